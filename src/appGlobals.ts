@@ -1,0 +1,9 @@
+import { Locale } from './l10n/Locale';
+import { NavigatorKey } from './ui/BuildContext';
+import { ValueNotifier } from './ui/ValueNotifier';
+
+/** The app's current language; "en" until start-up sets the stored one. The root redraws on change. */
+export const appLocale = new ValueNotifier<Locale>(new Locale('en'));
+
+/** The root navigator's handle, for helpers that show messages without a screen of their own. */
+export const navigatorKey = new NavigatorKey();

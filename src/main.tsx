@@ -1,0 +1,21 @@
+import '@fontsource/vazirmatn/400.css';
+import '@fontsource/vazirmatn/500.css';
+import '@fontsource/vazirmatn/700.css';
+import { createRoot } from 'react-dom/client';
+import { installDeploymentSettings, readDeploymentSettings } from './deploymentSettings';
+import { createWebPlatform } from './platform/web/createWebPlatform';
+import { registerServiceWorker } from './platform/web/serviceWorker';
+import { startup } from './startup';
+import { VelmoraApp } from './VelmoraApp';
+
+/** Process entry: settings, platform, start-up, then the root. */
+export async function main(): Promise<void> {
+  installDeploymentSettings(readDeploymentSettings(import.meta.env, window.location.origin));
+  await startup(createWebPlatform(__APP_VERSION__));
+  const host = document.getElementById('root');
+  if (host === null) throw new Error('The page has no #root element');
+  createRoot(host).render(<VelmoraApp />);
+  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
+}
+
+void main();

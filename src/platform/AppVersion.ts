@@ -1,0 +1,4 @@
+/** The installed app's version, as the platform reports it. */
+export interface AppVersion {
+  versionName(): Promise<string>;
+}

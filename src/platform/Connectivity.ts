@@ -1,0 +1,6 @@
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+/** Network-connectivity query: the active connection kinds, ["none"] when offline. */
+export interface Connectivity {
+  checkConnectivity(): Promise<ConnectionKind[]>;
+}

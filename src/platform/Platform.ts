@@ -1,0 +1,33 @@
+import type { AppVersion } from './AppVersion';
+import type { Clock } from './Clock';
+import type { Connectivity } from './Connectivity';
+import type { DebugLog } from './DebugLog';
+import type { DeviceLocale } from './DeviceLocale';
+import type { Http } from './Http';
+import type { PreferenceStore } from './PreferenceStore';
+
+/**
+ * The facilities the running app has been given. Facilities declared beside this file join it as
+ * the features that use them are built; until then nothing can reach an unimplemented one.
+ */
+export interface Platform {
+  readonly prefs: PreferenceStore;
+  readonly locale: DeviceLocale;
+  readonly connectivity: Connectivity;
+  readonly appVersion: AppVersion;
+  readonly http: Http;
+  readonly log: DebugLog;
+  readonly clock: Clock;
+}
+
+let installed: Platform | null = null;
+
+/** Makes `platform` the process-wide platform; start-up does this once, tests once per case. */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function currentPlatform(): Platform {
+  if (installed === null) throw new Error('No platform installed: call installPlatform first');
+  return installed;
+}

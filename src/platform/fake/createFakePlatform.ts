@@ -1,0 +1,53 @@
+import type { ConnectionKind } from '../Connectivity';
+import type { DeviceLocaleInfo } from '../DeviceLocale';
+import type { Http } from '../Http';
+import type { Platform } from '../Platform';
+import { FakeClock } from './FakeClock';
+import { FakePreferenceStore } from './FakePreferenceStore';
+
+/** The debug log of a test: lines collected in order. */
+export class FakeDebugLog {
+  readonly lines: string[] = [];
+  log(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly prefs: FakePreferenceStore;
+  readonly log: FakeDebugLog;
+  readonly clock: FakeClock;
+  /** What the connectivity query answers; a thrown error when set to an Error. */
+  connection: ConnectionKind[] | Error;
+  deviceLocale: DeviceLocaleInfo;
+}
+
+export interface FakePlatformOptions {
+  prefs?: FakePreferenceStore;
+  clock?: FakeClock;
+  http?: Http;
+  versionName?: string;
+}
+
+const unreachableHttp: Http = {
+  request: (url) => Promise.reject(new Error(`ClientException: no network in this test (${url})`)),
+};
+
+/** A deterministic platform for unit tests: memory store, fake clock, no network unless given. */
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const platform: FakePlatform = {
+    prefs: options.prefs ?? new FakePreferenceStore(),
+    log: new FakeDebugLog(),
+    clock: options.clock ?? new FakeClock(),
+    http: options.http ?? unreachableHttp,
+    connection: ['wifi'],
+    deviceLocale: { languageCode: 'en', regionCode: 'US' },
+    locale: { current: () => platform.deviceLocale },
+    connectivity: {
+      checkConnectivity: () =>
+        platform.connection instanceof Error ? Promise.reject(platform.connection) : Promise.resolve([...platform.connection]),
+    },
+    appVersion: { versionName: () => Promise.resolve(options.versionName ?? '0.1.0') },
+  };
+  return platform;
+}

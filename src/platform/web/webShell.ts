@@ -1,0 +1,33 @@
+/** The browser window around the app: title, direction, width and the back button. */
+
+export function applyDocumentLanguage(language: string, rtl: boolean, title: string): void {
+  const html = document.documentElement;
+  html.lang = language;
+  html.dir = rtl ? 'rtl' : 'ltr';
+  document.title = title;
+}
+
+export function screenWidth(): number {
+  return window.innerWidth;
+}
+
+export function onScreenResize(callback: (width: number) => void): () => void {
+  const listener = (): void => callback(window.innerWidth);
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+/**
+ * Routes the system back gesture to `handle`. A guard entry in the history absorbs each back
+ * press; when `handle` answers false (nothing left to close) the press leaves the app.
+ */
+export function listenBackButton(handle: () => boolean): () => void {
+  const guard = { velmoraBackGuard: true };
+  if (!(history.state as { velmoraBackGuard?: boolean } | null)?.velmoraBackGuard) history.pushState(guard, '');
+  const listener = (): void => {
+    if (handle()) history.pushState(guard, '');
+    else history.back();
+  };
+  window.addEventListener('popstate', listener);
+  return () => window.removeEventListener('popstate', listener);
+}

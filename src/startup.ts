@@ -1,0 +1,56 @@
+import { ApiHelper } from './api/ApiHelper';
+import { appLocale } from './appGlobals';
+import { errorText } from './errorText';
+import { Locale } from './l10n/Locale';
+import { installPlatform, type Platform } from './platform/Platform';
+import { BackgroundUtils } from './utils/BackgroundUtils';
+import { PrefStorage } from './utils/PrefStorage';
+import { PushService } from './utils/PushService';
+
+/** The services start-up brings up, in the order it calls them. */
+export interface StartupServices {
+  readonly initializeBackend: () => Promise<void>;
+  readonly initializeReminders: () => Promise<void>;
+  readonly startActivityDetection: () => Promise<void>;
+  readonly initializePush: () => Promise<void>;
+}
+
+export const appStartupServices: StartupServices = {
+  initializeBackend: () => ApiHelper.initialize(),
+  initializeReminders: () => BackgroundUtils.initialize(),
+  startActivityDetection: () => BackgroundUtils.startActivityDetection(),
+  initializePush: () => PushService.initialize(),
+};
+
+/** The language of a first start. */
+const FIRST_START_LANGUAGE = 'fa';
+
+/**
+ * Everything before the root is shown, each step awaited: the store, the language (Persian on a
+ * first start), then the backend and reminders, then push. Set-ups that fail are logged and skipped.
+ */
+export async function startup(platform: Platform, services: StartupServices = appStartupServices): Promise<void> {
+  installPlatform(platform);
+  await PrefStorage.init();
+
+  let language = PrefStorage.getString('settingLanguage', '');
+  if (language === '') {
+    language = FIRST_START_LANGUAGE;
+    await PrefStorage.setString('settingLanguage', language);
+  }
+  appLocale.value = new Locale(language);
+
+  try {
+    await services.initializeBackend();
+    await services.initializeReminders();
+    await services.startActivityDetection();
+  } catch (error) {
+    platform.log.log(`Initialization Error: ${errorText(error)}`);
+  }
+
+  try {
+    await services.initializePush();
+  } catch (error) {
+    platform.log.log(`PushService init skipped: ${errorText(error)}`);
+  }
+}

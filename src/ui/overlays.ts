@@ -1,0 +1,168 @@
+import type { ReactNode } from 'react';
+import type { Clock, TimerHandle } from '../platform/Clock';
+import type { Listener } from './ValueNotifier';
+
+export type Close<T> = (value?: T) => void;
+/** Draws an overlay; `close` ends it with a value (or none). */
+export type OverlayBuilder<T> = (close: Close<T>) => ReactNode;
+
+export interface OverlayOptions {
+  /** A name for tests and logs. */
+  readonly label?: string;
+  /** Whether a tap beside it closes it (with no value). Default true. */
+  readonly barrierDismissible?: boolean;
+  /** Whether going back closes it (with no value). Default true. */
+  readonly dismissibleByBack?: boolean;
+}
+
+export interface DialogService {
+  showDialog<T>(builder: OverlayBuilder<T>, options?: OverlayOptions): Promise<T | undefined>;
+}
+
+export interface BottomSheetService {
+  showBottomSheet<T>(builder: OverlayBuilder<T>, options?: OverlayOptions): Promise<T | undefined>;
+}
+
+export type SnackTone = 'default' | 'error' | 'dark';
+
+export interface SnackBarRequest {
+  readonly message: string;
+  readonly tone?: SnackTone;
+  readonly durationMs?: number;
+}
+
+export interface SnackbarService {
+  /** Queues a floating message; resolves when it has left the screen. */
+  showSnackBar(request: SnackBarRequest): Promise<void>;
+  hideCurrentSnackBar(): void;
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly label: string;
+  readonly barrierDismissible: boolean;
+  readonly dismissibleByBack: boolean;
+  readonly builder: OverlayBuilder<unknown>;
+  readonly close: Close<unknown>;
+}
+
+export interface SnackEntry extends Required<SnackBarRequest> {
+  readonly id: number;
+}
+
+const DEFAULT_SNACK_MS = 4000;
+
+/** Dialogs, bottom sheets and the snackbar queue, shown over the current screen. */
+export class Overlays implements DialogService, BottomSheetService, SnackbarService {
+  private entries: readonly OverlayEntry[] = [];
+  private snack: SnackEntry | null = null;
+  private readonly queue: { entry: SnackEntry; done: () => void }[] = [];
+  private snackDone: (() => void) | null = null;
+  private snackTimer: TimerHandle | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly clock: Clock) {}
+
+  get overlays(): readonly OverlayEntry[] {
+    return this.entries;
+  }
+
+  get currentSnack(): SnackEntry | null {
+    return this.snack;
+  }
+
+  showDialog<T>(builder: OverlayBuilder<T>, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.open('dialog', builder, options);
+  }
+
+  showBottomSheet<T>(builder: OverlayBuilder<T>, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.open('sheet', builder, options);
+  }
+
+  showSnackBar(request: SnackBarRequest): Promise<void> {
+    return new Promise((done) => {
+      const entry: SnackEntry = {
+        id: this.nextId++,
+        message: request.message,
+        tone: request.tone ?? 'default',
+        durationMs: request.durationMs ?? DEFAULT_SNACK_MS,
+      };
+      this.queue.push({ entry, done });
+      if (this.snack === null) this.nextSnack();
+    });
+  }
+
+  hideCurrentSnackBar(): void {
+    if (this.snack === null) return;
+    this.clock.clear(this.snackTimer);
+    this.snackDone?.();
+    this.snack = null;
+    this.snackDone = null;
+    this.nextSnack();
+  }
+
+  /** Going back: closes the top overlay when it allows it. True when an overlay took the event. */
+  handleBack(): boolean {
+    const top = this.entries.at(-1);
+    if (!top) return false;
+    if (top.dismissibleByBack) top.close();
+    return true;
+  }
+
+  /** A tap beside the top overlay. */
+  tapBarrier(id: number): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry?.barrierDismissible) entry.close();
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly OverlayEntry[] => this.entries;
+  readonly getSnackSnapshot = (): SnackEntry | null => this.snack;
+
+  private open<T>(kind: OverlayEntry['kind'], builder: OverlayBuilder<T>, options: OverlayOptions): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let closed = false;
+      const close: Close<unknown> = (value) => {
+        if (closed) return;
+        closed = true;
+        this.entries = this.entries.filter((e) => e.id !== id);
+        this.changed();
+        resolve(value as T | undefined);
+      };
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        label: options.label ?? kind,
+        barrierDismissible: options.barrierDismissible ?? true,
+        dismissibleByBack: options.dismissibleByBack ?? true,
+        builder: builder as OverlayBuilder<unknown>,
+        close,
+      };
+      this.entries = [...this.entries, entry];
+      this.changed();
+    });
+  }
+
+  private nextSnack(): void {
+    const next = this.queue.shift();
+    if (!next) {
+      this.changed();
+      return;
+    }
+    this.snack = next.entry;
+    this.snackDone = next.done;
+    this.snackTimer = this.clock.setTimeout(() => this.hideCurrentSnackBar(), next.entry.durationMs);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,39 @@
+import { defineConfig } from 'vitest/config';
+
+const define = { __APP_VERSION__: JSON.stringify('test') };
+
+export default defineConfig({
+  define,
+  test: {
+    projects: [
+      {
+        define,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
+          exclude: ['**/*.medium.test.ts'],
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'medium',
+          environment: 'node',
+          include: ['src/**/*.medium.test.ts', 'server/**/*.medium.test.ts'],
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
