@@ -12,7 +12,8 @@ export function PageAuth() {
   const locale = useSyncExternalStore(appLocale.subscribe, appLocale.getSnapshot);
   return (
     <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: 3, position: 'relative' }}>
-      <Box sx={{ position: 'absolute', top: 16, insetInlineEnd: 16 }}>
+      {/* Top right in every direction; an inline style is not mirrored. */}
+      <Box style={{ position: 'absolute', top: 16, right: 16 }}>
         <LanguageMenu value={locale.languageCode} onChange={(code) => void state._changeLanguage(code)} />
       </Box>
       <Box sx={{ textAlign: 'center' }}>

@@ -1,0 +1,68 @@
+import type { Server } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../scripts/chromium';
+import { startLocalServer } from '../server/main';
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+/** The built app served by the local server on a free port, and one Chromium for the file's tests. */
+export interface AppHarness {
+  readonly url: string;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<AppHarness> {
+  const { server, url } = await startLocalServer({
+    port: 0,
+    host: '127.0.0.1',
+    appDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  });
+  const browser = await launchChromium();
+  return {
+    url,
+    browser,
+    async close() {
+      await browser.close();
+      await new Promise<void>((done) => (server as Server).close(() => done()));
+    },
+  };
+}
+
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Debug-log lines the app printed. */
+  readonly logs: string[];
+}
+
+/**
+ * Opens the app in a fresh phone-sized profile. `stored` is written into the preference store
+ * before the app's first start.
+ */
+export async function openApp(harness: AppHarness, stored: Readonly<Record<string, string>> = {}): Promise<AppPage> {
+  const context = await harness.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  if (Object.keys(stored).length > 0) {
+    await page.goto(`${harness.url}manifest.webmanifest`);
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+  }
+  await page.goto(harness.url);
+  await page.locator('[data-screen]').first().waitFor();
+  return { context, page, logs };
+}
+
+/** The name of the screen on top of the stack. */
+export async function topScreen(page: Page): Promise<string | null> {
+  return page.locator('[data-screen]').last().getAttribute('data-screen');
+}

@@ -1,0 +1,65 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { createFakeContext } from '../ui/fake/createFakeContext';
+import {
+  AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsFa,
+  AppLocalizationsZh,
+  appLocalizationsDelegate,
+  lookupAppLocalizations,
+  resolveLanguage,
+} from './app_localizations';
+import { en, type AppTextKey } from './app_localizations_en';
+import { Locale } from './Locale';
+
+const ZWNJ = '\u200c';
+const keys = Object.keys(en) as AppTextKey[];
+
+describe('AppLocalizations', () => {
+  it('looks up the three languages and refuses others', async () => {
+    expect(lookupAppLocalizations(new Locale('en')).localeName).toBe('en');
+    expect(lookupAppLocalizations(new Locale('fa', 'IR'))).toBe(AppLocalizationsFa);
+    expect((await appLocalizationsDelegate.load(new Locale('zh'))).localeName).toBe('zh');
+    expect(() => lookupAppLocalizations(new Locale('de'))).toThrow(/"de".*not supported/);
+  });
+
+  it('tells supported locales by language code, any region', () => {
+    expect(appLocalizationsDelegate.isSupported(new Locale('fa', 'AF'))).toBe(true);
+    expect(appLocalizationsDelegate.isSupported(new Locale('de'))).toBe(false);
+    expect(appLocalizationsDelegate.shouldReload(appLocalizationsDelegate)).toBe(false);
+    expect(new Locale('iw').languageCode).toBe('he');
+  });
+
+  it('shows an unknown stored language in English, left to right', () => {
+    expect(resolveLanguage(new Locale('de'))).toBe('en');
+    expect(resolveLanguage(new Locale('fa'))).toBe('fa');
+    expect([AppLocalizationsEn.isRtl, AppLocalizationsFa.isRtl, AppLocalizationsZh.isRtl]).toEqual([false, true, false]);
+  });
+
+  it('answers the texts of the screen context', () => {
+    const context = createFakeContext();
+    context.texts = AppLocalizationsZh;
+    expect(AppLocalizations.of(context).appTitle).toBe('Tavro Velmora');
+  });
+
+  it('places zero-width non-joiners only inside Persian words', () => {
+    for (const key of keys) {
+      const text = AppLocalizationsFa[key];
+      expect(text, key).not.toMatch(new RegExp(`(^|[\\s.،؟!])${ZWNJ}|${ZWNJ}($|[\\s.،؟!])|${ZWNJ}${ZWNJ}`));
+    }
+    expect(AppLocalizationsFa.errorSignupClosed).toContain(`ثبت${ZWNJ}نام`);
+  });
+});
+
+// The system's texts as its tables give them; kept beside the project, not in it.
+const tablesPath = new URL('../../../shared/texts.json', import.meta.url);
+
+describe.skipIf(!existsSync(tablesPath))('texts against the tables', () => {
+  const rows = (JSON.parse(readFileSync(tablesPath, 'utf8')) as { texts: { en: string; fa: string; zh: string | null }[] }).texts;
+
+  it.each(keys)('%s is a row of the tables in all three languages', (key) => {
+    const matches = rows.filter((r) => r.en === AppLocalizationsEn[key] && r.zh === AppLocalizationsZh[key]);
+    expect(matches.map((r) => r.fa)).toContain(AppLocalizationsFa[key].replaceAll(ZWNJ, ''));
+  });
+});
