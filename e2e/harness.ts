@@ -1,4 +1,3 @@
-import type { Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium';
@@ -25,7 +24,7 @@ export async function startHarness(): Promise<AppHarness> {
     browser,
     async close() {
       await browser.close();
-      await new Promise<void>((done) => (server as Server).close(() => done()));
+      await new Promise<void>((done) => server.close(() => done()));
     },
   };
 }

@@ -29,8 +29,10 @@ describe('Functions calendar', () => {
       [979, 1, 1],
     ],
   ] as const)('converts Gregorian %j to Jalali %j and back', (gregorian, jalali) => {
-    expect(Functions.gregorianToJalali(...gregorian)).toEqual(jalali);
-    expect(Functions.jalaliToGregorian(...jalali)).toEqual(gregorian);
+    const [gy, gm, gd] = gregorian;
+    const [jy, jm, jd] = jalali;
+    expect(Functions.gregorianToJalali(gy, gm, gd)).toEqual(jalali);
+    expect(Functions.jalaliToGregorian(jy, jm, jd)).toEqual(gregorian);
   });
 
   it('round-trips every day from 1600-03-20 to 2100-12-31, one Jalali day per Gregorian day', () => {

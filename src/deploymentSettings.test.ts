@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { readDeploymentSettings } from './deploymentSettings';
+
+describe('readDeploymentSettings', () => {
+  it('points at the serving origin by default', () => {
+    const settings = readDeploymentSettings({}, 'http://127.0.0.1:54321');
+    expect(settings).toMatchObject({
+      backendUrl: 'http://127.0.0.1:54321',
+      ipGeolocationUrl: 'http://127.0.0.1:54321/dev/ip-geolocation',
+      crashReportSiteBase: 'http://127.0.0.1:54321',
+      firebaseConfig: null,
+    });
+  });
+
+  it('takes the build variables, trimmed and without trailing slashes', () => {
+    const settings = readDeploymentSettings(
+      {
+        VITE_BACKEND_URL: ' https://abc.supabase.co/ ',
+        VITE_BACKEND_ANON_KEY: 'eyJ.a.b',
+        VITE_MAP_SERVICE_BASE: 'https://maps.example/',
+        VITE_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"p"}',
+      },
+      'http://ignored',
+    );
+    expect(settings).toMatchObject({
+      backendUrl: 'https://abc.supabase.co',
+      backendAnonKey: 'eyJ.a.b',
+      mapServiceBase: 'https://maps.example',
+      crashReportSiteBase: 'https://abc.supabase.co',
+      firebaseConfig: { apiKey: 'k', projectId: 'p' },
+    });
+  });
+
+  it('refuses a Firebase config that is not a JSON object', () => {
+    expect(() => readDeploymentSettings({ VITE_FIREBASE_CONFIG: '[1]' }, '')).toThrow(/JSON object/);
+  });
+});
