@@ -50,4 +50,4 @@ console.log(`initial JS (gzip):   ${(bytes.js / 1024).toFixed(1)} KiB`);
 console.log(`initial CSS (gzip):  ${(bytes.css / 1024).toFixed(1)} KiB`);
 console.log(`first paint:         ${paint.firstPaint.toFixed(0)} ms after navigation (median of ${runs}, cold profile)`);
 console.log(`first contentful:    ${paint.firstContentfulPaint.toFixed(0)} ms`);
-console.log(`first screen drawn:  ${paint.screenShown.toFixed(0)} ms`);
+console.log(`first screen in DOM: ${paint.screenShown.toFixed(0)} ms`);

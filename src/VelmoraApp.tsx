@@ -68,6 +68,8 @@ export function VelmoraApp() {
   useLayoutEffect(() => applyDocumentLanguage(language, texts.isRtl, texts.appTitle), [language, texts]);
 
   useLayoutEffect(() => {
+    // Lets benchmarks tell when the first screen reached the page.
+    performance.mark('velmora-first-screen');
     navigatorKey.attach(root.context);
     const stopResize = onScreenResize((w) => (root.width.value = w));
     const stopBack = listenBackButton(() => root.overlays.handleBack() || root.navigator.pop());

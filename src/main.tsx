@@ -15,8 +15,6 @@ export async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
   createRoot(host).render(<VelmoraApp />);
-  // Lets benchmarks tell when the first screen was drawn.
-  requestAnimationFrame(() => performance.mark('velmora-first-screen'));
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
 }
 
