@@ -13,18 +13,19 @@ export interface AppHarness {
 }
 
 export async function startHarness(): Promise<AppHarness> {
-  const { server, url } = await startLocalServer({
+  const server = await startLocalServer({
     port: 0,
     host: '127.0.0.1',
     appDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    log: () => undefined,
   });
   const browser = await launchChromium();
   return {
-    url,
+    url: `${server.url}/`,
     browser,
     async close() {
       await browser.close();
-      await new Promise<void>((done) => server.close(() => done()));
+      await server.close();
     },
   };
 }

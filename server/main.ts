@@ -1,42 +1,24 @@
-import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { createStaticSite } from './staticSite';
+import { startLocalServer } from './app';
 
-export interface LocalServerOptions {
-  readonly port: number;
-  readonly host: string;
-  readonly appDir: string;
-}
-
-/** The local server: for now the built app; the backend services join it on the same origin. */
-export async function startLocalServer(options: LocalServerOptions): Promise<{ server: Server; url: string }> {
-  const site = createStaticSite(options.appDir);
-  const server = createServer((req, res) => {
-    site(req, res)
-      .then((handled) => {
-        if (!handled) res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      })
-      .catch((error: unknown) => {
-        console.error(error);
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
-  });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port, options.host, done);
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : options.port;
-  const shownHost = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
-  return { server, url: `http://${shownHost}:${port}/` };
-}
+export { startLocalServer } from './app';
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { url } = await startLocalServer({
+  const serveApp = !process.argv.includes('--no-app');
+  const server = await startLocalServer({
     port: Number(process.env.PORT ?? 54321),
     host: process.env.HOST ?? '127.0.0.1',
-    appDir: process.env.APP_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
+    appDir: serveApp ? (process.env.APP_DIR ?? fileURLToPath(new URL('../dist', import.meta.url))) : null,
+    dataDir: process.env.DATA_DIR ?? fileURLToPath(new URL('../.data', import.meta.url)),
+    databaseUrl: process.env.DATABASE_URL ?? null,
+    bodyLimit: process.env.BODY_LIMIT ? Number(process.env.BODY_LIMIT) : undefined,
+    country: process.env.LOCAL_COUNTRY,
   });
-  console.log(`Tavro Velmora is running at ${url}`);
+  if (serveApp) console.log(`Tavro Velmora is running at ${server.url}/`);
+  console.log(`Backend (Supabase API) at ${server.url}  ·  outbox at ${server.url}/_dev/outbox`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }

@@ -6,7 +6,7 @@ describe('readDeploymentSettings', () => {
     const settings = readDeploymentSettings({}, 'http://127.0.0.1:54321');
     expect(settings).toMatchObject({
       backendUrl: 'http://127.0.0.1:54321',
-      ipGeolocationUrl: 'http://127.0.0.1:54321/dev/ip-geolocation',
+      ipGeolocationUrl: 'http://127.0.0.1:54321/_dev/ip-geolocation',
       crashReportSiteBase: 'http://127.0.0.1:54321',
       firebaseConfig: null,
     });

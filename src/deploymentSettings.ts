@@ -42,7 +42,7 @@ export function readDeploymentSettings(env: DeploymentEnv, origin: string): Depl
   return {
     backendUrl,
     backendAnonKey: text(env, 'VITE_BACKEND_ANON_KEY', ''),
-    ipGeolocationUrl: text(env, 'VITE_IP_GEOLOCATION_URL', `${backendUrl}/dev/ip-geolocation`),
+    ipGeolocationUrl: text(env, 'VITE_IP_GEOLOCATION_URL', `${backendUrl}/_dev/ip-geolocation`),
     mapServiceBase: text(env, 'VITE_MAP_SERVICE_BASE', 'https://www.google.com/maps').replace(/\/+$/, ''),
     crashReportSiteBase: text(env, 'VITE_CRASH_REPORT_SITE_BASE', backendUrl).replace(/\/+$/, ''),
     storePageUrl: text(env, 'VITE_STORE_PAGE_URL', 'https://myket.ir/app/com.tavro.velmora'),

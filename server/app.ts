@@ -1,0 +1,141 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { AuthService } from './auth/AuthService';
+import { createAuthHttp } from './auth/handler';
+import { identifyCaller } from './caller';
+import { readAuthSettings, type AuthSettings } from './config';
+import type { Database } from './db/Database';
+import { prepareDatabase } from './db/migrate';
+import { openPGlite } from './db/pglite';
+import { openPostgres } from './db/postgres';
+import { CORS_HEADERS, HttpError, sendEmpty, sendJson } from './http';
+import { Outbox, outboxPage } from './outbox';
+import { handleRest } from './rest/handler';
+import { SchemaCache } from './rest/schema';
+import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
+import { createStaticSite } from './staticSite';
+
+const root = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
+
+export interface LocalServerOptions {
+  readonly port: number;
+  readonly host: string;
+  /** Folder of the built app to serve on the same origin; none to serve only the backend. */
+  readonly appDir?: string | null;
+  /** Folder for the database and secrets; none keeps everything in memory. */
+  readonly dataDir?: string | null;
+  /** A Postgres server to use instead of PGlite. */
+  readonly databaseUrl?: string | null;
+  readonly migrationsDir?: string;
+  readonly configPath?: string;
+  /** Largest request body accepted, in bytes. */
+  readonly bodyLimit?: number;
+  /** Changes to the Auth settings of supabase/config.toml (tests shorten waits and limits). */
+  readonly auth?: Partial<AuthSettings>;
+  /** The country the development IP-geolocation endpoint answers. */
+  readonly country?: string;
+  readonly log?: (line: string) => void;
+}
+
+export interface LocalServer {
+  readonly url: string;
+  readonly server: Server;
+  readonly db: Database;
+  readonly secrets: ServerSecrets;
+  readonly outbox: Outbox;
+  close(): Promise<void>;
+}
+
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** Starts the local Supabase-compatible server: database, migrations, REST, Auth, outbox and the app. */
+export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  // Loading the secrets first also makes the data folder, owner-only.
+  const secrets = options.dataDir ? await loadSecrets(options.dataDir) : ephemeralSecrets();
+  const db = options.databaseUrl
+    ? openPostgres(options.databaseUrl)
+    : await openPGlite(options.dataDir ? `${options.dataDir}/pgdata` : undefined);
+  await prepareDatabase(db, options.migrationsDir ?? root('supabase/migrations'));
+  const settings = { ...readAuthSettings(options.configPath ?? root('supabase/config.toml')), ...options.auth };
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const outbox = new Outbox(db, log);
+  const schema = new SchemaCache(db);
+  await schema.load();
+
+  let publicUrl = '';
+  const auth = new AuthService({ db, settings, secrets, outbox, publicUrl: () => publicUrl });
+  const authHttp = createAuthHttp(auth, secrets, {
+    signIns: settings.signInsPer5Min,
+    verifications: settings.verificationsPer5Min,
+    bodyLimit,
+  });
+  const site = options.appDir ? createStaticSite(options.appDir) : null;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    const path = new URL(req.url ?? '/', 'http://local').pathname;
+
+    const rest = /^\/rest\/v1\/([^/]+)\/?$/.exec(path);
+    if (rest) {
+      const caller = identifyCaller(req, secrets);
+      return handleRest(req, res, caller, decodeURIComponent(rest[1] ?? ''), { db, schema, bodyLimit });
+    }
+    if (path.startsWith('/auth/v1/')) return authHttp.handle(req, res, path.slice('/auth/v1'.length));
+    if (path === '/_dev/outbox.json') return sendJson(res, 200, await outbox.list());
+    if (path === '/_dev/outbox') {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+      });
+      res.end(outboxPage(await outbox.list()));
+      return;
+    }
+    if (path === '/_dev/config.json') return sendJson(res, 200, { url: publicUrl, anonKey: secrets.anonKey });
+    if (path === '/_dev/ip-geolocation') return sendJson(res, 200, { country: options.country ?? 'Iran' });
+    if (path.startsWith('/rest/') || path.startsWith('/auth/') || path.startsWith('/_dev/')) {
+      throw new HttpError(404, { message: 'Not found' });
+    }
+    if (site && (await site(req, res))) return;
+    throw new HttpError(404, { message: 'Not found' });
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.end();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, error.body, error.headers);
+        return;
+      }
+      log(
+        `Request failed: ${req.method ?? ''} ${req.url ?? ''}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      sendJson(res, 500, { code: 'unexpected_failure', message: 'Internal server error' });
+    });
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, options.host, done);
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  const host = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
+  publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url: publicUrl,
+    server,
+    db,
+    secrets,
+    outbox,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+      await db.close();
+    },
+  };
+}

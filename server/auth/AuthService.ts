@@ -1,0 +1,478 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { Database } from '../db/Database';
+import { signJwt, verifyJwt, JwtError } from '../jwt';
+import type { Outbox } from '../outbox';
+import type { AuthSettings } from '../config';
+import type { ServerSecrets } from '../secrets';
+import {
+  AuthError,
+  badJwt,
+  invalidCredentials,
+  otpExpired,
+  sendQuotaReached,
+  sendTooSoon,
+  validationFailed,
+  weakPassword,
+} from './errors';
+import { hashPassword, verifyPassword } from './passwords';
+import { RateLimiter } from './RateLimiter';
+import { AuthStore, type OtpType, type UserRow } from './store';
+import { isValidEmail, isValidPhone, normalizePhone, userJson } from './users';
+
+export type Json = Record<string, unknown>;
+
+/** Where a user is reached: an e-mail address or a phone number (digits only). */
+type Address = { readonly kind: 'email'; readonly value: string } | { readonly kind: 'sms'; readonly value: string };
+
+const FLOW_STATE_SECONDS = 300;
+
+const text = (body: Json, key: string): string | undefined => {
+  const value = body[key];
+  return typeof value === 'string' ? value : undefined;
+};
+
+export interface AuthServiceOptions {
+  readonly db: Database;
+  readonly settings: AuthSettings;
+  readonly secrets: ServerSecrets;
+  readonly outbox: Outbox;
+  /** The server's own base URL, for links and the token issuer. */
+  readonly publicUrl: () => string;
+  readonly now?: () => number;
+}
+
+/** GoTrue's behaviour for the flows the app uses: sign-up, sign-in, codes, recovery, sessions. */
+export class AuthService {
+  private readonly store: AuthStore;
+  private readonly settings: AuthSettings;
+  private readonly perAddress: RateLimiter;
+  private readonly emailQuota: RateLimiter;
+  private readonly smsQuota: RateLimiter;
+
+  constructor(private readonly options: AuthServiceOptions) {
+    this.store = new AuthStore(options.db);
+    this.settings = options.settings;
+    const now = options.now ?? Date.now;
+    this.perAddress = new RateLimiter(1, Math.max(this.settings.emailMaxFrequency, this.settings.smsMaxFrequency) * 1000, now);
+    this.emailQuota = new RateLimiter(this.settings.emailSentPerHour, 3_600_000, now);
+    this.smsQuota = new RateLimiter(this.settings.smsSentPerHour, 3_600_000, now);
+  }
+
+  // --- addresses and passwords -------------------------------------------------------------
+
+  private address(body: Json): Address {
+    const email = text(body, 'email')?.trim().toLowerCase();
+    const phone = text(body, 'phone');
+    if (email) {
+      if (!isValidEmail(email)) throw validationFailed('Unable to validate email address: invalid format');
+      return { kind: 'email', value: email };
+    }
+    if (phone) {
+      const digits = normalizePhone(phone);
+      if (!isValidPhone(digits)) throw validationFailed('Invalid phone number format (E.164 required)');
+      return { kind: 'sms', value: digits };
+    }
+    throw validationFailed('To sign up, please provide your email or phone number');
+  }
+
+  private userAt(address: Address): Promise<UserRow | null> {
+    return address.kind === 'email' ? this.store.userByEmail(address.value) : this.store.userByPhone(address.value);
+  }
+
+  private checkPassword(password: string | undefined): string {
+    if (!password) throw validationFailed('Signup requires a valid password');
+    if (Array.from(password).length < this.settings.minimumPasswordLength)
+      throw weakPassword(this.settings.minimumPasswordLength);
+    return password;
+  }
+
+  private confirmed(user: UserRow, address: Address): boolean {
+    return address.kind === 'email' ? user.email_confirmed_at !== null : user.phone_confirmed_at !== null;
+  }
+
+  private needsConfirmation(address: Address): boolean {
+    return address.kind === 'email' ? this.settings.emailConfirmations : this.settings.smsConfirmations;
+  }
+
+  // --- messages ------------------------------------------------------------------------------
+
+  /** Sends a code (and for e-mail a link), keeping to the per-address and project-wide limits. */
+  private async sendCode(user: UserRow, address: Address, type: OtpType, redirectTo: string | undefined): Promise<void> {
+    const frequency = (address.kind === 'email' ? this.settings.emailMaxFrequency : this.settings.smsMaxFrequency) * 1000;
+    const key = `${address.kind}:${address.value}`;
+    const since = this.perAddress.sinceLast(key);
+    if (since < frequency) throw sendTooSoon(address.kind, (frequency - since) / 1000);
+    const quota = address.kind === 'email' ? this.emailQuota : this.smsQuota;
+    if (!quota.take('project')) throw sendQuotaReached(address.kind);
+    this.perAddress.take(key);
+
+    const code = await this.store.issueCode(user.id, type, address.value, this.settings.otpLength);
+    if (address.kind === 'sms') {
+      await this.options.outbox.send({
+        kind: 'sms',
+        to: `+${address.value}`,
+        text: this.settings.smsTemplate.replace(/\{\{\s*\.Code\s*\}\}/g, code),
+      });
+    } else {
+      const link = await this.store.issueLinkToken(user.id, type, address.value);
+      const url = new URL(`${this.options.publicUrl()}/auth/v1/verify`);
+      url.searchParams.set('token', link);
+      url.searchParams.set('type', type);
+      url.searchParams.set('redirect_to', this.redirectTarget(redirectTo));
+      const subjects: Record<string, string> = {
+        signup: 'Confirm your signup',
+        recovery: 'Reset your password',
+        magiclink: 'Your sign-in code',
+      };
+      await this.options.outbox.send({
+        kind: 'email',
+        to: address.value,
+        subject: subjects[type] ?? 'Your code',
+        text: `Your code is ${code}\n\nOr open this link: ${url.toString()}\n\nIf you did not ask for this, ignore this message.`,
+      });
+    }
+    await this.store.updateUser(user.id, type === 'recovery' ? { recoverySent: true } : { confirmationSent: true });
+  }
+
+  /** Only the site and the listed redirect addresses may receive codes and tokens. */
+  redirectTarget(requested: string | undefined): string {
+    if (requested) {
+      const allowed = [this.settings.siteUrl, this.options.publicUrl(), ...this.settings.additionalRedirectUrls];
+      try {
+        const target = new URL(requested);
+        if (allowed.some((base) => target.origin === new URL(base).origin)) return target.toString();
+      } catch {
+        // not a URL: fall back to the site
+      }
+    }
+    return this.settings.siteUrl;
+  }
+
+  private async rememberChallenge(user: UserRow, body: Json, authentication: string): Promise<void> {
+    const challenge = text(body, 'code_challenge');
+    if (!challenge) return;
+    const method = (text(body, 'code_challenge_method') ?? 's256').toLowerCase();
+    if (method !== 's256' && method !== 'plain') throw validationFailed('Unsupported code challenge method');
+    await this.store.createFlowState(user.id, challenge, method, authentication);
+  }
+
+  // --- sessions ------------------------------------------------------------------------------
+
+  private accessToken(user: UserRow, sessionId: string, method: string): { token: string; expiresAt: number } {
+    const iat = Math.floor((this.options.now ?? Date.now)() / 1000);
+    const expiresAt = iat + this.settings.jwtExpiry;
+    const token = signJwt(
+      {
+        iss: `${this.options.publicUrl()}/auth/v1`,
+        sub: user.id,
+        aud: 'authenticated',
+        exp: expiresAt,
+        iat,
+        email: user.email ?? '',
+        phone: user.phone ?? '',
+        app_metadata: user.raw_app_meta_data,
+        user_metadata: user.raw_user_meta_data,
+        role: 'authenticated',
+        aal: 'aal1',
+        amr: [{ method, timestamp: iat }],
+        session_id: sessionId,
+        is_anonymous: false,
+      },
+      this.options.secrets.jwtSecret,
+    );
+    return { token, expiresAt };
+  }
+
+  private sessionJson(user: UserRow, sessionId: string, refreshToken: string, method: string): Json {
+    const { token, expiresAt } = this.accessToken(user, sessionId, method);
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: this.settings.jwtExpiry,
+      expires_at: expiresAt,
+      refresh_token: refreshToken,
+      user: userJson(user),
+    };
+  }
+
+  private async signIn(user: UserRow, method: string): Promise<Json> {
+    const signedIn = await this.store.updateUser(user.id, { signedIn: true });
+    const { sessionId, refreshToken } = await this.store.createSession(user.id, method);
+    return this.sessionJson(signedIn, sessionId, refreshToken, method);
+  }
+
+  /** The signed-in user behind a bearer token whose session still exists. */
+  async userOfToken(token: string | null): Promise<{ user: UserRow; sessionId: string }> {
+    if (token === null) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    let claims;
+    try {
+      claims = verifyJwt(token, this.options.secrets.jwtSecret);
+    } catch (error) {
+      throw badJwt(
+        error instanceof JwtError && error.reason === 'expired'
+          ? 'token has invalid claims: token is expired'
+          : 'signature is invalid',
+      );
+    }
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : '';
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || sessionId === '') {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    }
+    if (!(await this.store.sessionExists(sessionId))) {
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    const user = await this.store.userById(claims.sub);
+    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { user, sessionId };
+  }
+
+  // --- endpoints -----------------------------------------------------------------------------
+
+  async signup(body: Json, redirectTo: string | undefined): Promise<Json> {
+    if (!this.settings.enableSignup) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+    const address = this.address(body);
+    const password = this.checkPassword(text(body, 'password'));
+    const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Json) : {};
+    const existing = await this.userAt(address);
+
+    if (existing && this.confirmed(existing, address)) {
+      if (this.settings.existingUserSignup === 'error')
+        throw new AuthError(422, 'user_already_exists', 'User already registered');
+      // Hosted projects with confirmation on answer a made-up user, so sign-ups cannot probe for accounts.
+      const now = new Date().toISOString();
+      return {
+        ...userJson({
+          ...existing,
+          id: randomUUID(),
+          created_at: now,
+          updated_at: now,
+          last_sign_in_at: null,
+          raw_user_meta_data: data,
+        }),
+        identities: [],
+      };
+    }
+
+    const user = existing
+      ? await this.store.updateUser(existing.id, { passwordHash: await hashPassword(password), metadata: data })
+      : await this.store.createUser({
+          email: address.kind === 'email' ? address.value : null,
+          phone: address.kind === 'sms' ? address.value : null,
+          passwordHash: await hashPassword(password),
+          metadata: data,
+          confirmed: !this.needsConfirmation(address),
+        });
+    if (!this.needsConfirmation(address)) return this.signIn(user, 'password');
+    await this.rememberChallenge(user, body, 'email/signup');
+    await this.sendCode(user, address, address.kind === 'email' ? 'signup' : 'sms', redirectTo);
+    return userJson((await this.store.userById(user.id)) ?? user);
+  }
+
+  async passwordGrant(body: Json): Promise<Json> {
+    const email = text(body, 'email')?.trim().toLowerCase();
+    const phone = text(body, 'phone');
+    const password = text(body, 'password') ?? '';
+    const address: Address | null = email
+      ? { kind: 'email', value: email }
+      : phone
+        ? { kind: 'sms', value: normalizePhone(phone) }
+        : null;
+    const user = address ? await this.userAt(address) : null;
+    const matches = await verifyPassword(password, user?.encrypted_password ?? '');
+    if (!user || !address || !matches) throw invalidCredentials();
+    if (this.needsConfirmation(address) && !this.confirmed(user, address)) {
+      throw address.kind === 'email'
+        ? new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
+        : new AuthError(400, 'phone_not_confirmed', 'Phone not confirmed');
+    }
+    return this.signIn(user, 'password');
+  }
+
+  async refreshGrant(body: Json): Promise<Json> {
+    const token = text(body, 'refresh_token') ?? '';
+    const row = token ? await this.store.refreshTokenRow(token) : null;
+    if (!row || !(await this.store.sessionExists(row.session_id))) {
+      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    if (row.revoked && row.age > this.settings.refreshTokenReuseInterval) {
+      // A refresh token used again long after its rotation was stolen or leaked: end the session.
+      await this.store.deleteSessions(row.user_id, null, row.session_id);
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    const user = await this.store.userById(row.user_id);
+    if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    await this.store.revokeRefreshToken(token);
+    const next = await this.store.addRefreshToken(row.session_id, row.user_id, token);
+    const session = await this.store.sessionExists(row.session_id);
+    return this.sessionJson(user, row.session_id, next, session?.amr_method ?? 'password');
+  }
+
+  async pkceGrant(body: Json): Promise<Json> {
+    const authCode = text(body, 'auth_code') ?? '';
+    const verifier = text(body, 'code_verifier') ?? '';
+    if (!authCode || !verifier) throw validationFailed('invalid request: both auth code and code verifier should be non-empty');
+    const flow = await this.store.takeFlowState(authCode);
+    if (!flow) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    if (flow.age > FLOW_STATE_SECONDS)
+      throw new AuthError(422, 'flow_state_expired', 'invalid flow state, flow state has expired');
+    const expected =
+      flow.code_challenge_method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
+    if (expected !== flow.code_challenge)
+      throw new AuthError(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    const user = await this.store.userById(flow.user_id);
+    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    return this.signIn(user, flow.authentication_method.startsWith('email/recovery') ? 'recovery' : 'otp');
+  }
+
+  private typeOf(type: string | undefined, address: Address): OtpType {
+    switch (type) {
+      case 'signup':
+      case 'email':
+        return address.kind === 'email' ? 'signup' : 'sms';
+      case 'sms':
+      case 'phone_change':
+        return 'sms';
+      case 'recovery':
+        return 'recovery';
+      case 'magiclink':
+        return 'magiclink';
+      default:
+        throw validationFailed('Verify requires a verification type');
+    }
+  }
+
+  async verify(body: Json): Promise<Json> {
+    const address = this.address(body);
+    const token = (text(body, 'token') ?? '').trim();
+    let type = this.typeOf(text(body, 'type'), address);
+    let userId = await this.store.consumeCode(type, address.value, token, this.settings.otpExpiry);
+    // An "email" code also stands for the sign-in code of an existing user, as GoTrue accepts.
+    if (userId === null && text(body, 'type') === 'email') {
+      type = 'magiclink';
+      userId = await this.store.consumeCode(type, address.value, token, this.settings.otpExpiry);
+    }
+    if (userId === null) throw otpExpired();
+    const user = await this.store.updateUser(userId, {
+      confirmEmail: address.kind === 'email',
+      confirmPhone: address.kind === 'sms',
+    });
+    return this.signIn(user, type === 'recovery' ? 'recovery' : 'otp');
+  }
+
+  /** A link from an e-mail: confirms, then sends the browser on with a PKCE code or the tokens. */
+  async verifyLink(params: URLSearchParams): Promise<string> {
+    const requested = params.get('type') ?? '';
+    const type: OtpType = requested === 'recovery' ? 'recovery' : requested === 'magiclink' ? 'magiclink' : 'signup';
+    const target = new URL(this.redirectTarget(params.get('redirect_to') ?? undefined));
+    const found = await this.store.consumeLinkToken(type, params.get('token') ?? '', this.settings.otpExpiry);
+    if (!found) {
+      target.hash = new URLSearchParams({
+        error: 'access_denied',
+        error_code: 'otp_expired',
+        error_description: 'Email link is invalid or has expired',
+      }).toString();
+      return target.toString();
+    }
+    const user = await this.store.updateUser(found.userId, { confirmEmail: true });
+    const code = await this.store.codeForFlow(user.id, `email/${type === 'signup' ? 'signup' : type}`);
+    if (code !== null) {
+      target.searchParams.set('code', code);
+      return target.toString();
+    }
+    const session = await this.signIn(user, type === 'recovery' ? 'recovery' : 'otp');
+    target.hash = new URLSearchParams({
+      access_token: String(session.access_token),
+      expires_at: String(session.expires_at),
+      expires_in: String(session.expires_in),
+      refresh_token: String(session.refresh_token),
+      token_type: 'bearer',
+      type,
+    }).toString();
+    return target.toString();
+  }
+
+  async resend(body: Json, redirectTo: string | undefined): Promise<Json> {
+    const address = this.address(body);
+    const user = await this.userAt(address);
+    // Unknown or already confirmed addresses get the same answer, so resends cannot probe for accounts.
+    if (!user || this.confirmed(user, address)) return {};
+    await this.rememberChallenge(user, body, 'email/signup');
+    await this.sendCode(user, address, address.kind === 'email' ? 'signup' : 'sms', redirectTo);
+    return address.kind === 'sms' ? { message_id: randomUUID() } : {};
+  }
+
+  async otp(body: Json, redirectTo: string | undefined): Promise<Json> {
+    const address = this.address(body);
+    let user = await this.userAt(address);
+    if (!user) {
+      if (body.create_user === false || !this.settings.enableSignup)
+        throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+      const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Json) : {};
+      user = await this.store.createUser({
+        email: address.kind === 'email' ? address.value : null,
+        phone: address.kind === 'sms' ? address.value : null,
+        passwordHash: '',
+        metadata: data,
+        confirmed: false,
+      });
+    }
+    await this.rememberChallenge(user, body, 'email/magiclink');
+    await this.sendCode(user, address, address.kind === 'email' ? 'magiclink' : 'sms', redirectTo);
+    return address.kind === 'sms' ? { message_id: randomUUID() } : {};
+  }
+
+  async recover(body: Json, redirectTo: string | undefined): Promise<Json> {
+    const address = this.address(body);
+    if (address.kind !== 'email') throw validationFailed('Password recovery requires an email');
+    const user = await this.userAt(address);
+    if (!user) return {};
+    await this.rememberChallenge(user, body, 'email/recovery');
+    await this.sendCode(user, address, 'recovery', redirectTo);
+    return {};
+  }
+
+  async getUser(token: string | null): Promise<Json> {
+    return userJson((await this.userOfToken(token)).user);
+  }
+
+  async updateUser(token: string | null, body: Json): Promise<Json> {
+    const { user } = await this.userOfToken(token);
+    if (text(body, 'email') !== undefined || text(body, 'phone') !== undefined) {
+      throw new AuthError(422, 'feature_not_supported', 'Changing the e-mail or phone is not supported by this server');
+    }
+    let passwordHash: string | undefined;
+    const password = text(body, 'password');
+    if (password !== undefined) {
+      this.checkPassword(password);
+      if (await verifyPassword(password, user.encrypted_password)) {
+        throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+      }
+      passwordHash = await hashPassword(password);
+    }
+    const data =
+      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Json) : undefined;
+    const updated = await this.store.updateUser(user.id, {
+      ...(passwordHash ? { passwordHash } : {}),
+      ...(data ? { metadata: data } : {}),
+    });
+    return userJson(updated);
+  }
+
+  async logout(token: string | null, scope: string): Promise<void> {
+    const { user, sessionId } = await this.userOfToken(token);
+    if (scope === 'local') await this.store.deleteSessions(user.id, null, sessionId);
+    else if (scope === 'others') await this.store.deleteSessions(user.id, sessionId, null);
+    else await this.store.deleteSessions(user.id, null, null);
+  }
+
+  settingsJson(): Json {
+    return {
+      external: { email: true, phone: true, anonymous_users: false },
+      disable_signup: !this.settings.enableSignup,
+      mailer_autoconfirm: !this.settings.emailConfirmations,
+      phone_autoconfirm: !this.settings.smsConfirmations,
+      sms_provider: 'local-outbox',
+      saml_enabled: false,
+    };
+  }
+}
