@@ -16,8 +16,15 @@ export async function openPGlite(dataDir?: string): Promise<Database> {
     async exec(sql) {
       await db.exec(sql);
     },
-    transaction(work) {
-      return db.transaction((tx) => work(wrap(tx)));
+    async transaction(work) {
+      try {
+        return await db.transaction((tx) => work(wrap(tx)));
+      } catch (error) {
+        // A failure at the protocol level leaves PGlite's one session inside the aborted
+        // transaction, which would refuse every later statement; end it here.
+        await db.exec('rollback').catch(() => undefined);
+        throw error;
+      }
     },
     async close() {
       await db.close();

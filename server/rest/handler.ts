@@ -43,8 +43,11 @@ interface Result {
   readonly single: string | null;
 }
 
+const NO_ROWS: Result = { body: '[]', n: 0, single: null };
+
 async function run(tx: Queryable, statement: Statement): Promise<Result> {
   const [row] = await tx.query(statement.text, statement.params);
+  if (!statement.answersRows) return NO_ROWS;
   return {
     body: typeof row?.body === 'string' ? row.body : '[]',
     n: Number(row?.n ?? 0),
@@ -138,7 +141,9 @@ export async function handleRest(
         const rows = Array.isArray(body) ? body : [body];
         if (!rows.every(isRecord)) throw restError(400, 'PGRST102', 'All object keys must match');
         const keys = query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
-        const result = await asCaller(options.db, caller, (tx) => run(tx, statements.insert(rows, keys, query)));
+        const result = await asCaller(options.db, caller, (tx) =>
+          run(tx, statements.insert(rows, keys, query, prefer.returnRepresentation)),
+        );
         if (prefer.returnRepresentation) answer(201, result, null);
         else sendEmpty(res, 201, { 'Content-Range': `*/*` });
         return;
@@ -146,18 +151,16 @@ export async function handleRest(
       case 'PATCH': {
         const body = parseJsonBody(await readBody(req, options.bodyLimit));
         if (!isRecord(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
-        const statement = statements.update(body, query);
-        const result = statement
-          ? await asCaller(options.db, caller, (tx) => run(tx, statement))
-          : { body: '[]', n: 0, single: null };
+        const statement = statements.update(body, query, prefer.returnRepresentation);
+        const result = statement ? await asCaller(options.db, caller, (tx) => run(tx, statement)) : NO_ROWS;
         if (prefer.returnRepresentation) answer(200, result, null);
-        else sendEmpty(res, 204, { 'Content-Range': result.n === 0 ? '*/*' : `0-${result.n - 1}/*` });
+        else sendEmpty(res, 204, { 'Content-Range': '*/*' });
         return;
       }
       case 'DELETE': {
-        const result = await asCaller(options.db, caller, (tx) => run(tx, statements.delete(query)));
+        const result = await asCaller(options.db, caller, (tx) => run(tx, statements.delete(query, prefer.returnRepresentation)));
         if (prefer.returnRepresentation) answer(200, result, null);
-        else sendEmpty(res, 204, { 'Content-Range': result.n === 0 ? '*/*' : `0-${result.n - 1}/*` });
+        else sendEmpty(res, 204, { 'Content-Range': '*/*' });
         return;
       }
       default:

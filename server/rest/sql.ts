@@ -4,6 +4,8 @@ import { QueryError, type Filter, type Order, type ReadQuery } from './query';
 export interface Statement {
   readonly text: string;
   readonly params: unknown[];
+  /** True when the statement answers the rows as JSON (body, n, single); false for a bare write. */
+  readonly answersRows: boolean;
 }
 
 /** Quotes a name that has already been checked against the schema. */
@@ -83,60 +85,70 @@ export class TableStatements {
   }
 
   /** JSON of the rows as one text, their count, and the single row when there is exactly one. */
-  private wrap(inner: string): string {
-    return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n,
-      case when count(*) = 1 then (json_agg(_r) -> 0)::text end as single from (${inner}) _r`;
+  private wrap(inner: string, params: unknown[]): Statement {
+    return {
+      text: `with _w as (${inner}) select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n,
+        case when count(*) = 1 then (json_agg(_r) -> 0)::text end as single from _w as _r`,
+      params,
+      answersRows: true,
+    };
+  }
+
+  /**
+   * A write answers its rows only when asked to: with RETURNING, row-level security also demands
+   * that the caller may read what it wrote.
+   */
+  private write(inner: string, returning: string | null, params: unknown[]): Statement {
+    return returning === null
+      ? { text: inner, params, answersRows: false }
+      : this.wrap(`${inner} returning ${returning}`, params);
   }
 
   select(query: ReadQuery): Statement {
     const params: unknown[] = [];
     const where = this.where(query.filters, params);
     const tail = `${query.limit === null ? '' : ` limit ${query.limit}`}${query.offset === null ? '' : ` offset ${query.offset}`}`;
-    return {
-      text: this.wrap(`select ${this.selectList(query)} from ${this.table} as _t${where}${this.orderBy(query.order)}${tail}`),
+    return this.wrap(
+      `select ${this.selectList(query)} from ${this.table} as _t${where}${this.orderBy(query.order)}${tail}`,
       params,
-    };
+    );
   }
 
   count(query: ReadQuery): Statement {
     const params: unknown[] = [];
     const where = this.where(query.filters, params);
-    return { text: `select count(*)::int as n from ${this.table} as _t${where}`, params };
+    return { text: `select count(*)::int as n from ${this.table} as _t${where}`, params, answersRows: false };
   }
 
-  insert(rows: readonly Record<string, unknown>[], columns: readonly string[], query: ReadQuery): Statement {
+  insert(rows: readonly Record<string, unknown>[], columns: readonly string[], query: ReadQuery, answer: boolean): Statement {
     for (const c of columns) this.check(c, 'PGRST204');
-    const returning = ` returning ${this.selectList(query, this.table)}`;
-    if (columns.length === 0) {
-      return {
-        text: this.wrap(`with _w as (insert into ${this.table} default values${returning}) select * from _w`),
-        params: [],
-      };
-    }
+    const returning = answer ? this.selectList(query, this.table) : null;
+    if (columns.length === 0) return this.write(`insert into ${this.table} default values`, returning, []);
     const list = columns.map(ident).join(', ');
-    const text = `with _w as (insert into ${this.table} (${list}) select ${list} from json_populate_recordset(null::${this.table}, $1::json)${returning}) select * from _w`;
-    return { text: this.wrap(text), params: [JSON.stringify(rows)] };
+    return this.write(
+      `insert into ${this.table} (${list}) select ${list} from json_populate_recordset(null::${this.table}, $1::json)`,
+      returning,
+      [JSON.stringify(rows)],
+    );
   }
 
-  update(values: Record<string, unknown>, query: ReadQuery): Statement | null {
+  update(values: Record<string, unknown>, query: ReadQuery, answer: boolean): Statement | null {
     const columns = Object.keys(values);
     if (columns.length === 0) return null;
     for (const c of columns) this.check(c, 'PGRST204');
     const params: unknown[] = [JSON.stringify(values)];
     const set = columns.map((c) => `${ident(c)} = _v.${ident(c)}`).join(', ');
     const where = this.where(query.filters, params);
-    const text = `with _w as (update ${this.table} as _t set ${set} from json_populate_record(null::${this.table}, $1::json) as _v${where} returning ${this.selectList(query)}) select * from _w`;
-    return { text: this.wrap(text), params };
+    return this.write(
+      `update ${this.table} as _t set ${set} from json_populate_record(null::${this.table}, $1::json) as _v${where}`,
+      answer ? this.selectList(query) : null,
+      params,
+    );
   }
 
-  delete(query: ReadQuery): Statement {
+  delete(query: ReadQuery, answer: boolean): Statement {
     const params: unknown[] = [];
     const where = this.where(query.filters, params);
-    return {
-      text: this.wrap(
-        `with _w as (delete from ${this.table} as _t${where} returning ${this.selectList(query)}) select * from _w`,
-      ),
-      params,
-    };
+    return this.write(`delete from ${this.table} as _t${where}`, answer ? this.selectList(query) : null, params);
   }
 }
