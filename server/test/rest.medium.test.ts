@@ -53,9 +53,9 @@ describe("the app's table calls", () => {
 
   it('reads the version row with the anon key and as a user', async () => {
     for (const client of [backend.client(), user.client]) {
-      const { data, error } = await client.from('velmora_appVersion').select('*').eq('id', 1).maybeSingle();
-      expect(error).toBeNull();
-      expect(data).toMatchObject({ id: 1, myket_apkUrl: '', versionName: '1.0.0', bazar_apkUrl: '' });
+      const version = await client.from('velmora_appVersion').select('*').eq('id', 1).maybeSingle();
+      expect(version.error).toBeNull();
+      expect(version.data).toMatchObject({ id: 1, myket_apkUrl: '', versionName: '1.0.0', bazar_apkUrl: '' });
     }
   });
 
