@@ -27,10 +27,10 @@ function statusOf(code: string, caller: Caller): number {
 /** Runs `work` as the caller: its role, and its claims where row-level security reads them. */
 async function asCaller<T>(db: Database, caller: Caller, work: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query(`set local role ${caller.role}`);
+    // One round trip: setting "role" locally is what SET LOCAL ROLE does.
     await tx.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true)`,
+      `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true),
+              set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`,
       [JSON.stringify(caller.claims), caller.userId ?? '', caller.role],
     );
     return work(tx);

@@ -21,7 +21,9 @@ const rowsOf = (uid: string): Record<(typeof OWNED)[number], Record<string, unkn
 async function snapshot(): Promise<unknown> {
   const service = backend.serviceClient();
   const tables = await Promise.all(
-    [...OWNED, 'velmora_appVersion'].map(async (t) => (await service.from(t).select('*').order('created_at', { ascending: true })).data),
+    [...OWNED, 'velmora_appVersion'].map(
+      async (t) => (await service.from(t).select('*').order('created_at', { ascending: true })).data,
+    ),
   );
   return tables;
 }
@@ -43,7 +45,11 @@ afterAll(async () => {
   await backend.close();
 });
 
-type Attack = readonly [string, () => PromiseLike<{ error: { code?: string } | null; data?: unknown; status: number }>, 'refused' | 'sees nothing' | 'no effect'];
+type Attack = readonly [
+  string,
+  () => PromiseLike<{ error: { code?: string } | null; data?: unknown; status: number }>,
+  'refused' | 'sees nothing' | 'no effect',
+];
 
 function attacks(): Attack[] {
   const list: Attack[] = [];
@@ -53,7 +59,15 @@ function attacks(): Attack[] {
     list.push(
       [`B reads A's ${table}`, () => b.client.from(table).select('*').eq(owner, a.id), 'sees nothing'],
       [`B reads all of ${table}`, () => b.client.from(table).select('*').neq(owner, b.id), 'sees nothing'],
-      [`B updates A's ${table}`, () => b.client.from(table).update({ [owner]: b.id }).eq(owner, a.id), 'no effect'],
+      [
+        `B updates A's ${table}`,
+        () =>
+          b.client
+            .from(table)
+            .update({ [owner]: b.id })
+            .eq(owner, a.id),
+        'no effect',
+      ],
       [`B deletes A's ${table}`, () => b.client.from(table).delete().eq(owner, a.id), 'no effect'],
       [`B inserts into ${table} as A`, () => b.client.from(table).insert(forged), 'refused'],
       [`anon reads ${table}`, () => anon.from(table).select('*'), 'refused'],
@@ -64,16 +78,36 @@ function attacks(): Attack[] {
   list.push(
     [`A moves A's profile to B`, () => a.client.from('userInfo').update({ UID: b.id }).eq('UID', a.id), 'refused'],
     [`A deletes A's profile`, () => a.client.from('userInfo').delete().eq('UID', a.id), 'no effect'],
-    [`A changes A's crash row`, () => a.client.from('velmora_crashes_info').update({ crashVideoUrl: 'x' }).eq('UID', a.id), 'refused'],
+    [
+      `A changes A's crash row`,
+      () => a.client.from('velmora_crashes_info').update({ crashVideoUrl: 'x' }).eq('UID', a.id),
+      'refused',
+    ],
     [`A deletes A's crash row`, () => a.client.from('velmora_crashes_info').delete().eq('UID', a.id), 'refused'],
-    [`A writes as support in A's chat`, () => a.client.from('velmora_chats').insert({ ...rowsOf(a.id).velmora_chats, senderType: '15' }), 'refused'],
-    [`A writes in A's chat as B`, () => a.client.from('velmora_chats').insert({ ...rowsOf(a.id).velmora_chats, UID: b.id }), 'refused'],
+    [
+      `A writes as support in A's chat`,
+      () => a.client.from('velmora_chats').insert({ ...rowsOf(a.id).velmora_chats, senderType: '15' }),
+      'refused',
+    ],
+    [
+      `A writes in A's chat as B`,
+      () => a.client.from('velmora_chats').insert({ ...rowsOf(a.id).velmora_chats, UID: b.id }),
+      'refused',
+    ],
     [`A edits a message text`, () => a.client.from('velmora_chats').update({ msg: 'edited' }).eq('chatUserId', a.id), 'refused'],
     [`A deletes A's chat`, () => a.client.from('velmora_chats').delete().eq('chatUserId', a.id), 'refused'],
-    [`A changes the version row`, () => a.client.from('velmora_appVersion').update({ myket_apkUrl: 'https://evil' }).eq('id', 1), 'refused'],
+    [
+      `A changes the version row`,
+      () => a.client.from('velmora_appVersion').update({ myket_apkUrl: 'https://evil' }).eq('id', 1),
+      'refused',
+    ],
     [`A adds a version row`, () => a.client.from('velmora_appVersion').insert({ id: 2 }), 'refused'],
     [`A deletes the version row`, () => a.client.from('velmora_appVersion').delete().eq('id', 1), 'refused'],
-    [`anon changes the version row`, () => anon.from('velmora_appVersion').update({ myket_apkUrl: 'https://evil' }).eq('id', 1), 'refused'],
+    [
+      `anon changes the version row`,
+      () => anon.from('velmora_appVersion').update({ myket_apkUrl: 'https://evil' }).eq('id', 1),
+      'refused',
+    ],
   );
   return list;
 }
@@ -89,7 +123,7 @@ describe('row-level security', () => {
       const ok = expected === 'refused' ? refused : expected === 'sees nothing' ? seesNothing : result.error === null || refused;
       outcomes.push(`${ok ? 'held' : 'BROKEN'}: ${name} → ${result.status}${result.error?.code ? ` ${result.error.code}` : ''}`);
     }
-    if (process.env.PRINT_RLS) console.log(outcomes.join("\n"));
+    if (process.env.PRINT_RLS) console.log(outcomes.join('\n'));
     expect(outcomes.filter((o) => o.startsWith('BROKEN'))).toEqual([]);
     expect(await snapshot()).toEqual(before);
   });
@@ -134,11 +168,16 @@ describe('storage object policies', () => {
 
   it('refuses uploads without a sign-in and any overwrite', async () => {
     expect(await insertObject(null, 'velmoraemergency', `${a.id}_1.mp4`)).toBe('refused');
-    await backend.db.query('insert into storage.objects (bucket_id, name) values ($1, $2)', ['uploads', `support/${a.id}/kept.jpg`]);
+    await backend.db.query('insert into storage.objects (bucket_id, name) values ($1, $2)', [
+      'uploads',
+      `support/${a.id}/kept.jpg`,
+    ]);
     const overwrite = await backend.db
       .transaction(async (tx) => {
         await tx.query('set local role authenticated');
-        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: a.id, role: 'authenticated' })]);
+        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify({ sub: a.id, role: 'authenticated' }),
+        ]);
         return tx.query(`update storage.objects set metadata = '{}' where name = $1 returning id`, [`support/${a.id}/kept.jpg`]);
       })
       .catch(() => []);
