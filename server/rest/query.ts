@@ -55,6 +55,7 @@ export function splitList(text: string): string[] {
       else if (ch === '"') quoted = false;
       else current += ch;
     } else if (ch === '"') {
+      if (current.trim() === '') current = '';
       quoted = true;
       wasQuoted = true;
     } else if (ch === ',') {

@@ -69,6 +69,18 @@ export async function startTestBackend(options: Partial<LocalServerOptions> = {}
       ...options.auth,
     },
   });
+  const backend = withTestHelpers(server);
+  return {
+    ...backend,
+    async close() {
+      await server.close();
+      await scratch?.drop();
+    },
+  };
+}
+
+/** The clients and outbox helpers of the tests, for any running local server. */
+export function withTestHelpers(server: LocalServer): TestBackend {
   const make = (key: string) =>
     createClient(server.url, key, {
       auth: {
@@ -80,23 +92,18 @@ export async function startTestBackend(options: Partial<LocalServerOptions> = {}
       },
       realtime: { transport: WebSocket as never },
     });
+  const newestTo = async (to: string) => (await server.outbox.list()).find((m) => m.to === to);
   return {
     ...server,
     client: () => make(server.secrets.anonKey),
     serviceClient: () => make(server.secrets.serviceRoleKey),
-    async lastMessageTo(to) {
-      return (await server.outbox.list()).find((m) => m.to === to);
-    },
+    lastMessageTo: newestTo,
     async codeFor(to) {
-      const message = (await server.outbox.list()).find((m) => m.to === to);
-      const code = /\b(\d{6})\b/.exec(message?.text ?? '')?.[1];
+      const code = /\b(\d{6})\b/.exec((await newestTo(to))?.text ?? '')?.[1];
       if (!code) throw new Error(`No code was sent to ${to}`);
       return code;
     },
-    async close() {
-      await server.close();
-      await scratch?.drop();
-    },
+    close: () => server.close(),
   };
 }
 
