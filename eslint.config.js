@@ -10,7 +10,7 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'inde
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-*/', 'node_modules/', '.data/', 'test-results/', 'src/sw/'] },
+  { ignores: ['dist/', 'dist-*/', 'node_modules/', '.data/', 'test-results/', 'src/sw/', 'src/workers/'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

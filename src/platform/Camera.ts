@@ -1,6 +1,7 @@
-// Declared here so that every facility has one home; the recording work implements and refines it.
 export type LensDirection = 'back' | 'front' | 'external';
-export type QualityPreset = 'low' | 'medium' | 'high';
+
+/** Quality presets: "low" is standard definition (480 lines), "medium" 720 lines, "max" the best available. */
+export type ResolutionPreset = 'low' | 'medium' | 'max';
 
 export interface CameraDescription {
   readonly id: string;
@@ -8,25 +9,39 @@ export interface CameraDescription {
   readonly lensDirection: LensDirection;
 }
 
-export interface CameraOpenOptions {
-  readonly preset: QualityPreset;
+export interface CameraOptions {
+  readonly preset: ResolutionPreset;
   readonly enableAudio: boolean;
 }
 
-/** One opened camera: its preview, video recording into a file, stills and torch. */
+export interface StopOptions {
+  /**
+   * The next clip follows at once (a rollover): the capture and encoder keep running and what
+   * they produce until the next start opens that clip, so nothing is lost between clips.
+   */
+  readonly continueWithNextClip?: boolean;
+}
+
+/** One camera: preview, clips recorded into files the facility chooses, stills and torch. */
 export interface CameraController {
   readonly description: CameraDescription;
-  /** Starts recording a clip into the file at `path`. */
-  startVideoRecording(path: string): Promise<void>;
-  /** Ends the clip under way and answers the path of the finished file. */
-  stopVideoRecording(): Promise<string>;
-  /** Takes a JPEG still and answers its bytes. */
-  takePicture(): Promise<Uint8Array>;
-  setTorch(on: boolean): Promise<void>;
+  readonly isInitialized: boolean;
+  readonly isRecording: boolean;
+  /** What the view shows (in a browser, a MediaStream); null until initialized. */
+  readonly preview: MediaStream | null;
+  initialize(): Promise<void>;
+  startVideoRecording(): Promise<void>;
+  /** Ends the clip under way and answers the path of its finished file. */
+  stopVideoRecording(options?: StopOptions): Promise<string>;
+  /** Takes a JPEG still and answers the path of its file. */
+  takePicture(): Promise<string>;
+  setFlashMode(mode: 'torch' | 'off'): Promise<void>;
   dispose(): Promise<void>;
 }
 
 export interface CameraFacility {
   availableCameras(): Promise<CameraDescription[]>;
-  open(camera: CameraDescription, options: CameraOpenOptions): Promise<CameraController>;
+  createController(camera: CameraDescription, options: CameraOptions): CameraController;
+  /** Finds clips a killed app left unfinished, makes them playable and answers their paths and last-write times. */
+  recoverUnfinishedClips(): Promise<{ readonly path: string; readonly lastWritten: number }[]>;
 }

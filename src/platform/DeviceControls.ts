@@ -1,4 +1,4 @@
-// Declared here; the recording and collision-response work implement them.
+/** Keeps the screen on while held. */
 export interface WakeLock {
   enable(): Promise<void>;
   disable(): Promise<void>;
@@ -6,13 +6,15 @@ export interface WakeLock {
 
 export interface Haptics {
   heavyImpact(): Promise<void>;
-  vibrate(ms: number): Promise<void>;
+  mediumImpact(): Promise<void>;
 }
 
 export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
 export interface ScreenOrientationControl {
-  /** Restricts the allowed orientations; an empty list allows all. */
+  /** Whether the screen is now taller than wide. */
+  isPortrait(): boolean;
+  /** Restricts the allowed orientations; the system may not honour it. */
   setPreferredOrientations(orientations: readonly Orientation[]): Promise<void>;
 }
 

@@ -2,10 +2,7 @@
 export type NativeMethod =
   'minimize' | 'startLockTask' | 'stopLockTask' | 'enableSecureMode' | 'disableSecureMode' | 'checkConcurrentCamera';
 
-/**
- * The one method channel to the native host layer. Declared here; the recording work builds
- * `NativeHelper` and the web substitute on it.
- */
+/** The one method channel to the native host layer (in a browser, a substitute that does what the web can). */
 export interface NativeChannel {
   invoke(method: NativeMethod): Promise<unknown>;
 }

@@ -1,4 +1,8 @@
 import type { AppVersion } from './AppVersion';
+import type { CameraFacility } from './Camera';
+import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
+import type { Files } from './Files';
+import type { NativeChannel } from './NativeChannel';
 import type { Clock } from './Clock';
 import type { Connectivity } from './Connectivity';
 import type { DebugLog } from './DebugLog';
@@ -18,6 +22,13 @@ export interface Platform {
   readonly http: Http;
   readonly log: DebugLog;
   readonly clock: Clock;
+  readonly files: Files;
+  readonly camera: CameraFacility;
+  readonly wakeLock: WakeLock;
+  readonly haptics: Haptics;
+  readonly orientation: ScreenOrientationControl;
+  readonly lifecycle: AppLifecycle;
+  readonly nativeChannel: NativeChannel;
 }
 
 let installed: Platform | null = null;

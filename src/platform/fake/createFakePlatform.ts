@@ -2,8 +2,11 @@ import type { ConnectionKind } from '../Connectivity';
 import type { DeviceLocaleInfo } from '../DeviceLocale';
 import type { Http } from '../Http';
 import type { Platform } from '../Platform';
+import { FakeCamera } from './FakeCamera';
 import { FakeClock } from './FakeClock';
 import { FakePreferenceStore } from './FakePreferenceStore';
+import { DeviceLog, FakeLifecycle, FakeNativeChannel, FakeOrientation, fakeHaptics, fakeWakeLock } from './fakeDevices';
+import { MemoryFiles } from './MemoryFiles';
 
 /** The debug log of a test: lines collected in order. */
 export class FakeDebugLog {
@@ -17,6 +20,14 @@ export interface FakePlatform extends Platform {
   readonly prefs: FakePreferenceStore;
   readonly log: FakeDebugLog;
   readonly clock: FakeClock;
+  readonly files: MemoryFiles;
+  readonly camera: FakeCamera;
+  readonly wakeLock: ReturnType<typeof fakeWakeLock>;
+  readonly orientation: FakeOrientation;
+  readonly lifecycle: FakeLifecycle;
+  readonly nativeChannel: FakeNativeChannel;
+  /** Wake lock, haptics and native calls in the order they were made. */
+  readonly devices: DeviceLog;
   /** What the connectivity query answers; a thrown error when set to an Error. */
   connection: ConnectionKind[] | Error;
   deviceLocale: DeviceLocaleInfo;
@@ -35,10 +46,21 @@ const unreachableHttp: Http = {
 
 /** A deterministic platform for unit tests: memory store, fake clock, no network unless given. */
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const clock = options.clock ?? new FakeClock();
+  const files = new MemoryFiles(() => clock.now());
+  const devices = new DeviceLog();
   const platform: FakePlatform = {
     prefs: options.prefs ?? new FakePreferenceStore(),
     log: new FakeDebugLog(),
-    clock: options.clock ?? new FakeClock(),
+    clock,
+    files,
+    camera: new FakeCamera(files, clock),
+    wakeLock: fakeWakeLock(devices),
+    haptics: fakeHaptics(devices),
+    orientation: new FakeOrientation(),
+    lifecycle: new FakeLifecycle(),
+    nativeChannel: new FakeNativeChannel(devices),
+    devices,
     http: options.http ?? unreachableHttp,
     connection: ['wifi'],
     deviceLocale: { languageCode: 'en', regionCode: 'US' },

@@ -1,10 +1,15 @@
 import type { Platform } from '../Platform';
 import { fetchHttp, systemClock } from '../standardServices';
 import { TextPreferenceStore } from '../TextPreferenceStore';
+import { OpfsFiles } from './OpfsFiles';
+import { WebCamera } from './WebCamera';
+import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevices';
+import { WebNativeChannel } from './webNativeChannel';
 import { consoleDebugLog, webAppVersion, webConnectivity, webDeviceLocale } from './webServices';
 
 /** The platform of the app running in a browser. */
 export function createWebPlatform(versionName: string): Platform {
+  const files = new OpfsFiles();
   return {
     prefs: new TextPreferenceStore(localStorage),
     locale: webDeviceLocale,
@@ -13,5 +18,12 @@ export function createWebPlatform(versionName: string): Platform {
     http: fetchHttp(),
     log: consoleDebugLog,
     clock: systemClock(),
+    files,
+    camera: new WebCamera(files),
+    wakeLock: webWakeLock(),
+    haptics: webHaptics,
+    orientation: webOrientation,
+    lifecycle: webLifecycle,
+    nativeChannel: new WebNativeChannel(),
   };
 }

@@ -1,0 +1,47 @@
+import type { NativeChannel, NativeMethod } from '../NativeChannel';
+
+/**
+ * What the web can do for the native host layer: minimize → picture-in-picture of the camera
+ * picture; pinning → fullscreen; secure mode → nothing (a browser cannot block screenshots);
+ * concurrent cameras → open a front and a back stream at once and see whether both run.
+ */
+export class WebNativeChannel implements NativeChannel {
+  async invoke(method: NativeMethod): Promise<unknown> {
+    switch (method) {
+      case 'minimize':
+        return this.minimize();
+      case 'startLockTask':
+        if (!document.fullscreenElement) await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+        return null;
+      case 'stopLockTask':
+        if (document.fullscreenElement) await document.exitFullscreen();
+        return null;
+      case 'enableSecureMode':
+      case 'disableSecureMode':
+        return null;
+      case 'checkConcurrentCamera':
+        return this.concurrentCameras();
+    }
+  }
+
+  private async minimize(): Promise<null> {
+    const video = document.querySelector<HTMLVideoElement>('video[data-camera-preview="main"]');
+    if (!video) throw new Error('There is no camera picture to keep in a floating window');
+    await video.requestPictureInPicture();
+    return null;
+  }
+
+  private async concurrentCameras(): Promise<boolean> {
+    const streams: MediaStream[] = [];
+    try {
+      streams.push(await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } }));
+      streams.push(await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' } }));
+      const ids = new Set(streams.map((s) => s.getVideoTracks()[0]?.getSettings().deviceId));
+      return ids.size === 2 && streams.every((s) => s.getVideoTracks()[0]?.readyState === 'live');
+    } catch {
+      return false;
+    } finally {
+      for (const stream of streams) for (const track of stream.getTracks()) track.stop();
+    }
+  }
+}

@@ -1,0 +1,161 @@
+import { mkdtemp, rm, stat, utimes, writeFile, mkdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake/createFakePlatform';
+import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
+import { NodeFiles } from '../platform/node/NodeFiles';
+import { installPlatform } from '../platform/Platform';
+import { PrefStorage } from './PrefStorage';
+import { StorageUtils } from './StorageUtils';
+
+const MB = 1_048_576;
+let root: string;
+let records: string;
+
+/** A file of `size` bytes, last modified `minute` minutes after a fixed start. */
+async function file(relative: string, size: number, minute: number): Promise<string> {
+  const path = join(root, relative);
+  await mkdir(join(path, '..'), { recursive: true });
+  await writeFile(path, Buffer.alloc(size));
+  const time = new Date(Date.UTC(2026, 0, 1, 0, minute));
+  await utimes(path, time, time);
+  return path;
+}
+
+async function setUp(settings: Record<string, string | number> = {}): Promise<void> {
+  root = await mkdtemp(join(tmpdir(), 'velmora-storage-'));
+  records = join(root, 'velmora_records');
+  installPlatform({ ...createFakePlatform({ prefs: new FakePreferenceStore(settings) }), files: new NodeFiles(root) });
+  await PrefStorage.init();
+}
+
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('StorageUtils budget', () => {
+  it.each([
+    ['1 GB, exactly full: keeps everything', { settingStorageLimitValue: 1.0 }, 1024, 0],
+    ['500 MB', { settingStorageLimitValue: 500, settingStorageLimitUnit: 'MB' }, 500, 0],
+    ['500 with any other unit counts as MB', { settingStorageLimitValue: 500, settingStorageLimitUnit: 'gb' }, 500, 0],
+  ])('%s', async (_case, settings, budgetMb, deleted) => {
+    await setUp(settings);
+    expect(StorageUtils.storageBudget()).toBe(budgetMb * MB);
+    await file('velmora_records/REC_1.mp4', budgetMb * MB, 1);
+    await StorageUtils.checkAndCleanupStorage();
+    expect((await StorageUtils.getAllRecords()).length).toBe(1 - deleted);
+  });
+
+  it('deletes photos and unlocked clips oldest first, only until the tree fits', async () => {
+    await setUp({ settingStorageLimitValue: 3, settingStorageLimitUnit: 'MB' });
+    const oldPhoto = await file('velmora_records/IMG_1.jpg', MB, 1);
+    const oldClip = await file('velmora_records/REC_2.MP4', MB, 2);
+    await file('velmora_records/REC_2.MP4.txt', 10, 2);
+    const middle = await file('velmora_records/REC_3.mp4', MB, 3);
+    const newest = await file('velmora_records/REC_4.mp4', MB, 4);
+    const locked = await file('velmora_records/locked/REC_0.mp4', MB, 0);
+    await StorageUtils.checkAndCleanupStorage();
+    expect(await Promise.all([oldPhoto, oldClip, `${oldClip}.txt`, middle, newest, locked].map(exists))).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it('empties the top of the record folder when the locked clips alone are over budget', async () => {
+    await setUp({ settingStorageLimitValue: 1, settingStorageLimitUnit: 'MB' });
+    await file('velmora_records/locked/REC_0.mp4', 2 * MB, 0);
+    await file('velmora_records/REC_5.mp4', 10, 5);
+    await file('velmora_records/IMG_6.jpg', 10, 6);
+    await StorageUtils.checkAndCleanupStorage();
+    expect((await StorageUtils.getAllRecords()).map((r) => r.path)).toEqual([join(records, 'locked/REC_0.mp4')]);
+    expect(await StorageUtils.getAllPhotos()).toEqual([]);
+  });
+});
+
+describe('StorageUtils listings', () => {
+  beforeEach(() => setUp());
+
+  it('lists clips of the whole tree newest first, photos of the top only', async () => {
+    await file('velmora_records/REC_1.mp4', 1, 1);
+    await file('velmora_records/locked/REC_2.mp4', 1, 2);
+    await file('velmora_records/REC_3.MP4', 1, 3);
+    await file('velmora_records/IMG_4.jpg', 1, 4);
+    await file('velmora_records/locked/IMG_5.jpg', 1, 5);
+    await file('velmora_records/notes.txt', 1, 6);
+    expect((await StorageUtils.getAllRecords()).map((r) => r.path.slice(records.length + 1))).toEqual([
+      'REC_3.MP4',
+      'locked/REC_2.mp4',
+      'REC_1.mp4',
+    ]);
+    expect((await StorageUtils.getAllPhotos()).map((r) => r.path.slice(records.length + 1))).toEqual(['IMG_4.jpg']);
+    expect(await StorageUtils.getTotalStorageSize()).toBe(6);
+  });
+
+  it('finds the clip stored before another, and nothing for the oldest or an unknown path', async () => {
+    const first = await file('velmora_records/REC_1.mp4', 1, 1);
+    const second = await file('velmora_records/REC_2.mp4', 1, 2);
+    expect((await StorageUtils.getPreviousVideo(second))?.path).toBe(first);
+    expect(await StorageUtils.getPreviousVideo(first)).toBeNull();
+    expect(await StorageUtils.getPreviousVideo(join(records, 'REC_9.mp4'))).toBeNull();
+  });
+
+  it('names new clips and photos by the current time without creating them', async () => {
+    const clip = await StorageUtils.getNewRecordPath();
+    expect(clip).toMatch(/\/velmora_records\/REC_\d{13}\.mp4$/);
+    expect(await StorageUtils.getNewRecordPath(true)).toMatch(/\/IMG_\d{13}\.jpg$/);
+    expect(await exists(clip)).toBe(false);
+  });
+});
+
+describe('StorageUtils lock, delete and export', () => {
+  beforeEach(() => setUp());
+
+  it('moves a clip with its sidecar into the locked folder, once', async () => {
+    const clip = await file('velmora_records/REC_1.mp4', 5, 1);
+    await file('velmora_records/REC_1.mp4.txt', 3, 1);
+    const locked = await StorageUtils.lockFile(clip, []);
+    expect(locked).toBe(join(records, 'locked/REC_1.mp4'));
+    expect([await exists(clip), await exists(locked), await exists(`${locked}.txt`)]).toEqual([false, true, true]);
+    expect(await StorageUtils.lockFile(locked, ['speed 80', 'Tehran'])).toBe(locked);
+    expect(await readFile(`${locked}.txt`, 'utf8')).toBe('speed 80\nTehran');
+    expect(await exists(join(root, 'plates/REC_1'))).toBe(true);
+  });
+
+  it('answers the same path for a clip that no longer exists', async () => {
+    const gone = join(records, 'REC_404.mp4');
+    expect(await StorageUtils.lockFile(gone, [])).toBe(gone);
+  });
+
+  it('deletes a clip with its companions, and quietly when it has none', async () => {
+    const clip = await file('velmora_records/REC_1.mp4', 5, 1);
+    await file('velmora_records/REC_1.mp4.txt', 3, 1);
+    await file('plates/REC_1/plate.jpg', 3, 1);
+    await StorageUtils.deleteVideoAndAssets(clip);
+    expect([await exists(clip), await exists(`${clip}.txt`), await exists(join(root, 'plates/REC_1'))]).toEqual([false, false, false]);
+    await expect(StorageUtils.deleteVideoAndAssets(join(records, 'REC_2.mp4'))).resolves.toBeUndefined();
+  });
+
+  it('exports to the default folder and replaces an earlier copy', async () => {
+    installPlatform({ ...createFakePlatform(), files: new NodeFiles(root) });
+    const clip = await file('velmora_records/REC_1718000000000.mp4', 5, 1);
+    // The default export folder is absolute; point the setting into the test folder instead.
+    await PrefStorage.setString('settingExportPath', join(root, 'Download/tavroVelmora'));
+    const target = await StorageUtils.exportFile(clip);
+    expect(target).toBe(join(root, 'Download/tavroVelmora/REC_1718000000000.mp4'));
+    await writeFile(clip, Buffer.alloc(9));
+    expect(await StorageUtils.exportFile(clip)).toBe(target);
+    expect((await stat(target ?? '')).size).toBe(9);
+    expect(await StorageUtils.exportFile(join(records, 'missing.mp4'))).toBeNull();
+  });
+});
