@@ -19,6 +19,16 @@ export const en = {
   errorUnauthorized: 'Unauthorized access. Please login to continue.',
   errorServerDown: 'Server is temporarily unavailable. Please try again later.',
   errorDefault: 'An error occurred. Please try again.',
+
+  videoSavedTo: 'Video saved to: ',
+  startRecordingFirst: 'Start recording first',
+  startRecording: 'Start Recording',
+  toolFlash: 'Flash',
+  toolTakePhoto: 'Take Photo',
+  toolLockOrientation: 'Lock Orientation',
+  toolStealth: 'Stealth',
+  toolMinimize: 'Minimize',
+  stealthHint: 'Long press to disable battery saving',
 } as const;
 
 export type AppTextKey = keyof typeof en;

@@ -21,4 +21,14 @@ export const fa: AppTexts = {
   errorUnauthorized: 'دسترسی غیرمجاز. لطفاً وارد حساب خود شوید.',
   errorServerDown: 'سرور موقتاً در دسترس نیست. لطفاً دقایقی دیگر تلاش کنید.',
   errorDefault: 'خطایی رخ داد. دوباره تلاش کنید.',
+
+  videoSavedTo: 'ویدیو ذخیره شد در: ',
+  startRecordingFirst: 'ابتدا شروع به ضبط نمایید',
+  startRecording: 'شروع به ضبط کردن',
+  toolFlash: 'فلش',
+  toolTakePhoto: 'عکس گرفتن',
+  toolLockOrientation: 'قفل صفحه',
+  toolStealth: 'نامرئی',
+  toolMinimize: 'کوچک کردن پنجره',
+  stealthHint: 'برای خروج از حالت کاهش مصرف باتری، لمس طولانی کنید',
 };

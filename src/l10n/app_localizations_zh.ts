@@ -20,4 +20,14 @@ export const zh: AppTexts = {
   errorUnauthorized: '未授权访问，请登录后继续。',
   errorServerDown: '服务器暂时不可用，请稍后再试。',
   errorDefault: '发生错误，请重试。',
+
+  videoSavedTo: '视频已保存至：',
+  startRecordingFirst: '请先开始录制',
+  startRecording: '开始录制',
+  toolFlash: '闪光灯',
+  toolTakePhoto: '拍照',
+  toolLockOrientation: '锁定方向',
+  toolStealth: '隐蔽模式',
+  toolMinimize: '最小化',
+  stealthHint: '长按禁用省电模式',
 };

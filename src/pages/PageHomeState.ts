@@ -1,16 +1,55 @@
 import { ScreenState } from '../ui/ScreenState';
+import { recoverUnfinishedClips } from '../utils/ClipRecovery';
+import { HomeRecorder, type RecorderHost } from './home/HomeRecorder';
 
 export interface PageHomeProps {
   /** Set when the home screen follows a sign-in that created or completed the profile. */
   readonly isNewProfile: boolean;
+  /** A minute of clip length in milliseconds; only test builds shorten it. */
+  readonly clipMinuteMs?: number;
 }
 
 /**
- * The home screen's state. This first version holds only its inputs; the recorder, the impact
- * detector and the emergency protocol join it with the recording and collision features.
+ * The home screen's state. The recorder is its first concern; the impact detector, the emergency
+ * protocol, the speed display and the start-up dialogs join it with their features.
  */
-export class PageHomeState extends ScreenState {
+export class PageHomeState extends ScreenState implements RecorderHost {
+  readonly recorder: HomeRecorder;
+  /** Resolves when the start-up work (recovery, cameras) is done; tests wait for it. */
+  ready: Promise<void> = Promise.resolve();
+
   constructor(readonly props: PageHomeProps) {
     super();
+    this.recorder = new HomeRecorder(this, props.clipMinuteMs);
+  }
+
+  override initState(): void {
+    this.recorder.attach();
+    this.ready = this.startUp();
+  }
+
+  private async startUp(): Promise<void> {
+    // Clips a killed app left behind are stored before anything lists the record folder.
+    await recoverUnfinishedClips();
+    if (this.mounted) await this.recorder._initCameras();
+  }
+
+  override dispose(): void {
+    this.recorder.dispose();
+  }
+
+  /** The emergency upload; it arrives with the collision-response feature and does nothing until then. */
+  _triggerEmergencyUpload(_paths: readonly string[]): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The end of an emergency; it arrives with the collision-response feature and does nothing until then. */
+  _finishEmergencyMode(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The store review prompt; it arrives with the home-screen dialogs and does nothing until then. */
+  _showMyketReviewDialog(): Promise<void> {
+    return Promise.resolve();
   }
 }

@@ -33,6 +33,8 @@ export interface CameraController {
   startVideoRecording(): Promise<void>;
   /** Ends the clip under way and answers the path of its finished file. */
   stopVideoRecording(options?: StopOptions): Promise<string>;
+  /** Ends what a rollover stop kept running for a next clip that will not come. */
+  discardNextClip(): Promise<void>;
   /** Takes a JPEG still and answers the path of its file. */
   takePicture(): Promise<string>;
   setFlashMode(mode: 'torch' | 'off'): Promise<void>;

@@ -142,7 +142,11 @@ describe('StorageUtils lock, delete and export', () => {
     await file('velmora_records/REC_1.mp4.txt', 3, 1);
     await file('plates/REC_1/plate.jpg', 3, 1);
     await StorageUtils.deleteVideoAndAssets(clip);
-    expect([await exists(clip), await exists(`${clip}.txt`), await exists(join(root, 'plates/REC_1'))]).toEqual([false, false, false]);
+    expect([await exists(clip), await exists(`${clip}.txt`), await exists(join(root, 'plates/REC_1'))]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     await expect(StorageUtils.deleteVideoAndAssets(join(records, 'REC_2.mp4'))).resolves.toBeUndefined();
   });
 

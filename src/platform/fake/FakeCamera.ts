@@ -20,6 +20,10 @@ export class FakeCamera implements CameraFacility {
   /** Bytes a second of video takes. */
   bytesPerSecond = 1000;
   unfinished: { path: string; lastWritten: number }[] = [];
+  /** Starts and stops of every controller, in order ("start back", "stop back"). */
+  readonly events: string[] = [];
+  /** Runs at each start, before it succeeds (to look at the files then). */
+  onStart: (() => void) | null = null;
   private counter = 0;
 
   constructor(
@@ -91,6 +95,8 @@ export class FakeCameraController implements CameraController {
   startVideoRecording(): Promise<void> {
     this.camera.check('start', this.description.id);
     if (!this.isInitialized || this.isRecording) return Promise.reject(new Error('cannot start'));
+    this.camera.onStart?.();
+    this.camera.events.push(`start ${this.description.id}`);
     this.isRecording = true;
     this.startedAt = this.camera.clock.now();
     return Promise.resolve();
@@ -101,10 +107,18 @@ export class FakeCameraController implements CameraController {
     if (!this.isRecording) return Promise.reject(new Error('not recording'));
     this.isRecording = false;
     this.stops.push(options);
+    this.camera.events.push(`stop ${this.description.id}`);
     const path = this.camera.nextTempPath('.mp4');
     const seconds = (this.camera.clock.now() - this.startedAt) / 1000;
     this.camera.files.put(path, Math.round(seconds * this.camera.bytesPerSecond), this.camera.clock.now());
     return Promise.resolve(path);
+  }
+
+  discarded = 0;
+
+  discardNextClip(): Promise<void> {
+    this.discarded++;
+    return Promise.resolve();
   }
 
   takePicture(): Promise<string> {

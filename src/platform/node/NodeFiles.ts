@@ -42,7 +42,8 @@ export class NodeFiles implements Files {
   }
 
   async delete(path: string): Promise<void> {
-    if (!(await this.stat(path))) throw Object.assign(new Error(`ENOENT: no such file or directory, '${path}'`), { code: 'ENOENT' });
+    if (!(await this.stat(path)))
+      throw Object.assign(new Error(`ENOENT: no such file or directory, '${path}'`), { code: 'ENOENT' });
     await rm(path, { recursive: true });
   }
 

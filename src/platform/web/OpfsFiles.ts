@@ -57,11 +57,11 @@ export class OpfsFiles implements Files {
       for await (const [name, handle] of dir.entries()) {
         const child = at === '/' ? `/${name}` : `${at}/${name}`;
         if (handle.kind === 'file') {
-          const file = await (handle as FileSystemFileHandle).getFile();
+          const file = await handle.getFile();
           entries.push({ path: child, isDirectory: false, size: file.size, modified: file.lastModified });
         } else {
           entries.push({ path: child, isDirectory: true, size: 0, modified: 0 });
-          if (recursive) await walk(handle as FileSystemDirectoryHandle, child);
+          if (recursive) await walk(handle, child);
         }
       }
     };
@@ -72,7 +72,10 @@ export class OpfsFiles implements Files {
   async rename(from: string, to: string): Promise<void> {
     const handle = await this.fileHandle(from);
     const target = await this.directory(parentPath(to), false);
-    await (handle as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(target, baseName(to));
+    await (handle as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
+      target,
+      baseName(to),
+    );
   }
 
   async copy(from: string, to: string): Promise<void> {

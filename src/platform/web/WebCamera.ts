@@ -1,4 +1,12 @@
-import type { CameraController, CameraDescription, CameraFacility, CameraOptions, LensDirection, ResolutionPreset, StopOptions } from '../Camera';
+import type {
+  CameraController,
+  CameraDescription,
+  CameraFacility,
+  CameraOptions,
+  LensDirection,
+  ResolutionPreset,
+  StopOptions,
+} from '../Camera';
 import type { Files } from '../Files';
 import { ClipPipeline, type PipelineStats } from './recording/ClipPipeline';
 import { FileWriter } from './recording/FileWriter';
@@ -46,7 +54,12 @@ class WebCameraController implements CameraController {
   async initialize(): Promise<void> {
     const size = SIZES[this.options.preset];
     this.preview = await navigator.mediaDevices.getUserMedia({
-      video: { deviceId: { exact: this.description.id }, width: { ideal: size.width }, height: { ideal: size.height }, frameRate: { ideal: 30 } },
+      video: {
+        deviceId: { exact: this.description.id },
+        width: { ideal: size.width },
+        height: { ideal: size.height },
+        frameRate: { ideal: 30 },
+      },
       audio: this.options.enableAudio ? { echoCancellation: false, noiseSuppression: false, autoGainControl: true } : false,
     });
     this.isInitialized = true;
@@ -77,6 +90,13 @@ class WebCameraController implements CameraController {
     const continueNext = options.continueWithNextClip === true;
     if (!continueNext) this.pipeline = null;
     return pipeline.stop(continueNext);
+  }
+
+  async discardNextClip(): Promise<void> {
+    if (this.isRecording) return;
+    const pipeline = this.pipeline;
+    this.pipeline = null;
+    await pipeline?.dispose();
   }
 
   async takePicture(): Promise<string> {
@@ -148,7 +168,10 @@ export class WebCamera implements CameraFacility {
         continue;
       }
       const file = await (await folder.getFileHandle(entry.path.slice(CAPTURE_FOLDER.length + 1))).getFile();
-      const length = await playableLength(file.size, async (position, size) => new Uint8Array(await file.slice(position, position + size).arrayBuffer()));
+      const length = await playableLength(
+        file.size,
+        async (position, size) => new Uint8Array(await file.slice(position, position + size).arrayBuffer()),
+      );
       if (length === null) {
         await this.files.delete(entry.path);
         continue;

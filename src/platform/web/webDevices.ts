@@ -25,21 +25,24 @@ export function webWakeLock(): WakeLock {
   };
 }
 
-export const webHaptics: Haptics = {
-  heavyImpact: () => Promise.resolve(void navigator.vibrate?.(40)),
-  mediumImpact: () => Promise.resolve(void navigator.vibrate?.(20)),
-};
+function vibrate(ms: number): Promise<void> {
+  if ('vibrate' in navigator) navigator.vibrate(ms);
+  return Promise.resolve();
+}
 
-type LockType = 'portrait-primary' | 'landscape-primary' | 'landscape';
+export const webHaptics: Haptics = {
+  heavyImpact: () => vibrate(40),
+  mediumImpact: () => vibrate(20),
+};
 
 /** Orientation locking works only where the browser allows it (installed app, fullscreen); elsewhere it does nothing. */
 export const webOrientation: ScreenOrientationControl = {
   isPortrait: () => window.innerHeight >= window.innerWidth,
   async setPreferredOrientations(orientations: readonly Orientation[]) {
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (type: LockType) => Promise<void> };
+    const orientation = screen.orientation as ScreenOrientation & { lock(type: string): Promise<void> };
     try {
-      if (orientations.length === 1 && orientations[0] === 'portraitUp') await orientation.lock?.('portrait-primary');
-      else if (orientations.length === 1) await orientation.lock?.('landscape-primary');
+      if (orientations.length === 1 && orientations[0] === 'portraitUp') await orientation.lock('portrait-primary');
+      else if (orientations.length === 1) await orientation.lock('landscape-primary');
       else orientation.unlock();
     } catch {
       // not available on this device or outside fullscreen

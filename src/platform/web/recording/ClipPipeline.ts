@@ -97,7 +97,7 @@ export class ClipPipeline {
 
   /** Starts a clip into `path`: the first of a recording, or the next one after a rollover cut. */
   async start(path: string): Promise<void> {
-    if (this.failure !== null) throw this.failure instanceof Error ? this.failure : new Error(String(this.failure));
+    if (this.failure !== null) throw this.failure instanceof Error ? this.failure : new Error('The recording failed');
     if (!this.running) {
       await this.setUp();
       this.nextPath = path;
@@ -175,7 +175,15 @@ export class ClipPipeline {
       },
       error: (error) => this.fail(error),
     });
-    this.videoEncoder.configure({ codec: video.codec, width, height, bitrate: video.bitrate, framerate: frameRate, latencyMode: 'realtime', ...(video.muxCodec === 'avc' ? { avc: { format: 'avc' } } : {}) });
+    this.videoEncoder.configure({
+      codec: video.codec,
+      width,
+      height,
+      bitrate: video.bitrate,
+      framerate: frameRate,
+      latencyMode: 'realtime',
+      ...(video.muxCodec === 'avc' ? { avc: { format: 'avc' } } : {}),
+    });
 
     const audioTrack = this.stream.getAudioTracks()[0];
     if (audioTrack) {
@@ -278,7 +286,14 @@ export class ClipPipeline {
   }
 
   private openClip(path: string, startUs: number): Promise<ClipWriter> {
-    const opening = ClipWriter.open(this.writer, path, startUs, this.stats.video as VideoChoice, this.stats.audio, this.stats.frameRate);
+    const opening = ClipWriter.open(
+      this.writer,
+      path,
+      startUs,
+      this.stats.video as VideoChoice,
+      this.stats.audio,
+      this.stats.frameRate,
+    );
     this.opening = opening;
     void opening.then(
       (clip) => {

@@ -1,4 +1,12 @@
-import { EncodedAudioPacketSource, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, StreamTarget } from 'mediabunny';
+import {
+  EncodedAudioPacketSource,
+  EncodedPacket,
+  EncodedVideoPacketSource,
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  type StreamTargetChunk,
+} from 'mediabunny';
 import type { AudioChoice, VideoChoice } from './codecs';
 import type { FileWriter } from './FileWriter';
 
@@ -24,7 +32,7 @@ export class ClipWriter {
   private constructor(
     readonly path: string,
     readonly startUs: number,
-    stream: WritableStream,
+    stream: WritableStream<StreamTargetChunk>,
     video: VideoChoice,
     audio: AudioChoice | null,
     frameRate: number,

@@ -33,10 +33,22 @@ function videoCandidates(width: number, height: number): { codec: string; muxCod
   ];
 }
 
-export async function chooseVideoCodec(preset: ResolutionPreset, width: number, height: number, frameRate: number): Promise<VideoChoice> {
+export async function chooseVideoCodec(
+  preset: ResolutionPreset,
+  width: number,
+  height: number,
+  frameRate: number,
+): Promise<VideoChoice> {
   const bitrate = VIDEO_BITRATE[preset];
   for (const candidate of videoCandidates(width, height)) {
-    const config: VideoEncoderConfig = { codec: candidate.codec, width, height, bitrate, framerate: frameRate, latencyMode: 'realtime' };
+    const config: VideoEncoderConfig = {
+      codec: candidate.codec,
+      width,
+      height,
+      bitrate,
+      framerate: frameRate,
+      latencyMode: 'realtime',
+    };
     const support = await VideoEncoder.isConfigSupported(config).catch(() => ({ supported: false }));
     if (support.supported) return { ...candidate, bitrate };
   }

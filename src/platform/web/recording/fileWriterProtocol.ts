@@ -6,4 +6,5 @@ export type FileWriterRequest =
   | { readonly op: 'truncate'; readonly id: number; readonly path: string; readonly size: number };
 
 /** Every request but a write is answered; a write is answered only when it failed. */
-export type FileWriterReply = { readonly id: number; readonly ok: true } | { readonly id: number; readonly ok: false; readonly error: string };
+export type FileWriterReply =
+  { readonly id: number; readonly ok: true } | { readonly id: number; readonly ok: false; readonly error: string };

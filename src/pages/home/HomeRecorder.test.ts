@@ -1,0 +1,263 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { formatDuration } from './HomeRecorder';
+import { HomeHarness, RECORDS, settle } from './homeHarness';
+
+let home: HomeHarness;
+
+afterEach(() => {
+  home.end();
+});
+
+describe('the loop recorder', () => {
+  it('records clips of the set length one after another, storing each before the next starts', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    const storedAtStart: number[] = [];
+    home.camera.onStart = () => storedAtStart.push(home.storedClips().length);
+    await home.tapRecord();
+    expect(home.recorder._isRecording).toBe(true);
+    expect(home.platform.wakeLock.held).toBe(true);
+    expect(home.platform.devices.calls).toContain('haptic:heavy');
+    expect(home.recorder._currentClipPath).toMatch(/^\/docs\/velmora_records\/REC_\d+\.mp4$/);
+
+    await home.advanceMinutes(0.5);
+    expect(home.recorder._recordSeconds).toBe(30);
+    await home.advanceMinutes(2);
+    expect(storedAtStart).toEqual([0, 1, 2]);
+    expect(home.storedClips()).toHaveLength(2);
+    expect(home.camera.controllerOf('back')?.stops).toEqual([{ continueWithNextClip: true }, { continueWithNextClip: true }]);
+    // The counter restarted with the third clip.
+    expect(home.recorder._recordSeconds).toBe(30);
+  });
+
+  it('stores a clip stopped by the user and enforces the budget before the wake lock goes', async () => {
+    home = await HomeHarness.start({ settingStorageLimitValue: 0.05, settingStorageLimitUnit: 'MB' });
+    home.platform.camera.bytesPerSecond = 1000;
+    home.platform.files.put(`${RECORDS}/REC_1.mp4`, 40_000, 1);
+    let clipsWhenReleased: string[] = [];
+    const disable = home.platform.wakeLock.disable.bind(home.platform.wakeLock);
+    home.platform.wakeLock.disable = () => {
+      clipsWhenReleased = home.storedClips();
+      return disable();
+    };
+    await home.tapRecord();
+    await home.advanceMinutes(0.5);
+    await home.tapRecord();
+    expect(home.recorder._isRecording).toBe(false);
+    expect(home.camera.controllerOf('back')?.stops).toEqual([{}]);
+    // 30 s of footage (30 kB) and the old 40 kB clip exceed 50 kB: the old one went first.
+    expect(clipsWhenReleased).toHaveLength(1);
+    expect(clipsWhenReleased[0]).not.toBe('REC_1.mp4');
+    expect(home.reviewPrompts).toBe(1);
+  });
+
+  it('locks the clip of an impact, hands it and the next clip to the emergency protocol', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1, settingEmergencyEnabled: true });
+    await home.tapRecord();
+    await home.advanceMinutes(0.5);
+    home.recorder._lockCurrentClip = true;
+    home.recorder._isEmergencyMode = true;
+    await home.advanceMinutes(0.5);
+    expect(home.storedClips().filter((c) => c.startsWith('locked/'))).toHaveLength(1);
+    expect(home.uploads).toEqual([[`${RECORDS}/${home.storedClips()[0] ?? ''}`]]);
+    expect([home.recorder._lockCurrentClip, home.recorder._sendPostClip]).toEqual([false, true]);
+
+    await home.advanceMinutes(1);
+    const post = home.storedClips().find((c) => !c.startsWith('locked/'));
+    expect(home.uploads[1]).toEqual([`${RECORDS}/${post ?? ''}`]);
+    expect(home.finishes).toBe(1);
+    expect(home.recorder._sendPostClip).toBe(false);
+  });
+
+  it('with emergency mode off still locks the clip, and storing it ends the emergency', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    await home.tapRecord();
+    home.recorder._lockCurrentClip = true;
+    home.recorder._isEmergencyMode = true;
+    await home.advanceMinutes(1);
+    expect(home.storedClips()).toEqual([expect.stringMatching(/^locked\/REC_/)]);
+    expect(home.uploads).toEqual([]);
+    expect(home.recorder._isEmergencyMode).toBe(false);
+  });
+
+  it('ignores record, photo, flash and orientation taps during an emergency', async () => {
+    home = await HomeHarness.start();
+    await home.tapRecord();
+    home.recorder._isEmergencyMode = true;
+    await home.tapRecord();
+    await home.recorder._takePhoto();
+    await home.recorder._toggleFlash();
+    await home.recorder._toggleOrientationLock();
+    expect([home.recorder._isRecording, home.recorder._isFlashOn, home.recorder._isOrientationLocked]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(home.platform.files.paths().filter((p) => p.endsWith('.jpg'))).toEqual([]);
+  });
+
+  it('stops cleanly when the user stops during a rollover, dropping what was kept for the next clip', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    await home.tapRecord();
+    const rename = home.platform.files.rename.bind(home.platform.files);
+    let stopDuringStore: Promise<void> | null = null;
+    home.platform.files.rename = async (from, to) => {
+      stopDuringStore ??= home.tapRecord();
+      return rename(from, to);
+    };
+    await home.advanceMinutes(1);
+    await (stopDuringStore as Promise<void> | null);
+    await settle();
+    expect(home.recorder._isRecording).toBe(false);
+    expect(home.camera.events).toEqual(['start back', 'stop back']);
+    expect(home.camera.controllerOf('back')?.discarded).toBe(1);
+    expect(home.storedClips()).toHaveLength(1);
+  });
+});
+
+describe('recorder failures', () => {
+  it('leaves the loop stopped when the camera cannot start, and retries on the next tap', async () => {
+    home = await HomeHarness.start();
+    home.camera.fail('start');
+    await home.tapRecord();
+    expect([home.recorder._isRecording, home.platform.wakeLock.held]).toEqual([false, false]);
+    await home.tapRecord();
+    expect(home.recorder._isRecording).toBe(true);
+  });
+
+  it('keeps the flag set with timers cancelled when a stop fails', async () => {
+    home = await HomeHarness.start();
+    await home.tapRecord();
+    home.camera.fail('stop');
+    await home.tapRecord();
+    expect([home.recorder._isRecording, home.recorder._clipTimer, home.platform.wakeLock.held]).toEqual([true, undefined, true]);
+    await home.tapRecord();
+    expect(home.recorder._isRecording).toBe(false);
+  });
+
+  it.each([
+    ['the camera stop', (h: HomeHarness) => h.camera.fail('stop')],
+    ['storing the clip', (h: HomeHarness) => h.platform.files.failing.add('/docs/.camera/capture-1.mp4')],
+    ['the next start', (h: HomeHarness) => h.camera.fail('start')],
+  ])('ends a rollover quietly when %s fails: no new clip, the counter runs on', async (_step, breakIt) => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    await home.tapRecord();
+    breakIt(home);
+    await home.advanceMinutes(1.5);
+    expect(home.recorder._isRecording).toBe(true);
+    expect(home.recorder._recordSeconds).toBe(90);
+    expect(home.camera.events.filter((e) => e === 'start back')).toHaveLength(1);
+  });
+
+  it('turns dual camera off when the front camera fails, and keeps the main one', async () => {
+    const platformFailing = await HomeHarness.start({ settingDualCamera: true });
+    platformFailing.end();
+    home = await HomeHarness.start({ settingDualCamera: true });
+    expect(home.recorder._isSecondCameraReady).toBe(true);
+    home.camera.fail('initialize', 'front');
+    await home.recorder._initCameras();
+    expect([home.recorder._isCameraReady, home.recorder._isSecondCameraReady]).toEqual([true, false]);
+    expect(home.platform.prefs.getBool('settingDualCamera')).toBe(false);
+  });
+
+  it('shows no camera when the main one fails, and makes it on resume', async () => {
+    home = await HomeHarness.start();
+    home.camera.fail('initialize', 'back');
+    await home.recorder._initCameras();
+    expect(home.recorder._controller).toBeNull();
+    home.platform.lifecycle.resume();
+    await settle();
+    expect(home.recorder._isCameraReady).toBe(true);
+    const controller = home.recorder._controller;
+    home.platform.lifecycle.resume();
+    await settle();
+    expect(home.recorder._controller).toBe(controller);
+  });
+});
+
+describe('recorder tools', () => {
+  it('stores a photo in the record folder and tells where', async () => {
+    home = await HomeHarness.start();
+    await home.recorder._takePhoto();
+    const photo = home.platform.files.paths().find((p) => p.startsWith(`${RECORDS}/IMG_`));
+    expect(photo).toMatch(/IMG_\d+\.jpg$/);
+    expect(home.context.snackbars.messages).toEqual([`Video saved to: ${photo ?? ''}`]);
+    expect(home.platform.devices.calls).toContain('haptic:medium');
+  });
+
+  it('asks to start recording before the stealth screen, and switches the torch', async () => {
+    home = await HomeHarness.start();
+    home.recorder._toggleStealthMode();
+    expect(home.context.snackbars.messages).toEqual(['Start recording first']);
+    await home.tapRecord();
+    home.recorder._toggleStealthMode();
+    await home.recorder._toggleFlash();
+    expect([home.recorder._isStealthMode, home.camera.controllerOf('back')?.torch]).toEqual([true, 'torch']);
+  });
+
+  it.each([
+    [true, ['portraitUp']],
+    [false, ['landscapeLeft']],
+  ])('locks the orientation to the current one (portrait %s), and frees all but upside down', async (portrait, locked) => {
+    home = await HomeHarness.start();
+    home.platform.orientation.portrait = portrait;
+    await home.recorder._toggleOrientationLock();
+    expect(home.platform.orientation.allowed).toEqual(locked);
+    await home.recorder._toggleOrientationLock();
+    expect(home.platform.orientation.allowed).toEqual(['portraitUp', 'landscapeLeft', 'landscapeRight']);
+  });
+
+  it('minimizes through the native helper and survives its failure', async () => {
+    home = await HomeHarness.start();
+    home.platform.nativeChannel.failing.add('minimize');
+    home.recorder.minimize();
+    await settle();
+    expect(home.platform.devices.calls).toContain('native:minimize');
+  });
+
+  it.each([
+    [0, '00:00'],
+    [75, '01:15'],
+    [6005, '100:05'],
+  ])('writes %i seconds as %s', (seconds, text) => {
+    home = { end: () => undefined } as unknown as HomeHarness;
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe('the home screen around the recorder', () => {
+  it('stores the clip under way before making the cameras again after the settings screen', async () => {
+    home = await HomeHarness.start();
+    await home.tapRecord();
+    const first = home.recorder._controller;
+    await home.advanceMinutes(0.25);
+    await home.recorder._reinitCamerasAfterSettings();
+    expect(home.storedClips()).toHaveLength(1);
+    expect(home.recorder._controller).not.toBe(first);
+    expect([home.recorder._isRecording, home.recorder._controller?.isRecording]).toEqual([true, true]);
+  });
+
+  it('stores clips left by a killed app before the cameras start', async () => {
+    const platformCheck = await HomeHarness.start();
+    platformCheck.end();
+    home = await HomeHarness.start();
+    home.platform.files.put('/docs/.capture/clip-1.mp4', 500, 1_766_000_000_000);
+    home.camera.unfinished = [{ path: '/docs/.capture/clip-1.mp4', lastWritten: 1_766_000_123_456 }];
+    await (home.state as unknown as { startUp(): Promise<void> }).startUp();
+    expect(home.storedClips()).toEqual(['REC_1766000123456.mp4']);
+  });
+
+  it('releases everything when the screen ends', async () => {
+    home = await HomeHarness.start({ settingDualCamera: true });
+    await home.tapRecord();
+    const controllers = [home.recorder._controller, home.recorder._secondController];
+    home.end();
+    await settle();
+    expect(controllers.map((c) => (c as { disposed?: boolean } | null)?.disposed)).toEqual([true, true]);
+    expect([home.platform.clock.pendingTimers, home.platform.wakeLock.held, home.platform.lifecycle.listening]).toEqual([
+      0,
+      false,
+      0,
+    ]);
+    home = { end: () => undefined } as unknown as HomeHarness;
+  });
+});
