@@ -4,6 +4,7 @@ import '@fontsource/vazirmatn/700.css';
 import { createRoot } from 'react-dom/client';
 import { installDeploymentSettings, readDeploymentSettings } from './deploymentSettings';
 import { createWebPlatform } from './platform/web/createWebPlatform';
+import { recordingStats } from './platform/web/WebCamera';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { startup } from './startup';
 import { VelmoraApp } from './VelmoraApp';
@@ -15,6 +16,8 @@ export async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
   createRoot(host).render(<VelmoraApp />);
+  // Browser tests read the recording pipeline's counts; only test builds show them.
+  if (import.meta.env.MODE === 'test') Object.assign(window, { __velmoraRecording: recordingStats });
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
 }
 

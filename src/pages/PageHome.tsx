@@ -1,21 +1,68 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Toolbar as AppToolbar, Typography } from '@mui/material';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
+import { CameraPreview } from './home/CameraPreview';
+import { RecordButton } from './home/RecordButton';
+import { StealthCover } from './home/StealthCover';
+import { Toolbar } from './home/Toolbar';
 import { PageHomeState, type PageHomeProps } from './PageHomeState';
 
-/** The home screen (first version: the title bar over an empty camera area). */
+/** Test builds may shorten a minute of clip length, so browser tests can record several clips. */
+const clipMinuteMs = import.meta.env.MODE === 'test' ? Number(import.meta.env.VITE_TEST_CLIP_MINUTE_MS ?? 60_000) : undefined;
+
+/**
+ * The home screen: the camera picture, the record button and the tool bar. The speed panel,
+ * the start-up dialogs and the landscape layout join it with the home-screen feature.
+ */
 export function PageHome(props: PageHomeProps) {
-  useScreenState(() => new PageHomeState(props));
+  const state = useScreenState(() => new PageHomeState({ clipMinuteMs, ...props }));
   const { texts } = useBuildContext();
+  const recorder = state.recorder;
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
+    <Box
+      sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#000', display: 'flex', flexDirection: 'column' }}
+    >
+      <div style={{ position: 'absolute', inset: 0 }}>
+        {recorder._isCameraReady && <CameraPreview stream={recorder._controller?.preview ?? null} role="main" />}
+      </div>
+      {recorder._isSecondCameraReady && (
+        // Physical placement on purpose: the small picture sits at the right in every language.
+        <div
+          style={{
+            position: 'absolute',
+            right: 20,
+            bottom: 140,
+            width: 110,
+            height: 140,
+            border: '2px solid #fff',
+            borderRadius: 12,
+            overflow: 'hidden',
+            zIndex: 2,
+          }}
+        >
+          <CameraPreview stream={recorder._secondController?.preview ?? null} role="front" style={{ transform: 'scaleX(-1)' }} />
+        </div>
+      )}
+      <AppBar position="relative" elevation={0} sx={{ bgcolor: 'rgba(0,0,0,0.35)', color: '#fff' }}>
+        <AppToolbar>
           <Typography component="h1" variant="h6">
             {texts.appTitle}
           </Typography>
-        </Toolbar>
+        </AppToolbar>
       </AppBar>
-      <Box sx={{ flex: 1, bgcolor: '#000' }} />
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', position: 'relative', zIndex: 1 }}>
+        <RecordButton
+          recording={recorder._isRecording}
+          seconds={recorder._recordSeconds}
+          label={texts.startRecording}
+          onTap={() => void recorder._toggleRecording()}
+        />
+      </Box>
+      <Box sx={{ position: 'relative', zIndex: 1 }}>
+        <Toolbar recorder={recorder} texts={texts} />
+      </Box>
+      {recorder._isStealthMode && recorder._isRecording && (
+        <StealthCover hint={texts.stealthHint} onLongPress={() => recorder._toggleStealthMode()} />
+      )}
     </Box>
   );
 }

@@ -7,6 +7,7 @@ import type {
   ResolutionPreset,
   StopOptions,
 } from '../Camera';
+import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import type { Files } from '../Files';
 import { ClipPipeline, type PipelineStats } from './recording/ClipPipeline';
 import { FileWriter } from './recording/FileWriter';
@@ -34,6 +35,23 @@ const LENS_ORDER: Readonly<Record<LensDirection, number>> = { back: 0, external:
 let captureCounter = 0;
 const capturePath = (kind: 'clip' | 'photo') =>
   `${CAPTURE_FOLDER}/${kind}-${Date.now()}-${++captureCounter}.${kind === 'clip' ? 'mp4' : 'jpg'}`;
+
+/**
+ * When the last frame of a clip was written: its start (in its capture name) plus its length.
+ * A file written through an access handle keeps the time it was opened as its modification time.
+ */
+async function lastFrameTime(path: string, content: Blob): Promise<number | null> {
+  const started = Number(/clip-(\d+)-/.exec(path)?.[1]);
+  if (!Number.isFinite(started)) return null;
+  const input = new Input({ source: new BlobSource(content), formats: ALL_FORMATS });
+  try {
+    return started + Math.round((await input.computeDuration()) * 1000);
+  } catch {
+    return null;
+  } finally {
+    input.dispose();
+  }
+}
 
 /** Pipelines of running recordings, for browser tests and benchmarks. */
 export const recordingStats: PipelineStats[] = [];
@@ -177,7 +195,10 @@ export class WebCamera implements CameraFacility {
         continue;
       }
       if (length < file.size) await this.writer().truncate(entry.path, length);
-      recovered.push({ path: entry.path, lastWritten: file.lastModified });
+      recovered.push({
+        path: entry.path,
+        lastWritten: (await lastFrameTime(entry.path, file.slice(0, length))) ?? file.lastModified,
+      });
     }
     return recovered;
   }

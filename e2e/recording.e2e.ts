@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, startHarness, type AppHarness } from './harness';
+
+let harness: AppHarness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+interface ClipReport {
+  readonly path: string;
+  readonly size: number;
+  readonly duration: number | null;
+  readonly error: string | null;
+}
+
+/** Opens every clip of the record folder in the page: its size, duration in a <video>, and packets by mediabunny. */
+function inspectClips(page: Page): Promise<ClipReport[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const records = await root.getDirectoryHandle('velmora_records', { create: true });
+    const reports: ClipReport[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else if (name.endsWith('.mp4')) {
+          const file = await handle.getFile();
+          const video = document.createElement('video');
+          video.muted = true;
+          video.src = URL.createObjectURL(file);
+          const duration = await new Promise<number | null>((done) => {
+            video.onloadedmetadata = () => done(video.duration);
+            video.onerror = () => done(null);
+          });
+          reports.push({ path: `${prefix}${name}`, size: file.size, duration, error: video.error?.message ?? null });
+        }
+      }
+    };
+    await walk(records, '');
+    return reports.sort((a, b) => a.path.localeCompare(b.path));
+  });
+}
+
+const signedIn = () => ({
+  UID: 'driver-1',
+  lastLoginTimestamp: String(Date.now()),
+  settingLanguage: 'en',
+  settingClipDuration: '1',
+});
+
+describe('recording in Chromium with the fake camera', () => {
+  it('records gapless playable clips of the clip length across rollovers', async () => {
+    const app = await openApp(harness, signedIn());
+    const { page } = app;
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:02', null, {
+      timeout: 10_000,
+    });
+    // Three 3-second clips and a bit, then stop.
+    await page.waitForTimeout(8_500);
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
+    await page.waitForTimeout(500);
+
+    const stats = await page.evaluate(() => {
+      const all = (
+        window as unknown as {
+          __velmoraRecording: {
+            framesCaptured: number;
+            framesEncoded: number;
+            framesDropped: number;
+            video: { codec: string } | null;
+            audio: { codec: string } | null;
+            clips: { videoPackets: number; firstVideoUs: number; lastVideoUs: number | null }[];
+          }[];
+        }
+      ).__velmoraRecording;
+      return all.map((s) => ({
+        ...s,
+        clips: s.clips.map((c) => ({ videoPackets: c.videoPackets, firstVideoUs: c.firstVideoUs, lastVideoUs: c.lastVideoUs })),
+      }));
+    });
+    const pipeline = stats.at(-1);
+    expect(pipeline?.video?.codec).toMatch(/^avc1\./);
+    expect(pipeline?.framesDropped).toBe(0);
+    const clipStats = pipeline?.clips ?? [];
+    expect(clipStats.length).toBeGreaterThanOrEqual(3);
+    // Every encoded frame is in exactly one clip.
+    expect(clipStats.reduce((n, c) => n + c.videoPackets, 0)).toBe(pipeline?.framesEncoded);
+    // Each clip starts one frame interval after the previous one ends.
+    const interval = 1_000_000 / 30;
+    for (let i = 1; i < clipStats.length; i++) {
+      const gap = (clipStats[i]?.firstVideoUs ?? 0) - (clipStats[i - 1]?.lastVideoUs ?? 0);
+      expect(gap / interval).toBeGreaterThan(0.5);
+      expect(gap / interval).toBeLessThan(1.6);
+    }
+
+    const clips = await inspectClips(page);
+    if (process.env.PRINT_RECORDING) console.log(JSON.stringify({ pipeline, clips }, null, 1));
+    expect(clips.length).toBe(clipStats.length);
+    for (const clip of clips.slice(0, -1)) {
+      expect(clip.error).toBeNull();
+      expect(clip.duration ?? 0).toBeGreaterThan(2.7);
+      expect(clip.duration ?? 0).toBeLessThan(3.4);
+    }
+    await app.context.close();
+  });
+
+  it('recovers a playable clip after the tab is killed mid-clip', async () => {
+    const app = await openApp(harness, { ...signedIn(), settingClipDuration: '10' });
+    await app.page.getByRole('button', { name: 'Start Recording' }).click();
+    await app.page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:04', null, {
+      timeout: 15_000,
+    });
+    const killedAt = Date.now();
+    const cdp = await app.context.newCDPSession(app.page);
+    const crashed = new Promise((done) => app.page.once('crash', done));
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    const page = await app.context.newPage();
+    await page.goto(harness.url);
+    await page.getByRole('button', { name: 'Start Recording' }).waitFor();
+    await page.waitForTimeout(500);
+    const clips = await inspectClips(page);
+    expect(clips).toHaveLength(1);
+    const [clip] = clips;
+    expect(clip?.error).toBeNull();
+    // Everything up to the last whole fragment (about a second) survives the kill.
+    expect(clip?.duration ?? 0).toBeGreaterThan(2.5);
+    const named = Number(/REC_(\d+)\.mp4/.exec(clip?.path ?? '')?.[1]);
+    expect(Math.abs(named - killedAt)).toBeLessThan(2_000);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,37 @@
+import { Typography } from '@mui/material';
+import { useRef } from 'react';
+
+const LONG_PRESS_MS = 600;
+
+/** The battery-saving black screen: takes every tap; only a long press ends it. */
+export function StealthCover({ hint, onLongPress }: { hint: string; onLongPress: () => void }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return (
+    <div
+      data-testid="stealth-cover"
+      role="presentation"
+      onPointerDown={() => {
+        cancel();
+        timer.current = setTimeout(onLongPress, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onContextMenu={(event) => event.preventDefault()}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0,0,0,0.99)',
+        display: 'grid',
+        placeItems: 'center',
+        zIndex: 10,
+        touchAction: 'none',
+      }}
+    >
+      <Typography sx={{ color: 'rgba(255,255,255,0.5)', px: 4, textAlign: 'center', userSelect: 'none' }}>{hint}</Typography>
+    </div>
+  );
+}
