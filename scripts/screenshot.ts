@@ -11,10 +11,18 @@ try {
     await page.screenshot({ path: `.screenshots/auth-${language}.png` });
     await context.close();
   }
-  const now = Date.now();
-  const { page, context } = await openApp(harness, { UID: 'u1', lastLoginTimestamp: String(now) });
-  await page.screenshot({ path: '.screenshots/home-fa.png' });
-  await context.close();
+  for (const language of ['fa', 'en', 'zh']) {
+    const { page, context } = await openApp(harness, { UID: 'u1', lastLoginTimestamp: String(Date.now()), settingLanguage: language });
+    await page.locator('video[data-camera-preview="main"]').waitFor();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `.screenshots/home-${language}.png` });
+    if (language === 'en') {
+      await page.getByRole('button', { name: 'Start Recording' }).click();
+      await page.waitForTimeout(2200);
+      await page.screenshot({ path: '.screenshots/home-recording-en.png' });
+    }
+    await context.close();
+  }
 } finally {
   await harness.close();
 }

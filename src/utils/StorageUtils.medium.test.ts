@@ -163,3 +163,16 @@ describe('StorageUtils lock, delete and export', () => {
     expect(await StorageUtils.exportFile(join(records, 'missing.mp4'))).toBeNull();
   });
 });
+
+describe('StorageUtils export folder', () => {
+  it('uses the public download folder when none is set', async () => {
+    root = await mkdtemp(join(tmpdir(), 'velmora-export-'));
+    const platform = createFakePlatform();
+    installPlatform(platform);
+    await PrefStorage.init();
+    platform.files.put('/docs/velmora_records/REC_1718000000000.mp4', 5);
+    expect(await StorageUtils.exportFile('/docs/velmora_records/REC_1718000000000.mp4')).toBe(
+      '/storage/emulated/0/Download/tavroVelmora/REC_1718000000000.mp4',
+    );
+  });
+});
