@@ -1,6 +1,8 @@
 // The figures we steer by. Run with `npm run bench` (builds first).
+import { benchRecording } from './recording';
 import { benchRest } from './rest';
 import { benchShell } from './shell';
 
 await benchShell();
 await benchRest();
+await benchRecording();

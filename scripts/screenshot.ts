@@ -12,7 +12,11 @@ try {
     await context.close();
   }
   for (const language of ['fa', 'en', 'zh']) {
-    const { page, context } = await openApp(harness, { UID: 'u1', lastLoginTimestamp: String(Date.now()), settingLanguage: language });
+    const { page, context } = await openApp(harness, {
+      UID: 'u1',
+      lastLoginTimestamp: String(Date.now()),
+      settingLanguage: language,
+    });
     await page.locator('video[data-camera-preview="main"]').waitFor();
     await page.waitForTimeout(800);
     await page.screenshot({ path: `.screenshots/home-${language}.png` });

@@ -4,7 +4,7 @@ import { playableLength } from './mp4Repair';
 function box(type: string, size: number): Uint8Array {
   const bytes = new Uint8Array(size);
   new DataView(bytes.buffer).setUint32(0, size);
-  bytes.set([...type].map((c) => c.charCodeAt(0)), 4);
+  bytes.set(new TextEncoder().encode(type), 4);
   return bytes;
 }
 
@@ -26,7 +26,11 @@ const head = [box('ftyp', 24), box('moov', 100)];
 describe('playableLength', () => {
   it.each([
     ['a finished file', file(...head, box('moof', 50), box('mdat', 400), box('mfra', 30)), 604],
-    ['a file cut inside its second mdat', file(...head, box('moof', 50), box('mdat', 400), box('moof', 50), box('mdat', 400)).slice(0, 900), 574],
+    [
+      'a file cut inside its second mdat',
+      file(...head, box('moof', 50), box('mdat', 400), box('moof', 50), box('mdat', 400)).slice(0, 900),
+      574,
+    ],
     ['a moof without its mdat', file(...head, box('moof', 50), box('mdat', 400), box('moof', 50)), 574],
     ['a box header cut in half', file(...head, box('moof', 50), box('mdat', 400)).slice(0, 578), 574],
   ])('keeps the whole fragments of %s', async (_case, bytes, expected) => {

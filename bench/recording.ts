@@ -1,0 +1,178 @@
+// Recording figures: frames lost over many rollovers, encoder speed against the camera, heap growth,
+// and the same loop done the usual way (MediaRecorder stop/start) for comparison.
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../scripts/chromium';
+import { startLocalServer } from '../server/app';
+
+const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
+
+interface Stats {
+  framesCaptured: number;
+  framesEncoded: number;
+  framesDropped: number;
+  width: number;
+  height: number;
+  video: { codec: string; bitrate: number } | null;
+  clips: { videoPackets: number; firstVideoUs: number; lastVideoUs: number | null }[];
+}
+
+const readStats = (page: Page) =>
+  page.evaluate(() => {
+    const all = (window as unknown as { __velmoraRecording: Stats[] }).__velmoraRecording;
+    const s = all.at(-1);
+    return s
+      ? {
+          ...s,
+          clips: s.clips.map((c) => ({ videoPackets: c.videoPackets, firstVideoUs: c.firstVideoUs, lastVideoUs: c.lastVideoUs })),
+          heap: (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+        }
+      : null;
+  });
+
+const heap = (page: Page) =>
+  page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+
+async function record(
+  page: Page,
+  seconds: number,
+): Promise<{ stats: NonNullable<Awaited<ReturnType<typeof readStats>>>; heapGrowth: number }> {
+  const before = await heap(page);
+  await page.getByRole('button', { name: 'Start Recording' }).click();
+  await page.waitForTimeout(seconds * 1000);
+  await page.getByRole('button', { name: 'Start Recording' }).click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
+  const stats = await readStats(page);
+  if (!stats) throw new Error('no recording stats');
+  return { stats, heapGrowth: (await heap(page)) - before };
+}
+
+/** The usual loop: stop the recorder, store the file, start a new one; footage kept over wall time. */
+function mediaRecorderLoop(page: Page, clips: number, clipMs: number) {
+  return page.evaluate(
+    async ({ clips, clipMs }) => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 }, audio: true });
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('peer', { create: true });
+      const durations: number[] = [];
+      const started = performance.now();
+      for (let i = 0; i < clips; i++) {
+        const recorder = new MediaRecorder(stream, { mimeType: 'video/mp4;codecs=avc1,opus', videoBitsPerSecond: 3_500_000 });
+        const parts: Blob[] = [];
+        recorder.ondataavailable = (e) => parts.push(e.data);
+        const stopped = new Promise((done) => (recorder.onstop = done));
+        recorder.start();
+        await new Promise((done) => setTimeout(done, clipMs));
+        recorder.stop();
+        await stopped;
+        const blob = new Blob(parts, { type: 'video/mp4' });
+        const handle = await dir.getFileHandle(`clip-${i}.mp4`, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(blob);
+        await writable.close();
+        const video = document.createElement('video');
+        video.src = URL.createObjectURL(blob);
+        durations.push(await new Promise<number>((done) => (video.onloadedmetadata = () => done(video.duration))));
+      }
+      const wall = (performance.now() - started) / 1000;
+      for (const track of stream.getTracks()) track.stop();
+      return { wall, recorded: durations.reduce((a, b) => a + b, 0) };
+    },
+    { clips, clipMs },
+  );
+}
+
+export async function benchRecording(): Promise<void> {
+  const rollovers = Number(process.env.BENCH_ROLLOVERS ?? 100);
+  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, VITE_TEST_CLIP_MINUTE_MS: '1000' },
+    stdio: 'inherit',
+  });
+  const server = await startLocalServer({ port: 0, host: '127.0.0.1', appDir: outDir, log: () => undefined });
+  const browser = await launchChromium({ args: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
+  try {
+    const open = async (settings: Record<string, string>) => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/manifest.webmanifest`);
+      await page.evaluate(
+        (values) => {
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+        },
+        { UID: 'bench', lastLoginTimestamp: String(Date.now()), settingLanguage: 'en', ...settings },
+      );
+      await page.goto(`${server.url}/`);
+      await page.locator('video[data-camera-preview="main"]').waitFor();
+      await page.waitForTimeout(500);
+      return { context, page };
+    };
+
+    console.log('Recording (fake camera 30 fps, software encoders):');
+    for (const quality of ['Low', 'Medium', 'High']) {
+      const { context, page } = await open({ settingVideoQuality: quality, settingClipDuration: '600' });
+      const { stats } = await record(page, 10);
+      const seconds = stats.clips.reduce((n, c) => n + ((c.lastVideoUs ?? c.firstVideoUs) - c.firstVideoUs) / 1e6, 0) || 1;
+      console.log(
+        `  ${quality.padEnd(6)} ${stats.width}x${stats.height} ${stats.video?.codec ?? '?'} @ ${((stats.video?.bitrate ?? 0) / 1e6).toFixed(1)} Mbit/s: ` +
+          `encoded ${stats.framesEncoded} of ${stats.framesCaptured} captured frames (${(stats.framesEncoded / seconds).toFixed(1)} fps), dropped ${stats.framesDropped}`,
+      );
+      await context.close();
+    }
+
+    const { context, page } = await open({ settingVideoQuality: 'Medium', settingClipDuration: '1' });
+    const started = Date.now();
+    const { stats, heapGrowth } = await record(page, rollovers + 0.5);
+    const wall = (Date.now() - started) / 1000;
+    const inFiles = stats.clips.reduce((n, c) => n + c.videoPackets, 0);
+    const interval = 1e6 / 30;
+    const gaps = stats.clips
+      .slice(1)
+      .map((c, i) => (c.firstVideoUs - (stats.clips[i]?.lastVideoUs ?? c.firstVideoUs)) / interval);
+    console.log(
+      `  gapless loop: ${stats.clips.length - 1} rollovers of 1 s clips, ${stats.framesCaptured} frames captured, ${inFiles} in clips, ` +
+        `${stats.framesCaptured - inFiles - 1} lost, ${stats.framesDropped} dropped; boundary gap ${Math.min(...gaps).toFixed(2)}–${Math.max(...gaps).toFixed(2)} frame intervals (1.00 = contiguous); ` +
+        `heap ${(heapGrowth / 1_048_576).toFixed(1)} MB after ${wall.toFixed(0)} s`,
+    );
+    const peer = await mediaRecorderLoop(page, Math.min(rollovers, 30), 1000);
+    console.log(
+      `  MediaRecorder stop/start loop: ${((peer.recorded / peer.wall) * 100).toFixed(1)} % of wall time recorded (${(peer.wall - peer.recorded).toFixed(2)} s lost over ${Math.min(rollovers, 30)} clips)`,
+    );
+    await context.close();
+
+    // A tab killed mid-clip: how much of what was filmed the recovered clip keeps.
+    const killed = await open({ settingVideoQuality: 'Medium', settingClipDuration: '600' });
+    await killed.page.getByRole('button', { name: 'Start Recording' }).click();
+    await killed.page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+    const filmingFrom = Date.now() - 1000;
+    await killed.page.waitForTimeout(6_300);
+    const filmed = (Date.now() - filmingFrom) / 1000;
+    const cdp = await killed.context.newCDPSession(killed.page);
+    const crashed = new Promise((done) => killed.page.once('crash', done));
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    const again = await killed.context.newPage();
+    await again.goto(`${server.url}/`);
+    await again.locator('video[data-camera-preview="main"]').waitFor();
+    await again.waitForTimeout(500);
+    const kept = await again.evaluate(async () => {
+      const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records', { create: true });
+      for await (const [name, handle] of records.entries()) {
+        if (handle.kind !== 'file' || !name.endsWith('.mp4')) continue;
+        const video = document.createElement('video');
+        video.src = URL.createObjectURL(await handle.getFile());
+        return new Promise<number>((done) => (video.onloadedmetadata = () => done(video.duration)));
+      }
+      return 0;
+    });
+    console.log(
+      `  tab killed after ${filmed.toFixed(1)} s of filming: recovered clip holds ${kept.toFixed(1)} s (${(filmed - kept).toFixed(1)} s lost)`,
+    );
+    await killed.context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
