@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat, utimes, writeFile, mkdir, readFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, truncate, utimes, writeFile, mkdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,11 +13,12 @@ const MB = 1_048_576;
 let root: string;
 let records: string;
 
-/** A file of `size` bytes, last modified `minute` minutes after a fixed start. */
+/** A file of `size` bytes (sparse, so a gigabyte costs nothing), last modified `minute` minutes after a fixed start. */
 async function file(relative: string, size: number, minute: number): Promise<string> {
   const path = join(root, relative);
   await mkdir(join(path, '..'), { recursive: true });
-  await writeFile(path, Buffer.alloc(size));
+  await writeFile(path, '');
+  await truncate(path, size);
   const time = new Date(Date.UTC(2026, 0, 1, 0, minute));
   await utimes(path, time, time);
   return path;

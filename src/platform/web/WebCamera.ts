@@ -10,6 +10,7 @@ import type {
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import type { Files } from '../Files';
 import { ClipPipeline, type PipelineStats } from './recording/ClipPipeline';
+import { ClipWriter } from './recording/ClipWriter';
 import { FileWriter } from './recording/FileWriter';
 import { playableLength } from './recording/mp4Repair';
 
@@ -181,6 +182,9 @@ export class WebCamera implements CameraFacility {
     const folder = await root.getDirectoryHandle(CAPTURE_FOLDER.slice(1));
     for (const entry of await this.files.list(CAPTURE_FOLDER, false)) {
       if (entry.isDirectory) continue;
+      // A clip another tab is still recording holds its lock: leave it alone.
+      const free = await navigator.locks.request(ClipWriter.lockName(entry.path), { ifAvailable: true }, (lock) => lock !== null);
+      if (!free) continue;
       if (!entry.path.endsWith('.mp4')) {
         await this.files.delete(entry.path);
         continue;

@@ -28,6 +28,9 @@ export class ClipWriter {
   private firstVideo = true;
   private firstAudio = true;
   private finished: Promise<void> | null = null;
+  private markClosed: () => void = () => undefined;
+  /** Settles when the file is closed (or failed to close). */
+  readonly closed = new Promise<void>((done) => (this.markClosed = done));
 
   private constructor(
     readonly path: string,
@@ -48,6 +51,11 @@ export class ClipWriter {
     this.chain = this.output.start();
   }
 
+  /** The Web Lock a clip holds while it is written, so another tab's recovery leaves it alone. */
+  static lockName(path: string): string {
+    return `velmora-clip:${path}`;
+  }
+
   static async open(
     writer: FileWriter,
     path: string,
@@ -56,7 +64,9 @@ export class ClipWriter {
     audio: AudioChoice | null,
     frameRate: number,
   ): Promise<ClipWriter> {
-    return new ClipWriter(path, startUs, await writer.open(path), video, audio, frameRate);
+    const clip = new ClipWriter(path, startUs, await writer.open(path), video, audio, frameRate);
+    void navigator.locks.request(ClipWriter.lockName(path), () => clip.closed);
+    return clip;
   }
 
   private enqueue(step: () => Promise<void>): void {
@@ -86,8 +96,12 @@ export class ClipWriter {
   /** Writes the rest and closes the file; safe to call more than once. */
   finish(): Promise<void> {
     this.finished ??= (async () => {
-      await this.chain;
-      await this.output.finalize();
+      try {
+        await this.chain;
+        await this.output.finalize();
+      } finally {
+        this.markClosed();
+      }
     })();
     return this.finished;
   }
