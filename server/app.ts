@@ -14,6 +14,10 @@ import { handleRest } from './rest/handler';
 import { SchemaCache } from './rest/schema';
 import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
 import { createStaticSite } from './staticSite';
+import { handlePublicObject, handleUpload, refuseOverwrite, storageError } from './storage/handler';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const root = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 
@@ -30,6 +34,8 @@ export interface LocalServerOptions {
   readonly configPath?: string;
   /** Largest request body accepted, in bytes. */
   readonly bodyLimit?: number;
+  /** Largest storage object accepted, in bytes (each bucket may set less). */
+  readonly maxObjectSize?: number;
   /** Changes to the Auth settings of supabase/config.toml (tests shorten waits and limits). */
   readonly auth?: Partial<AuthSettings>;
   /** The country the development IP-geolocation endpoint answers. */
@@ -47,6 +53,7 @@ export interface LocalServer {
 }
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
+const DEFAULT_MAX_OBJECT = 100 * 1024 * 1024;
 
 /** Starts the local Supabase-compatible server: database, migrations, REST, Auth, outbox and the app. */
 export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
@@ -71,6 +78,9 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     bodyLimit,
   });
   const site = options.appDir ? createStaticSite(options.appDir) : null;
+  // Objects live in the data folder; a server without one keeps them in a folder of its own until it stops.
+  const storageRoot = options.dataDir ? join(options.dataDir, 'storage') : await mkdtemp(join(tmpdir(), 'velmora-storage-'));
+  const storage = { db, root: storageRoot, maxObjectSize: options.maxObjectSize ?? DEFAULT_MAX_OBJECT };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
@@ -83,6 +93,26 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       return handleRest(req, res, caller, decodeURIComponent(rest[1] ?? ''), { db, schema, bodyLimit });
     }
     if (path.startsWith('/auth/v1/')) return authHttp.handle(req, res, path.slice('/auth/v1'.length));
+    if (path.startsWith('/storage/v1/object/public/') && (req.method === 'GET' || req.method === 'HEAD')) {
+      return handlePublicObject(req, res, path.slice('/storage/v1/object/public/'.length), storage);
+    }
+    if (path.startsWith('/storage/v1/object/') && (req.method === 'POST' || req.method === 'PUT')) {
+      let caller;
+      try {
+        caller = identifyCaller(req, secrets);
+      } catch (error) {
+        if (error instanceof HttpError)
+          throw storageError(
+            String(error.status === 401 ? 403 : error.status),
+            'InvalidJWT',
+            'Unauthorized',
+            typeof error.body.message === 'string' ? error.body.message : 'invalid JWT',
+          );
+        throw error;
+      }
+      if (req.method === 'PUT') refuseOverwrite();
+      return handleUpload(req, res, caller, path.slice('/storage/v1/object/'.length), storage);
+    }
     if (path === '/_dev/outbox.json') return sendJson(res, 200, await outbox.list());
     if (path === '/_dev/outbox') {
       res.writeHead(200, {
@@ -94,7 +124,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     }
     if (path === '/_dev/config.json') return sendJson(res, 200, { url: publicUrl, anonKey: secrets.anonKey });
     if (path === '/_dev/ip-geolocation') return sendJson(res, 200, { country: options.country ?? 'Iran' });
-    if (path.startsWith('/rest/') || path.startsWith('/auth/') || path.startsWith('/_dev/')) {
+    if (path.startsWith('/rest/') || path.startsWith('/auth/') || path.startsWith('/storage/') || path.startsWith('/_dev/')) {
       throw new HttpError(404, { message: 'Not found' });
     }
     if (site && (await site(req, res))) return;
@@ -136,6 +166,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       await db.close();
+      if (!options.dataDir) await rm(storageRoot, { recursive: true, force: true });
     },
   };
 }
