@@ -10,7 +10,18 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'inde
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-*/', 'node_modules/', '.data/', 'test-results/', 'src/sw/', 'src/workers/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-*/',
+      'node_modules/',
+      '.data/',
+      'test-results/',
+      'src/sw/',
+      'src/workers/',
+      'supabase/functions/*/index.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

@@ -14,6 +14,7 @@ import { handleRest } from './rest/handler';
 import { SchemaCache } from './rest/schema';
 import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
 import { createStaticSite } from './staticSite';
+import { createFunctions } from './functions';
 import { handlePublicObject, handleUpload, refuseOverwrite, storageError } from './storage/handler';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,8 @@ export interface LocalServerOptions {
   readonly maxObjectSize?: number;
   /** Changes to the Auth settings of supabase/config.toml (tests shorten waits and limits). */
   readonly auth?: Partial<AuthSettings>;
+  /** Emergency function calls allowed per user per hour. */
+  readonly functionCallsPerHour?: number;
   /** The country the development IP-geolocation endpoint answers. */
   readonly country?: string;
   readonly log?: (line: string) => void;
@@ -81,6 +84,13 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   // Objects live in the data folder; a server without one keeps them in a folder of its own until it stops.
   const storageRoot = options.dataDir ? join(options.dataDir, 'storage') : await mkdtemp(join(tmpdir(), 'velmora-storage-'));
   const storage = { db, root: storageRoot, maxObjectSize: options.maxObjectSize ?? DEFAULT_MAX_OBJECT };
+  const functions = createFunctions({
+    secrets,
+    outbox,
+    projectUrl: () => publicUrl,
+    bodyLimit,
+    callsPerHour: options.functionCallsPerHour,
+  });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
@@ -93,6 +103,8 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       return handleRest(req, res, caller, decodeURIComponent(rest[1] ?? ''), { db, schema, bodyLimit });
     }
     if (path.startsWith('/auth/v1/')) return authHttp.handle(req, res, path.slice('/auth/v1'.length));
+    const fn = /^\/functions\/v1\/([A-Za-z0-9_-]+)\/?$/.exec(path);
+    if (fn) return functions(req, res, fn[1] ?? '');
     if (path.startsWith('/storage/v1/object/public/') && (req.method === 'GET' || req.method === 'HEAD')) {
       return handlePublicObject(req, res, path.slice('/storage/v1/object/public/'.length), storage);
     }
@@ -124,7 +136,13 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     }
     if (path === '/_dev/config.json') return sendJson(res, 200, { url: publicUrl, anonKey: secrets.anonKey });
     if (path === '/_dev/ip-geolocation') return sendJson(res, 200, { country: options.country ?? 'Iran' });
-    if (path.startsWith('/rest/') || path.startsWith('/auth/') || path.startsWith('/storage/') || path.startsWith('/_dev/')) {
+    if (
+      path.startsWith('/rest/') ||
+      path.startsWith('/auth/') ||
+      path.startsWith('/storage/') ||
+      path.startsWith('/functions/') ||
+      path.startsWith('/_dev/')
+    ) {
       throw new HttpError(404, { message: 'Not found' });
     }
     if (site && (await site(req, res))) return;
