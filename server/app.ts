@@ -15,6 +15,7 @@ import { SchemaCache } from './rest/schema';
 import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
 import { createStaticSite } from './staticSite';
 import { createFunctions } from './functions';
+import { RealtimeServer } from './realtime/RealtimeServer';
 import { handlePublicObject, handleUpload, refuseOverwrite, storageError } from './storage/handler';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -72,6 +73,9 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const outbox = new Outbox(db, log);
   const schema = new SchemaCache(db);
   await schema.load();
+
+  const realtime = new RealtimeServer(db, secrets);
+  await realtime.start();
 
   let publicUrl = '';
   const auth = new AuthService({ db, settings, secrets, outbox, publicUrl: () => publicUrl });
@@ -165,6 +169,10 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       sendJson(res, 500, { code: 'unexpected_failure', message: 'Internal server error' });
     });
   });
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://local').pathname === '/realtime/v1/websocket') realtime.upgrade(req, socket, head);
+    else socket.destroy();
+  });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port, options.host, done);
@@ -181,6 +189,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     secrets,
     outbox,
     async close() {
+      await realtime.stop();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       await db.close();

@@ -26,6 +26,9 @@ export async function openPGlite(dataDir?: string): Promise<Database> {
         throw error;
       }
     },
+    async listen(channel, onPayload) {
+      return db.listen(channel, onPayload);
+    },
     async close() {
       await db.close();
     },

@@ -30,6 +30,17 @@ export function openPostgres(url: string): Database {
         client.release();
       }
     },
+    async listen(channel, onPayload) {
+      const client = await pool.connect();
+      client.on('notification', (message) => {
+        if (message.channel === channel && message.payload !== undefined) onPayload(message.payload);
+      });
+      await client.query(`listen ${JSON.stringify(channel)}`);
+      return async () => {
+        await client.query(`unlisten ${JSON.stringify(channel)}`).catch(() => undefined);
+        client.release();
+      };
+    },
     async close() {
       await pool.end();
     },
