@@ -76,7 +76,7 @@ describe('realtime', () => {
 
     await waitFor(() => mine.events.length >= 3);
     await new Promise((r) => setTimeout(r, 300));
-    expect(mine.events.map((e): unknown[] => [e.eventType, e.new.msg])).toEqual([
+    expect(mine.events.map((e): unknown[] => [e.eventType, 'msg' in e.new ? e.new.msg : undefined])).toEqual([
       ['INSERT', 'hello'],
       ['INSERT', 'answer'],
       ['UPDATE', 'answer'],
