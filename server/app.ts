@@ -15,6 +15,7 @@ import { SchemaCache } from './rest/schema';
 import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
 import { createStaticSite } from './staticSite';
 import { createFunctions } from './functions';
+import { createCrashPage } from './crashPage';
 import { RealtimeServer } from './realtime/RealtimeServer';
 import { handlePublicObject, handleUpload, refuseOverwrite, storageError } from './storage/handler';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -42,6 +43,12 @@ export interface LocalServerOptions {
   readonly auth?: Partial<AuthSettings>;
   /** Emergency function calls allowed per user per hour. */
   readonly functionCallsPerHour?: number;
+  /** Days a crash page stays visible. */
+  readonly crashPageDays?: number;
+  /** Crash page lookups per client address in ten minutes. */
+  readonly crashLookupsPer10Min?: number;
+  /** The map service of the crash page's link. */
+  readonly mapServiceBase?: string;
   /** The country the development IP-geolocation endpoint answers. */
   readonly country?: string;
   readonly log?: (line: string) => void;
@@ -74,6 +81,13 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const schema = new SchemaCache(db);
   await schema.load();
 
+  const crashPage = createCrashPage({
+    db,
+    publicUrl: () => publicUrl,
+    days: options.crashPageDays ?? 7,
+    lookupsPer10Min: options.crashLookupsPer10Min ?? 30,
+    mapServiceBase: options.mapServiceBase ?? 'https://www.google.com/maps',
+  });
   const realtime = new RealtimeServer(db, secrets);
   await realtime.start();
 
@@ -129,6 +143,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       if (req.method === 'PUT') refuseOverwrite();
       return handleUpload(req, res, caller, path.slice('/storage/v1/object/'.length), storage);
     }
+    if (path === '/velmoraCrash' && (req.method === 'GET' || req.method === 'HEAD')) return crashPage(req, res);
     if (path === '/_dev/outbox.json') return sendJson(res, 200, await outbox.list());
     if (path === '/_dev/outbox') {
       res.writeHead(200, {

@@ -13,6 +13,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     databaseUrl: process.env.DATABASE_URL ?? null,
     bodyLimit: process.env.BODY_LIMIT ? Number(process.env.BODY_LIMIT) : undefined,
     country: process.env.LOCAL_COUNTRY,
+    crashPageDays: process.env.CRASH_PAGE_DAYS ? Number(process.env.CRASH_PAGE_DAYS) : undefined,
+    mapServiceBase: process.env.MAP_SERVICE_BASE,
   });
   if (serveApp) console.log(`Tavro Velmora is running at ${server.url}/`);
   console.log(`Backend (Supabase API) at ${server.url}  ·  outbox at ${server.url}/_dev/outbox`);
