@@ -1,8 +1,10 @@
 // The figures we steer by. Run with `npm run bench` (builds first).
+import { benchRealtime } from './realtime';
 import { benchRecording } from './recording';
 import { benchRest } from './rest';
 import { benchShell } from './shell';
 
 await benchShell();
 await benchRest();
+await benchRealtime();
 await benchRecording();

@@ -282,6 +282,17 @@ export class RealtimeServer {
     // A deleted row can no longer be checked against row-level security, so deletes are not sent.
     if (!info || change.type === 'DELETE' || !change.record) return;
     const record = change.record;
+    // Subscribers signed in as the same user see the same rows: ask the database once per user.
+    const readable = new Map<string, Promise<boolean>>();
+    const mayRead = (claims: JwtClaims) => {
+      const key = `${String(claims.role)}:${String(claims.sub)}`;
+      let answer = readable.get(key);
+      if (!answer) {
+        answer = this.mayRead(claims, change, info);
+        readable.set(key, answer);
+      }
+      return answer;
+    };
     for (const client of this.clients) {
       for (const channel of client.channels.values()) {
         const ids = channel.bindings
@@ -289,7 +300,7 @@ export class RealtimeServer {
           .filter((b) => b.event === '*' || b.event === change.type)
           .filter((b) => !b.filter || b.filter.test(record[b.filter.column]))
           .map((b) => b.id);
-        if (ids.length === 0 || !(await this.mayRead(channel.claims, change, info))) continue;
+        if (ids.length === 0 || !(await mayRead(channel.claims))) continue;
         this.send(client, {
           joinRef: null,
           ref: null,
