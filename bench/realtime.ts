@@ -1,5 +1,5 @@
 // Live channel delivery latency, and upload throughput of a large clip.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { REALTIME_SUBSCRIBE_STATES, type SupabaseClient } from '@supabase/supabase-js';
 import { signedInUser, startTestBackend } from '../server/test/testBackend';
 
 const percentile = (sorted: readonly number[], p: number) =>
