@@ -29,9 +29,10 @@ export async function benchRealtime(): Promise<void> {
                 received.set(msg, [...(received.get(msg) ?? []), performance.now()]);
               },
             )
-            .subscribe((status) =>
-              status === 'SUBSCRIBED' ? done() : status === 'CHANNEL_ERROR' ? fail(new Error(status)) : undefined,
-            );
+            .subscribe((status) => {
+              if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) done();
+              else if (status === REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR) fail(new Error(status));
+            });
         });
         clients.push(client);
       }
