@@ -1,11 +1,39 @@
+import * as auth from './auth';
+import { backendClient, initializeClient, type ClientOptions } from './backendClient';
+import { checkConnection, isConnected, isEmail } from './connection';
+import * as profile from './profile';
+
 /**
- * The app's one door to its backend. The backend client and its operations come with the account
- * feature; until then `initialize` fails, so start-up logs it and runs without a backend.
+ * The app's one door to its backend. Operations live in files by concern (client, connection,
+ * profile, auth); the emergency, support, car-service and push operations join with their features.
  */
 export class ApiHelper {
   private constructor() {}
 
-  static initialize(): Promise<void> {
-    return Promise.reject(new Error('the backend client is not part of this build yet'));
+  static initialize(options?: ClientOptions): Promise<void> {
+    return initializeClient(options);
   }
+
+  static get client() {
+    return backendClient();
+  }
+
+  static readonly isConnected = isConnected;
+  static readonly checkConnection = checkConnection;
+  static readonly isEmail = isEmail;
+
+  static readonly getOrCreateUserInfo = profile.getOrCreateUserInfo;
+  static readonly fetchUserByUid = profile.fetchUserByUid;
+  static readonly updateUserInfoUsername = profile.updateUserInfoUsername;
+  static readonly updateUserName = profile.updateUserName;
+  static readonly updatedUserAppVersion = profile.updatedUserAppVersion;
+  static readonly getVersion = profile.getVersion;
+
+  static readonly signIn = auth.signIn;
+  static readonly signUp = auth.signUp;
+  static readonly verifyOtp = auth.verifyOtp;
+  static readonly resendOtp = auth.resendOtp;
+  static readonly resetPassword = auth.resetPassword;
+  static readonly verifyRecoveryOtp = auth.verifyRecoveryOtp;
+  static readonly updatePassword = auth.updatePassword;
 }

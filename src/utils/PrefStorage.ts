@@ -86,6 +86,26 @@ export class PrefStorage {
     return store ? store.setDouble(key, value) : Promise.resolve(false);
   }
 
+  /**
+   * The store as the backend client keeps its session in it: texts under the client's own keys
+   * (the session, the PKCE verifier), which no other code reads.
+   */
+  static clientStorage(): {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): Promise<void>;
+    removeItem(key: string): Promise<void>;
+  } {
+    return {
+      getItem: (key) => store?.getString(key) ?? null,
+      setItem: async (key, value) => {
+        await store?.setString(key, value);
+      },
+      removeItem: async (key) => {
+        await store?.remove(key);
+      },
+    };
+  }
+
   static getUser(): Model_user {
     return new Model_user(
       PrefStorage.getString('UID'),

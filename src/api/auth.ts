@@ -1,0 +1,75 @@
+import type { AuthResponse, User } from '@supabase/supabase-js';
+import { Functions } from '../utils/Functions';
+import { backendClient } from './backendClient';
+import { checkConnection, isEmail } from './connection';
+
+/** The identifier as typed: trimmed, Persian digits in ASCII. */
+const clean = (text: string): string => Functions.replaceArabicDigitToEnDigit(text.trim());
+
+type Identified = { email: string } | { phone: string };
+
+async function identified(identifier: string): Promise<Identified> {
+  await checkConnection();
+  const id = clean(identifier);
+  return isEmail(id) ? { email: id } : { phone: id };
+}
+
+function result(response: AuthResponse): AuthResponse['data'] {
+  if (response.error) throw response.error;
+  return response.data;
+}
+
+export async function signIn(identifier: string, password: string): Promise<AuthResponse['data']> {
+  return result(await backendClient().auth.signInWithPassword({ ...(await identified(identifier)), password }));
+}
+
+export async function signUp(identifier: string, name: string, password: string): Promise<AuthResponse['data']> {
+  const trimmed = name.trim();
+  const options = trimmed === '' ? {} : { options: { data: { name: trimmed } } };
+  return result(await backendClient().auth.signUp({ ...(await identified(identifier)), password, ...options }));
+}
+
+export async function verifyOtp(identifier: string, code: string): Promise<AuthResponse['data']> {
+  const who = await identified(identifier);
+  const token = clean(code);
+  return result(
+    await backendClient().auth.verifyOtp(
+      'email' in who ? { email: who.email, token, type: 'signup' } : { phone: who.phone, token, type: 'sms' },
+    ),
+  );
+}
+
+export async function resendOtp(identifier: string): Promise<void> {
+  const who = await identified(identifier);
+  const { error } = await backendClient().auth.resend(
+    'email' in who ? { email: who.email, type: 'signup' } : { phone: who.phone, type: 'sms' },
+  );
+  if (error) throw error;
+}
+
+/** A recovery e-mail for an e-mail identifier; a one-time sign-in code by SMS for a mobile number. */
+export async function resetPassword(identifier: string): Promise<void> {
+  const who = await identified(identifier);
+  const { error } =
+    'email' in who
+      ? await backendClient().auth.resetPasswordForEmail(who.email)
+      : await backendClient().auth.signInWithOtp({ phone: who.phone });
+  if (error) throw error;
+}
+
+export async function verifyRecoveryOtp(identifier: string, code: string): Promise<AuthResponse['data']> {
+  const who = await identified(identifier);
+  const token = clean(code);
+  return result(
+    await backendClient().auth.verifyOtp(
+      'email' in who ? { email: who.email, token, type: 'recovery' } : { phone: who.phone, token, type: 'sms' },
+    ),
+  );
+}
+
+export async function updatePassword(password: string): Promise<User> {
+  await checkConnection();
+  const { data, error } = await backendClient().auth.updateUser({ password });
+  if (error) throw error;
+  return data.user;
+}

@@ -1,0 +1,101 @@
+import type { User } from '@supabase/supabase-js';
+import { Model_user, type Row } from '../Models/Model_user';
+import { Model_version } from '../Models/Model_version';
+import { currentPlatform } from '../platform/Platform';
+import { Functions } from '../utils/Functions';
+import { backendClient } from './backendClient';
+import { checkConnection, isEmail } from './connection';
+
+/** The profile row of the signed-in account, made at its first sign-in; `isNew` tells which. */
+export async function getOrCreateUserInfo(
+  user: Pick<User, 'id' | 'email' | 'phone'>,
+  country: string,
+  identifier: string,
+  marker: string | null | undefined,
+): Promise<Row & { isNew: boolean }> {
+  await checkConnection();
+  const db = backendClient();
+  const found = await db.from('userInfo').select('*').eq('UID', user.id).maybeSingle<Row>();
+  if (found.error) throw found.error;
+  const token = marker ?? '';
+  const row = found.data;
+  if (!row) {
+    let email = user.email ?? '';
+    let mobile = user.phone ?? '';
+    if (identifier !== '') {
+      const id = Functions.replaceArabicDigitToEnDigit(identifier.trim());
+      if (isEmail(id) && email === '') email = id;
+      if (!isEmail(id) && mobile === '') mobile = id;
+    }
+    const values = {
+      UID: user.id,
+      email,
+      phoneNumber: mobile,
+      country,
+      type: 5,
+      termOfUse: false,
+      velmora_version: await currentPlatform().appVersion.versionName(),
+      token,
+    };
+    const inserted = await db.from('userInfo').insert(values);
+    if (inserted.error) throw inserted.error;
+    return { ...values, isNew: true };
+  }
+  if (token !== '') {
+    const updated = await db.from('userInfo').update({ token }).eq('UID', user.id);
+    if (updated.error) throw updated.error;
+  }
+  return { ...row, token: token !== '' ? token : typeof row.token === 'string' ? row.token : '', isNew: false };
+}
+
+/** The profile of `uid`, or null on any failure. */
+export async function fetchUserByUid(uid: string): Promise<Model_user | null> {
+  try {
+    await checkConnection();
+    const found = await backendClient().from('userInfo').select('*').eq('UID', uid).maybeSingle<Row>();
+    if (found.error || !found.data) return null;
+    return Model_user.getFromMap(found.data);
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a display name; false for an empty UID or name, or any failure. */
+export async function updateUserInfoUsername(uid: string, name: string): Promise<boolean> {
+  const trimmed = name.trim();
+  if (uid === '' || trimmed === '') return false;
+  try {
+    const { error } = await backendClient().from('userInfo').update({ name: trimmed }).eq('UID', uid);
+    return error === null;
+  } catch {
+    return false;
+  }
+}
+
+export async function updateUserName(uid: string, name: string): Promise<void> {
+  await checkConnection();
+  const { error } = await backendClient().from('userInfo').update({ name: name.trim() }).eq('UID', uid);
+  if (error) throw error;
+}
+
+export async function updatedUserAppVersion(user: Model_user, country: string): Promise<void> {
+  await checkConnection();
+  const version = await currentPlatform().appVersion.versionName();
+  const { error } = await backendClient()
+    .from('userInfo')
+    .update({ velmora_version: version, country, token: user.token })
+    .eq('UID', user.UID);
+  if (error) throw error;
+}
+
+/** The version row, or null on any failure. */
+export async function getVersion(): Promise<Model_version | null> {
+  try {
+    await checkConnection();
+    const found = await backendClient().from('velmora_appVersion').select('*').eq('id', 1).maybeSingle<Row>();
+    if (found.error || !found.data) return null;
+    return Model_version.getFromRow(found.data);
+  } catch {
+    return null;
+  }
+}
