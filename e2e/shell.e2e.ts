@@ -25,7 +25,7 @@ describe('app shell in Chromium', () => {
     const app = await openApp(harness);
     expect(await htmlAttributes(app)).toEqual({ dir: 'rtl', lang: 'fa', title: 'ثبت وقایع Tavro', stored: 'fa' });
     expect(await topScreen(app.page)).toBe('PageAuth');
-    expect(await app.page.getByRole('heading').textContent()).toBe('ثبت وقایع TAVRO');
+    expect(await app.page.getByRole('heading', { level: 1 }).textContent()).toBe('ثبت وقایع TAVRO');
     expect(app.logs.some((line) => line.startsWith('Initialization Error: '))).toBe(true);
     await app.context.close();
   });
@@ -33,7 +33,7 @@ describe('app shell in Chromium', () => {
   it('keeps a stored English, left to right', async () => {
     const app = await openApp(harness, { settingLanguage: 'en' });
     expect(await htmlAttributes(app)).toEqual({ dir: 'ltr', lang: 'en', title: 'Tavro Velmora', stored: 'en' });
-    expect(await app.page.getByRole('heading').textContent()).toBe('TAVRO VELMORA');
+    expect(await app.page.getByRole('heading', { level: 1 }).textContent()).toBe('TAVRO VELMORA');
     await app.context.close();
   });
 
@@ -51,7 +51,7 @@ describe('app shell in Chromium', () => {
     await app.page.evaluate(() => ((window as unknown as { marker: string }).marker = 'same page'));
     await app.page.getByRole('combobox', { name: 'language' }).click();
     await app.page.getByRole('option', { name: 'English' }).click();
-    await app.page.getByRole('heading', { name: 'TAVRO VELMORA' }).waitFor();
+    await app.page.getByRole('heading', { level: 1, name: 'TAVRO VELMORA' }).waitFor();
     expect(await htmlAttributes(app)).toEqual({ dir: 'ltr', lang: 'en', title: 'Tavro Velmora', stored: 'en' });
     await app.page.getByRole('combobox', { name: 'language' }).click();
     await app.page.getByRole('option', { name: '中国人' }).click();
@@ -70,7 +70,7 @@ describe('app shell in Chromium', () => {
     });
     await app.context.setOffline(true);
     await app.page.reload();
-    await app.page.getByRole('heading', { name: 'TAVRO VELMORA' }).waitFor();
+    await app.page.getByRole('heading', { level: 1, name: 'TAVRO VELMORA' }).waitFor();
     expect(await app.page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Vazirmatn');
     await app.context.close();
   });

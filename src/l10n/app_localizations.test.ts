@@ -58,8 +58,23 @@ const tablesPath = new URL('../../../shared/texts.json', import.meta.url);
 describe.skipIf(!existsSync(tablesPath))('texts against the tables', () => {
   const rows = (JSON.parse(readFileSync(tablesPath, 'utf8')) as { texts: { en: string; fa: string; zh: string | null }[] }).texts;
 
-  it.each(keys)('%s is a row of the tables in all three languages', (key) => {
-    const matches = rows.filter((r) => r.en === AppLocalizationsEn[key] && r.zh === AppLocalizationsZh[key]);
-    expect(matches.map((r) => r.fa)).toContain(AppLocalizationsFa[key].replaceAll(ZWNJ, ''));
+  it.each(keys.filter((k) => !AppLocalizationsEn[k].includes('{n}')))(
+    '%s is a row of the tables in all three languages',
+    (key) => {
+      const matches = rows.filter((r) => r.en === AppLocalizationsEn[key] && r.zh === AppLocalizationsZh[key]);
+      expect(matches.map((r) => r.fa)).toContain(AppLocalizationsFa[key].replaceAll(ZWNJ, ''));
+    },
+  );
+
+  // A text with a number in it holds the table's pieces around that number.
+  it.each(keys.filter((k) => AppLocalizationsEn[k].includes('{n}')))('%s holds the pieces of a row of the tables', (key) => {
+    const found = rows.some(
+      (r) =>
+        AppLocalizationsEn[key].includes(r.en) &&
+        AppLocalizationsFa[key].replaceAll(ZWNJ, '').includes(r.fa) &&
+        r.zh !== null &&
+        AppLocalizationsZh[key].includes(r.zh.trim()),
+    );
+    expect(found).toBe(true);
   });
 });

@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, startHarness, topScreen, type AppHarness } from './harness';
+
+let harness: AppHarness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+async function codeFor(to: string): Promise<string> {
+  const entries = (await (await fetch(`${harness.url}_dev/outbox.json`)).json()) as { to: string; text: string }[];
+  const code = /\b(\d{6})\b/.exec(entries.find((e) => e.to === to)?.text ?? '')?.[1];
+  if (!code) throw new Error(`no code for ${to}`);
+  return code;
+}
+
+describe('signing in', () => {
+  it('signs up by e-mail with the code from the outbox and lands on the home screen', async () => {
+    const app = await openApp(harness, { settingLanguage: 'en' });
+    const { page } = app;
+    const email = `driver.${Date.now()}@example.com`;
+    await page.getByRole('button', { name: 'Sign Up' }).last().click();
+    await page.getByRole('textbox', { name: 'First and last name' }).fill('Sara Karimi');
+    await page.getByRole('tab', { name: 'Email' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('textbox', { name: 'Password' }).fill('secret-pass');
+    await page.getByRole('button', { name: 'Sign Up' }).first().click();
+    await page.getByRole('heading', { name: 'Enter 6-digit verification code' }).waitFor();
+    await page.getByRole('textbox', { name: 'Enter 6-digit verification code' }).fill(await codeFor(email));
+    await page.getByRole('button', { name: 'Verify & Login' }).click();
+    await page.locator('[data-screen="PageHome"]').waitFor({ timeout: 15_000 });
+    expect(await topScreen(page)).toBe('PageHome');
+    expect(await page.evaluate(() => [localStorage.getItem('name'), localStorage.getItem('lastUserLoginUsername')])).toEqual([
+      'Sara Karimi',
+      email,
+    ]);
+    await app.context.close();
+  });
+
+  it('keeps the mobile row left to right in Persian', async () => {
+    const app = await openApp(harness);
+    const row = app.page.getByRole('textbox', { name: '9123456789' });
+    expect(await row.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    expect(await app.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await app.context.close();
+  });
+});

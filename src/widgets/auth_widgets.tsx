@@ -1,0 +1,71 @@
+import { Button, CircularProgress, IconButton, InputAdornment, TextField } from '@mui/material';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import type { ReactNode } from 'react';
+
+const AMBER = '#FBC02D';
+
+/** A single-line field with a leading amber icon; a password field has an eye to show or hide it. */
+export function AuthTextField(props: {
+  hint: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (text: string) => void;
+  isPassword?: boolean;
+  obscureText?: boolean;
+  onToggleObscure?: () => void;
+  keyboardType?: 'text' | 'email' | 'tel' | 'numeric' | 'name';
+  dir?: 'ltr' | 'rtl';
+}) {
+  const hidden = props.isPassword === true && props.obscureText === true;
+  const inputMode = props.keyboardType === 'name' ? 'text' : props.keyboardType;
+  return (
+    <TextField
+      fullWidth
+      placeholder={props.hint}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      type={hidden ? 'password' : props.keyboardType === 'email' ? 'email' : 'text'}
+      slotProps={{
+        htmlInput: {
+          'aria-label': props.hint,
+          inputMode,
+          dir: props.dir,
+          autoComplete: props.isPassword ? 'current-password' : undefined,
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start" sx={{ color: AMBER }}>
+              {props.icon}
+            </InputAdornment>
+          ),
+          endAdornment: props.isPassword ? (
+            <InputAdornment position="end">
+              <IconButton aria-label="toggle password" onClick={props.onToggleObscure} edge="end">
+                {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+}
+
+/** The full-width amber button; while loading it shows a small ring and does nothing. */
+export function AuthButton(props: { label: string; onPressed: () => void; isLoading: boolean }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disableElevation
+      aria-label={props.label}
+      onClick={() => {
+        if (!props.isLoading) props.onPressed();
+      }}
+      sx={{ height: 56, bgcolor: AMBER, color: 'rgba(0,0,0,0.87)', fontWeight: 700, '&:hover': { bgcolor: AMBER } }}
+    >
+      {props.isLoading ? <CircularProgress size={24} thickness={2} sx={{ color: 'rgba(0,0,0,0.87)' }} /> : props.label}
+    </Button>
+  );
+}
