@@ -1,0 +1,155 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newEmail, signedInUser, startTestBackend, type TestBackend } from '../../server/test/testBackend';
+import { ApiHelper } from '../api/ApiHelper';
+import { navigatorKey } from '../appGlobals';
+import { installDeploymentSettings, readDeploymentSettings } from '../deploymentSettings';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
+import { installPlatform } from '../platform/Platform';
+import { fetchHttp } from '../platform/standardServices';
+import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
+import { PrefStorage } from '../utils/PrefStorage';
+import { PageAuthState } from './PageAuthState';
+
+let backend: TestBackend;
+let platform: FakePlatform;
+
+beforeAll(async () => {
+  // This file's server answers a sign-up for a confirmed address with an error, so that branch runs.
+  backend = await startTestBackend({ auth: { existingUserSignup: 'error' } });
+  platform = createFakePlatform({ http: fetchHttp() });
+  installPlatform(platform);
+  installDeploymentSettings(readDeploymentSettings({}, backend.url));
+  await PrefStorage.init();
+  await ApiHelper.initialize({ realtimeTransport: WebSocket });
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+function screen(): { state: PageAuthState; context: FakeContext } {
+  const context = createFakeContext();
+  void context.navigator.push({ name: 'PageAuth', element: null });
+  navigatorKey.attach(context);
+  const state = new PageAuthState((isNewProfile) => ({ name: `PageHome(${String(isNewProfile)})`, element: null }));
+  state.mount(context);
+  state.usePhone = false;
+  return { state, context };
+}
+
+const screens = (context: FakeContext) => context.navigator.routes.map((r) => r.name);
+
+describe('the sign-in flow against the local backend', () => {
+  it('signs up, verifies, creates the profile and replaces itself with a new-profile home screen', async () => {
+    const { state, context } = screen();
+    const email = newEmail();
+    state._switchMode('signup');
+    Object.assign(state.name, { text: 'Sara Karimi' });
+    Object.assign(state.identifier, { text: email });
+    Object.assign(state.password, { text: 'secret-pass' });
+    await state._handleSubmit();
+    expect([state.mode, state.resendSeconds, context.snackbars.messages.at(-1)]).toEqual([
+      'verifyEmail',
+      60,
+      'Verification email/sms sent. Please check your inbox.',
+    ]);
+    state.code.text = await backend.codeFor(email);
+    await state._handleSubmit();
+    expect(screens(context)).toEqual(['PageHome(true)']);
+    const cached = PrefStorage.getUser();
+    expect(cached).toMatchObject({ email, name: 'Sara Karimi', type: 5 });
+    expect(PrefStorage.isSessionValid()).toBe(true);
+  });
+
+  it('sends an unconfirmed e-mail to the code mode with a fresh code', async () => {
+    const email = newEmail();
+    await backend.client().auth.signUp({ email, password: 'secret-pass' });
+    const before = (await backend.outbox.list()).length;
+    const { state, context } = screen();
+    state.identifier.text = email;
+    state.password.text = 'secret-pass';
+    await state._handleSubmit();
+    expect(state.mode).toBe('verifyEmail');
+    expect((await backend.outbox.list()).length).toBe(before + 1);
+    expect(context.snackbars.shown.at(-1)).toEqual({
+      message: 'Your email is not confirmed yet. A verification code has been sent.',
+      tone: 'default',
+    });
+  });
+
+  it.each([
+    ['a wrong password', 'login', 'wrong-pass', 'Invalid email or password.'],
+    ['a weak password', 'signup', '123', 'Password must be at least 6 characters.'],
+  ])('reports %s in the error bar', async (_case, mode, password, message) => {
+    const { email } = await signedInUser(backend);
+    const { state, context } = screen();
+    state._switchMode(mode as 'login' | 'signup');
+    state.name.text = 'Someone';
+    state.identifier.text = mode === 'signup' ? newEmail() : email;
+    state.password.text = password;
+    await state._handleSubmit();
+    expect(context.snackbars.shown.at(-1)).toEqual({ message, tone: 'error' });
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('sends an already registered user back to login', async () => {
+    const { email } = await signedInUser(backend);
+    const { state, context } = screen();
+    state._switchMode('signup');
+    state.name.text = 'Sara';
+    state.identifier.text = email;
+    state.password.text = 'secret-pass';
+    await state._handleSubmit();
+    expect([state.mode, context.snackbars.shown.at(-1)]).toEqual([
+      'login',
+      { message: 'You are already registered in the Tavro system. Please login.', tone: 'error' },
+    ]);
+  });
+
+  it('refuses a wrong code, and a resend before the wait is over', async () => {
+    const email = newEmail();
+    await backend.client().auth.signUp({ email, password: 'secret-pass' });
+    const { state, context } = screen();
+    state.mode = 'verifyEmail';
+    state.identifier.text = email;
+    state.code.text = '000000';
+    await state._handleSubmit();
+    expect(context.snackbars.messages.at(-1)).toBe('Verification code is invalid or has expired. Please request a new one.');
+    state._startResendTimer();
+    const sent = (await backend.outbox.list()).length;
+    await state._handleResendOtp();
+    expect((await backend.outbox.list()).length).toBe(sent);
+  });
+
+  it('resets a forgotten password and signs in with the new one', async () => {
+    const { email } = await signedInUser(backend);
+    const { state, context } = screen();
+    state._switchMode('forgotPassword');
+    state.identifier.text = email;
+    await state._handleSubmit();
+    expect([state.mode, context.snackbars.messages.at(-1)]).toEqual(['resetPassword', 'Recovery code sent to your email.']);
+    await state._handleSubmit();
+    expect(context.snackbars.messages.at(-1)).toBe('Please enter the verification code and new password.');
+    state.code.text = await backend.codeFor(email);
+    state.password.text = 'brand-new-pass';
+    await state._handleSubmit();
+    expect(context.snackbars.messages.at(-1)).toBe('Password updated successfully.');
+    // The account never signed in through the app before, so its profile row is new.
+    expect(screens(context)).toEqual(['PageHome(true)']);
+    expect((await backend.client().auth.signInWithPassword({ email, password: 'brand-new-pass' })).error).toBeNull();
+  });
+
+  it('says so when offline', async () => {
+    platform.connection = ['none'];
+    try {
+      const { state, context } = screen();
+      state.identifier.text = 'a@b.co';
+      state.password.text = 'x';
+      await state._handleSubmit();
+      expect(context.snackbars.messages.at(-1)).toBe('No internet connection. Please check your network status.');
+    } finally {
+      platform.connection = ['wifi'];
+    }
+  });
+});

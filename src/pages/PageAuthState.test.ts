@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
+import { installPlatform } from '../platform/Platform';
+import { createFakeContext } from '../ui/fake/createFakeContext';
+import { PrefStorage } from '../utils/PrefStorage';
+import { PageAuthState } from './PageAuthState';
+
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  platform = createFakePlatform();
+  installPlatform(platform);
+  await PrefStorage.init();
+});
+
+function screen(): PageAuthState {
+  const state = new PageAuthState(() => ({ name: 'PageHome', element: null }));
+  state.mount(createFakeContext());
+  return state;
+}
+
+describe('PageAuthState', () => {
+  it.each([
+    ['9123456789', '+98', '+989123456789'],
+    ['09123456789', '+98', '+989123456789'],
+    ['912 345 6789', '+98', '+989123456789'],
+    ['989123456789', '+98', '+989123456789'],
+    ['00989123456789', '+98', '+989123456789'],
+    ['۰۹۱۲۳۴۵۶۷۸۹', '+98', '+989123456789'],
+    ['98123456', '+98', '+9898123456'],
+    ['abc', '+98', ''],
+    ['4915112345678', '+49', '+4915112345678'],
+    [' sara@example.com ', '+98', 'sara@example.com'],
+  ])('sends the mobile identifier %j with %s as %j', (typed, country, sent) => {
+    const state = screen();
+    state.identifier.text = typed;
+    state.selectedCountryCode = country;
+    expect(state._getFormattedIdentifier()).toBe(sent);
+  });
+
+  it('sends an e-mail identifier as typed when the e-mail tab is chosen', () => {
+    const state = screen();
+    state.usePhone = false;
+    state.identifier.text = '  Sara@Example.com ';
+    expect(state._getFormattedIdentifier()).toBe('Sara@Example.com');
+  });
+
+  it('prefills the last identifier and its tab', async () => {
+    await PrefStorage.setString('lastUserLoginUsername', 'sara@example.com');
+    const state = screen();
+    expect([state.identifier.text, state.usePhone]).toEqual(['sara@example.com', false]);
+  });
+
+  it('counts the resend wait down from 60 to 0 and then stops', () => {
+    const state = screen();
+    state._startResendTimer();
+    platform.clock.advance(1000);
+    expect(state.resendSeconds).toBe(59);
+    platform.clock.advance(59_000);
+    expect(state.resendSeconds).toBe(0);
+    platform.clock.advance(1000);
+    expect(platform.clock.pendingTimers).toBe(0);
+  });
+
+  it('clears the code and password when the mode changes', () => {
+    const state = screen();
+    state.code.text = '123456';
+    state.password.text = 'secret';
+    state._switchMode('forgotPassword');
+    expect([state.mode, state.code.text, state.password.text]).toEqual(['forgotPassword', '', '']);
+  });
+});
