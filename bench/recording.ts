@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { signedInStorage } from '../e2e/harness';
 import { launchChromium } from '../scripts/chromium';
 import { startLocalServer } from '../server/app';
 
@@ -95,6 +96,7 @@ export async function benchRecording(): Promise<void> {
   const browser = await launchChromium({ args: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
   try {
     const open = async (settings: Record<string, string>) => {
+      const account = await signedInStorage(`${server.url}/`);
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
       await page.goto(`${server.url}/manifest.webmanifest`);
@@ -102,7 +104,7 @@ export async function benchRecording(): Promise<void> {
         (values) => {
           for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
         },
-        { UID: 'bench', lastLoginTimestamp: String(Date.now()), settingLanguage: 'en', ...settings },
+        { ...account, settingLanguage: 'en', ...settings },
       );
       await page.goto(`${server.url}/`);
       await page.locator('video[data-camera-preview="main"]').waitFor();

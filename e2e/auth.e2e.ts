@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startHarness, topScreen, type AppHarness } from './harness';
+import { openApp, signedInStorage, startHarness, topScreen, type AppHarness } from './harness';
 
 let harness: AppHarness;
 
@@ -38,6 +38,33 @@ describe('signing in', () => {
       'Sara Karimi',
       email,
     ]);
+    await app.context.close();
+  });
+
+  it('sends a device back to sign-in once the account signed in elsewhere', async () => {
+    const stored: Record<string, string> = { ...(await signedInStorage(harness.url)), settingLanguage: 'en' };
+    const app = await openApp(harness, stored);
+    await app.page.waitForTimeout(800);
+    expect(await topScreen(app.page)).toBe('PageHome');
+
+    // Another device signs in: its sign-in writes a newer marker into the profile row.
+    const { anonKey } = (await (await fetch(`${harness.url}_dev/config.json`)).json()) as { anonKey: string };
+    const grant = await fetch(`${harness.url}auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: stored.email ?? '', password: 'secret-pass' }),
+    });
+    const other = (await grant.json()) as { access_token: string };
+    const update = await fetch(`${harness.url}rest/v1/userInfo?UID=eq.${stored.UID ?? ''}`, {
+      method: 'PATCH',
+      headers: { apikey: anonKey, Authorization: `Bearer ${other.access_token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: other.access_token }),
+    });
+    expect(update.status).toBe(204);
+
+    await app.page.reload();
+    await app.page.getByText('Your session has ended').waitFor({ timeout: 10_000 });
+    expect(await topScreen(app.page)).toBe('PageAuth');
     await app.context.close();
   });
 

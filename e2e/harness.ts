@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
+import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { launchChromium } from '../scripts/chromium';
 import { startLocalServer } from '../server/main';
 
@@ -65,4 +67,45 @@ export async function openApp(harness: AppHarness, stored: Readonly<Record<strin
 /** The name of the screen on top of the stack. */
 export async function topScreen(page: Page): Promise<string | null> {
   return page.locator('[data-screen]').last().getAttribute('data-screen');
+}
+
+let accounts = 0;
+
+/**
+ * What the preference store holds after a real sign-in: a new account made through the local
+ * server (code from its outbox), its profile row, the backend client's session and the cached user.
+ */
+export async function signedInStorage(url: string): Promise<Record<string, string>> {
+  const config = (await (await fetch(`${url}_dev/config.json`)).json()) as { anonKey: string };
+  const stored = new Map<string, string>();
+  const client = createClient(url.replace(/\/$/, ''), config.anonKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: false,
+      storage: {
+        getItem: (k) => stored.get(k) ?? null,
+        setItem: (k, v) => void stored.set(k, v),
+        removeItem: (k) => void stored.delete(k),
+      },
+    },
+    realtime: { transport: WebSocket as never },
+  });
+  const email = `driver.${Date.now()}.${++accounts}@example.com`;
+  const signUp = await client.auth.signUp({ email, password: 'secret-pass' });
+  if (signUp.error) throw signUp.error;
+  const outbox = (await (await fetch(`${url}_dev/outbox.json`)).json()) as { to: string; text: string }[];
+  const code = /\b(\d{6})\b/.exec(outbox.find((m) => m.to === email)?.text ?? '')?.[1] ?? '';
+  const verified = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
+  if (verified.error || !verified.data.session || !verified.data.user) throw verified.error ?? new Error('no session');
+  const { user, session } = verified.data;
+  const row = await client.from('userInfo').insert({ UID: user.id, email, token: session.access_token });
+  if (row.error) throw row.error;
+  return {
+    ...Object.fromEntries(stored),
+    UID: user.id,
+    email,
+    token: session.access_token,
+    lastUserLoginUsername: email,
+    lastLoginTimestamp: String(Date.now()),
+  };
 }

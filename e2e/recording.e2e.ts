@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startHarness, type AppHarness } from './harness';
+import { openApp, signedInStorage, startHarness, type AppHarness } from './harness';
 
 let harness: AppHarness;
 
@@ -46,16 +46,11 @@ function inspectClips(page: Page): Promise<ClipReport[]> {
   });
 }
 
-const signedIn = () => ({
-  UID: 'driver-1',
-  lastLoginTimestamp: String(Date.now()),
-  settingLanguage: 'en',
-  settingClipDuration: '1',
-});
+const signedIn = async () => ({ ...(await signedInStorage(harness.url)), settingLanguage: 'en', settingClipDuration: '1' });
 
 describe('recording in Chromium with the fake camera', () => {
   it('records gapless playable clips of the clip length across rollovers', async () => {
-    const app = await openApp(harness, signedIn());
+    const app = await openApp(harness, await signedIn());
     const { page } = app;
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:02', null, {
@@ -112,7 +107,7 @@ describe('recording in Chromium with the fake camera', () => {
   });
 
   it('recovers a playable clip after the tab is killed mid-clip', async () => {
-    const app = await openApp(harness, { ...signedIn(), settingClipDuration: '10' });
+    const app = await openApp(harness, { ...(await signedIn()), settingClipDuration: '10' });
     await app.page.getByRole('button', { name: 'Start Recording' }).click();
     await app.page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:04', null, {
       timeout: 15_000,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startHarness, topScreen, type AppHarness } from './harness';
+import { openApp, signedInStorage, startHarness, topScreen, type AppHarness } from './harness';
 
 const HOUR = 3_600_000;
 let harness: AppHarness;
@@ -41,7 +41,9 @@ describe('app shell in Chromium', () => {
     ['23 h ago', 23 * HOUR, 'PageHome'],
     ['24 h ago', 24 * HOUR, 'PageAuth'],
   ])('opens home or sign-in for a profile saved %s', async (_when, age, screen) => {
-    const app = await openApp(harness, { UID: 'user-1', lastLoginTimestamp: String(Date.now() - age) });
+    const app = await openApp(harness, { ...(await signedInStorage(harness.url)), lastLoginTimestamp: String(Date.now() - age) });
+    // Give the session check time to send a stale device away, which it must not do here.
+    await app.page.waitForTimeout(800);
     expect(await topScreen(app.page)).toBe(screen);
     await app.context.close();
   });

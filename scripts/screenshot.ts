@@ -1,6 +1,6 @@
 // Screenshots of the built app in each language, for looking at layout changes: tsx scripts/screenshot.ts
 import { mkdirSync } from 'node:fs';
-import { openApp, startHarness } from '../e2e/harness';
+import { openApp, signedInStorage, startHarness } from '../e2e/harness';
 
 const harness = await startHarness();
 try {
@@ -12,11 +12,7 @@ try {
     await context.close();
   }
   for (const language of ['fa', 'en', 'zh']) {
-    const { page, context } = await openApp(harness, {
-      UID: 'u1',
-      lastLoginTimestamp: String(Date.now()),
-      settingLanguage: language,
-    });
+    const { page, context } = await openApp(harness, { ...(await signedInStorage(harness.url)), settingLanguage: language });
     await page.locator('video[data-camera-preview="main"]').waitFor();
     await page.waitForTimeout(800);
     await page.screenshot({ path: `.screenshots/home-${language}.png` });

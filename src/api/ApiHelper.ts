@@ -2,6 +2,7 @@ import * as auth from './auth';
 import { backendClient, initializeClient, type ClientOptions } from './backendClient';
 import { checkConnection, isConnected, isEmail } from './connection';
 import * as profile from './profile';
+import * as session from './session';
 
 /**
  * The app's one door to its backend. Operations live in files by concern (client, connection,
@@ -28,6 +29,9 @@ export class ApiHelper {
   static readonly updateUserName = profile.updateUserName;
   static readonly updatedUserAppVersion = profile.updatedUserAppVersion;
   static readonly getVersion = profile.getVersion;
+
+  static readonly checkUserToken = session.checkUserToken;
+  static readonly refreshUserInfo = session.refreshUserInfo;
 
   static readonly signIn = auth.signIn;
   static readonly signUp = auth.signUp;

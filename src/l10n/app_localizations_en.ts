@@ -56,6 +56,7 @@ export const en = {
   authRecoverySent: 'Recovery code sent to your email.',
   authResetFieldsMissing: 'Please enter the verification code and new password.',
   authPasswordChanged: 'Password updated successfully.',
+  sessionEnded: 'Your session has ended',
 } as const;
 
 export type AppTextKey = keyof typeof en;

@@ -59,4 +59,5 @@ export const fa: AppTexts = {
   authRecoverySent: 'کد بازیابی به ایمیل شما ارسال شد.',
   authResetFieldsMissing: 'لطفاً کد تایید و رمز عبور جدید را وارد کنید.',
   authPasswordChanged: 'رمز عبور با موفقیت تغییر کرد.',
+  sessionEnded: 'نشست شما به پایان رسیده است',
 };

@@ -57,4 +57,5 @@ export const zh: AppTexts = {
   authRecoverySent: '恢复代码已发送到您的电子邮件。',
   authResetFieldsMissing: '请输入验证码和新密码。',
   authPasswordChanged: '密码更新成功。',
+  sessionEnded: '您的会话已结束',
 };

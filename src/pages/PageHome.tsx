@@ -5,6 +5,9 @@ import { RecordButton } from './home/RecordButton';
 import { StealthCover } from './home/StealthCover';
 import { Toolbar } from './home/Toolbar';
 import { PageHomeState, type PageHomeProps } from './PageHomeState';
+import { PageAuth } from './page_auth';
+
+const signInScreen = () => ({ name: 'PageAuth', element: <PageAuth /> });
 
 /** Test builds may shorten a minute of clip length, so browser tests can record several clips. */
 const clipMinuteMs = import.meta.env.MODE === 'test' ? Number(import.meta.env.VITE_TEST_CLIP_MINUTE_MS ?? 60_000) : undefined;
@@ -14,7 +17,7 @@ const clipMinuteMs = import.meta.env.MODE === 'test' ? Number(import.meta.env.VI
  * the start-up dialogs and the landscape layout join it with the home-screen feature.
  */
 export function PageHome(props: PageHomeProps) {
-  const state = useScreenState(() => new PageHomeState({ clipMinuteMs, ...props }));
+  const state = useScreenState(() => new PageHomeState({ clipMinuteMs, signInScreen, ...props }));
   const { texts } = useBuildContext();
   const recorder = state.recorder;
   return (

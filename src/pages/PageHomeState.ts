@@ -1,30 +1,38 @@
+import type { ScreenSpec } from '../ui/Navigator';
 import { ScreenState } from '../ui/ScreenState';
 import { recoverUnfinishedClips } from '../utils/ClipRecovery';
 import { HomeRecorder, type RecorderHost } from './home/HomeRecorder';
+import { HomeSession, type SessionHost } from './home/HomeSession';
 
 export interface PageHomeProps {
   /** Set when the home screen follows a sign-in that created or completed the profile. */
   readonly isNewProfile: boolean;
   /** A minute of clip length in milliseconds; only test builds shorten it. */
   readonly clipMinuteMs?: number;
+  /** The sign-in screen the session check leaves for. */
+  readonly signInScreen?: () => ScreenSpec;
 }
 
 /**
  * The home screen's state. The recorder is its first concern; the impact detector, the emergency
  * protocol, the speed display and the start-up dialogs join it with their features.
  */
-export class PageHomeState extends ScreenState implements RecorderHost {
+export class PageHomeState extends ScreenState implements RecorderHost, SessionHost {
   readonly recorder: HomeRecorder;
+  readonly session: HomeSession;
   /** Resolves when the start-up work (recovery, cameras) is done; tests wait for it. */
   ready: Promise<void> = Promise.resolve();
 
   constructor(readonly props: PageHomeProps) {
     super();
     this.recorder = new HomeRecorder(this, props.clipMinuteMs);
+    this.session = new HomeSession(this, props.isNewProfile, props.signInScreen ?? (() => ({ name: 'PageAuth', element: null })));
   }
 
   override initState(): void {
     this.recorder.attach();
+    this.session._setupDeepLinkListener();
+    void this.session._checkUserToken();
     this.ready = this.startUp();
   }
 
@@ -36,6 +44,12 @@ export class PageHomeState extends ScreenState implements RecorderHost {
 
   override dispose(): void {
     this.recorder.dispose();
+    this.session.dispose();
+  }
+
+  /** The home screen's user data; it arrives with the home-screen feature and does nothing until then. */
+  _initData(): Promise<void> {
+    return Promise.resolve();
   }
 
   /** The emergency upload; it arrives with the collision-response feature and does nothing until then. */

@@ -33,7 +33,8 @@ export class HomeHarness {
     const context = createFakeContext();
     void context.navigator.push({ name: 'PageHome', element: null });
     navigatorKey.attach(context);
-    const state = new PageHomeState({ isNewProfile: false });
+    // Opened as right after a sign-up, so the session check (tested on its own) stays out of the way.
+    const state = new PageHomeState({ isNewProfile: true });
     const harness = new HomeHarness(platform, context, state);
     state._triggerEmergencyUpload = (paths) => {
       harness.uploads.push(paths);

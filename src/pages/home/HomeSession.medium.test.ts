@@ -1,0 +1,89 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newEmail, startTestBackend, type TestBackend } from '../../../server/test/testBackend';
+import { ApiHelper } from '../../api/ApiHelper';
+import { installDeploymentSettings, readDeploymentSettings } from '../../deploymentSettings';
+import { Model_user } from '../../Models/Model_user';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
+import { installPlatform } from '../../platform/Platform';
+import { fetchHttp } from '../../platform/standardServices';
+import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeContext';
+import { PrefStorage } from '../../utils/PrefStorage';
+import { HomeSession } from './HomeSession';
+
+let backend: TestBackend;
+let platform: FakePlatform;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  platform = createFakePlatform({ http: fetchHttp() });
+  installPlatform(platform);
+  installDeploymentSettings(readDeploymentSettings({}, backend.url));
+  await PrefStorage.init();
+  await ApiHelper.initialize({ realtimeTransport: WebSocket });
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+/** Signs in through the app's own operations and caches the profile as the sign-in screen does. */
+async function signIn(): Promise<{ uid: string; email: string; marker: string }> {
+  const email = newEmail();
+  await ApiHelper.signUp(email, '', 'secret-pass');
+  const result = await ApiHelper.verifyOtp(email, await backend.codeFor(email));
+  const user = result.user;
+  const marker = result.session?.access_token ?? '';
+  if (!user) throw new Error('no user');
+  const row = await ApiHelper.getOrCreateUserInfo(user, 'IR', email, marker);
+  await PrefStorage.saveUser(Model_user.getFromMap(row));
+  return { uid: user.id, email, marker };
+}
+
+function home(isNewProfile = false): { session: HomeSession; context: FakeContext } {
+  const context = createFakeContext();
+  void context.navigator.push({ name: 'PageHome', element: null });
+  const session = new HomeSession({ mounted: true, context, _initData: () => Promise.resolve() }, isNewProfile, () => ({
+    name: 'PageAuth',
+    element: null,
+  }));
+  return { session, context };
+}
+
+describe('session upkeep', () => {
+  it('keeps a matching device, renews its login time, and survives a token refresh', async () => {
+    await signIn();
+    platform.clock.setNow(platform.clock.now() + 3_600_000);
+    await ApiHelper.client.auth.refreshSession();
+    const { session, context } = home();
+    await session._checkUserToken();
+    expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageHome']);
+    expect(PrefStorage.getInt('lastLoginTimestamp')).toBe(platform.clock.now());
+  });
+
+  it('sends a device whose marker is older than the row to sign-in, with the toast', async () => {
+    const { uid } = await signIn();
+    await backend.serviceClient().from('userInfo').update({ token: 'newer-sign-in-elsewhere' }).eq('UID', uid);
+    const { session, context } = home();
+    await session._checkUserToken();
+    expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageAuth']);
+    expect(context.snackbars.shown.at(-1)).toEqual({ message: 'Your session has ended', tone: 'dark' });
+    expect(PrefStorage.getUser().UID).toBe(uid);
+  });
+
+  it.each([
+    ['right after sign-up', true, ['wifi'] as const],
+    ['offline', false, ['none'] as const],
+  ])('makes no check %s', async (_case, isNewProfile, connection) => {
+    const { uid } = await signIn();
+    await backend.serviceClient().from('userInfo').update({ token: 'other' }).eq('UID', uid);
+    platform.connection = [...connection];
+    try {
+      const { session, context } = home(isNewProfile);
+      await session._checkUserToken();
+      expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageHome']);
+    } finally {
+      platform.connection = ['wifi'];
+    }
+  });
+});

@@ -1,0 +1,50 @@
+import { ApiHelper } from '../../api/ApiHelper';
+import type { BuildContext } from '../../ui/BuildContext';
+import { removeAll, type ScreenSpec } from '../../ui/Navigator';
+import { Functions } from '../../utils/Functions';
+
+export interface SessionHost {
+  readonly mounted: boolean;
+  readonly context: BuildContext;
+  /** Reloads the home screen's user data after a sign-in from a link. */
+  _initData(): Promise<void>;
+}
+
+/** Session upkeep of the home screen: one device per account, and sign-ins arriving from links. */
+export class HomeSession {
+  private stopListening: (() => void) | null = null;
+
+  constructor(
+    private readonly host: SessionHost,
+    private readonly isNewProfile: boolean,
+    private readonly signInScreen: () => ScreenSpec,
+  ) {}
+
+  /** Leaves for the sign-in screen when a newer sign-in elsewhere took the account; not offline, not right after sign-up. */
+  async _checkUserToken(): Promise<void> {
+    if (!(await ApiHelper.isConnected())) return;
+    if (this.isNewProfile) return;
+    if (await ApiHelper.checkUserToken()) return;
+    if (!this.host.mounted) return;
+    const { navigator, texts } = this.host.context;
+    void navigator.pushAndRemoveUntil(this.signInScreen(), removeAll);
+    Functions.showToast(this.host.context, texts.sessionEnded);
+  }
+
+  _setupDeepLinkListener(): void {
+    try {
+      const { data } = ApiHelper.client.auth.onAuthStateChange((event) => {
+        if (event !== 'SIGNED_IN' || !this.host.mounted) return;
+        void ApiHelper.refreshUserInfo().then(() => (this.host.mounted ? this.host._initData() : undefined));
+      });
+      this.stopListening = () => data.subscription.unsubscribe();
+    } catch {
+      // no backend client: nothing to listen to
+    }
+  }
+
+  dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+}
