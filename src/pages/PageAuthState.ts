@@ -14,6 +14,7 @@ import { ScreenState } from '../ui/ScreenState';
 import { Functions } from '../utils/Functions';
 import { PrefStorage } from '../utils/PrefStorage';
 import { PushService } from '../utils/PushService';
+import { guardDevice } from './deviceIntegrity';
 
 export type AuthMode = 'login' | 'signup' | 'verifyEmail' | 'forgotPassword' | 'resetPassword';
 
@@ -44,6 +45,7 @@ export class PageAuthState extends ScreenState {
   }
 
   override initState(): void {
+    guardDevice();
     const last = PrefStorage.getString('lastUserLoginUsername');
     if (last !== '') {
       this.identifier.text = last;

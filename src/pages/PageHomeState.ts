@@ -3,6 +3,7 @@ import { ScreenState } from '../ui/ScreenState';
 import { recoverUnfinishedClips } from '../utils/ClipRecovery';
 import { HomeRecorder, type RecorderHost } from './home/HomeRecorder';
 import { HomeSession, type SessionHost } from './home/HomeSession';
+import { guardDevice } from './deviceIntegrity';
 
 export interface PageHomeProps {
   /** Set when the home screen follows a sign-in that created or completed the profile. */
@@ -30,6 +31,7 @@ export class PageHomeState extends ScreenState implements RecorderHost, SessionH
   }
 
   override initState(): void {
+    guardDevice();
     this.recorder.attach();
     this.session._setupDeepLinkListener();
     void this.session._checkUserToken();

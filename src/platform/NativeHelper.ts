@@ -25,6 +25,18 @@ export class NativeHelper {
     return currentPlatform().nativeChannel.invoke('disableSecureMode');
   }
 
+  /**
+   * Asks the host whether the device looks sound (not tampered with); a failed call counts as
+   * sound, so a missing host never locks anyone out. Answers false only when the host says so.
+   */
+  static async checkDeviceIntegrity(): Promise<boolean> {
+    try {
+      return (await currentPlatform().nativeChannel.invoke('checkDeviceIntegrity')) !== false;
+    } catch {
+      return true;
+    }
+  }
+
   /** Whether front and back cameras can run at once; a failed call counts as false. */
   static async checkConcurrentCamera(): Promise<boolean> {
     try {

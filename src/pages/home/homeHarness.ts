@@ -49,6 +49,8 @@ export class HomeHarness {
       return Promise.resolve();
     };
     state.mount(context);
+    // The first frame: the device check that waits for it runs.
+    platform.clock.advance(0);
     await state.ready;
     return harness;
   }

@@ -3,7 +3,8 @@ import type { NativeChannel, NativeMethod } from '../NativeChannel';
 /**
  * What the web can do for the native host layer: minimize → picture-in-picture of the camera
  * picture; pinning → fullscreen; secure mode → nothing (a browser cannot block screenshots);
- * concurrent cameras → open a front and a back stream at once and see whether both run.
+ * concurrent cameras → open a front and a back stream at once and see whether both run;
+ * device integrity → "no problem".
  */
 export class WebNativeChannel implements NativeChannel {
   async invoke(method: NativeMethod): Promise<unknown> {
@@ -21,6 +22,9 @@ export class WebNativeChannel implements NativeChannel {
         return null;
       case 'checkConcurrentCamera':
         return this.concurrentCameras();
+      case 'checkDeviceIntegrity':
+        // A browser cannot inspect the device; it answers "no problem".
+        return true;
     }
   }
 
