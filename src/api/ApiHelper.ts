@@ -29,6 +29,7 @@ export class ApiHelper {
   static readonly updateUserName = profile.updateUserName;
   static readonly updatedUserAppVersion = profile.updatedUserAppVersion;
   static readonly getVersion = profile.getVersion;
+  static readonly savePushToken = profile.savePushToken;
 
   static readonly checkUserToken = session.checkUserToken;
   static readonly refreshUserInfo = session.refreshUserInfo;

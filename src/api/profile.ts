@@ -99,3 +99,14 @@ export async function getVersion(): Promise<Model_version | null> {
     return null;
   }
 }
+
+/** Stores the device's push token in the profile row; false for an empty id or token, or any failure. No reachability check first. */
+export async function savePushToken(uid: string, token: string): Promise<boolean> {
+  if (uid === '' || token === '') return false;
+  try {
+    const { error } = await backendClient().from('userInfo').update({ pushToken: token }).eq('UID', uid);
+    return error === null;
+  } catch {
+    return false;
+  }
+}

@@ -3,6 +3,7 @@ import type { CameraFacility } from './Camera';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
 import type { Files } from './Files';
 import type { NativeChannel } from './NativeChannel';
+import type { PushMessaging } from './PushMessaging';
 import type { Clock } from './Clock';
 import type { Connectivity } from './Connectivity';
 import type { DebugLog } from './DebugLog';
@@ -29,6 +30,7 @@ export interface Platform {
   readonly orientation: ScreenOrientationControl;
   readonly lifecycle: AppLifecycle;
   readonly nativeChannel: NativeChannel;
+  readonly push: PushMessaging;
 }
 
 let installed: Platform | null = null;

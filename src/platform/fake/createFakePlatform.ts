@@ -7,6 +7,7 @@ import { FakeClock } from './FakeClock';
 import { FakePreferenceStore } from './FakePreferenceStore';
 import { DeviceLog, FakeLifecycle, FakeNativeChannel, FakeOrientation, fakeHaptics, fakeWakeLock } from './fakeDevices';
 import { MemoryFiles } from './MemoryFiles';
+import { FakePushMessaging } from './FakePushMessaging';
 
 /** The debug log of a test: lines collected in order. */
 export class FakeDebugLog {
@@ -26,6 +27,7 @@ export interface FakePlatform extends Platform {
   readonly orientation: FakeOrientation;
   readonly lifecycle: FakeLifecycle;
   readonly nativeChannel: FakeNativeChannel;
+  readonly push: FakePushMessaging;
   /** Wake lock, haptics and native calls in the order they were made. */
   readonly devices: DeviceLog;
   /** What the connectivity query answers; a thrown error when set to an Error. */
@@ -60,6 +62,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     orientation: new FakeOrientation(),
     lifecycle: new FakeLifecycle(),
     nativeChannel: new FakeNativeChannel(devices),
+    push: new FakePushMessaging(),
     devices,
     http: options.http ?? unreachableHttp,
     connection: ['wifi'],

@@ -7,11 +7,10 @@ import type {
   ResolutionPreset,
   StopOptions,
 } from '../Camera';
-import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import type { Files } from '../Files';
-import { ClipPipeline, type PipelineStats } from './recording/ClipPipeline';
-import { ClipWriter } from './recording/ClipWriter';
+import type { ClipPipeline, PipelineStats } from './recording/ClipPipeline';
 import { FileWriter } from './recording/FileWriter';
+import { clipLockName } from './recording/clipLock';
 import { playableLength } from './recording/mp4Repair';
 
 /** Where clips are written while they record, and photos before they are stored. */
@@ -44,6 +43,8 @@ const capturePath = (kind: 'clip' | 'photo') =>
 async function lastFrameTime(path: string, content: Blob): Promise<number | null> {
   const started = Number(/clip-(\d+)-/.exec(path)?.[1]);
   if (!Number.isFinite(started)) return null;
+  // The media toolkit loads only when it is needed, keeping it out of the first download.
+  const { ALL_FORMATS, BlobSource, Input } = await import('mediabunny');
   const input = new Input({ source: new BlobSource(content), formats: ALL_FORMATS });
   try {
     return started + Math.round((await input.computeDuration()) * 1000);
@@ -95,6 +96,7 @@ class WebCameraController implements CameraController {
     if (this.isRecording) throw new Error('Already recording');
     await this.files.createDirectory(CAPTURE_FOLDER);
     if (!this.pipeline) {
+      const { ClipPipeline } = await import('./recording/ClipPipeline');
       this.pipeline = new ClipPipeline(this.preview, this.options.preset, this.writer());
       recordingStats.push(this.pipeline.stats);
     }
@@ -183,7 +185,7 @@ export class WebCamera implements CameraFacility {
     for (const entry of await this.files.list(CAPTURE_FOLDER, false)) {
       if (entry.isDirectory) continue;
       // A clip another tab is still recording holds its lock: leave it alone.
-      const free = await navigator.locks.request(ClipWriter.lockName(entry.path), { ifAvailable: true }, (lock) => lock !== null);
+      const free = await navigator.locks.request(clipLockName(entry.path), { ifAvailable: true }, (lock) => lock !== null);
       if (!free) continue;
       if (!entry.path.endsWith('.mp4')) {
         await this.files.delete(entry.path);

@@ -1,7 +1,9 @@
 import type { Platform } from '../Platform';
 import { fetchHttp, systemClock } from '../standardServices';
 import { TextPreferenceStore } from '../TextPreferenceStore';
+import { deploymentSettings } from '../../deploymentSettings';
 import { OpfsFiles } from './OpfsFiles';
+import { WebPushMessaging } from './WebPushMessaging';
 import { WebCamera } from './WebCamera';
 import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevices';
 import { WebNativeChannel } from './webNativeChannel';
@@ -25,5 +27,6 @@ export function createWebPlatform(versionName: string): Platform {
     orientation: webOrientation,
     lifecycle: webLifecycle,
     nativeChannel: new WebNativeChannel(),
+    push: new WebPushMessaging(deploymentSettings().firebaseConfig),
   };
 }

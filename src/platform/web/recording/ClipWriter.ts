@@ -8,6 +8,7 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import type { AudioChoice, VideoChoice } from './codecs';
+import { clipLockName } from './clipLock';
 import type { FileWriter } from './FileWriter';
 
 /** Seconds of footage in one MP4 fragment: what a killed tab can lose at most, roughly. */
@@ -51,11 +52,6 @@ export class ClipWriter {
     this.chain = this.output.start();
   }
 
-  /** The Web Lock a clip holds while it is written, so another tab's recovery leaves it alone. */
-  static lockName(path: string): string {
-    return `velmora-clip:${path}`;
-  }
-
   static async open(
     writer: FileWriter,
     path: string,
@@ -65,7 +61,7 @@ export class ClipWriter {
     frameRate: number,
   ): Promise<ClipWriter> {
     const clip = new ClipWriter(path, startUs, await writer.open(path), video, audio, frameRate);
-    void navigator.locks.request(ClipWriter.lockName(path), () => clip.closed);
+    void navigator.locks.request(clipLockName(path), () => clip.closed);
     return clip;
   }
 
