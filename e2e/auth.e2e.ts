@@ -41,6 +41,43 @@ describe('signing in', () => {
     await app.context.close();
   });
 
+  it('signs up by mobile number, typed with a leading zero, with the texted code', async () => {
+    const app = await openApp(harness, { settingLanguage: 'en' });
+    const { page } = app;
+    const national = `912${String(Date.now()).slice(-7)}`;
+    await page.getByRole('button', { name: 'Sign Up' }).last().click();
+    await page.getByRole('textbox', { name: 'First and last name' }).fill('Reza Ahmadi');
+    await page.getByRole('textbox', { name: '9123456789' }).fill(`0${national}`);
+    await page.getByRole('textbox', { name: 'Password' }).fill('secret-pass');
+    await page.getByRole('button', { name: 'Sign Up' }).first().click();
+    await page.getByRole('heading', { name: 'Enter 6-digit verification code' }).waitFor();
+    await page.getByRole('textbox', { name: 'Enter 6-digit verification code' }).fill(await codeFor(`+98${national}`));
+    await page.getByRole('button', { name: 'Verify & Login' }).click();
+    await page.locator('[data-screen="PageHome"]').waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => localStorage.getItem('phoneNumber'))).toBe(`+98${national}`);
+    await app.context.close();
+  });
+
+  it('recovers a forgotten password in Chinese and lands on the home screen', async () => {
+    const stored: Record<string, string> = await signedInStorage(harness.url);
+    const email = stored.email ?? '';
+    // One message a second per address, even here.
+    await new Promise((done) => setTimeout(done, 1100));
+    const app = await openApp(harness, { settingLanguage: 'zh' });
+    const { page } = app;
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    await page.getByRole('tab', { name: '电子邮件' }).click();
+    await page.getByRole('textbox', { name: '电子邮件' }).fill(email);
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await page.getByRole('heading', { name: '重置密码' }).waitFor();
+    await page.getByRole('textbox', { name: '输入 6 位验证码' }).fill(await codeFor(email));
+    await page.getByRole('textbox', { name: '新密码' }).fill('brand-new-pass');
+    await page.getByRole('button', { name: '修改密码并登录' }).click();
+    await page.locator('[data-screen="PageHome"]').waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh');
+    await app.context.close();
+  });
+
   it('sends a device back to sign-in once the account signed in elsewhere', async () => {
     const stored: Record<string, string> = { ...(await signedInStorage(harness.url)), settingLanguage: 'en' };
     const app = await openApp(harness, stored);

@@ -20,6 +20,8 @@ export async function startHarness(): Promise<AppHarness> {
     host: '127.0.0.1',
     appDir: fileURLToPath(new URL('../dist', import.meta.url)),
     log: () => undefined,
+    // Tests send several codes to one address within seconds.
+    auth: { emailMaxFrequency: 1, smsMaxFrequency: 1 },
   });
   const browser = await launchChromium();
   return {

@@ -21,7 +21,8 @@ export async function getOrCreateUserInfo(
   const row = found.data;
   if (!row) {
     let email = user.email ?? '';
-    let mobile = user.phone ?? '';
+    // Auth keeps numbers as bare digits; the profile keeps them with their "+".
+    let mobile = user.phone ? (user.phone.startsWith('+') ? user.phone : `+${user.phone}`) : '';
     if (identifier !== '') {
       const id = Functions.replaceArabicDigitToEnDigit(identifier.trim());
       if (isEmail(id) && email === '') email = id;
