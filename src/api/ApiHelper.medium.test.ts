@@ -1,13 +1,9 @@
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, newEmail, type TestBackend } from '../../server/test/testBackend';
-import { installDeploymentSettings, readDeploymentSettings } from '../deploymentSettings';
 import { errorMessageKey } from '../handleError';
 import { Model_user } from '../Models/Model_user';
-import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
-import { installPlatform } from '../platform/Platform';
-import { fetchHttp } from '../platform/standardServices';
-import { PrefStorage } from '../utils/PrefStorage';
+import type { FakePlatform } from '../platform/fake/createFakePlatform';
+import { connectAppTo } from './appBackendHarness';
 import { ApiHelper } from './ApiHelper';
 
 let backend: TestBackend;
@@ -15,11 +11,7 @@ let platform: FakePlatform;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  platform = createFakePlatform({ versionName: '1.2.3', http: fetchHttp() });
-  installPlatform(platform);
-  installDeploymentSettings(readDeploymentSettings({}, backend.url));
-  await PrefStorage.init();
-  await ApiHelper.initialize({ realtimeTransport: WebSocket });
+  platform = await connectAppTo(backend, '1.2.3');
 });
 
 afterAll(async () => {

@@ -1,12 +1,8 @@
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newEmail, signedInUser, startTestBackend, type TestBackend } from '../../server/test/testBackend';
-import { ApiHelper } from '../api/ApiHelper';
+import { connectAppTo } from '../api/appBackendHarness';
 import { navigatorKey } from '../appGlobals';
-import { installDeploymentSettings, readDeploymentSettings } from '../deploymentSettings';
-import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
-import { installPlatform } from '../platform/Platform';
-import { fetchHttp } from '../platform/standardServices';
+import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
 import { PrefStorage } from '../utils/PrefStorage';
 import { PageAuthState } from './PageAuthState';
@@ -17,11 +13,7 @@ let platform: FakePlatform;
 beforeAll(async () => {
   // This file's server answers a sign-up for a confirmed address with an error, so that branch runs.
   backend = await startTestBackend({ auth: { existingUserSignup: 'error' } });
-  platform = createFakePlatform({ http: fetchHttp() });
-  installPlatform(platform);
-  installDeploymentSettings(readDeploymentSettings({}, backend.url));
-  await PrefStorage.init();
-  await ApiHelper.initialize({ realtimeTransport: WebSocket });
+  platform = await connectAppTo(backend);
 });
 
 afterAll(async () => {

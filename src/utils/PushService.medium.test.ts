@@ -1,12 +1,9 @@
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newEmail, startTestBackend, type TestBackend } from '../../server/test/testBackend';
+import { connectAppTo } from '../api/appBackendHarness';
 import { ApiHelper } from '../api/ApiHelper';
-import { installDeploymentSettings, readDeploymentSettings } from '../deploymentSettings';
 import { Model_user } from '../Models/Model_user';
-import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
-import { installPlatform } from '../platform/Platform';
-import { fetchHttp } from '../platform/standardServices';
+import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { settle } from '../pages/home/homeHarness';
 import { PrefStorage } from './PrefStorage';
 import { PushService } from './PushService';
@@ -17,11 +14,7 @@ let uid = '';
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  platform = createFakePlatform({ http: fetchHttp() });
-  installPlatform(platform);
-  installDeploymentSettings(readDeploymentSettings({}, backend.url));
-  await PrefStorage.init();
-  await ApiHelper.initialize({ realtimeTransport: WebSocket });
+  platform = await connectAppTo(backend);
   const email = newEmail();
   await ApiHelper.signUp(email, '', 'secret-pass');
   const result = await ApiHelper.verifyOtp(email, await backend.codeFor(email));

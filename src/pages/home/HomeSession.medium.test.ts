@@ -1,12 +1,9 @@
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newEmail, startTestBackend, type TestBackend } from '../../../server/test/testBackend';
+import { connectAppTo } from '../../api/appBackendHarness';
 import { ApiHelper } from '../../api/ApiHelper';
-import { installDeploymentSettings, readDeploymentSettings } from '../../deploymentSettings';
 import { Model_user } from '../../Models/Model_user';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
-import { installPlatform } from '../../platform/Platform';
-import { fetchHttp } from '../../platform/standardServices';
+import type { FakePlatform } from '../../platform/fake/createFakePlatform';
 import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeContext';
 import { PrefStorage } from '../../utils/PrefStorage';
 import { HomeSession } from './HomeSession';
@@ -16,11 +13,7 @@ let platform: FakePlatform;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  platform = createFakePlatform({ http: fetchHttp() });
-  installPlatform(platform);
-  installDeploymentSettings(readDeploymentSettings({}, backend.url));
-  await PrefStorage.init();
-  await ApiHelper.initialize({ realtimeTransport: WebSocket });
+  platform = await connectAppTo(backend);
 });
 
 afterAll(async () => {

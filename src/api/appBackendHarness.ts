@@ -1,0 +1,18 @@
+import WebSocket from 'ws';
+import type { TestBackend } from '../../server/test/testBackend';
+import { installDeploymentSettings, readDeploymentSettings } from '../deploymentSettings';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
+import { installPlatform } from '../platform/Platform';
+import { fetchHttp } from '../platform/standardServices';
+import { PrefStorage } from '../utils/PrefStorage';
+import { ApiHelper } from './ApiHelper';
+
+/** Points the app's own backend access at a test backend: a fake platform with real HTTP, the store open, the client set up. */
+export async function connectAppTo(backend: TestBackend, versionName?: string): Promise<FakePlatform> {
+  const platform = createFakePlatform({ http: fetchHttp(), ...(versionName ? { versionName } : {}) });
+  installPlatform(platform);
+  installDeploymentSettings(readDeploymentSettings({}, backend.url));
+  await PrefStorage.init();
+  await ApiHelper.initialize({ realtimeTransport: WebSocket });
+  return platform;
+}
