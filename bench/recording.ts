@@ -3,9 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { signedInStorage } from '../e2e/harness';
-import { launchChromium } from '../scripts/chromium';
-import { startLocalServer } from '../server/app';
+import { openApp, signedInStorage, startHarness } from '../e2e/harness';
 
 const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
 
@@ -92,21 +90,14 @@ export async function benchRecording(): Promise<void> {
     env: { ...process.env, VITE_TEST_CLIP_MINUTE_MS: '1000' },
     stdio: 'inherit',
   });
-  const server = await startLocalServer({ port: 0, host: '127.0.0.1', appDir: outDir, log: () => undefined });
-  const browser = await launchChromium({ args: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
+  const harness = await startHarness({
+    appDir: outDir,
+    chromiumArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
+  });
   try {
     const open = async (settings: Record<string, string>) => {
-      const account = await signedInStorage(`${server.url}/`);
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      await page.goto(`${server.url}/manifest.webmanifest`);
-      await page.evaluate(
-        (values) => {
-          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-        },
-        { ...account, settingLanguage: 'en', ...settings },
-      );
-      await page.goto(`${server.url}/`);
+      const account = await signedInStorage(harness.url);
+      const { context, page } = await openApp(harness, { ...account, settingLanguage: 'en', ...settings });
       await page.locator('video[data-camera-preview="main"]').waitFor();
       await page.waitForTimeout(500);
       return { context, page };
@@ -156,7 +147,7 @@ export async function benchRecording(): Promise<void> {
     void cdp.send('Page.crash').catch(() => undefined);
     await crashed;
     const again = await killed.context.newPage();
-    await again.goto(`${server.url}/`);
+    await again.goto(harness.url);
     await again.locator('video[data-camera-preview="main"]').waitFor();
     await again.waitForTimeout(500);
     const kept = await again.evaluate(async () => {
@@ -174,7 +165,6 @@ export async function benchRecording(): Promise<void> {
     );
     await killed.context.close();
   } finally {
-    await browser.close();
-    await server.close();
+    await harness.close();
   }
 }

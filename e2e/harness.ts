@@ -14,16 +14,22 @@ export interface AppHarness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<AppHarness> {
+export interface HarnessOptions {
+  /** The built app to serve; `dist/` by default. */
+  readonly appDir?: string;
+  readonly chromiumArgs?: readonly string[];
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
   const server = await startLocalServer({
     port: 0,
     host: '127.0.0.1',
-    appDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    appDir: options.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)),
     log: () => undefined,
     // Tests send several codes to one address within seconds.
     auth: { emailMaxFrequency: 1, smsMaxFrequency: 1 },
   });
-  const browser = await launchChromium();
+  const browser = await launchChromium({ args: [...(options.chromiumArgs ?? [])] });
   return {
     url: `${server.url}/`,
     browser,

@@ -1,3 +1,4 @@
+import { escapeHtml } from './html';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RateLimiter } from './auth/RateLimiter';
 import type { Database } from './db/Database';
@@ -36,9 +37,6 @@ const TEXTS: Readonly<
     noClip: '没有可用的视频。',
   },
 };
-
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 function languageOf(req: IncomingMessage): Language {
   for (const part of (headerValue(req, 'accept-language') ?? '').split(',')) {

@@ -1,3 +1,4 @@
+import { escapeHtml } from './html';
 import type { Database } from './db/Database';
 
 export interface OutboxMessage {
@@ -44,9 +45,6 @@ export class Outbox {
     return entries.map(({ subject, ...entry }) => (subject === null ? entry : { ...entry, subject }));
   }
 }
-
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /** The outbox as a page for people. */
 export function outboxPage(entries: readonly OutboxEntry[]): string {
