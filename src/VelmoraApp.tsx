@@ -1,7 +1,8 @@
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { appLocale, navigatorKey } from './appGlobals';
+import { appClosed, appLocale, navigatorKey } from './appGlobals';
+import { ClosedCover } from './ClosedCover';
 import { lookupAppLocalizations, resolveLanguage } from './l10n/app_localizations';
 import { Locale } from './l10n/Locale';
 import { PageAuth } from './pages/page_auth';
@@ -57,6 +58,7 @@ function createRootServices(): RootServices {
 export function VelmoraApp() {
   const locale = useSyncExternalStore(appLocale.subscribe, appLocale.getSnapshot);
   const [root] = useState(createRootServices);
+  const closed = useSyncExternalStore(appClosed.subscribe, appClosed.getSnapshot);
   useSyncExternalStore(root.width.subscribe, root.width.getSnapshot);
 
   const language = resolveLanguage(locale);
@@ -87,6 +89,7 @@ export function VelmoraApp() {
         <BuildContextReact.Provider value={context}>
           <NavigatorView navigator={root.navigator} />
           <OverlayHost overlays={root.overlays} />
+          {closed && <ClosedCover title={texts.appTitle} onOpen={() => (appClosed.value = false)} />}
         </BuildContextReact.Provider>
       </ThemeProvider>
     </CacheProvider>

@@ -1,12 +1,13 @@
 import * as auth from './auth';
 import { backendClient, initializeClient, type ClientOptions } from './backendClient';
 import { checkConnection, isConnected, isEmail } from './connection';
+import * as emergency from './emergency';
 import * as profile from './profile';
 import * as session from './session';
 
 /**
  * The app's one door to its backend. Operations live in files by concern (client, connection,
- * profile, auth); the emergency, support, car-service and push operations join with their features.
+ * profile, auth, emergency); the support and car-service operations join with their features.
  */
 export class ApiHelper {
   private constructor() {}
@@ -41,4 +42,9 @@ export class ApiHelper {
   static readonly resetPassword = auth.resetPassword;
   static readonly verifyRecoveryOtp = auth.verifyRecoveryOtp;
   static readonly updatePassword = auth.updatePassword;
+
+  static readonly uploadEmergencyFile = emergency.uploadEmergencyFile;
+  static readonly notifyEmergency = emergency.notifyEmergency;
+  static readonly sendEmergencySms = emergency.sendEmergencySms;
+  static readonly insertCrash = emergency.insertCrash;
 }

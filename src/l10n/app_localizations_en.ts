@@ -57,6 +57,14 @@ export const en = {
   authResetFieldsMissing: 'Please enter the verification code and new password.',
   authPasswordChanged: 'Password updated successfully.',
   sessionEnded: 'Your session has ended',
+  emergencyAlertTitle: 'Emergency Alert',
+  emergencyAlertText: 'A collision has been detected. If you are safe and no issues occurred, please confirm.',
+  emergencyImOk: "I'M OK",
+  emergencySecuring: 'Securing evidence...',
+  emergencyWarning: 'Warning potential accident for user',
+  emergencyDocuments: 'Accident documents',
+  emergencyUploaded: 'Emergency clips uploaded successfully!',
+  emergencyComplete: 'Emergency Protocol Complete. Sleeping...',
 } as const;
 
 export type AppTextKey = keyof typeof en;

@@ -60,4 +60,12 @@ export const fa: AppTexts = {
   authResetFieldsMissing: 'لطفاً کد تایید و رمز عبور جدید را وارد کنید.',
   authPasswordChanged: 'رمز عبور با موفقیت تغییر کرد.',
   sessionEnded: 'نشست شما به پایان رسیده است',
+  emergencyAlertTitle: 'وضعیت اضطراری',
+  emergencyAlertText: 'برنامه لرزش تصادف دریافت کرده است. اگر حالتان خوب است و مشکلی پیش نیامده، تایید کنید.',
+  emergencyImOk: 'حالم خوبه',
+  emergencySecuring: 'در حال ایمن‌سازی مدارک...',
+  emergencyWarning: 'هشدار احتمال حادثه برای کاربر',
+  emergencyDocuments: 'مدارک حادثه',
+  emergencyUploaded: 'کلیپ‌های اضطراری با موفقیت ارسال شدند!',
+  emergencyComplete: 'پروتکل اضطراری کامل شد. در حال استراحت...',
 };

@@ -58,4 +58,12 @@ export const zh: AppTexts = {
   authResetFieldsMissing: '请输入验证码和新密码。',
   authPasswordChanged: '密码更新成功。',
   sessionEnded: '您的会话已结束',
+  emergencyAlertTitle: '紧急警报',
+  emergencyAlertText: '检测到碰撞。如果您安全无恙，请确认。',
+  emergencyImOk: '我很好',
+  emergencySecuring: '正在保护证据...',
+  emergencyWarning: '警告：用户可能发生事故',
+  emergencyDocuments: '事故文件',
+  emergencyUploaded: '紧急剪辑上传成功！',
+  emergencyComplete: '紧急协议完成。休眠中...',
 };

@@ -1,6 +1,7 @@
 import { AppBar, Box, Toolbar as AppToolbar, Typography } from '@mui/material';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { CameraPreview } from './home/CameraPreview';
+import { EmergencyCover } from './home/EmergencyCover';
 import { RecordButton } from './home/RecordButton';
 import { StealthCover } from './home/StealthCover';
 import { Toolbar } from './home/Toolbar';
@@ -66,6 +67,7 @@ export function PageHome(props: PageHomeProps) {
       {recorder._isStealthMode && recorder._isRecording && (
         <StealthCover hint={texts.stealthHint} onLongPress={() => recorder._toggleStealthMode()} />
       )}
+      {recorder._isEmergencyMode && <EmergencyCover />}
     </Box>
   );
 }

@@ -3,6 +3,8 @@ import { ScreenState } from '../ui/ScreenState';
 import { recoverUnfinishedClips } from '../utils/ClipRecovery';
 import { HomeRecorder, type RecorderHost } from './home/HomeRecorder';
 import { HomeSession, type SessionHost } from './home/HomeSession';
+import { EmergencyProtocol, type EmergencyHost } from './home/EmergencyProtocol';
+import { ImpactDetector, type ImpactHost } from './home/ImpactDetector';
 import { guardDevice } from './deviceIntegrity';
 
 export interface PageHomeProps {
@@ -15,24 +17,30 @@ export interface PageHomeProps {
 }
 
 /**
- * The home screen's state. The recorder is its first concern; the impact detector, the emergency
- * protocol, the speed display and the start-up dialogs join it with their features.
+ * The home screen's state: the loop recorder, the impact detector and the emergency protocol beside
+ * it, and the session upkeep. The speed display and the start-up dialogs join it with the
+ * home-screen feature.
  */
-export class PageHomeState extends ScreenState implements RecorderHost, SessionHost {
+export class PageHomeState extends ScreenState implements RecorderHost, SessionHost, ImpactHost, EmergencyHost {
   readonly recorder: HomeRecorder;
   readonly session: HomeSession;
+  readonly impact: ImpactDetector;
+  readonly emergency: EmergencyProtocol;
   /** Resolves when the start-up work (recovery, cameras) is done; tests wait for it. */
   ready: Promise<void> = Promise.resolve();
 
   constructor(readonly props: PageHomeProps) {
     super();
     this.recorder = new HomeRecorder(this, props.clipMinuteMs);
+    this.impact = new ImpactDetector(this);
+    this.emergency = new EmergencyProtocol(this);
     this.session = new HomeSession(this, props.isNewProfile, props.signInScreen ?? (() => ({ name: 'PageAuth', element: null })));
   }
 
   override initState(): void {
     guardDevice();
     this.recorder.attach();
+    this.impact._initGSensor();
     this.session._setupDeepLinkListener();
     void this.session._checkUserToken();
     this.ready = this.startUp();
@@ -45,6 +53,8 @@ export class PageHomeState extends ScreenState implements RecorderHost, SessionH
   }
 
   override dispose(): void {
+    this.impact.dispose();
+    this.emergency.dispose();
     this.recorder.dispose();
     this.session.dispose();
   }
@@ -54,14 +64,24 @@ export class PageHomeState extends ScreenState implements RecorderHost, SessionH
     return Promise.resolve();
   }
 
-  /** The emergency upload; it arrives with the collision-response feature and does nothing until then. */
-  _triggerEmergencyUpload(_paths: readonly string[]): Promise<void> {
-    return Promise.resolve();
+  _triggerEmergencyUpload(paths: readonly string[]): Promise<void> {
+    return this.emergency._triggerEmergencyUpload(paths);
   }
 
-  /** The end of an emergency; it arrives with the collision-response feature and does nothing until then. */
   _finishEmergencyMode(): Promise<void> {
-    return Promise.resolve();
+    return this.emergency._finishEmergencyMode();
+  }
+
+  _onImpactClipStored(): void {
+    this.emergency._onImpactClipStored();
+  }
+
+  startPreImpactUpload(): void {
+    this.emergency.startPreImpactUpload();
+  }
+
+  onAlarmCancelled(): void {
+    this.emergency.onAlarmCancelled();
   }
 
   /** The store review prompt; it arrives with the home-screen dialogs and does nothing until then. */

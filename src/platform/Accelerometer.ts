@@ -1,4 +1,3 @@
-// Declared here; the collision-response work implements it.
 /** User acceleration with gravity removed, m/s². */
 export interface AccelerationSample {
   readonly x: number;

@@ -7,6 +7,8 @@ export interface WakeLock {
 export interface Haptics {
   heavyImpact(): Promise<void>;
   mediumImpact(): Promise<void>;
+  /** A long buzz that gets attention (an alarm). */
+  vibrate(): Promise<void>;
 }
 
 export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';

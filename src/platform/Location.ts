@@ -1,4 +1,3 @@
-// Declared here; the home-screen and emergency work implement it.
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
 
 export interface Position {
@@ -16,5 +15,6 @@ export interface LocationFacility {
   openLocationSettings(): Promise<boolean>;
   /** Streams positions; answers a function that stops the stream. */
   watchPositions(onPosition: (position: Position) => void, onError: (error: unknown) => void): () => void;
+  /** The newest position the device knows without waiting for a fix, or null. */
   lastKnownPosition(): Promise<Position | null>;
 }

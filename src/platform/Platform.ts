@@ -1,3 +1,4 @@
+import type { Accelerometer } from './Accelerometer';
 import type { AppVersion } from './AppVersion';
 import type { CameraFacility } from './Camera';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
@@ -9,7 +10,9 @@ import type { Connectivity } from './Connectivity';
 import type { DebugLog } from './DebugLog';
 import type { DeviceLocale } from './DeviceLocale';
 import type { Http } from './Http';
+import type { LocationFacility } from './Location';
 import type { PreferenceStore } from './PreferenceStore';
+import type { VideoTools } from './VideoTools';
 
 /**
  * The facilities the running app has been given. Facilities declared beside this file join it as
@@ -31,6 +34,11 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly nativeChannel: NativeChannel;
   readonly push: PushMessaging;
+  readonly accelerometer: Accelerometer;
+  readonly location: LocationFacility;
+  readonly videoTools: VideoTools;
+  /** Closes the app's window; answers false when the system would not let it close. */
+  closeApp(): Promise<boolean>;
 }
 
 let installed: Platform | null = null;

@@ -25,6 +25,11 @@ export function OverlayHost({ overlays }: { overlays: Overlays }) {
               if (reason === 'backdropClick') overlays.tapBarrier(entry.id);
               else if (entry.dismissibleByBack) entry.close();
             }}
+            slotProps={
+              entry.surfaceColor === undefined
+                ? undefined
+                : { paper: { sx: { bgcolor: entry.surfaceColor, boxShadow: 'none', backgroundImage: 'none' } } }
+            }
           >
             {entry.builder(entry.close)}
           </Dialog>

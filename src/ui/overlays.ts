@@ -13,6 +13,8 @@ export interface OverlayOptions {
   readonly barrierDismissible?: boolean;
   /** Whether going back closes it (with no value). Default true. */
   readonly dismissibleByBack?: boolean;
+  /** The colour of the surface it is drawn on; the theme's by default. */
+  readonly surfaceColor?: string;
 }
 
 export interface DialogService {
@@ -43,6 +45,7 @@ export interface OverlayEntry {
   readonly label: string;
   readonly barrierDismissible: boolean;
   readonly dismissibleByBack: boolean;
+  readonly surfaceColor: string | undefined;
   readonly builder: OverlayBuilder<unknown>;
   readonly close: Close<unknown>;
 }
@@ -142,6 +145,7 @@ export class Overlays implements DialogService, BottomSheetService, SnackbarServ
         label: options.label ?? kind,
         barrierDismissible: options.barrierDismissible ?? true,
         dismissibleByBack: options.dismissibleByBack ?? true,
+        surfaceColor: options.surfaceColor,
         builder: builder as OverlayBuilder<unknown>,
         close,
       };

@@ -18,6 +18,8 @@ export interface RecorderHost {
   _finishEmergencyMode(): Promise<void>;
   /** The store review prompt shown after a stop. */
   _showMyketReviewDialog(): Promise<void>;
+  /** The clip holding an impact was stored with emergency mode on (after its upload, if any, started). */
+  _onImpactClipStored(): void;
 }
 
 const PRESETS: Readonly<Record<string, ResolutionPreset>> = { High: 'max', Low: 'low' };
@@ -49,6 +51,8 @@ export class HomeRecorder {
   _clipTimer: TimerHandle | undefined;
   _durationTimer: TimerHandle | undefined;
   _recordSeconds = 0;
+  /** Where the last clip of this recording run was stored; the clip just before the current one. */
+  _lastStoredClipPath = '';
   private stopLifecycle: (() => void) | null = null;
 
   /** `clipMinuteMs` is a minute of clip length; only test builds shorten it. */
@@ -171,6 +175,7 @@ export class HomeRecorder {
       if (!controller) return;
       this._lockCurrentClip = false;
       this._sendPostClip = false;
+      this._lastStoredClipPath = '';
       this._currentClipPath = await StorageUtils.getNewRecordPath();
       await controller.startVideoRecording();
       this.redraw(() => (this._isRecording = true));
@@ -226,10 +231,13 @@ export class HomeRecorder {
     const path = await StorageUtils.getNewRecordPath();
     await this.platform.files.rename(file, path);
     const emergencyEnabled = PrefStorage.getBool('settingEmergencyEnabled', false);
+    this._lastStoredClipPath = path;
     if (this._lockCurrentClip) {
       const lockedPath = await StorageUtils.lockFile(path, []);
+      this._lastStoredClipPath = lockedPath;
       if (emergencyEnabled) {
         if (PrefStorage.getBool('settingEmergencySendCurrent', true)) void this.host._triggerEmergencyUpload([lockedPath]);
+        this.host._onImpactClipStored();
         if (PrefStorage.getBool('settingEmergencySendPost', true)) this._sendPostClip = true;
         else if (this._isEmergencyMode && !manualStop) void this.host._finishEmergencyMode();
       } else {
@@ -318,7 +326,8 @@ export class HomeRecorder {
     }
   }
 
-  private cancelTimers(): void {
+  /** Cancels the clip timer and the seconds counter. */
+  cancelTimers(): void {
     this.platform.clock.clear(this._clipTimer);
     this.platform.clock.clear(this._durationTimer);
     this._clipTimer = undefined;

@@ -1,4 +1,5 @@
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
+import type { Http } from '../../platform/Http';
 import { FakePreferenceStore } from '../../platform/fake/FakePreferenceStore';
 import { installPlatform } from '../../platform/Platform';
 import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeContext';
@@ -15,6 +16,15 @@ export async function settle(): Promise<void> {
 }
 
 /** The home screen's state on a fake platform, mounted, with helpers to drive it like a user. */
+export interface HomeHarnessOptions {
+  /** 'stubbed' records the recorder's hand-overs instead of running the emergency protocol. */
+  readonly emergency?: 'stubbed' | 'real';
+  /** HTTP for the backend (none by default). */
+  readonly http?: Http;
+  /** Runs once the store is open, before the screen starts (to sign in, for example). */
+  readonly beforeStart?: (platform: FakePlatform) => Promise<void>;
+}
+
 export class HomeHarness {
   readonly uploads: (readonly string[])[] = [];
   finishes = 0;
@@ -26,24 +36,33 @@ export class HomeHarness {
     readonly state: PageHomeState,
   ) {}
 
-  static async start(settings: Record<string, string | number | boolean> = {}): Promise<HomeHarness> {
-    const platform = createFakePlatform({ prefs: new FakePreferenceStore(settings) });
+  static async start(
+    settings: Record<string, string | number | boolean> = {},
+    options: HomeHarnessOptions = {},
+  ): Promise<HomeHarness> {
+    const platform = createFakePlatform({
+      prefs: new FakePreferenceStore(settings),
+      ...(options.http ? { http: options.http } : {}),
+    });
     installPlatform(platform);
     await PrefStorage.init();
+    await options.beforeStart?.(platform);
     const context = createFakeContext();
     void context.navigator.push({ name: 'PageHome', element: null });
     navigatorKey.attach(context);
     // Opened as right after a sign-up, so the session check (tested on its own) stays out of the way.
     const state = new PageHomeState({ isNewProfile: true });
     const harness = new HomeHarness(platform, context, state);
-    state._triggerEmergencyUpload = (paths) => {
-      harness.uploads.push(paths);
-      return Promise.resolve();
-    };
-    state._finishEmergencyMode = () => {
-      harness.finishes++;
-      return Promise.resolve();
-    };
+    if (options.emergency !== 'real') {
+      state._triggerEmergencyUpload = (paths) => {
+        harness.uploads.push(paths);
+        return Promise.resolve();
+      };
+      state._finishEmergencyMode = () => {
+        harness.finishes++;
+        return Promise.resolve();
+      };
+    }
     state._showMyketReviewDialog = () => {
       harness.reviewPrompts++;
       return Promise.resolve();
@@ -63,16 +82,36 @@ export class HomeHarness {
     return this.platform.camera;
   }
 
+  get impact() {
+    return this.state.impact;
+  }
+
+  /** The alarm, while it is open. */
+  get panicDialog() {
+    return this.context.dialogs.openOverlays.find((o) => o.label === 'panic');
+  }
+
+  /** A jolt of the phone, in m/s² per axis. */
+  async jolt(x: number, y: number, z: number): Promise<void> {
+    this.platform.accelerometer.push(x, y, z);
+    await settle();
+  }
+
+  /** Moves time forwards by whole seconds, letting the work each second starts finish. */
+  async advanceSeconds(seconds: number): Promise<void> {
+    for (let s = 0; s < seconds; s++) {
+      this.platform.clock.advance(1000);
+      await settle();
+    }
+  }
+
   async tapRecord(): Promise<void> {
     await this.recorder._toggleRecording();
   }
 
   /** Moves time forwards and lets the work it started finish. */
   async advanceMinutes(minutes: number): Promise<void> {
-    for (let s = 0; s < minutes * 60; s++) {
-      this.platform.clock.advance(1000);
-      await settle();
-    }
+    await this.advanceSeconds(minutes * 60);
   }
 
   /** Clips stored in the record folder tree, relative to it. */

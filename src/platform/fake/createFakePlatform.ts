@@ -8,6 +8,9 @@ import { FakePreferenceStore } from './FakePreferenceStore';
 import { DeviceLog, FakeLifecycle, FakeNativeChannel, FakeOrientation, fakeHaptics, fakeWakeLock } from './fakeDevices';
 import { MemoryFiles } from './MemoryFiles';
 import { FakePushMessaging } from './FakePushMessaging';
+import { FakeAccelerometer } from './FakeAccelerometer';
+import { FakeLocation } from './FakeLocation';
+import { FakeVideoTools } from './FakeVideoTools';
 
 /** The debug log of a test: lines collected in order. */
 export class FakeDebugLog {
@@ -28,6 +31,11 @@ export interface FakePlatform extends Platform {
   readonly lifecycle: FakeLifecycle;
   readonly nativeChannel: FakeNativeChannel;
   readonly push: FakePushMessaging;
+  readonly accelerometer: FakeAccelerometer;
+  readonly location: FakeLocation;
+  readonly videoTools: FakeVideoTools;
+  /** How many times the app asked to close its window. */
+  closed: number;
   /** Wake lock, haptics and native calls in the order they were made. */
   readonly devices: DeviceLog;
   /** What the connectivity query answers; a thrown error when set to an Error. */
@@ -63,6 +71,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     lifecycle: new FakeLifecycle(),
     nativeChannel: new FakeNativeChannel(devices),
     push: new FakePushMessaging(),
+    accelerometer: new FakeAccelerometer(),
+    location: new FakeLocation(),
+    videoTools: new FakeVideoTools(files),
+    closed: 0,
+    closeApp() {
+      platform.closed++;
+      devices.calls.push('app:close');
+      return Promise.resolve(true);
+    },
     devices,
     http: options.http ?? unreachableHttp,
     connection: ['wifi'],

@@ -27,6 +27,7 @@ export function fakeHaptics(log: DeviceLog): Haptics {
   return {
     heavyImpact: () => Promise.resolve(void log.calls.push('haptic:heavy')),
     mediumImpact: () => Promise.resolve(void log.calls.push('haptic:medium')),
+    vibrate: () => Promise.resolve(void log.calls.push('haptic:vibrate')),
   };
 }
 

@@ -91,6 +91,11 @@ export class OpfsFiles implements Files {
     await parent.removeEntry(baseName(path), { recursive: entry.isDirectory });
   }
 
+  /** The file as a Blob, read lazily (for media tools that read parts of large files). */
+  async file(path: string): Promise<File> {
+    return (await this.fileHandle(path)).getFile();
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await (await (await this.fileHandle(path)).getFile()).arrayBuffer());
   }

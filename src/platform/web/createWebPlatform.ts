@@ -7,12 +7,20 @@ import { WebPushMessaging } from './WebPushMessaging';
 import { WebCamera } from './WebCamera';
 import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevices';
 import { WebNativeChannel } from './webNativeChannel';
+import { WebAccelerometer } from './WebAccelerometer';
+import { WebLocation } from './WebLocation';
+import { WebVideoTools } from './WebVideoTools';
+import { closeWindow } from './webShell';
 import { consoleDebugLog, webAppVersion, webConnectivity, webDeviceLocale } from './webServices';
 
 /** The platform of the app running in a browser. */
 export function createWebPlatform(versionName: string): Platform {
   const files = new OpfsFiles();
   return {
+    accelerometer: new WebAccelerometer(),
+    location: new WebLocation(),
+    videoTools: new WebVideoTools(files),
+    closeApp: closeWindow,
     prefs: new TextPreferenceStore(localStorage),
     locale: webDeviceLocale,
     connectivity: webConnectivity,

@@ -33,6 +33,7 @@ function vibrate(ms: number): Promise<void> {
 export const webHaptics: Haptics = {
   heavyImpact: () => vibrate(40),
   mediumImpact: () => vibrate(20),
+  vibrate: () => vibrate(500),
 };
 
 /** Orientation locking works only where the browser allows it (installed app, fullscreen); elsewhere it does nothing. */

@@ -31,3 +31,10 @@ export function listenBackButton(handle: () => boolean): () => void {
   window.addEventListener('popstate', listener);
   return () => window.removeEventListener('popstate', listener);
 }
+
+/** `window.close()` works only for windows a script opened; answers whether this one went. */
+export async function closeWindow(): Promise<boolean> {
+  window.close();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return window.closed;
+}

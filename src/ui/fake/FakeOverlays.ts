@@ -75,6 +75,8 @@ export class FakeOverlays implements DialogService, BottomSheetService {
         },
       };
       this.shown.push(overlay);
+      // Drawn once, as a real host would.
+      void builder(overlay.close);
       const answer = this.answers.get(overlay.label)?.shift();
       if (answer === undefined) return;
       if (typeof answer === 'function') answer(overlay);

@@ -1,0 +1,25 @@
+import { CircularProgress } from '@mui/material';
+
+/** Shown while an emergency is handled: dims the screen and takes every tap. */
+export function EmergencyCover() {
+  return (
+    <div
+      data-testid="emergency-cover"
+      role="progressbar"
+      aria-busy="true"
+      onPointerDown={(event) => event.stopPropagation()}
+      onClick={(event) => event.stopPropagation()}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0,0,0,0.3)',
+        display: 'grid',
+        placeItems: 'center',
+        zIndex: 20,
+        touchAction: 'none',
+      }}
+    >
+      <CircularProgress sx={{ color: '#f44336' }} />
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { baseName } from '../Files';
+import { VideoToolsBusy, type CompressOptions, type VideoTools } from '../VideoTools';
+import type { MemoryFiles } from './MemoryFiles';
+
+/**
+ * Compression for unit tests: a copy a third of the size in a cache folder. A test can make it
+ * answer nothing, fail, or hold each compression until it lets it go.
+ */
+export class FakeVideoTools implements VideoTools {
+  readonly requests: { path: string; options: CompressOptions }[] = [];
+  /** 'copy' makes a compressed copy; 'none' answers no path; 'fail' throws. */
+  mode: 'copy' | 'none' | 'fail' = 'copy';
+  /** When set, each compression waits until the test calls `release()`. */
+  hold = false;
+  isCompressing = false;
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly files: MemoryFiles) {}
+
+  release(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const go of waiting) go();
+  }
+
+  get held(): number {
+    return this.waiting.length;
+  }
+
+  async compress(path: string, options: CompressOptions): Promise<string | null> {
+    if (this.isCompressing) throw new VideoToolsBusy();
+    this.isCompressing = true;
+    this.requests.push({ path, options });
+    try {
+      if (this.hold) await new Promise<void>((go) => this.waiting.push(go));
+      if (this.mode === 'fail') throw new Error('the encoder failed');
+      if (this.mode === 'none') return null;
+      const source = await this.files.stat(path);
+      if (!source) throw new Error(`${path} was not found`);
+      const target = `/docs/.compressed/${baseName(path)}`;
+      this.files.put(target, Math.ceil(source.size / 3), source.modified);
+      if (options.deleteOrigin) await this.files.delete(path);
+      return target;
+    } finally {
+      this.isCompressing = false;
+    }
+  }
+
+  thumbnail(): Promise<Uint8Array> {
+    return Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+  }
+
+  async durationMs(path: string): Promise<number> {
+    const entry = await this.files.stat(path);
+    if (!entry) throw new Error(`${path} was not found`);
+    return entry.size;
+  }
+}

@@ -1,0 +1,38 @@
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { Position } from '../platform/Location';
+import { isEmail } from '../api/connection';
+
+/**
+ * A real number the way the phone app writes one: the shortest digits that read back the same,
+ * always with a decimal point (51 → "51.0", 35.6892 → "35.6892").
+ */
+export function realToText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return Number.isFinite(value) && !/[.e]/.test(text) ? `${text}.0` : text;
+}
+
+/** "latitude,longitude", or "0,0" without a position. */
+export function locationText(position: Position | null): string {
+  return position ? `${realToText(position.latitude)},${realToText(position.longitude)}` : '0,0';
+}
+
+export const mapLink = (mapServiceBase: string, location: string): string => `${mapServiceBase}/?q=${location}`;
+
+export const crashLink = (crashSiteBase: string, crashId: number): string => `${crashSiteBase}/velmoraCrash?id=${crashId}`;
+
+/** How contacts name the driver: the name, else the e-mail, else the phone number. */
+export function userLabel(user: { readonly name: string; readonly email: string; readonly phoneNumber: string }): string {
+  return user.name !== '' ? user.name : user.email !== '' ? user.email : user.phoneNumber;
+}
+
+/** The text-message body: app name, warning with the driver, the documents line, the crash link. */
+export function emergencyMessage(texts: AppLocalizations, label: string, link: string): string {
+  return [texts.appTitle, `${texts.emergencyWarning} ${label}`, `${texts.emergencyDocuments} :`, link].join('\n');
+}
+
+/** The non-empty contacts split into e-mail addresses and phone numbers, each kept as stored and in order. */
+export function splitContacts(contacts: readonly string[]): { emails: string[]; phones: string[] } {
+  const present = contacts.filter((c) => c !== '');
+  return { emails: present.filter(isEmail), phones: present.filter((c) => !isEmail(c)) };
+}
