@@ -37,12 +37,16 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(dropOldCaches().then(() => self.clients.claim()));
 });
 
+/** Pages the server makes itself (the crash report, the dev outbox, Auth's links), never the shell. */
+const SERVER_PAGES = /^\/(velmoraCrash|_dev|auth|rest|storage|functions|realtime)(\/|$)/;
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   url.hash = '';
-  if (request.mode === 'navigate' && url.href.startsWith(SHELL) && !url.pathname.includes('.')) {
+  const inShell = url.href.startsWith(SHELL) && !SERVER_PAGES.test(url.pathname.slice(new URL(SHELL).pathname.length - 1));
+  if (request.mode === 'navigate' && inShell && !url.pathname.includes('.')) {
     // Every page of the app is the one shell; it routes inside.
     event.respondWith(fromCacheFirst(request, SHELL));
     return;

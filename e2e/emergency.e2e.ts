@@ -1,0 +1,128 @@
+import type { CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, signedInStorage, startHarness, type AppHarness } from './harness';
+
+let harness: AppHarness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+interface OutboxMessage {
+  readonly kind: 'email' | 'sms';
+  readonly to: string;
+  readonly text: string;
+}
+
+async function outbox(): Promise<OutboxMessage[]> {
+  return (await (await fetch(`${harness.url}_dev/outbox.json`)).json()) as OutboxMessage[];
+}
+
+async function waitFor<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 60_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(await outbox())}`);
+}
+
+async function jolt(cdp: CDPSession, x: number, y: number, z: number): Promise<void> {
+  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'linear-acceleration', reading: { xyz: { x, y, z } } });
+}
+
+describe('a collision in Chromium, through to the contacts and the crash page', () => {
+  it('raises the alarm, locks and uploads the clip, alerts both contacts and serves the crash page', async () => {
+    const stored = {
+      ...(await signedInStorage(harness.url)),
+      settingLanguage: 'en',
+      settingClipDuration: '1',
+      settingEmergencyEnabled: 'true',
+      settingEmergencyEmail1: 'family@example.com',
+      settingEmergencyEmail2: '+989121112233',
+    };
+    const app = await openApp(harness, stored);
+    const { page, context } = app;
+    // Granting replaces the context's permissions: the sensor's and the camera's are listed again.
+    await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'camera', 'microphone'], {
+      origin: new URL(harness.url).origin,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setGeolocationOverride', { latitude: 35.6892, longitude: 51.389, accuracy: 10 });
+    await cdp.send('Emulation.setSensorOverrideEnabled', {
+      enabled: true,
+      type: 'linear-acceleration',
+      metadata: { available: true, minimumFrequency: 1, maximumFrequency: 60 },
+    });
+    // The sensor starts with the screen; reload so it finds the virtual one.
+    await page.reload();
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+    // The virtual sensor reports changes only, and only once it has started: a quiet sample, then the jolt.
+    const alarm = page.getByTestId('panic-dialog');
+    await waitFor(async () => {
+      await jolt(cdp, 0.2, 0.1, 0.3);
+      await page.waitForTimeout(250);
+      await jolt(cdp, 24, -6, 3);
+      await page.waitForTimeout(250);
+      return (await alarm.count()) > 0 ? true : undefined;
+    }, 'the alarm');
+    await expect.poll(() => alarm.getByRole('button').textContent()).toBe("I'M OK");
+    const first = Number(await page.getByTestId('panic-seconds').textContent());
+    await page.waitForTimeout(2_100);
+    expect(Number(await page.getByTestId('panic-seconds').textContent())).toBeLessThanOrEqual(first - 2);
+    await expect.poll(() => page.getByTestId('emergency-cover').count()).toBe(1);
+
+    const sms = await waitFor(async () => (await outbox()).find((m) => m.to === '+989121112233'), 'the text message');
+    const email = await waitFor(
+      async () => (await outbox()).find((m) => m.to === 'family@example.com' && m.kind === 'email'),
+      'the e-mail',
+    );
+    expect(email.text).toContain('https://www.google.com/maps/?q=35.6892,51.389');
+    const clipUrl = /https?:\S+\/storage\/v1\/object\/public\/velmoraemergency\/\S+\.mp4/.exec(email.text)?.[0];
+    expect(clipUrl).toBeDefined();
+    const lines = sms.text.split('\n');
+    expect(lines.slice(0, 3)).toEqual([
+      'Tavro Velmora',
+      `Warning potential accident for user ${stored.email}`,
+      'Accident documents :',
+    ]);
+    const crashLink = lines[3] ?? '';
+    expect(crashLink).toMatch(new RegExp(`^${harness.url}velmoraCrash\\?id=\\d+$`));
+
+    const locked = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const records = await root.getDirectoryHandle('velmora_records');
+      const names: string[] = [];
+      for await (const [name] of (await records.getDirectoryHandle('locked')).entries()) names.push(name);
+      return names;
+    });
+    expect(locked).toEqual([expect.stringMatching(/^REC_\d+\.mp4$/)]);
+
+    const crashPage = await context.newPage();
+    await crashPage.goto(crashLink);
+    const video = crashPage.locator('video');
+    expect(await video.getAttribute('src')).toBe(clipUrl);
+    const duration = await video.evaluate(
+      (element: HTMLVideoElement) =>
+        new Promise<number>((resolve, reject) => {
+          if (element.readyState >= 1) resolve(element.duration);
+          element.onloadedmetadata = () => resolve(element.duration);
+          element.onerror = () => reject(new Error(element.error?.message ?? 'the clip does not play'));
+        }),
+    );
+    expect(duration).toBeGreaterThan(1);
+
+    // The emergency ends by itself: the app leaves the screen.
+    await waitFor(
+      async () => (page.isClosed() || (await page.getByTestId('app-closed').count()) > 0 ? true : undefined),
+      'the app to close',
+    );
+    await context.close();
+  }, 120_000);
+});
