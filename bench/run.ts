@@ -1,4 +1,5 @@
 // The figures we steer by. Run with `npm run bench` (builds first).
+import { benchEmergency } from './emergency';
 import { benchRealtime } from './realtime';
 import { benchRecording } from './recording';
 import { benchRest } from './rest';
@@ -8,3 +9,4 @@ await benchShell();
 await benchRest();
 await benchRealtime();
 await benchRecording();
+await benchEmergency();

@@ -38,8 +38,9 @@ async function jolt(cdp: CDPSession, x: number, y: number, z: number): Promise<v
 
 describe('a collision in Chromium, through to the contacts and the crash page', () => {
   it('raises the alarm, locks and uploads the clip, alerts both contacts and serves the crash page', async () => {
+    const account = await signedInStorage(harness.url);
     const stored = {
-      ...(await signedInStorage(harness.url)),
+      ...account,
       settingLanguage: 'en',
       settingClipDuration: '1',
       settingEmergencyEnabled: 'true',
@@ -89,7 +90,7 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     const lines = sms.text.split('\n');
     expect(lines.slice(0, 3)).toEqual([
       'Tavro Velmora',
-      `Warning potential accident for user ${stored.email}`,
+      `Warning potential accident for user ${account.email ?? ''}`,
       'Accident documents :',
     ]);
     const crashLink = lines[3] ?? '';

@@ -4,6 +4,7 @@ import '@fontsource/vazirmatn/700.css';
 import { createRoot } from 'react-dom/client';
 import { installDeploymentSettings, readDeploymentSettings } from './deploymentSettings';
 import { createWebPlatform } from './platform/web/createWebPlatform';
+import { currentPlatform } from './platform/Platform';
 import { recordingStats } from './platform/web/WebCamera';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { startup } from './startup';
@@ -16,8 +17,9 @@ export async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
   createRoot(host).render(<VelmoraApp />);
-  // Browser tests read the recording pipeline's counts; only test builds show them.
-  if (import.meta.env.MODE === 'test') Object.assign(window, { __velmoraRecording: recordingStats });
+  // Browser tests and benchmarks read the recording pipeline's counts and drive the media tools; only test builds show them.
+  if (import.meta.env.MODE === 'test')
+    Object.assign(window, { __velmoraRecording: recordingStats, __velmoraPlatform: currentPlatform() });
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
 }
 

@@ -1,6 +1,8 @@
+import type { VideoSample } from 'mediabunny';
 import { baseName, joinPath } from '../Files';
 import { VideoToolsBusy, type CompressOptions, type VideoTools } from '../VideoTools';
 import type { OpfsFiles } from './OpfsFiles';
+import { canvasScale, downscaleFrame, scaledSize } from './videoScale';
 
 /** Compressed copies live outside the record folder, so they never count against the storage budget. */
 export const COMPRESSED_FOLDER = '/.compressed';
@@ -32,15 +34,35 @@ export class WebVideoTools implements VideoTools {
         if (!track) return null;
         const level = LEVELS[options.quality];
         const [width, height] = [await track.getDisplayWidth(), await track.getDisplayHeight()];
-        const landscape = width >= height;
-        const longest = Math.max(width, height);
-        const fit = longest > level.side ? (landscape ? { width: level.side } : { height: level.side }) : {};
+        // Shrunk by a whole factor so the longest side fits the level, in plain code rather than a canvas.
+        const factor = Math.ceil(Math.max(width, height) / level.side);
+        const size = scaledSize(width, height, factor);
+        const shrink =
+          factor > 1
+            ? {
+                processedWidth: size.width,
+                processedHeight: size.height,
+                process: async (sample: VideoSample) => {
+                  const frame = sample.toVideoFrame();
+                  try {
+                    return (await downscaleFrame(frame, factor)) ?? canvasScale(frame, size.width, size.height);
+                  } finally {
+                    frame.close();
+                  }
+                },
+              }
+            : {};
         const target = new BufferTarget();
         const output = new Output({ format: new Mp4OutputFormat(), target });
         const conversion = await Conversion.init({
           input,
           output,
-          video: { ...fit, frameRate: options.frameRate, quality: new Quality({ bitrate: level.bitrate }), forceTranscode: true },
+          video: {
+            ...shrink,
+            frameRate: options.frameRate,
+            quality: new Quality({ bitrate: level.bitrate }),
+            forceTranscode: true,
+          },
           audio: options.includeAudio ? {} : { discard: true },
         });
         if (!conversion.isValid) return null;

@@ -1,0 +1,147 @@
+// Collision figures: from a jolt of the (virtual) sensor to the alarm on screen, and how fast and how
+// small the emergency compression makes a 720p clip.
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { openApp, signedInStorage, startHarness } from '../e2e/harness';
+
+const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+
+/**
+ * Times each alarm in the page: when a strong sample reached it (a sensor of its own at 60 Hz) and
+ * when the alarm that followed was painted. (No named functions inside: the page lacks tsx's helpers.)
+ */
+const watchAlarms = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { alarmTimes: { sample: number; painted: number | null }[] };
+    w.alarmTimes = [];
+    const Sensor = (
+      globalThis as unknown as {
+        LinearAccelerationSensor: new (o: { frequency: number }) => EventTarget & { x: number; start(): void };
+      }
+    ).LinearAccelerationSensor;
+    const sensor = new Sensor({ frequency: 60 });
+    sensor.addEventListener('reading', () => {
+      if (sensor.x > 25) w.alarmTimes.push({ sample: performance.now(), painted: null });
+    });
+    sensor.start();
+    let shown = false;
+    new MutationObserver(() => {
+      const now = document.querySelector('[data-testid="panic-dialog"]') !== null;
+      if (now && !shown) {
+        const entry = w.alarmTimes.at(-1);
+        requestAnimationFrame(() => requestAnimationFrame(() => entry && (entry.painted = performance.now())));
+      }
+      shown = now;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+const alarmTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { alarmTimes: { sample: number; painted: number | null }[] }).alarmTimes);
+
+interface CompressionReport {
+  readonly sourceBytes: number;
+  readonly sourceMs: number;
+  readonly compressedBytes: number;
+  readonly compressedMs: number;
+  readonly wallMs: number;
+}
+
+/** Compresses the newest clip with the emergency settings through the app's own media tools. */
+const compressNewestClip = (page: Page) =>
+  page.evaluate(async (): Promise<CompressionReport> => {
+    interface Tools {
+      compress(path: string, o: object): Promise<string | null>;
+      durationMs(path: string): Promise<number>;
+    }
+    interface Files {
+      list(path: string, recursive: boolean): Promise<{ path: string; size: number; modified: number }[]>;
+      stat(path: string): Promise<{ size: number } | null>;
+    }
+    const platform = (window as unknown as { __velmoraPlatform: { videoTools: Tools; files: Files } }).__velmoraPlatform;
+    const clips = (await platform.files.list('/velmora_records', true)).filter((e) => e.path.endsWith('.mp4'));
+    const clip = clips.sort((a, b) => b.modified - a.modified)[0];
+    if (!clip) throw new Error('no clip was recorded');
+    const started = performance.now();
+    const compressed = await platform.videoTools.compress(clip.path, {
+      quality: 'low',
+      frameRate: 30,
+      includeAudio: true,
+      deleteOrigin: false,
+    });
+    const wallMs = performance.now() - started;
+    if (!compressed) throw new Error('no compressed copy');
+    return {
+      sourceBytes: clip.size,
+      sourceMs: await platform.videoTools.durationMs(clip.path),
+      compressedBytes: (await platform.files.stat(compressed))?.size ?? 0,
+      compressedMs: await platform.videoTools.durationMs(compressed),
+      wallMs,
+    };
+  });
+
+export async function benchEmergency(): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, VITE_TEST_CLIP_MINUTE_MS: '1000' },
+    stdio: 'inherit',
+  });
+  const harness = await startHarness({ appDir: outDir });
+  try {
+    const account = await signedInStorage(harness.url);
+    const { context, page } = await openApp(harness, { ...account, settingLanguage: 'en', settingClipDuration: '600' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSensorOverrideEnabled', {
+      enabled: true,
+      type: 'linear-acceleration',
+      metadata: { available: true, minimumFrequency: 1, maximumFrequency: 60 },
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.waitForTimeout(1500);
+
+    await watchAlarms(page);
+    for (let i = 0; i < 15; i++) {
+      const quiet = { xyz: { x: 0.1 + i / 100, y: 0, z: 0 } };
+      await cdp.send('Emulation.setSensorOverrideReadings', { type: 'linear-acceleration', reading: quiet });
+      await page.waitForTimeout(400);
+      await cdp.send('Emulation.setSensorOverrideReadings', {
+        type: 'linear-acceleration',
+        reading: { xyz: { x: 30, y: 2, z: 1 } },
+      });
+      await page.getByTestId('panic-dialog').waitFor();
+      await page.waitForTimeout(200);
+      await page.getByRole('button', { name: "I'M OK" }).click();
+      await page.getByTestId('panic-dialog').waitFor({ state: 'detached' });
+      await page.waitForTimeout(700);
+    }
+    const latencies = (await alarmTimes(page)).flatMap((t) => (t.painted === null ? [] : [t.painted - t.sample]));
+    console.log('Collision response (virtual linear-acceleration sensor; the app samples at 5 Hz):');
+    console.log(
+      `  strong sample → alarm painted: p50 ${percentile(latencies, 50).toFixed(0)} ms, p90 ${percentile(latencies, 90).toFixed(0)} ms, max ${Math.max(...latencies).toFixed(0)} ms over ${latencies.length} jolts`,
+    );
+
+    // A 20-second 720p clip from the fake camera, then the emergency compression of it.
+    await page.waitForTimeout(20_000);
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
+    await page.waitForTimeout(1000);
+    const runs: CompressionReport[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await compressNewestClip(page));
+    const best = runs.reduce((a, b) => (a.wallMs < b.wallMs ? a : b));
+    const speeds = runs.map((r) => r.sourceMs / r.wallMs);
+    console.log(
+      `  compression of a ${(best.sourceMs / 1000).toFixed(1)} s 720p clip (${(best.sourceBytes / 1e6).toFixed(2)} MB, ` +
+        `${((best.sourceBytes * 8) / best.sourceMs / 1000).toFixed(2)} Mbit/s): ${speeds.map((s) => `${s.toFixed(1)}×`).join(', ')} real time ` +
+        `(goal ≥ 6×); ${(best.compressedBytes / 1e6).toFixed(2)} MB, size ratio ${(best.compressedBytes / best.sourceBytes).toFixed(3)}, ` +
+        `duration kept ${(best.compressedMs / 1000).toFixed(2)} s`,
+    );
+    await context.close();
+  } finally {
+    await harness.close();
+  }
+}
