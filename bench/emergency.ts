@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { openApp, signedInStorage, startHarness } from '../e2e/harness';
+import { openApp, signedInStorage, startHarness, virtualMotionSensor } from '../e2e/harness';
 
 const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
 
@@ -93,26 +93,17 @@ export async function benchEmergency(): Promise<void> {
   const harness = await startHarness({ appDir: outDir });
   try {
     const account = await signedInStorage(harness.url);
-    const { context, page } = await openApp(harness, { ...account, settingLanguage: 'en', settingClipDuration: '600' });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setSensorOverrideEnabled', {
-      enabled: true,
-      type: 'linear-acceleration',
-      metadata: { available: true, minimumFrequency: 1, maximumFrequency: 60 },
-    });
-    await page.reload();
+    const app = await openApp(harness, { ...account, settingLanguage: 'en', settingClipDuration: '600' });
+    const { context, page } = app;
+    const motion = await virtualMotionSensor(app);
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForTimeout(1500);
 
     await watchAlarms(page);
     for (let i = 0; i < 15; i++) {
-      const quiet = { xyz: { x: 0.1 + i / 100, y: 0, z: 0 } };
-      await cdp.send('Emulation.setSensorOverrideReadings', { type: 'linear-acceleration', reading: quiet });
+      await motion.jolt(0.1 + i / 100, 0, 0);
       await page.waitForTimeout(400);
-      await cdp.send('Emulation.setSensorOverrideReadings', {
-        type: 'linear-acceleration',
-        reading: { xyz: { x: 30, y: 2, z: 1 } },
-      });
+      await motion.jolt(30, 2, 1);
       await page.getByTestId('panic-dialog').waitFor();
       await page.waitForTimeout(200);
       await page.getByRole('button', { name: "I'M OK" }).click();

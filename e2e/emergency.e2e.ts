@@ -1,6 +1,5 @@
-import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, signedInStorage, startHarness, type AppHarness } from './harness';
+import { openApp, signedInStorage, startHarness, virtualMotionSensor, type AppHarness } from './harness';
 
 let harness: AppHarness;
 
@@ -32,10 +31,6 @@ async function waitFor<T>(probe: () => Promise<T | undefined>, what: string, tim
   throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(await outbox())}`);
 }
 
-async function jolt(cdp: CDPSession, x: number, y: number, z: number): Promise<void> {
-  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'linear-acceleration', reading: { xyz: { x, y, z } } });
-}
-
 describe('a collision in Chromium, through to the contacts and the crash page', () => {
   it('raises the alarm, locks and uploads the clip, alerts both contacts and serves the crash page', async () => {
     const account = await signedInStorage(harness.url);
@@ -53,23 +48,16 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'camera', 'microphone'], {
       origin: new URL(harness.url).origin,
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setGeolocationOverride', { latitude: 35.6892, longitude: 51.389, accuracy: 10 });
-    await cdp.send('Emulation.setSensorOverrideEnabled', {
-      enabled: true,
-      type: 'linear-acceleration',
-      metadata: { available: true, minimumFrequency: 1, maximumFrequency: 60 },
-    });
-    // The sensor starts with the screen; reload so it finds the virtual one.
-    await page.reload();
+    const motion = await virtualMotionSensor(app);
+    await motion.cdp.send('Emulation.setGeolocationOverride', { latitude: 35.6892, longitude: 51.389, accuracy: 10 });
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
-    // The virtual sensor reports changes only, and only once it has started: a quiet sample, then the jolt.
+    // The sensor reports only once it has started, and only changes: a quiet sample, then the jolt.
     const alarm = page.getByTestId('panic-dialog');
     await waitFor(async () => {
-      await jolt(cdp, 0.2, 0.1, 0.3);
+      await motion.jolt(0.2, 0.1, 0.3);
       await page.waitForTimeout(250);
-      await jolt(cdp, 24, -6, 3);
+      await motion.jolt(24, -6, 3);
       await page.waitForTimeout(250);
       return (await alarm.count()) > 0 ? true : undefined;
     }, 'the alarm');

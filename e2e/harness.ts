@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchChromium } from '../scripts/chromium';
 import { startLocalServer } from '../server/main';
@@ -115,5 +115,31 @@ export async function signedInStorage(url: string): Promise<Record<string, strin
     token: session.access_token,
     lastUserLoginUsername: email,
     lastLoginTimestamp: String(Date.now()),
+  };
+}
+
+/** The page's motion as a virtual sensor: `jolt` sets the user acceleration (m/s² per axis). */
+export interface VirtualMotion {
+  readonly cdp: CDPSession;
+  jolt(x: number, y: number, z: number): Promise<void>;
+}
+
+/**
+ * Gives the page a virtual linear-acceleration sensor and reloads it, since the app's sensor starts
+ * with the home screen. The sensor reports changes only: alternate values to repeat a jolt.
+ */
+export async function virtualMotionSensor(app: AppPage): Promise<VirtualMotion> {
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Emulation.setSensorOverrideEnabled', {
+    enabled: true,
+    type: 'linear-acceleration',
+    metadata: { available: true, minimumFrequency: 1, maximumFrequency: 60 },
+  });
+  await app.page.reload();
+  return {
+    cdp,
+    async jolt(x, y, z) {
+      await cdp.send('Emulation.setSensorOverrideReadings', { type: 'linear-acceleration', reading: { xyz: { x, y, z } } });
+    },
   };
 }
