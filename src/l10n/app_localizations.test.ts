@@ -56,7 +56,12 @@ describe('AppLocalizations', () => {
 const tablesPath = new URL('../../../shared/texts.json', import.meta.url);
 
 describe.skipIf(!existsSync(tablesPath))('texts against the tables', () => {
-  const rows = (JSON.parse(readFileSync(tablesPath, 'utf8')) as { texts: { en: string; fa: string; zh: string | null }[] }).texts;
+  // Read only where the tables exist: a skipped block still runs its body to collect its tests.
+  const rows = (
+    JSON.parse(existsSync(tablesPath) ? readFileSync(tablesPath, 'utf8') : '{"texts":[]}') as {
+      texts: { en: string; fa: string; zh: string | null }[];
+    }
+  ).texts;
 
   it.each(keys.filter((k) => !AppLocalizationsEn[k].includes('{n}')))(
     '%s is a row of the tables in all three languages',
