@@ -36,6 +36,15 @@ export abstract class ScreenState {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /**
+   * Applies a change even when the screen has gone (for state that outlives the view, such as a
+   * recorder's flags) and redraws only while it is shown.
+   */
+  update(change: () => void): void {
+    if (this._mounted) this.setState(change);
+    else change();
+  }
+
   /** Binds the state to its place in the app and starts it. */
   mount(context: BuildContext): void {
     if (this._mounted) return;

@@ -21,6 +21,13 @@ export interface EmergencyHost {
 
 const FINISH_PAUSE_MS = 3000;
 
+/** Keeps `promise` in `set` until it settles. */
+function tracked<T>(set: Set<Promise<unknown>>, promise: Promise<T>): Promise<T> {
+  set.add(promise);
+  void promise.finally(() => set.delete(promise)).catch(() => undefined);
+  return promise;
+}
+
 /**
  * After an impact nobody called off: compresses and uploads the clips, records the crash, alerts
  * the emergency contacts by e-mail and text message, and ends the emergency.
@@ -29,7 +36,7 @@ export class EmergencyProtocol {
   _emergencyUrls: string[] = [];
   _lastPosition: Position | null = null;
   /** Passes under way; the app's window is not closed before they end (closing it would stop them). */
-  private readonly passes = new Set<Promise<void>>();
+  private readonly passes = new Set<Promise<unknown>>();
   /** Uploads under way of passes for the impact's clip and after it. */
   private readonly uploads = new Set<Promise<unknown>>();
   /** One compression at a time: each waits for the one before it instead of being refused. */
@@ -87,16 +94,15 @@ export class EmergencyProtocol {
   }
 
   private track(pass: Promise<void>): Promise<void> {
-    this.passes.add(pass);
-    void pass.finally(() => this.passes.delete(pass));
-    return pass;
+    return tracked(this.passes, pass);
   }
 
   private async pass(paths: readonly string[], preImpact: boolean): Promise<void> {
-    const contacts = [PrefStorage.getString('settingEmergencyEmail1'), PrefStorage.getString('settingEmergencyEmail2')].filter(
-      (c) => c !== '',
-    );
-    if (contacts.length === 0) return;
+    const { emails, phones } = splitContacts([
+      PrefStorage.getString('settingEmergencyEmail1'),
+      PrefStorage.getString('settingEmergencyEmail2'),
+    ]);
+    if (emails.length + phones.length === 0) return;
     if (!this.shown()) return;
     showSnackBar(this.texts.emergencySecuring);
     const gate = preImpact ? this.impactClip?.settled : undefined;
@@ -108,7 +114,7 @@ export class EmergencyProtocol {
       if (preImpact) results.push(url);
       else this._emergencyUrls.push(url);
     });
-    if (!preImpact) for (const upload of uploads) this.trackUpload(upload);
+    if (!preImpact) for (const upload of uploads) void tracked(this.uploads, upload);
     await Promise.all(uploads);
     if (gate !== undefined) {
       if (!(await gate)) return;
@@ -140,7 +146,6 @@ export class EmergencyProtocol {
     } catch {
       // the messages still go out
     }
-    const { emails, phones } = splitContacts(contacts);
     const settings = deploymentSettings();
     let allSent = true;
     if (emails.length > 0)
@@ -151,11 +156,6 @@ export class EmergencyProtocol {
     }
     if (allSent && this.shown()) showSnackBar(this.texts.emergencyUploaded);
     void this._finishEmergencyMode();
-  }
-
-  private trackUpload(upload: Promise<unknown>): void {
-    this.uploads.add(upload);
-    void upload.finally(() => this.uploads.delete(upload));
   }
 
   /** Compressed copy (or the clip itself when no copy could be made), uploaded; null on any failure. */

@@ -12,6 +12,8 @@ export interface RecorderHost {
   readonly mounted: boolean;
   readonly context: BuildContext;
   setState(change?: () => void): void;
+  /** Applies a change of the recorder's flags, redrawing while the screen is shown. */
+  update(change: () => void): void;
   /** Uploads clips and alerts the contacts (emergency protocol). */
   _triggerEmergencyUpload(paths: readonly string[]): Promise<void>;
   /** Ends an emergency: stops recording, releases the screen, closes the app. */
@@ -72,11 +74,6 @@ export class HomeRecorder {
 
   private recording(): boolean {
     return this._isRecording;
-  }
-
-  private redraw(change: () => void): void {
-    if (this.host.mounted) this.host.setState(change);
-    else change();
   }
 
   /** Starts listening for the app coming back, which restarts a lost camera. */
@@ -157,10 +154,10 @@ export class HomeRecorder {
       const controller = this._controller;
       if (controller?.isRecording) {
         const file = await controller.stopVideoRecording();
-        this.redraw(() => (this._isRecording = false));
+        this.host.update(() => (this._isRecording = false));
         await this._processSavedFile(file, true);
       } else {
-        this.redraw(() => (this._isRecording = false));
+        this.host.update(() => (this._isRecording = false));
       }
       await this.platform.wakeLock.disable();
       if (!PrefStorage.getBool('hasPromptedMyket', false) && this.host.mounted) void this.host._showMyketReviewDialog();
@@ -178,7 +175,7 @@ export class HomeRecorder {
       this._lastStoredClipPath = '';
       this._currentClipPath = await StorageUtils.getNewRecordPath();
       await controller.startVideoRecording();
-      this.redraw(() => (this._isRecording = true));
+      this.host.update(() => (this._isRecording = true));
       this._startDurationTimer();
       this._startClipTimer();
       await this.platform.wakeLock.enable();
@@ -241,7 +238,7 @@ export class HomeRecorder {
         if (PrefStorage.getBool('settingEmergencySendPost', true)) this._sendPostClip = true;
         else if (this._isEmergencyMode && !manualStop) void this.host._finishEmergencyMode();
       } else {
-        this.redraw(() => (this._isEmergencyMode = false));
+        this.host.update(() => (this._isEmergencyMode = false));
       }
       this._lockCurrentClip = false;
     } else if (this._sendPostClip) {
@@ -269,13 +266,13 @@ export class HomeRecorder {
   async _toggleFlash(): Promise<void> {
     const controller = this._controller;
     if (this._isEmergencyMode || !controller?.isInitialized) return;
-    this.redraw(() => (this._isFlashOn = !this._isFlashOn));
+    this.host.update(() => (this._isFlashOn = !this._isFlashOn));
     await controller.setFlashMode(this._isFlashOn ? 'torch' : 'off').catch(() => undefined);
   }
 
   async _toggleOrientationLock(): Promise<void> {
     if (this._isEmergencyMode) return;
-    this.redraw(() => (this._isOrientationLocked = !this._isOrientationLocked));
+    this.host.update(() => (this._isOrientationLocked = !this._isOrientationLocked));
     const orientation = this.platform.orientation;
     const allowed = this._isOrientationLocked
       ? orientation.isPortrait()
@@ -286,7 +283,7 @@ export class HomeRecorder {
   }
 
   _toggleStealthMode(): void {
-    if (this._isRecording) this.redraw(() => (this._isStealthMode = !this._isStealthMode));
+    if (this._isRecording) this.host.update(() => (this._isStealthMode = !this._isStealthMode));
     else showSnackBar(this.host.context.texts.startRecordingFirst);
   }
 
@@ -321,7 +318,7 @@ export class HomeRecorder {
       this._startDurationTimer();
       this._startClipTimer();
     } catch {
-      this.redraw(() => (this._isRecording = false));
+      this.host.update(() => (this._isRecording = false));
       await this.platform.wakeLock.disable().catch(() => undefined);
     }
   }

@@ -20,7 +20,8 @@ export interface ImpactHost {
   readonly mounted: boolean;
   readonly context: BuildContext;
   readonly recorder: HomeRecorder;
-  setState(change?: () => void): void;
+  /** Applies a change of the recorder's flags, redrawing while the screen is shown. */
+  update(change: () => void): void;
   /** Starts the upload of the clip stored before the impact, when the settings ask for it. */
   startPreImpactUpload(): void;
   /** The driver called the alarm off. */
@@ -34,12 +35,16 @@ export interface ImpactHost {
 export class ImpactDetector {
   _accelSubscription: (() => void) | null = null;
   _panicTimer: TimerHandle | undefined;
-  _panicSeconds = ALARM_SECONDS;
-  /** The alarm's count, for the dialog to redraw with. */
+  /** The alarm's count; the dialog redraws with it. */
   readonly seconds = new ValueNotifier(ALARM_SECONDS);
   private closeAlert: (() => void) | null = null;
 
   constructor(private readonly host: ImpactHost) {}
+
+  /** Seconds left on the alarm. */
+  get _panicSeconds(): number {
+    return this.seconds.value;
+  }
 
   private get platform() {
     return currentPlatform();
@@ -67,7 +72,7 @@ export class ImpactDetector {
     // Set before the first wait: it keeps every further sample out.
     recorder._lockCurrentClip = true;
     await this.platform.haptics.vibrate().catch(() => undefined);
-    this.redraw(() => (recorder._isEmergencyMode = true));
+    this.host.update(() => (recorder._isEmergencyMode = true));
     this.host.startPreImpactUpload();
     try {
       await NativeHelper.startLockTask();
@@ -78,7 +83,7 @@ export class ImpactDetector {
   }
 
   _showPanicDialog(): void {
-    this.setSeconds(ALARM_SECONDS);
+    this.seconds.value = ALARM_SECONDS;
     this.cancelCountdown();
     void this.host.context.dialogs.showDialog<undefined>(
       (close) => {
@@ -104,7 +109,7 @@ export class ImpactDetector {
       this.closeAlert?.();
       this.closeAlert = null;
     } else {
-      this.setSeconds(this._panicSeconds - 1);
+      this.seconds.value = this._panicSeconds - 1;
     }
   }
 
@@ -112,7 +117,7 @@ export class ImpactDetector {
   async _onImOk(): Promise<void> {
     this.cancelCountdown();
     const recorder = this.host.recorder;
-    this.redraw(() => {
+    this.host.update(() => {
       recorder._lockCurrentClip = false;
       recorder._sendPostClip = false;
       recorder._isEmergencyMode = false;
@@ -126,23 +131,9 @@ export class ImpactDetector {
     this.platform.clock.setTimeout(() => void NativeHelper.stopLockTask().catch(() => undefined), 500);
   }
 
-  get alarmShown(): boolean {
-    return this.closeAlert !== null;
-  }
-
-  private setSeconds(value: number): void {
-    this._panicSeconds = value;
-    this.seconds.value = value;
-  }
-
   private cancelCountdown(): void {
     this.platform.clock.clear(this._panicTimer);
     this._panicTimer = undefined;
-  }
-
-  private redraw(change: () => void): void {
-    if (this.host.mounted) this.host.setState(change);
-    else change();
   }
 
   dispose(): void {

@@ -15,7 +15,6 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** The home screen's state on a fake platform, mounted, with helpers to drive it like a user. */
 export interface HomeHarnessOptions {
   /** 'stubbed' records the recorder's hand-overs instead of running the emergency protocol. */
   readonly emergency?: 'stubbed' | 'real';
@@ -25,6 +24,7 @@ export interface HomeHarnessOptions {
   readonly beforeStart?: (platform: FakePlatform) => Promise<void>;
 }
 
+/** The home screen's state on a fake platform, mounted, with helpers to drive it like a user. */
 export class HomeHarness {
   readonly uploads: (readonly string[])[] = [];
   finishes = 0;

@@ -6,7 +6,6 @@ export class FakeLocation implements LocationFacility {
   serviceEnabled = true;
   /** What `lastKnownPosition` answers; an Error makes it fail. */
   lastKnown: Position | null | Error = null;
-  lastKnownAsked = 0;
   private readonly watchers = new Set<(position: Position) => void>();
 
   checkPermission(): Promise<LocationPermission> {
@@ -26,7 +25,6 @@ export class FakeLocation implements LocationFacility {
     return () => this.watchers.delete(onPosition);
   }
   lastKnownPosition(): Promise<Position | null> {
-    this.lastKnownAsked++;
     return this.lastKnown instanceof Error ? Promise.reject(this.lastKnown) : Promise.resolve(this.lastKnown);
   }
   push(position: Position): void {

@@ -23,10 +23,6 @@ export class FakeVideoTools implements VideoTools {
     for (const go of waiting) go();
   }
 
-  get held(): number {
-    return this.waiting.length;
-  }
-
   async compress(path: string, options: CompressOptions): Promise<string | null> {
     if (this.isCompressing) throw new VideoToolsBusy();
     this.isCompressing = true;

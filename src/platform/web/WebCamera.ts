@@ -7,6 +7,7 @@ import type {
   ResolutionPreset,
   StopOptions,
 } from '../Camera';
+import { withMediaInput } from './mediaInput';
 import type { Files } from '../Files';
 import type { ClipPipeline, PipelineStats } from './recording/ClipPipeline';
 import { FileWriter } from './recording/FileWriter';
@@ -43,15 +44,10 @@ const capturePath = (kind: 'clip' | 'photo') =>
 async function lastFrameTime(path: string, content: Blob): Promise<number | null> {
   const started = Number(/clip-(\d+)-/.exec(path)?.[1]);
   if (!Number.isFinite(started)) return null;
-  // The media toolkit loads only when it is needed, keeping it out of the first download.
-  const { ALL_FORMATS, BlobSource, Input } = await import('mediabunny');
-  const input = new Input({ source: new BlobSource(content), formats: ALL_FORMATS });
   try {
-    return started + Math.round((await input.computeDuration()) * 1000);
+    return await withMediaInput(content, async (input) => started + Math.round((await input.computeDuration()) * 1000));
   } catch {
     return null;
-  } finally {
-    input.dispose();
   }
 }
 

@@ -1,7 +1,8 @@
-import type { VideoSample } from 'mediabunny';
+import type { Input, VideoSample } from 'mediabunny';
 import { baseName, joinPath } from '../Files';
 import { VideoToolsBusy, type CompressOptions, type VideoTools } from '../VideoTools';
 import type { OpfsFiles } from './OpfsFiles';
+import { mediaToolkit, withMediaInput } from './mediaInput';
 import { canvasScale, downscaleFrame, scaledSize } from './videoScale';
 
 /** Compressed copies live outside the record folder, so they never count against the storage budget. */
@@ -14,9 +15,6 @@ const LEVELS: Readonly<Record<CompressOptions['quality'], { side: number; bitrat
   high: { side: 1280, bitrate: 3_000_000 },
 };
 
-// The media toolkit loads only when it is needed, keeping it out of the first download.
-const media = () => import('mediabunny');
-
 /** Compression, thumbnails and durations through WebCodecs (mediabunny), one compression at a time. */
 export class WebVideoTools implements VideoTools {
   isCompressing = false;
@@ -27,64 +25,58 @@ export class WebVideoTools implements VideoTools {
     if (this.isCompressing) throw new VideoToolsBusy();
     this.isCompressing = true;
     try {
-      const { ALL_FORMATS, BlobSource, BufferTarget, Conversion, Input, Mp4OutputFormat, Output, Quality } = await media();
-      const input = new Input({ source: new BlobSource(await this.files.file(path)), formats: ALL_FORMATS });
-      try {
-        const track = await input.getPrimaryVideoTrack();
-        if (!track) return null;
-        const level = LEVELS[options.quality];
-        const [width, height] = [await track.getDisplayWidth(), await track.getDisplayHeight()];
-        // Shrunk by a whole factor so the longest side fits the level, in plain code rather than a canvas.
-        const factor = Math.ceil(Math.max(width, height) / level.side);
-        const size = scaledSize(width, height, factor);
-        const shrink =
-          factor > 1
-            ? {
-                processedWidth: size.width,
-                processedHeight: size.height,
-                process: async (sample: VideoSample) => {
-                  const frame = sample.toVideoFrame();
-                  try {
-                    return (await downscaleFrame(frame, factor)) ?? canvasScale(frame, size.width, size.height);
-                  } finally {
-                    frame.close();
-                  }
-                },
-              }
-            : {};
-        const target = new BufferTarget();
-        const output = new Output({ format: new Mp4OutputFormat(), target });
-        const conversion = await Conversion.init({
-          input,
-          output,
-          video: {
-            ...shrink,
-            frameRate: options.frameRate,
-            quality: new Quality({ bitrate: level.bitrate }),
-            forceTranscode: true,
-          },
-          audio: options.includeAudio ? {} : { discard: true },
-        });
-        if (!conversion.isValid) return null;
-        await conversion.execute();
-        if (!target.buffer) return null;
-        await this.files.createDirectory(COMPRESSED_FOLDER);
-        const compressed = joinPath(COMPRESSED_FOLDER, baseName(path));
-        await this.files.writeBytes(compressed, new Uint8Array(target.buffer));
-        if (options.deleteOrigin) await this.files.delete(path);
-        return compressed;
-      } finally {
-        input.dispose();
-      }
+      const compressed = await withMediaInput(await this.files.file(path), (input) => this.convert(input, options));
+      if (!compressed) return null;
+      await this.files.createDirectory(COMPRESSED_FOLDER);
+      const copy = joinPath(COMPRESSED_FOLDER, baseName(path));
+      await this.files.writeBytes(copy, compressed);
+      if (options.deleteOrigin) await this.files.delete(path);
+      return copy;
     } finally {
       this.isCompressing = false;
     }
   }
 
+  /** The converted file's bytes, or null when the input has no picture or cannot be converted. */
+  private async convert(input: Input, options: CompressOptions): Promise<Uint8Array | null> {
+    const { BufferTarget, Conversion, Mp4OutputFormat, Output, Quality } = await mediaToolkit();
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) return null;
+    const level = LEVELS[options.quality];
+    const [width, height] = [await track.getDisplayWidth(), await track.getDisplayHeight()];
+    // Shrunk by a whole factor so the longest side fits the level, in plain code rather than a canvas.
+    const factor = Math.ceil(Math.max(width, height) / level.side);
+    const size = scaledSize(width, height, factor);
+    const shrink =
+      factor > 1
+        ? {
+            processedWidth: size.width,
+            processedHeight: size.height,
+            process: async (sample: VideoSample) => {
+              const frame = sample.toVideoFrame();
+              try {
+                return (await downscaleFrame(frame, factor)) ?? canvasScale(frame, size.width, size.height);
+              } finally {
+                frame.close();
+              }
+            },
+          }
+        : {};
+    const target = new BufferTarget();
+    const conversion = await Conversion.init({
+      input,
+      output: new Output({ format: new Mp4OutputFormat(), target }),
+      video: { ...shrink, frameRate: options.frameRate, quality: new Quality({ bitrate: level.bitrate }), forceTranscode: true },
+      audio: options.includeAudio ? {} : { discard: true },
+    });
+    if (!conversion.isValid) return null;
+    await conversion.execute();
+    return target.buffer ? new Uint8Array(target.buffer) : null;
+  }
+
   async thumbnail(path: string, maxWidth: number): Promise<Uint8Array> {
-    const { ALL_FORMATS, BlobSource, CanvasSink, Input } = await media();
-    const input = new Input({ source: new BlobSource(await this.files.file(path)), formats: ALL_FORMATS });
-    try {
+    const { CanvasSink } = await mediaToolkit();
+    return withMediaInput(await this.files.file(path), async (input) => {
       const track = await input.getPrimaryVideoTrack();
       if (!track) throw new Error(`${path} has no video`);
       // The first frame's time is rarely exactly 0.
@@ -99,18 +91,10 @@ export class WebVideoTools implements VideoTools {
           : await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.75 });
       if (!blob) throw new Error(`${path}: the picture could not be encoded`);
       return new Uint8Array(await blob.arrayBuffer());
-    } finally {
-      input.dispose();
-    }
+    });
   }
 
   async durationMs(path: string): Promise<number> {
-    const { ALL_FORMATS, BlobSource, Input } = await media();
-    const input = new Input({ source: new BlobSource(await this.files.file(path)), formats: ALL_FORMATS });
-    try {
-      return Math.round((await input.computeDuration()) * 1000);
-    } finally {
-      input.dispose();
-    }
+    return withMediaInput(await this.files.file(path), async (input) => Math.round((await input.computeDuration()) * 1000));
   }
 }
