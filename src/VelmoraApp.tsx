@@ -1,42 +1,41 @@
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { appClosed, appLocale, navigatorKey } from './appGlobals';
+import { appLocale, navigatorKey } from './appGlobals';
 import { ClosedCover } from './ClosedCover';
+import type { AppFacilities } from './facilities';
+import { FacilitiesReact } from './facilitiesReact';
 import { lookupAppLocalizations, resolveLanguage } from './l10n/app_localizations';
 import { Locale } from './l10n/Locale';
-import { PageAuth } from './pages/page_auth';
-import { PageHome } from './pages/PageHome';
-import { currentPlatform } from './platform/Platform';
+import { screen, type AppScreen } from './routes';
+import { renderScreen } from './screens';
 import { applyDocumentLanguage, listenBackButton, onScreenResize, screenWidth } from './platform/web/webShell';
 import type { BuildContext } from './ui/BuildContext';
 import { BuildContextReact } from './ui/BuildContextReact';
 import { emotionCacheFor } from './ui/emotionCaches';
-import { StackNavigator, type ScreenSpec } from './ui/Navigator';
+import { StackNavigator } from './ui/Navigator';
 import { NavigatorView } from './ui/NavigatorView';
 import { OverlayHost } from './ui/OverlayHost';
 import { Overlays } from './ui/overlays';
 import { createAppTheme } from './ui/theme';
 import { ValueNotifier } from './ui/ValueNotifier';
-import { PrefStorage } from './utils/PrefStorage';
+import type { PrefStore } from './utils/PrefStorage';
 
 /** The first screen: home while a stored sign-in is still valid, sign-in otherwise. */
-export function firstScreen(): ScreenSpec {
-  return PrefStorage.isSessionValid()
-    ? { name: 'PageHome', element: <PageHome isNewProfile={false} /> }
-    : { name: 'PageAuth', element: <PageAuth /> };
+export function firstScreen(prefs: Pick<PrefStore, 'isSessionValid'>): AppScreen {
+  return prefs.isSessionValid() ? screen('PageHome', { isNewProfile: false }) : screen('PageAuth', {});
 }
 
 interface RootServices {
-  readonly navigator: StackNavigator;
+  readonly navigator: StackNavigator<AppScreen>;
   readonly overlays: Overlays;
   readonly width: ValueNotifier<number>;
   readonly context: BuildContext;
 }
 
-function createRootServices(): RootServices {
-  const navigator = new StackNavigator();
-  const overlays = new Overlays(currentPlatform().clock);
+function createRootServices(facilities: AppFacilities): RootServices {
+  const navigator = new StackNavigator<AppScreen>();
+  const overlays = new Overlays(facilities.clock);
   const width = new ValueNotifier(screenWidth());
   const context: BuildContext = {
     navigator,
@@ -50,14 +49,15 @@ function createRootServices(): RootServices {
       return width.value;
     },
   };
-  void navigator.push(firstScreen());
+  void navigator.push(firstScreen(facilities.prefStorage));
   return { navigator, overlays, width, context };
 }
 
 /** The root: language, title, theme and direction follow `appLocale`; the screens live in its navigator. */
-export function VelmoraApp() {
+export function VelmoraApp({ facilities }: { facilities: AppFacilities }) {
   const locale = useSyncExternalStore(appLocale.subscribe, appLocale.getSnapshot);
-  const [root] = useState(createRootServices);
+  const [root] = useState(() => createRootServices(facilities));
+  const { appClosed } = facilities;
   const closed = useSyncExternalStore(appClosed.subscribe, appClosed.getSnapshot);
   useSyncExternalStore(root.width.subscribe, root.width.getSnapshot);
 
@@ -86,11 +86,13 @@ export function VelmoraApp() {
     <CacheProvider value={emotionCacheFor(theme.direction)}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <BuildContextReact.Provider value={context}>
-          <NavigatorView navigator={root.navigator} />
-          <OverlayHost overlays={root.overlays} />
-          {closed && <ClosedCover title={texts.appTitle} onOpen={() => (appClosed.value = false)} />}
-        </BuildContextReact.Provider>
+        <FacilitiesReact.Provider value={facilities}>
+          <BuildContextReact.Provider value={context}>
+            <NavigatorView navigator={root.navigator} render={renderScreen} />
+            <OverlayHost overlays={root.overlays} />
+            {closed && <ClosedCover title={texts.appTitle} onOpen={() => (appClosed.value = false)} />}
+          </BuildContextReact.Provider>
+        </FacilitiesReact.Provider>
       </ThemeProvider>
     </CacheProvider>
   );

@@ -5,6 +5,7 @@ import { errorMessageKey, handleError } from './handleError';
 import { AppLocalizationsFa } from './l10n/app_localizations';
 import { Locale } from './l10n/Locale';
 import { showSnackBar } from './showSnackBar';
+import { screen } from './routes';
 import { createFakeContext } from './ui/fake/createFakeContext';
 
 class AuthApiError extends Error {
@@ -62,7 +63,7 @@ describe('handleError and showSnackBar', () => {
     const context = createFakeContext();
     context.texts = AppLocalizationsFa;
     appLocale.value = new Locale('fa');
-    void context.navigator.push({ name: 'PageAuth', element: null });
+    void context.navigator.push(screen('PageAuth', {}));
     navigatorKey.attach(context);
     try {
       handleError(new SocketException('noConnection'));

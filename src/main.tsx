@@ -3,8 +3,8 @@ import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/700.css';
 import { createRoot } from 'react-dom/client';
 import { installDeploymentSettings, readDeploymentSettings } from './deploymentSettings';
+import { appFacilities } from './facilities';
 import { createWebPlatform } from './platform/web/createWebPlatform';
-import { currentPlatform } from './platform/Platform';
 import { recordingStats } from './platform/web/WebCamera';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { startup } from './startup';
@@ -13,13 +13,13 @@ import { VelmoraApp } from './VelmoraApp';
 /** Process entry: settings, platform, start-up, then the root. */
 export async function main(): Promise<void> {
   installDeploymentSettings(readDeploymentSettings(import.meta.env, window.location.origin));
-  await startup(createWebPlatform(__APP_VERSION__));
+  const platform = createWebPlatform(__APP_VERSION__);
+  await startup(platform);
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
-  createRoot(host).render(<VelmoraApp />);
+  createRoot(host).render(<VelmoraApp facilities={appFacilities(platform)} />);
   // Browser tests and benchmarks read the recording pipeline's counts and drive the media tools; only test builds show them.
-  if (import.meta.env.MODE === 'test')
-    Object.assign(window, { __velmoraRecording: recordingStats, __velmoraPlatform: currentPlatform() });
+  if (import.meta.env.MODE === 'test') Object.assign(window, { __velmoraRecording: recordingStats, __velmoraPlatform: platform });
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
 }
 

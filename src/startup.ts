@@ -31,7 +31,7 @@ const FIRST_START_LANGUAGE = 'fa';
  */
 export async function startup(platform: Platform, services: StartupServices = appStartupServices): Promise<void> {
   installPlatform(platform);
-  await PrefStorage.init();
+  await PrefStorage.init(platform.prefs);
 
   let language = PrefStorage.getString('settingLanguage', '');
   if (language === '') {

@@ -1,6 +1,7 @@
 import * as auth from './auth';
 import { backendClient, initializeClient, type ClientOptions } from './backendClient';
-import { checkConnection, isConnected, isEmail } from './connection';
+import { isEmail } from '../utils/contacts';
+import { checkConnection, isConnected } from './connection';
 import * as emergency from './emergency';
 import * as profile from './profile';
 import * as session from './session';

@@ -12,7 +12,7 @@ export async function connectAppTo(backend: TestBackend, versionName?: string): 
   const platform = createFakePlatform({ http: fetchHttp(), ...(versionName ? { versionName } : {}) });
   installPlatform(platform);
   installDeploymentSettings(readDeploymentSettings({}, backend.url));
-  await PrefStorage.init();
+  await PrefStorage.init(platform.prefs);
   await ApiHelper.initialize({ realtimeTransport: WebSocket });
   return platform;
 }

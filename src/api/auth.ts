@@ -1,17 +1,11 @@
 import type { AuthResponse, User } from '@supabase/supabase-js';
-import { Functions } from '../utils/Functions';
+import { cleanIdentifier as clean, identify, type Identified } from '../utils/contacts';
 import { backendClient } from './backendClient';
-import { checkConnection, isEmail } from './connection';
-
-/** The identifier as typed: trimmed, Persian digits in ASCII. */
-const clean = (text: string): string => Functions.replaceArabicDigitToEnDigit(text.trim());
-
-type Identified = { email: string } | { phone: string };
+import { checkConnection } from './connection';
 
 async function identified(identifier: string): Promise<Identified> {
   await checkConnection();
-  const id = clean(identifier);
-  return isEmail(id) ? { email: id } : { phone: id };
+  return identify(identifier);
 }
 
 function result(response: AuthResponse): AuthResponse['data'] {

@@ -14,9 +14,3 @@ export async function isConnected(): Promise<boolean> {
 export async function checkConnection(): Promise<void> {
   if (!(await isConnected())) throw new SocketException('noConnection');
 }
-
-/** A trimmed text holding both "@" and ".". */
-export function isEmail(text: string): boolean {
-  const trimmed = text.trim();
-  return trimmed.includes('@') && trimmed.includes('.');
-}

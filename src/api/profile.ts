@@ -2,9 +2,9 @@ import type { User } from '@supabase/supabase-js';
 import { Model_user, type Row } from '../Models/Model_user';
 import { Model_version } from '../Models/Model_version';
 import { currentPlatform } from '../platform/Platform';
-import { Functions } from '../utils/Functions';
 import { backendClient } from './backendClient';
-import { checkConnection, isEmail } from './connection';
+import { cleanIdentifier, isEmail } from '../utils/contacts';
+import { checkConnection } from './connection';
 
 /** The profile row of the signed-in account, made at its first sign-in; `isNew` tells which. */
 export async function getOrCreateUserInfo(
@@ -24,7 +24,7 @@ export async function getOrCreateUserInfo(
     // Auth keeps numbers as bare digits; the profile keeps them with their "+".
     let mobile = user.phone ? (user.phone.startsWith('+') ? user.phone : `+${user.phone}`) : '';
     if (identifier !== '') {
-      const id = Functions.replaceArabicDigitToEnDigit(identifier.trim());
+      const id = cleanIdentifier(identifier);
       if (isEmail(id) && email === '') email = id;
       if (!isEmail(id) && mobile === '') mobile = id;
     }

@@ -4,6 +4,7 @@ import { connectAppTo } from '../api/appBackendHarness';
 import { navigatorKey } from '../appGlobals';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
+import { appFacilities } from '../facilities';
 import { PrefStorage } from '../utils/PrefStorage';
 import { PageAuthState } from './PageAuthState';
 
@@ -22,15 +23,16 @@ afterAll(async () => {
 
 function screen(): { state: PageAuthState; context: FakeContext } {
   const context = createFakeContext();
-  void context.navigator.push({ name: 'PageAuth', element: null });
+  void context.navigator.push({ name: 'PageAuth', args: {} });
   navigatorKey.attach(context);
-  const state = new PageAuthState((isNewProfile) => ({ name: `PageHome(${String(isNewProfile)})`, element: null }));
+  const state = new PageAuthState(appFacilities(platform));
   state.mount(context);
   state.usePhone = false;
   return { state, context };
 }
 
-const screens = (context: FakeContext) => context.navigator.routes.map((r) => r.name);
+const screens = (context: FakeContext) =>
+  context.navigator.routes.map((r) => (r.name === 'PageHome' ? `PageHome(${String(r.args.isNewProfile)})` : r.name));
 
 describe('the sign-in flow against the local backend', () => {
   it('signs up, verifies, creates the profile and replaces itself with a new-profile home screen', async () => {

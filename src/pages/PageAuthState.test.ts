@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { appFacilities } from '../facilities';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
-import { installPlatform } from '../platform/Platform';
 import { createFakeContext } from '../ui/fake/createFakeContext';
 import { PrefStorage } from '../utils/PrefStorage';
 import { PageAuthState } from './PageAuthState';
@@ -9,12 +9,11 @@ let platform: FakePlatform;
 
 beforeEach(async () => {
   platform = createFakePlatform();
-  installPlatform(platform);
-  await PrefStorage.init();
+  await PrefStorage.init(platform.prefs);
 });
 
 function screen(): PageAuthState {
-  const state = new PageAuthState(() => ({ name: 'PageHome', element: null }));
+  const state = new PageAuthState(appFacilities(platform));
   state.mount(createFakeContext());
   return state;
 }

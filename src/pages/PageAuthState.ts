@@ -1,20 +1,28 @@
 import type { User } from '@supabase/supabase-js';
-import { ApiHelper } from '../api/ApiHelper';
 import { appLocale } from '../appGlobals';
 import { errorText } from '../errorText';
 import { handleError } from '../handleError';
 import type { AppLanguage } from '../l10n/app_localizations';
 import { Locale } from '../l10n/Locale';
+import type { Backend } from '../facilities';
 import { Model_user } from '../Models/Model_user';
-import { currentPlatform } from '../platform/Platform';
-import type { TimerHandle } from '../platform/Clock';
+import type { Clock, TimerHandle } from '../platform/Clock';
+import { screen } from '../routes';
 import { showSnackBar } from '../showSnackBar';
-import type { ScreenSpec } from '../ui/Navigator';
 import { ScreenState } from '../ui/ScreenState';
+import { isEmail } from '../utils/contacts';
 import { Functions } from '../utils/Functions';
-import { PrefStorage } from '../utils/PrefStorage';
-import { PushService } from '../utils/PushService';
-import { guardDevice } from './deviceIntegrity';
+import type { PrefStore } from '../utils/PrefStorage';
+import type { PushService } from '../utils/PushService';
+import { guardDevice, type DeviceCheckFacilities } from './deviceIntegrity';
+
+/** What the sign-in screen works with. */
+export interface AuthFacilities extends DeviceCheckFacilities {
+  readonly clock: Clock;
+  readonly prefStorage: PrefStore;
+  readonly backend: Backend;
+  readonly pushService: Pick<typeof PushService, 'saveForUser' | 'syncAfterLogin'>;
+}
 
 export type AuthMode = 'login' | 'signup' | 'verifyEmail' | 'forgotPassword' | 'resetPassword';
 
@@ -39,22 +47,21 @@ export class PageAuthState extends ScreenState {
   readonly code = new TextField();
   readonly name = new TextField();
 
-  /** `home` builds the home screen the flow leaves for, with its new-profile flag. */
-  constructor(private readonly home: (isNewProfile: boolean) => ScreenSpec) {
+  constructor(private readonly facilities: AuthFacilities) {
     super();
   }
 
   override initState(): void {
-    guardDevice();
-    const last = PrefStorage.getString('lastUserLoginUsername');
+    guardDevice(this.facilities);
+    const last = this.facilities.prefStorage.getString('lastUserLoginUsername');
     if (last !== '') {
       this.identifier.text = last;
-      this.usePhone = !ApiHelper.isEmail(last);
+      this.usePhone = !isEmail(last);
     }
   }
 
   override dispose(): void {
-    currentPlatform().clock.clear(this.resendTimer);
+    this.facilities.clock.clear(this.resendTimer);
   }
 
   /** Updates a field and redraws. */
@@ -64,7 +71,7 @@ export class PageAuthState extends ScreenState {
 
   /** Stores the choice first, then switches the whole app to it. */
   async _changeLanguage(code: AppLanguage): Promise<void> {
-    await PrefStorage.setString('settingLanguage', code);
+    await this.facilities.prefStorage.setString('settingLanguage', code);
     appLocale.value = new Locale(code);
   }
 
@@ -78,7 +85,7 @@ export class PageAuthState extends ScreenState {
 
   _getFormattedIdentifier(): string {
     const s = ascii(this.identifier.text);
-    if (!this.usePhone || ApiHelper.isEmail(s)) return s;
+    if (!this.usePhone || isEmail(s)) return s;
     let digits = s.replace(/\D/g, '');
     if (digits === '') return '';
     digits = digits.replace(/^0+/, '');
@@ -89,7 +96,7 @@ export class PageAuthState extends ScreenState {
   }
 
   _startResendTimer(): void {
-    const clock = currentPlatform().clock;
+    const { clock } = this.facilities;
     this.setState(() => (this.resendSeconds = 60));
     clock.clear(this.resendTimer);
     this.resendTimer = clock.setInterval(() => {
@@ -103,8 +110,9 @@ export class PageAuthState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     try {
       const identifier = this._getFormattedIdentifier();
-      if (this.mode === 'resetPassword' || this.mode === 'forgotPassword') await ApiHelper.resetPassword(identifier);
-      else await ApiHelper.resendOtp(identifier);
+      if (this.mode === 'resetPassword' || this.mode === 'forgotPassword')
+        await this.facilities.backend.resetPassword(identifier);
+      else await this.facilities.backend.resendOtp(identifier);
       this._startResendTimer();
       showSnackBar(this.context.texts.authResendDone);
     } catch (error) {
@@ -115,7 +123,7 @@ export class PageAuthState extends ScreenState {
   }
 
   private async toVerification(identifier: string): Promise<void> {
-    await ApiHelper.resendOtp(identifier);
+    await this.facilities.backend.resendOtp(identifier);
     this._startResendTimer();
     this.setState(() => (this.mode = 'verifyEmail'));
     showSnackBar(this.context.texts.authEmailNotConfirmed);
@@ -131,10 +139,10 @@ export class PageAuthState extends ScreenState {
       switch (this.mode) {
         case 'login':
           try {
-            const result = await ApiHelper.signIn(identifier, ascii(this.password.text));
+            const result = await this.facilities.backend.signIn(identifier, ascii(this.password.text));
             const user = result.user;
             if (!user) break;
-            if (!user.email_confirmed_at && ApiHelper.isEmail(identifier)) {
+            if (!user.email_confirmed_at && isEmail(identifier)) {
               await this.toVerification(identifier);
               break;
             }
@@ -154,9 +162,9 @@ export class PageAuthState extends ScreenState {
             break;
           }
           try {
-            const result = await ApiHelper.signUp(identifier, name, ascii(this.password.text));
-            await PrefStorage.setString('name', name);
-            await PushService.saveForUser(result.user?.id ?? null);
+            const result = await this.facilities.backend.signUp(identifier, name, ascii(this.password.text));
+            await this.facilities.prefStorage.setString('name', name);
+            await this.facilities.pushService.saveForUser(result.user?.id ?? null);
             this._startResendTimer();
             this.setState(() => (this.mode = 'verifyEmail'));
             showSnackBar(texts.authSignUpSent);
@@ -169,12 +177,12 @@ export class PageAuthState extends ScreenState {
           break;
         }
         case 'verifyEmail': {
-          const result = await ApiHelper.verifyOtp(identifier, this.code.text);
+          const result = await this.facilities.backend.verifyOtp(identifier, this.code.text);
           if (result.user) await this.completeProfile(result.user, country, identifier, result.session?.access_token);
           break;
         }
         case 'forgotPassword':
-          await ApiHelper.resetPassword(identifier);
+          await this.facilities.backend.resetPassword(identifier);
           this._startResendTimer();
           this._switchMode('resetPassword');
           showSnackBar(texts.authRecoverySent);
@@ -186,9 +194,9 @@ export class PageAuthState extends ScreenState {
             showSnackBar(texts.authResetFieldsMissing, true);
             break;
           }
-          const result = await ApiHelper.verifyRecoveryOtp(identifier, code);
+          const result = await this.facilities.backend.verifyRecoveryOtp(identifier, code);
           if (result.user) {
-            await ApiHelper.updatePassword(newPassword);
+            await this.facilities.backend.updatePassword(newPassword);
             await this.completeProfile(result.user, country, identifier, result.session?.access_token, texts.authPasswordChanged);
           }
           break;
@@ -210,13 +218,13 @@ export class PageAuthState extends ScreenState {
     message?: string,
     cacheMarker = false,
   ): Promise<void> {
-    const row = await ApiHelper.getOrCreateUserInfo(user, country, identifier, marker);
+    const row = await this.facilities.backend.getOrCreateUserInfo(user, country, identifier, marker);
     const record = Model_user.getFromMap(cacheMarker ? { ...row, token: marker ?? '' } : row);
-    await PrefStorage.saveUser(record);
-    await ApiHelper.updatedUserAppVersion(record, country);
+    await this.facilities.prefStorage.saveUser(record);
+    await this.facilities.backend.updatedUserAppVersion(record, country);
     await this._syncProfileAndPush(record, user);
     if (message) showSnackBar(message);
-    if (this.mounted) void this.context.navigator.pushReplacement(this.home(row.isNew));
+    if (this.mounted) void this.context.navigator.pushReplacement(screen('PageHome', { isNewProfile: row.isNew }));
   }
 
   async _syncProfileAndPush(record: Model_user, authUser?: User): Promise<void> {
@@ -226,12 +234,12 @@ export class PageAuthState extends ScreenState {
         const fromAuth: unknown = authUser?.user_metadata.name;
         name = typeof fromAuth === 'string' ? fromAuth.trim() : '';
       }
-      if (name === '') name = PrefStorage.getString('name');
+      if (name === '') name = this.facilities.prefStorage.getString('name');
       if (name !== '') {
-        await PrefStorage.setString('name', name);
-        await ApiHelper.updateUserInfoUsername(record.UID, name);
+        await this.facilities.prefStorage.setString('name', name);
+        await this.facilities.backend.updateUserInfoUsername(record.UID, name);
       }
-      await PushService.syncAfterLogin();
+      await this.facilities.pushService.syncAfterLogin();
     } catch {
       // never fails
     }

@@ -1,14 +1,14 @@
 import { AppBar, Box, Toolbar as AppToolbar, Typography } from '@mui/material';
+import { useFacilities } from '../facilitiesReact';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
+import { alarmThroughDialogs } from './home/AlarmDialog';
 import { CameraPreview } from './home/CameraPreview';
 import { EmergencyCover } from './home/EmergencyCover';
 import { RecordButton } from './home/RecordButton';
 import { StealthCover } from './home/StealthCover';
 import { Toolbar } from './home/Toolbar';
+import { PanicDialog } from './home/PanicDialog';
 import { PageHomeState, type PageHomeProps } from './PageHomeState';
-import { PageAuth } from './page_auth';
-
-const signInScreen = () => ({ name: 'PageAuth', element: <PageAuth /> });
 
 /** Test builds may shorten a minute of clip length, so browser tests can record several clips. */
 const clipMinuteMs = import.meta.env.MODE === 'test' ? Number(import.meta.env.VITE_TEST_CLIP_MINUTE_MS ?? 60_000) : undefined;
@@ -18,8 +18,13 @@ const clipMinuteMs = import.meta.env.MODE === 'test' ? Number(import.meta.env.VI
  * the start-up dialogs and the landscape layout join it with the home-screen feature.
  */
 export function PageHome(props: PageHomeProps) {
-  const state = useScreenState(() => new PageHomeState({ clipMinuteMs, signInScreen, ...props }));
-  const { texts } = useBuildContext();
+  const facilities = useFacilities();
+  const context = useBuildContext();
+  const state = useScreenState(() => {
+    const alarm = alarmThroughDialogs(context.dialogs, (shown) => <PanicDialog {...shown} texts={context.texts} />);
+    return new PageHomeState({ clipMinuteMs, ...props }, { ...facilities, alarm });
+  });
+  const { texts } = context;
   const recorder = state.recorder;
   return (
     <Box

@@ -1,44 +1,68 @@
-import type { ScreenSpec } from '../ui/Navigator';
+import type { RouteTable } from '../routes';
 import { ScreenState } from '../ui/ScreenState';
-import { recoverUnfinishedClips } from '../utils/ClipRecovery';
-import { HomeRecorder, type RecorderHost } from './home/HomeRecorder';
-import { HomeSession, type SessionHost } from './home/HomeSession';
-import { EmergencyProtocol, type EmergencyHost } from './home/EmergencyProtocol';
-import { ImpactDetector, type ImpactHost } from './home/ImpactDetector';
-import { guardDevice } from './deviceIntegrity';
+import { recoverUnfinishedClips, type ClipRecoveryFacilities } from '../utils/ClipRecovery';
+import { guardDevice, type DeviceCheckFacilities } from './deviceIntegrity';
+import { EmergencyProtocol, type EmergencyFacilities } from './home/EmergencyProtocol';
+import { HomeFlags } from './home/HomeFlags';
+import type { HomeOwner } from './home/HomeOwner';
+import { HomeRecorder, type RecorderFacilities } from './home/HomeRecorder';
+import { HomeSession, type SessionFacilities } from './home/HomeSession';
+import { ImpactDetector, type ImpactFacilities } from './home/ImpactDetector';
 
-export interface PageHomeProps {
-  /** Set when the home screen follows a sign-in that created or completed the profile. */
-  readonly isNewProfile: boolean;
+export type PageHomeProps = RouteTable['PageHome'] & {
   /** A minute of clip length in milliseconds; only test builds shorten it. */
   readonly clipMinuteMs?: number;
-  /** The sign-in screen the session check leaves for. */
-  readonly signInScreen?: () => ScreenSpec;
-}
+};
+
+/** What the home screen and its parts work with. */
+export type HomeFacilities = RecorderFacilities &
+  ImpactFacilities &
+  EmergencyFacilities &
+  SessionFacilities &
+  DeviceCheckFacilities &
+  ClipRecoveryFacilities;
+
+/** Builds the emergency protocol of a home screen; tests hand in one that records its hand-overs. */
+export type EmergencyMaker = (owner: HomeOwner, recorder: HomeRecorder, facilities: EmergencyFacilities) => EmergencyProtocol;
+
+const makeEmergency: EmergencyMaker = (owner, recorder, facilities) => new EmergencyProtocol(owner, recorder, facilities);
 
 /**
- * The home screen's state: the loop recorder, the impact detector and the emergency protocol beside
- * it, and the session upkeep. The speed display and the start-up dialogs join it with the
- * home-screen feature.
+ * The home screen's state and the owner of its shared flags: the loop recorder, the impact detector
+ * and the emergency protocol beside it, wired by their events, and the session upkeep. The speed
+ * display and the start-up dialogs join it with the home-screen feature.
  */
-export class PageHomeState extends ScreenState implements RecorderHost, SessionHost, ImpactHost, EmergencyHost {
+export class PageHomeState extends ScreenState implements HomeOwner {
+  readonly flags = new HomeFlags((change) => this.update(change));
   readonly recorder: HomeRecorder;
   readonly session: HomeSession;
   readonly impact: ImpactDetector;
   readonly emergency: EmergencyProtocol;
   /** Resolves when the start-up work (recovery, cameras) is done; tests wait for it. */
   ready: Promise<void> = Promise.resolve();
+  private stopListening: (() => void)[] = [];
 
-  constructor(readonly props: PageHomeProps) {
+  constructor(
+    readonly props: PageHomeProps,
+    private readonly facilities: HomeFacilities,
+    emergency: EmergencyMaker = makeEmergency,
+  ) {
     super();
-    this.recorder = new HomeRecorder(this, props.clipMinuteMs);
-    this.impact = new ImpactDetector(this);
-    this.emergency = new EmergencyProtocol(this);
-    this.session = new HomeSession(this, props.isNewProfile, props.signInScreen ?? (() => ({ name: 'PageAuth', element: null })));
+    this.recorder = new HomeRecorder(this, facilities, props.clipMinuteMs);
+    this.impact = new ImpactDetector(this, facilities);
+    this.emergency = emergency(this, this.recorder, facilities);
+    this.session = new HomeSession(this, facilities, props.isNewProfile);
   }
 
   override initState(): void {
-    guardDevice();
+    // The parts hear of each other only through these events.
+    this.stopListening = [
+      this.recorder.clipStored.listen((clip) => this.emergency.onClipStored(clip)),
+      this.recorder.reviewPromptDue.listen(() => this._showMyketReviewDialog()),
+      this.impact.impacted.listen(() => this.emergency.startPreImpactUpload()),
+      this.impact.calledOff.listen(() => this.emergency.onAlarmCancelled()),
+    ];
+    guardDevice(this.facilities);
     this.recorder.attach();
     this.impact._initGSensor();
     this.session._setupDeepLinkListener();
@@ -48,11 +72,12 @@ export class PageHomeState extends ScreenState implements RecorderHost, SessionH
 
   private async startUp(): Promise<void> {
     // Clips a killed app left behind are stored before anything lists the record folder.
-    await recoverUnfinishedClips();
+    await recoverUnfinishedClips(this.facilities);
     if (this.mounted) await this.recorder._initCameras();
   }
 
   override dispose(): void {
+    for (const stop of this.stopListening) stop();
     this.impact.dispose();
     this.emergency.dispose();
     this.recorder.dispose();
@@ -62,26 +87,6 @@ export class PageHomeState extends ScreenState implements RecorderHost, SessionH
   /** The home screen's user data; it arrives with the home-screen feature and does nothing until then. */
   _initData(): Promise<void> {
     return Promise.resolve();
-  }
-
-  _triggerEmergencyUpload(paths: readonly string[]): Promise<void> {
-    return this.emergency._triggerEmergencyUpload(paths);
-  }
-
-  _finishEmergencyMode(): Promise<void> {
-    return this.emergency._finishEmergencyMode();
-  }
-
-  _onImpactClipStored(): void {
-    this.emergency._onImpactClipStored();
-  }
-
-  startPreImpactUpload(): void {
-    this.emergency.startPreImpactUpload();
-  }
-
-  onAlarmCancelled(): void {
-    this.emergency.onAlarmCancelled();
   }
 
   /** The store review prompt; it arrives with the home-screen dialogs and does nothing until then. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
-import { installPlatform } from '../platform/Platform';
+import { NativeHost } from '../platform/NativeHelper';
 import { settle } from './home/homeHarness';
 import { guardDevice } from './deviceIntegrity';
 
@@ -11,10 +11,9 @@ describe('guardDevice', () => {
     ['a host without the check', true, true, []],
   ])('asks after the first frame and notes %s', async (_case, answer, fails, lines) => {
     const platform = createFakePlatform();
-    installPlatform(platform);
     platform.nativeChannel.answers.checkDeviceIntegrity = answer;
     if (fails) platform.nativeChannel.failing.add('checkDeviceIntegrity');
-    guardDevice();
+    guardDevice({ ...platform, native: new NativeHost(() => platform.nativeChannel) });
     expect(platform.devices.calls).toEqual([]);
     platform.clock.advance(0);
     await settle();

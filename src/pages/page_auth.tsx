@@ -6,19 +6,19 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import { Box, Button, MenuItem, Paper, Select, Stack, Tab, Tabs, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { appLocale } from '../appGlobals';
+import { useFacilities } from '../facilitiesReact';
+import { format } from '../l10n/format';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { countryCodes } from '../utils/countryCodes';
 import { Functions } from '../utils/Functions';
 import { AuthButton, AuthTextField } from '../widgets/auth_widgets';
 import { LanguageMenu } from './LanguageMenu';
 import { PageAuthState, type AuthMode } from './PageAuthState';
-import { PageHome } from './PageHome';
-
-const homeScreen = (isNewProfile: boolean) => ({ name: 'PageHome', element: <PageHome isNewProfile={isNewProfile} /> });
 
 /** The sign-in screen: log in, sign up, verify the code, request recovery, set a new password. */
 export function PageAuth() {
-  const state = useScreenState(() => new PageAuthState(homeScreen));
+  const facilities = useFacilities();
+  const state = useScreenState(() => new PageAuthState(facilities));
   const context = useBuildContext();
   const { texts } = context;
   const locale = useSyncExternalStore(appLocale.subscribe, appLocale.getSnapshot);
@@ -43,7 +43,7 @@ export function PageAuth() {
   const resendLabel =
     state.resendSeconds < 1
       ? texts.authResendReady
-      : texts.authResendIn.replace('{n}', persianDigits(String(state.resendSeconds)));
+      : format(texts.authResendIn, { n: persianDigits(String(state.resendSeconds)) });
   const cardWidth = context.screenWidth > 600 ? 500 : context.screenWidth - 48;
 
   return (

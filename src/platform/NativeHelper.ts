@@ -1,48 +1,53 @@
+import type { NativeChannel } from './NativeChannel';
 import { currentPlatform } from './Platform';
 
 /** The native host layer's methods; callers decide what a failure means. */
-export class NativeHelper {
-  private constructor() {}
+export class NativeHost {
+  /** `channel` is read at each call, so the shared helper can be made before the platform exists. */
+  constructor(private readonly channel: () => NativeChannel) {}
 
   /** Keeps the app running in a small floating window. */
-  static minimize(): Promise<unknown> {
-    return currentPlatform().nativeChannel.invoke('minimize');
+  minimize(): Promise<unknown> {
+    return this.channel().invoke('minimize');
   }
 
-  static startLockTask(): Promise<unknown> {
-    return currentPlatform().nativeChannel.invoke('startLockTask');
+  startLockTask(): Promise<unknown> {
+    return this.channel().invoke('startLockTask');
   }
 
-  static stopLockTask(): Promise<unknown> {
-    return currentPlatform().nativeChannel.invoke('stopLockTask');
+  stopLockTask(): Promise<unknown> {
+    return this.channel().invoke('stopLockTask');
   }
 
-  static enableSecureMode(): Promise<unknown> {
-    return currentPlatform().nativeChannel.invoke('enableSecureMode');
+  enableSecureMode(): Promise<unknown> {
+    return this.channel().invoke('enableSecureMode');
   }
 
-  static disableSecureMode(): Promise<unknown> {
-    return currentPlatform().nativeChannel.invoke('disableSecureMode');
+  disableSecureMode(): Promise<unknown> {
+    return this.channel().invoke('disableSecureMode');
   }
 
   /**
    * Asks the host whether the device looks sound (not tampered with); a failed call counts as
    * sound, so a missing host never locks anyone out. Answers false only when the host says so.
    */
-  static async checkDeviceIntegrity(): Promise<boolean> {
+  async checkDeviceIntegrity(): Promise<boolean> {
     try {
-      return (await currentPlatform().nativeChannel.invoke('checkDeviceIntegrity')) !== false;
+      return (await this.channel().invoke('checkDeviceIntegrity')) !== false;
     } catch {
       return true;
     }
   }
 
   /** Whether front and back cameras can run at once; a failed call counts as false. */
-  static async checkConcurrentCamera(): Promise<boolean> {
+  async checkConcurrentCamera(): Promise<boolean> {
     try {
-      return (await currentPlatform().nativeChannel.invoke('checkConcurrentCamera')) === true;
+      return (await this.channel().invoke('checkConcurrentCamera')) === true;
     } catch {
       return false;
     }
   }
 }
+
+/** The helper of the process, over the platform's native channel. */
+export const NativeHelper = new NativeHost(() => currentPlatform().nativeChannel);

@@ -1,10 +1,12 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
+import type { AppScreen } from '../routes';
 import type { DialogService, BottomSheetService, SnackbarService } from './overlays';
 import type { Navigator } from './Navigator';
 
 /** What a screen reaches through its context: the navigator, the overlay services, texts, width. */
 export interface BuildContext {
-  readonly navigator: Navigator;
+  /** The app's screens, opened by name from its route table. */
+  readonly navigator: Navigator<AppScreen>;
   readonly dialogs: DialogService;
   readonly sheets: BottomSheetService;
   readonly snackbars: SnackbarService;

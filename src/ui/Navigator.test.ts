@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { removeAll, StackNavigator } from './Navigator';
 
-const screen = (name: string) => ({ name, element: null });
+const screen = (name: string) => ({ name, args: null });
 const names = (navigator: StackNavigator) => navigator.routes.map((r) => r.name);
 
 describe('StackNavigator', () => {

@@ -1,57 +1,60 @@
-import type { ReactNode } from 'react';
 import type { Listener } from './ValueNotifier';
 
-/** A screen to show: a name (for tests and logs) and the element that draws it. */
+/** A screen to show: its name in the app's route table and the arguments it is opened with. */
 export interface ScreenSpec {
   readonly name: string;
-  readonly element: ReactNode;
+  readonly args: unknown;
 }
 
-export interface Route extends ScreenSpec {
+/** A screen on the stack. */
+export type Route<S extends ScreenSpec = ScreenSpec> = S & {
   /** Unique for the navigator's life; the view keys the screen's element by it. */
   readonly key: number;
-}
+};
 
-export type RoutePredicate = (route: Route) => boolean;
+export type RoutePredicate<S extends ScreenSpec = ScreenSpec> = (route: Route<S>) => boolean;
 
-/** The stack of screens. Every screen stays mounted while it is on the stack. */
-export interface Navigator {
-  readonly routes: readonly Route[];
+/**
+ * The stack of screens, over a set of screens `S` (the app's route table). Every screen stays
+ * mounted while it is on the stack. It holds names and arguments only: the root draws them.
+ */
+export interface Navigator<S extends ScreenSpec = ScreenSpec> {
+  readonly routes: readonly Route<S>[];
   /** Shows a screen on top; resolves with the value it is popped with. */
-  push<T = unknown>(screen: ScreenSpec): Promise<T | undefined>;
+  push<T = unknown>(screen: S): Promise<T | undefined>;
   /** Removes the top screen, resolving its push with `result`; false when only one screen is left. */
   pop(result?: unknown): boolean;
   canPop(): boolean;
   /** Replaces the top screen; the replaced one's push resolves with `result`. */
-  pushReplacement<T = unknown>(screen: ScreenSpec, result?: unknown): Promise<T | undefined>;
+  pushReplacement<T = unknown>(screen: S, result?: unknown): Promise<T | undefined>;
   /** Removes screens from the top until `keep` holds for the top one (all when it never does), then pushes. */
-  pushAndRemoveUntil<T = unknown>(screen: ScreenSpec, keep: RoutePredicate): Promise<T | undefined>;
+  pushAndRemoveUntil<T = unknown>(screen: S, keep: RoutePredicate<S>): Promise<T | undefined>;
   /** Pops until `keep` holds for the top screen; never pops the last one. */
-  popUntil(keep: RoutePredicate): void;
+  popUntil(keep: RoutePredicate<S>): void;
   /** Pops back to the first screen. */
   popUntilFirst(): void;
   subscribe(listener: Listener): () => void;
 }
 
-interface Entry {
-  readonly route: Route;
+interface Entry<S extends ScreenSpec> {
+  readonly route: Route<S>;
   readonly resolve: (value: unknown) => void;
 }
 
 /** A screen that removes all below it: `pushAndRemoveUntil(screen, removeAll)`. */
 export const removeAll: RoutePredicate = () => false;
 
-export class StackNavigator implements Navigator {
-  private entries: Entry[] = [];
+export class StackNavigator<S extends ScreenSpec = ScreenSpec> implements Navigator<S> {
+  private entries: Entry<S>[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<Listener>();
-  private snapshot: readonly Route[] = [];
+  private snapshot: readonly Route<S>[] = [];
 
-  get routes(): readonly Route[] {
+  get routes(): readonly Route<S>[] {
     return this.snapshot;
   }
 
-  push<T = unknown>(screen: ScreenSpec): Promise<T | undefined> {
+  push<T = unknown>(screen: S): Promise<T | undefined> {
     const promise = this.add(screen);
     this.changed();
     return promise as Promise<T | undefined>;
@@ -68,14 +71,14 @@ export class StackNavigator implements Navigator {
     return this.entries.length > 1;
   }
 
-  pushReplacement<T = unknown>(screen: ScreenSpec, result?: unknown): Promise<T | undefined> {
+  pushReplacement<T = unknown>(screen: S, result?: unknown): Promise<T | undefined> {
     this.entries.pop()?.resolve(result);
     const promise = this.add(screen);
     this.changed();
     return promise as Promise<T | undefined>;
   }
 
-  pushAndRemoveUntil<T = unknown>(screen: ScreenSpec, keep: RoutePredicate): Promise<T | undefined> {
+  pushAndRemoveUntil<T = unknown>(screen: S, keep: RoutePredicate<S>): Promise<T | undefined> {
     for (let top = this.entries.at(-1); top && !keep(top.route); top = this.entries.at(-1)) {
       this.entries.pop();
       top.resolve(undefined);
@@ -85,7 +88,7 @@ export class StackNavigator implements Navigator {
     return promise as Promise<T | undefined>;
   }
 
-  popUntil(keep: RoutePredicate): void {
+  popUntil(keep: RoutePredicate<S>): void {
     let popped = false;
     for (let top = this.entries.at(-1); top && this.entries.length > 1 && !keep(top.route); top = this.entries.at(-1)) {
       this.entries.pop();
@@ -104,9 +107,9 @@ export class StackNavigator implements Navigator {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): readonly Route[] => this.snapshot;
+  readonly getSnapshot = (): readonly Route<S>[] => this.snapshot;
 
-  private add(screen: ScreenSpec): Promise<unknown> {
+  private add(screen: S): Promise<unknown> {
     return new Promise((resolve) => {
       this.entries.push({ route: { ...screen, key: this.nextKey++ }, resolve });
     });

@@ -1,11 +1,18 @@
-import { useSyncExternalStore } from 'react';
-import type { StackNavigator } from './Navigator';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { Route, ScreenSpec, StackNavigator } from './Navigator';
 
 /**
  * Draws every screen of the stack, each in its own full-size layer; screens below the top stay
  * mounted (their timers, streams and camera go on) but are hidden and take no input.
  */
-export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
+export function NavigatorView<S extends ScreenSpec>({
+  navigator,
+  render,
+}: {
+  navigator: StackNavigator<S>;
+  /** Draws a screen of the stack from its name and arguments. */
+  render: (route: Route<S>) => ReactNode;
+}) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   return (
     <>
@@ -19,7 +26,7 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
             inert={!top}
             style={{ position: 'fixed', inset: 0, overflow: 'auto', visibility: top ? 'visible' : 'hidden' }}
           >
-            {route.element}
+            {render(route)}
           </div>
         );
       })}

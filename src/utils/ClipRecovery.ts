@@ -1,13 +1,19 @@
-import { joinPath } from '../platform/Files';
-import { currentPlatform } from '../platform/Platform';
-import { StorageUtils } from './StorageUtils';
+import type { CameraFacility } from '../platform/Camera';
+import { joinPath, type Files } from '../platform/Files';
+import type { RecordStorage } from './StorageUtils';
+
+/** What the recovery works with. */
+export interface ClipRecoveryFacilities {
+  readonly camera: Pick<CameraFacility, 'recoverUnfinishedClips'>;
+  readonly files: Files;
+  readonly records: Pick<RecordStorage, 'getRecordDir'>;
+}
 
 /**
  * Stores the clips a killed app left unfinished in the record folder like any other clip, named
  * by the time their last frame was written. Answers the stored paths; failures skip a clip.
  */
-export async function recoverUnfinishedClips(): Promise<string[]> {
-  const { camera, files } = currentPlatform();
+export async function recoverUnfinishedClips({ camera, files, records }: ClipRecoveryFacilities): Promise<string[]> {
   const stored: string[] = [];
   let found: { path: string; lastWritten: number }[];
   try {
@@ -17,7 +23,7 @@ export async function recoverUnfinishedClips(): Promise<string[]> {
   }
   for (const clip of found) {
     try {
-      const dir = await StorageUtils.getRecordDir();
+      const dir = await records.getRecordDir();
       let time = Math.floor(clip.lastWritten);
       while (await files.stat(joinPath(dir, `REC_${time}.mp4`))) time++;
       const target = joinPath(dir, `REC_${time}.mp4`);

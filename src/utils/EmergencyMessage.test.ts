@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsFa, AppLocalizationsZh } from '../l10n/app_localizations';
-import { crashLink, emergencyMessage, locationText, mapLink, realToText, splitContacts, userLabel } from './EmergencyMessage';
+import { crashLink, emergencyMessage, locationText, mapLink, realToText, userLabel } from './EmergencyMessage';
 
 describe('emergency message pieces', () => {
   it.each([
@@ -40,13 +40,5 @@ describe('emergency message pieces', () => {
       '事故文件 :',
       'L',
     ]);
-  });
-
-  it('tells e-mail contacts from phone contacts, keeping each as stored', () => {
-    expect(splitContacts(['  a@example.com ', '', '+989121234567'])).toEqual({
-      emails: ['  a@example.com '],
-      phones: ['+989121234567'],
-    });
-    expect(splitContacts(['someone@home', 'first.last'])).toEqual({ emails: [], phones: ['someone@home', 'first.last'] });
   });
 });

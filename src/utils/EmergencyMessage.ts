@@ -1,6 +1,5 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Position } from '../platform/Location';
-import { isEmail } from '../api/connection';
 
 /**
  * A real number the way the phone app writes one: the shortest digits that read back the same,
@@ -29,10 +28,4 @@ export function userLabel(user: { readonly name: string; readonly email: string;
 /** The text-message body: app name, warning with the driver, the documents line, the crash link. */
 export function emergencyMessage(texts: AppLocalizations, label: string, link: string): string {
   return [texts.appTitle, `${texts.emergencyWarning} ${label}`, `${texts.emergencyDocuments} :`, link].join('\n');
-}
-
-/** The non-empty contacts split into e-mail addresses and phone numbers, each kept as stored and in order. */
-export function splitContacts(contacts: readonly string[]): { emails: string[]; phones: string[] } {
-  const present = contacts.filter((c) => c !== '');
-  return { emails: present.filter(isEmail), phones: present.filter((c) => !isEmail(c)) };
 }

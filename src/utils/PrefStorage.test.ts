@@ -12,7 +12,7 @@ let platform: FakePlatform;
 beforeEach(async () => {
   platform = createFakePlatform();
   installPlatform(platform);
-  await PrefStorage.init();
+  await PrefStorage.init(platform.prefs);
 });
 
 describe('PrefStorage', () => {

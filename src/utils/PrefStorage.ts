@@ -1,153 +1,147 @@
 import { Model_user } from '../Models/Model_user';
+import type { Clock } from '../platform/Clock';
 import { currentPlatform } from '../platform/Platform';
 import type { PreferenceStore } from '../platform/PreferenceStore';
+import type { BoolKey, DoubleKey, IntKey, StringKey } from './prefKeys';
+import { settingDefaults, type SettingKey, type SettingValue } from './settingDefaults';
 
-/** Every text key of the store. */
-export type StringKey =
-  | 'settingLanguage'
-  | 'settingVideoQuality'
-  | 'settingPhotoQuality'
-  | 'settingStorageLimitUnit'
-  | 'settingExportPath'
-  | 'settingEmergencyEmail1'
-  | 'settingEmergencyEmail2'
-  | 'lastUserLoginUsername'
-  | 'pushToken'
-  | 'UID'
-  | 'name'
-  | 'email'
-  | 'phoneNumber'
-  | 'country'
-  | 'token';
-
-export type IntKey = 'settingClipDuration' | 'lastLoginTimestamp' | 'type';
-
-export type DoubleKey = 'settingStorageLimitValue';
-
-export type BoolKey =
-  | 'settingDualCamera'
-  | 'settingEmergencyEnabled'
-  | 'settingEmergencySendPre'
-  | 'settingEmergencySendCurrent'
-  | 'settingEmergencySendPost'
-  | 'settingInit'
-  | 'settingTutorialAsked'
-  | 'settingTutorialDone'
-  | 'hasPromptedMyket'
-  | 'termOfUse';
-
-export type PrefKey = StringKey | IntKey | DoubleKey | BoolKey;
+export type { BoolKey, DoubleKey, IntKey, PrefKey, StringKey } from './prefKeys';
 
 const HOUR_MS = 3_600_000;
 
-let store: PreferenceStore | null = null;
+const DOUBLE_KEYS: ReadonlySet<string> = new Set<DoubleKey>(['settingStorageLimitValue']);
+
+/** The one preference store a process opens; its clock gives the login time and the session age. */
+export interface PrefStoreFacilities {
+  readonly clock: Clock;
+}
 
 /**
  * The app's settings, one-time flags and cached profile. Until `init` has opened the store,
  * reads give the caller's default and writes answer false.
  */
-export class PrefStorage {
-  private constructor() {}
+export class PrefStore {
+  private store: PreferenceStore | null = null;
 
-  static async init(preferences: PreferenceStore = currentPlatform().prefs): Promise<void> {
+  /** `facilities` is read at each use, so the shared store can be made before the platform exists. */
+  constructor(private readonly facilities: () => PrefStoreFacilities) {}
+
+  async init(preferences: PreferenceStore): Promise<void> {
     await preferences.open();
-    store = preferences;
+    this.store = preferences;
   }
 
-  static getString(key: StringKey, defaultValue = ''): string {
-    return store?.getString(key) ?? defaultValue;
+  getString(key: StringKey, defaultValue = ''): string {
+    return this.store?.getString(key) ?? defaultValue;
   }
 
-  static getInt(key: IntKey, defaultValue = 0): number {
-    return store?.getInt(key) ?? defaultValue;
+  getInt(key: IntKey, defaultValue = 0): number {
+    return this.store?.getInt(key) ?? defaultValue;
   }
 
-  static getBool(key: BoolKey, defaultValue = false): boolean {
-    return store?.getBool(key) ?? defaultValue;
+  getBool(key: BoolKey, defaultValue = false): boolean {
+    return this.store?.getBool(key) ?? defaultValue;
   }
 
-  static getDouble(key: DoubleKey, defaultValue = 1.0): number {
-    return store?.getDouble(key) ?? defaultValue;
+  getDouble(key: DoubleKey, defaultValue = 1.0): number {
+    return this.store?.getDouble(key) ?? defaultValue;
   }
 
-  static setString(key: StringKey, value: string): Promise<boolean> {
-    return store ? store.setString(key, value) : Promise.resolve(false);
+  /** A setting as stored, else its value in the defaults table. */
+  setting<K extends SettingKey>(key: K): SettingValue<K> {
+    const fallback: unknown = settingDefaults[key];
+    const read: unknown =
+      typeof fallback === 'string'
+        ? this.getString(key as StringKey, fallback)
+        : typeof fallback === 'boolean'
+          ? this.getBool(key as BoolKey, fallback)
+          : DOUBLE_KEYS.has(key)
+            ? this.getDouble(key as DoubleKey, fallback as number)
+            : this.getInt(key as IntKey, fallback as number);
+    return read as SettingValue<K>;
   }
 
-  static setInt(key: IntKey, value: number): Promise<boolean> {
-    return store ? store.setInt(key, value) : Promise.resolve(false);
+  setString(key: StringKey, value: string): Promise<boolean> {
+    return this.store ? this.store.setString(key, value) : Promise.resolve(false);
   }
 
-  static setBool(key: BoolKey, value: boolean): Promise<boolean> {
-    return store ? store.setBool(key, value) : Promise.resolve(false);
+  setInt(key: IntKey, value: number): Promise<boolean> {
+    return this.store ? this.store.setInt(key, value) : Promise.resolve(false);
   }
 
-  static setDouble(key: DoubleKey, value: number): Promise<boolean> {
-    return store ? store.setDouble(key, value) : Promise.resolve(false);
+  setBool(key: BoolKey, value: boolean): Promise<boolean> {
+    return this.store ? this.store.setBool(key, value) : Promise.resolve(false);
+  }
+
+  setDouble(key: DoubleKey, value: number): Promise<boolean> {
+    return this.store ? this.store.setDouble(key, value) : Promise.resolve(false);
   }
 
   /**
    * The store as the backend client keeps its session in it: texts under the client's own keys
    * (the session, the PKCE verifier), which no other code reads.
    */
-  static clientStorage(): {
+  clientStorage(): {
     getItem(key: string): string | null;
     setItem(key: string, value: string): Promise<void>;
     removeItem(key: string): Promise<void>;
   } {
     return {
-      getItem: (key) => store?.getString(key) ?? null,
+      getItem: (key) => this.store?.getString(key) ?? null,
       setItem: async (key, value) => {
-        await store?.setString(key, value);
+        await this.store?.setString(key, value);
       },
       removeItem: async (key) => {
-        await store?.remove(key);
+        await this.store?.remove(key);
       },
     };
   }
 
-  static getUser(): Model_user {
+  getUser(): Model_user {
     return new Model_user(
-      PrefStorage.getString('UID'),
-      PrefStorage.getString('name'),
-      PrefStorage.getString('country'),
-      PrefStorage.getString('token'),
-      PrefStorage.getString('email'),
-      PrefStorage.getString('phoneNumber'),
-      PrefStorage.getInt('type'),
-      PrefStorage.getBool('termOfUse'),
+      this.getString('UID'),
+      this.getString('name'),
+      this.getString('country'),
+      this.getString('token'),
+      this.getString('email'),
+      this.getString('phoneNumber'),
+      this.getInt('type'),
+      this.getBool('termOfUse'),
     );
   }
 
   /** Caches the profile; each write is awaited in turn, and the login time renews the session. */
-  static async saveUser(user: Model_user): Promise<void> {
-    await PrefStorage.setString('UID', user.UID);
-    await PrefStorage.setString('email', user.email);
-    await PrefStorage.setString('country', user.country);
-    await PrefStorage.setString('name', user.name);
-    await PrefStorage.setString('token', user.token);
-    await PrefStorage.setString('phoneNumber', user.phoneNumber);
-    await PrefStorage.setInt('type', user.type);
-    await PrefStorage.setBool('termOfUse', user.termOfUse);
-    if (user.email !== '') await PrefStorage.setString('lastUserLoginUsername', user.email);
+  async saveUser(user: Model_user): Promise<void> {
+    await this.setString('UID', user.UID);
+    await this.setString('email', user.email);
+    await this.setString('country', user.country);
+    await this.setString('name', user.name);
+    await this.setString('token', user.token);
+    await this.setString('phoneNumber', user.phoneNumber);
+    await this.setInt('type', user.type);
+    await this.setBool('termOfUse', user.termOfUse);
+    if (user.email !== '') await this.setString('lastUserLoginUsername', user.email);
     // Written after the e-mail on purpose: a user with both keeps the mobile number.
-    if (user.phoneNumber !== '') await PrefStorage.setString('lastUserLoginUsername', user.phoneNumber);
-    await PrefStorage.setInt('lastLoginTimestamp', Math.floor(currentPlatform().clock.now()));
+    if (user.phoneNumber !== '') await this.setString('lastUserLoginUsername', user.phoneNumber);
+    await this.setInt('lastLoginTimestamp', Math.floor(this.facilities().clock.now()));
   }
 
   /** Forgets who is signed in; name, e-mail, settings and the backend client's session stay. */
-  static async logout(): Promise<void> {
-    if (!store) return;
-    await store.remove('UID');
-    await store.remove('lastLoginTimestamp');
+  async logout(): Promise<void> {
+    if (!this.store) return;
+    await this.store.remove('UID');
+    await this.store.remove('lastLoginTimestamp');
   }
 
   /** A stored UID whose last profile save is less than 24 whole hours old (or in the future). */
-  static isSessionValid(): boolean {
-    if (PrefStorage.getString('UID') === '') return false;
-    const then = PrefStorage.getInt('lastLoginTimestamp');
+  isSessionValid(): boolean {
+    if (this.getString('UID') === '') return false;
+    const then = this.getInt('lastLoginTimestamp');
     if (then === 0) return false;
-    const hours = Math.trunc((currentPlatform().clock.now() - then) / HOUR_MS);
+    const hours = Math.trunc((this.facilities().clock.now() - then) / HOUR_MS);
     return hours < 24;
   }
 }
+
+/** The process-wide store: start-up opens it over the platform's preferences. */
+export const PrefStorage = new PrefStore(() => currentPlatform());

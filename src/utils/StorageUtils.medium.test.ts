@@ -27,8 +27,9 @@ async function file(relative: string, size: number, minute: number): Promise<str
 async function setUp(settings: Record<string, string | number> = {}): Promise<void> {
   root = await mkdtemp(join(tmpdir(), 'velmora-storage-'));
   records = join(root, 'velmora_records');
-  installPlatform({ ...createFakePlatform({ prefs: new FakePreferenceStore(settings) }), files: new NodeFiles(root) });
-  await PrefStorage.init();
+  const platform = { ...createFakePlatform({ prefs: new FakePreferenceStore(settings) }), files: new NodeFiles(root) };
+  installPlatform(platform);
+  await PrefStorage.init(platform.prefs);
 }
 
 const exists = (path: string) =>
@@ -170,7 +171,7 @@ describe('StorageUtils export folder', () => {
     root = await mkdtemp(join(tmpdir(), 'velmora-export-'));
     const platform = createFakePlatform();
     installPlatform(platform);
-    await PrefStorage.init();
+    await PrefStorage.init(platform.prefs);
     platform.files.put('/docs/velmora_records/REC_1718000000000.mp4', 5);
     expect(await StorageUtils.exportFile('/docs/velmora_records/REC_1718000000000.mp4')).toBe(
       '/storage/emulated/0/Download/tavroVelmora/REC_1718000000000.mp4',

@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { newEmail, startTestBackend, type TestBackend } from '../../../server/test/testBackend';
 import { ApiHelper } from '../../api/ApiHelper';
-import { installDeploymentSettings, readDeploymentSettings } from '../../deploymentSettings';
+import { deploymentSettings, installDeploymentSettings, readDeploymentSettings } from '../../deploymentSettings';
 import { Model_user } from '../../Models/Model_user';
+import { installPlatform } from '../../platform/Platform';
 import { fetchHttp } from '../../platform/standardServices';
 import { PrefStorage } from '../../utils/PrefStorage';
 import { HomeHarness, RECORDS, settle } from './homeHarness';
@@ -57,7 +58,13 @@ async function startHome(settings: Record<string, string | number | boolean>, si
     {
       emergency: 'real',
       http: fetchHttp(),
-      beforeStart: async () => {
+      backend: ApiHelper,
+      // The backend helpers keep the session and the signed-in user in the app's one store.
+      prefStorage: PrefStorage,
+      deployment: deploymentSettings(),
+      beforeStart: async (platform) => {
+        // The backend helpers read their files and clock from the process's platform.
+        installPlatform(platform);
         await ApiHelper.initialize({ realtimeTransport: WebSocket });
         if (!signIn) return;
         const email = newEmail();

@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiHelper } from '../../api/ApiHelper';
-import { installDeploymentSettings, readDeploymentSettings } from '../../deploymentSettings';
 import { HomeHarness, RECORDS, settle } from './homeHarness';
 
 let home: HomeHarness;
@@ -12,14 +10,13 @@ afterEach(() => {
 
 describe('emergency compression', () => {
   it('queues a second compression behind the first instead of losing its clip', async () => {
-    installDeploymentSettings(readDeploymentSettings({}, 'http://backend.invalid'));
     home = await HomeHarness.start({ settingEmergencyEmail1: 'friend@example.com' }, { emergency: 'real' });
     const tools = home.platform.videoTools;
     tools.hold = true;
     home.platform.files.put(`${RECORDS}/REC_1.mp4`, 3000, 1);
     home.platform.files.put(`${RECORDS}/REC_2.mp4`, 3000, 2);
-    const first = home.state._triggerEmergencyUpload([`${RECORDS}/REC_1.mp4`]);
-    const second = home.state._triggerEmergencyUpload([`${RECORDS}/REC_2.mp4`]);
+    const first = home.state.emergency._triggerEmergencyUpload([`${RECORDS}/REC_1.mp4`]);
+    const second = home.state.emergency._triggerEmergencyUpload([`${RECORDS}/REC_2.mp4`]);
     await settle();
     expect(tools.requests.map((r) => r.path)).toEqual([`${RECORDS}/REC_1.mp4`]);
     tools.release();
@@ -33,13 +30,15 @@ describe('emergency compression', () => {
   });
 
   it('uploads the clip itself when no compressed copy could be made, and skips it when compression fails', async () => {
-    installDeploymentSettings(readDeploymentSettings({}, 'http://backend.invalid'));
-    home = await HomeHarness.start({ settingEmergencyEmail1: 'friend@example.com' }, { emergency: 'real' });
+    const uploaded = vi.fn((_path: string) => Promise.resolve(null));
+    home = await HomeHarness.start(
+      { settingEmergencyEmail1: 'friend@example.com' },
+      { emergency: 'real', backend: { uploadEmergencyFile: uploaded } },
+    );
     home.platform.files.put(`${RECORDS}/REC_1.mp4`, 3000, 1);
-    const uploaded = vi.spyOn(ApiHelper, 'uploadEmergencyFile').mockResolvedValue(null);
     for (const mode of ['copy', 'none', 'fail'] as const) {
       home.platform.videoTools.mode = mode;
-      await home.state._triggerEmergencyUpload([`${RECORDS}/REC_1.mp4`]);
+      await home.state.emergency._triggerEmergencyUpload([`${RECORDS}/REC_1.mp4`]);
     }
     expect(home.platform.videoTools.requests).toHaveLength(3);
     expect(uploaded.mock.calls).toEqual([['/docs/.compressed/REC_1.mp4'], [`${RECORDS}/REC_1.mp4`]]);

@@ -1,23 +1,37 @@
-import { ApiHelper } from '../../api/ApiHelper';
-import { appClosed } from '../../appGlobals';
-import { deploymentSettings } from '../../deploymentSettings';
-import type { Position } from '../../platform/Location';
-import { NativeHelper } from '../../platform/NativeHelper';
-import { currentPlatform } from '../../platform/Platform';
-import { showSnackBar } from '../../showSnackBar';
-import type { BuildContext } from '../../ui/BuildContext';
-import { crashLink, emergencyMessage, locationText, mapLink, splitContacts, userLabel } from '../../utils/EmergencyMessage';
-import { PrefStorage } from '../../utils/PrefStorage';
-import { StorageUtils } from '../../utils/StorageUtils';
-import type { HomeRecorder } from './HomeRecorder';
+import type { DeploymentSettings } from '../../deploymentSettings';
+import type { Backend } from '../../facilities';
+import type { Clock } from '../../platform/Clock';
+import type { WakeLock } from '../../platform/DeviceControls';
+import type { Files } from '../../platform/Files';
+import type { LocationFacility, Position } from '../../platform/Location';
+import type { NativeHost } from '../../platform/NativeHelper';
+import type { VideoTools } from '../../platform/VideoTools';
+import { showSnack } from '../../ui/snack';
+import type { ValueNotifier } from '../../ui/ValueNotifier';
+import { splitContacts } from '../../utils/contacts';
+import { crashLink, emergencyMessage, locationText, mapLink, userLabel } from '../../utils/EmergencyMessage';
+import type { PrefStore } from '../../utils/PrefStorage';
+import type { ClipStored, HomeRecorder } from './HomeRecorder';
+import type { HomeOwner } from './HomeOwner';
 
-/** What the protocol needs from the home screen that hosts it. */
-export interface EmergencyHost {
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  readonly recorder: HomeRecorder;
-  setState(change?: () => void): void;
+/** What the protocol works with. */
+export interface EmergencyFacilities {
+  readonly clock: Clock;
+  readonly files: Files;
+  readonly location: LocationFacility;
+  readonly videoTools: VideoTools;
+  readonly wakeLock: WakeLock;
+  readonly prefStorage: PrefStore;
+  readonly native: Pick<NativeHost, 'stopLockTask' | 'minimize'>;
+  readonly backend: Pick<Backend, 'insertCrash' | 'notifyEmergency' | 'sendEmergencySms' | 'uploadEmergencyFile'>;
+  readonly deployment: Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase'>;
+  closeApp(): Promise<boolean>;
+  /** Set when the window stayed open after the app closed itself. */
+  readonly appClosed: ValueNotifier<boolean>;
 }
+
+/** The recorder as the protocol uses it. */
+export type EmergencyRecorder = Pick<HomeRecorder, '_lastStoredClipPath' | 'stopForEmergency'>;
 
 const FINISH_PAUSE_MS = 3000;
 
@@ -44,19 +58,55 @@ export class EmergencyProtocol {
   /** Settles when the impact's own clip was stored (true) or the emergency was called off (false). */
   private impactClip: { settled: Promise<boolean>; settle: (stored: boolean) => void } | null = null;
 
-  constructor(private readonly host: EmergencyHost) {}
+  constructor(
+    private readonly owner: HomeOwner,
+    private readonly recorder: EmergencyRecorder,
+    private readonly facilities: EmergencyFacilities,
+  ) {}
 
-  private get platform() {
-    return currentPlatform();
+  private get platform(): EmergencyFacilities {
+    return this.facilities;
+  }
+
+  private get prefs(): PrefStore {
+    return this.facilities.prefStorage;
   }
 
   /** Read afresh after every wait: the screen may have gone meanwhile. */
   private shown(): boolean {
-    return this.host.mounted;
+    return this.owner.mounted;
   }
 
   private get texts() {
-    return this.host.context.texts;
+    return this.owner.context.texts;
+  }
+
+  private snack(message: string): void {
+    showSnack(this.owner.context, message);
+  }
+
+  /**
+   * A clip was stored. The impact's own clip is handed over (and the next one marked to follow),
+   * or, with emergency mode off, only kept locked; the clip after it is handed over and ends the
+   * emergency, unless the user's stop ended it.
+   */
+  async onClipStored({ path, locked, manualStop }: ClipStored): Promise<void> {
+    const { flags } = this.owner;
+    const emergencyEnabled = this.prefs.setting('settingEmergencyEnabled');
+    if (locked) {
+      if (!emergencyEnabled) {
+        flags.set({ _isEmergencyMode: false });
+        return;
+      }
+      if (this.prefs.setting('settingEmergencySendCurrent')) void this._triggerEmergencyUpload([path]);
+      this._onImpactClipStored();
+      if (this.prefs.setting('settingEmergencySendPost')) flags.set({ _sendPostClip: true });
+      else if (flags._isEmergencyMode && !manualStop) void this._finishEmergencyMode();
+    } else if (flags._sendPostClip) {
+      flags.set({ _sendPostClip: false });
+      if (emergencyEnabled) await this._triggerEmergencyUpload([path]);
+      if (!manualStop) void this._finishEmergencyMode();
+    }
   }
 
   /** One upload pass: compress and upload every path side by side, then record and alert. */
@@ -71,9 +121,8 @@ export class EmergencyProtocol {
    * get, and ending the emergency never cuts that clip short.
    */
   startPreImpactUpload(): void {
-    const recorder = this.host.recorder;
-    if (!PrefStorage.getBool('settingEmergencyEnabled', false) || !PrefStorage.getBool('settingEmergencySendPre', true)) return;
-    const previous = recorder._lastStoredClipPath;
+    if (!this.prefs.setting('settingEmergencyEnabled') || !this.prefs.setting('settingEmergencySendPre')) return;
+    const previous = this.recorder._lastStoredClipPath;
     if (previous === '') return;
     let settle: (stored: boolean) => void = () => undefined;
     const settled = new Promise<boolean>((resolve) => (settle = resolve));
@@ -99,12 +148,12 @@ export class EmergencyProtocol {
 
   private async pass(paths: readonly string[], preImpact: boolean): Promise<void> {
     const { emails, phones } = splitContacts([
-      PrefStorage.getString('settingEmergencyEmail1'),
-      PrefStorage.getString('settingEmergencyEmail2'),
+      this.prefs.setting('settingEmergencyEmail1'),
+      this.prefs.setting('settingEmergencyEmail2'),
     ]);
     if (emails.length + phones.length === 0) return;
     if (!this.shown()) return;
-    showSnackBar(this.texts.emergencySecuring);
+    this.snack(this.texts.emergencySecuring);
     const gate = preImpact ? this.impactClip?.settled : undefined;
     const results: string[] = [];
     const uploads = paths.map(async (path) => {
@@ -133,10 +182,10 @@ export class EmergencyProtocol {
     const location = locationText(this._lastPosition);
     const firstUrl = this._emergencyUrls[0] ?? '';
     const crashId = this.platform.clock.now();
-    const user = PrefStorage.getUser();
+    const user = this.prefs.getUser();
     const label = userLabel(user);
     try {
-      await ApiHelper.insertCrash({
+      await this.platform.backend.insertCrash({
         videoId: crashId,
         crashLocation: location,
         username: label,
@@ -146,15 +195,15 @@ export class EmergencyProtocol {
     } catch {
       // the messages still go out
     }
-    const settings = deploymentSettings();
+    const settings = this.platform.deployment;
     let allSent = true;
     if (emails.length > 0)
-      allSent = await ApiHelper.notifyEmergency(mapLink(settings.mapServiceBase, location), emails, [firstUrl]);
+      allSent = await this.platform.backend.notifyEmergency(mapLink(settings.mapServiceBase, location), emails, [firstUrl]);
     const message = emergencyMessage(this.texts, label, crashLink(settings.crashReportSiteBase, crashId));
     for (const phone of phones) {
-      if (!(await ApiHelper.sendEmergencySms(location, phone, message))) allSent = false;
+      if (!(await this.platform.backend.sendEmergencySms(location, phone, message))) allSent = false;
     }
-    if (allSent && this.shown()) showSnackBar(this.texts.emergencyUploaded);
+    if (allSent && this.shown()) this.snack(this.texts.emergencyUploaded);
     void this._finishEmergencyMode();
   }
 
@@ -166,7 +215,7 @@ export class EmergencyProtocol {
       );
       this.compressionQueue = compressing.catch(() => undefined);
       const compressed = await compressing;
-      const url = await ApiHelper.uploadEmergencyFile(compressed ?? path);
+      const url = await this.platform.backend.uploadEmergencyFile(compressed ?? path);
       // The copy was only for the upload; the clip itself stays locked on the phone.
       if (compressed !== null && compressed !== path) await this.platform.files.delete(compressed).catch(() => undefined);
       return url;
@@ -177,31 +226,21 @@ export class EmergencyProtocol {
 
   /** Ends the emergency: stops recording, releases the screen, shrinks and closes the app. */
   async _finishEmergencyMode(): Promise<void> {
-    const recorder = this.host.recorder;
-    recorder.cancelTimers();
-    if (this.shown()) this.host.setState(() => (recorder._isRecording = false));
-    const controller = recorder._controller;
-    if (controller?.isRecording) {
-      try {
-        const file = await controller.stopVideoRecording();
-        await this.platform.files.rename(file, await StorageUtils.getNewRecordPath());
-      } catch {
-        // the clip under way is lost; the emergency still ends
-      }
-    }
+    await this.recorder.stopForEmergency();
     if (!this.shown()) return;
-    showSnackBar(this.texts.emergencyComplete);
-    await new Promise<void>((resolve) => this.platform.clock.setTimeout(resolve, FINISH_PAUSE_MS));
-    await NativeHelper.stopLockTask().catch(() => undefined);
-    this.host.setState(() => (recorder._isEmergencyMode = false));
+    this.snack(this.texts.emergencyComplete);
+    const { clock, native, wakeLock } = this.platform;
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, FINISH_PAUSE_MS));
+    await native.stopLockTask().catch(() => undefined);
+    this.owner.flags.set({ _isEmergencyMode: false });
     this._emergencyUrls = [];
     this.onAlarmCancelled();
-    await this.platform.wakeLock.disable().catch(() => undefined);
-    await NativeHelper.minimize().catch(() => undefined);
+    await wakeLock.disable().catch(() => undefined);
+    await native.minimize().catch(() => undefined);
     // Closing the window would end uploads and alerts still under way.
     await Promise.allSettled([...this.passes]);
     const closed = await this.platform.closeApp().catch(() => false);
-    if (!closed) appClosed.value = true;
+    if (!closed) this.platform.appClosed.value = true;
   }
 
   dispose(): void {

@@ -54,8 +54,8 @@ describe('the loop recorder', () => {
     home = await HomeHarness.start({ settingClipDuration: 1, settingEmergencyEnabled: true });
     await home.tapRecord();
     await home.advanceMinutes(0.5);
-    home.recorder._lockCurrentClip = true;
-    home.recorder._isEmergencyMode = true;
+    home.flags.set({ _lockCurrentClip: true });
+    home.flags.set({ _isEmergencyMode: true });
     await home.advanceMinutes(0.5);
     expect(home.storedClips().filter((c) => c.startsWith('locked/'))).toHaveLength(1);
     expect(home.uploads).toEqual([[`${RECORDS}/${home.storedClips()[0] ?? ''}`]]);
@@ -71,8 +71,8 @@ describe('the loop recorder', () => {
   it('with emergency mode off still locks the clip, and storing it ends the emergency', async () => {
     home = await HomeHarness.start({ settingClipDuration: 1 });
     await home.tapRecord();
-    home.recorder._lockCurrentClip = true;
-    home.recorder._isEmergencyMode = true;
+    home.flags.set({ _lockCurrentClip: true });
+    home.flags.set({ _isEmergencyMode: true });
     await home.advanceMinutes(1);
     expect(home.storedClips()).toEqual([expect.stringMatching(/^locked\/REC_/)]);
     expect(home.uploads).toEqual([]);
@@ -82,7 +82,7 @@ describe('the loop recorder', () => {
   it('ignores record, photo, flash and orientation taps during an emergency', async () => {
     home = await HomeHarness.start();
     await home.tapRecord();
-    home.recorder._isEmergencyMode = true;
+    home.flags.set({ _isEmergencyMode: true });
     await home.tapRecord();
     await home.recorder._takePhoto();
     await home.recorder._toggleFlash();

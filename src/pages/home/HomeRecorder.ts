@@ -1,27 +1,36 @@
-import type { CameraController, CameraDescription, ResolutionPreset } from '../../platform/Camera';
-import type { TimerHandle } from '../../platform/Clock';
-import { NativeHelper } from '../../platform/NativeHelper';
-import { currentPlatform } from '../../platform/Platform';
-import { showSnackBar } from '../../showSnackBar';
-import type { BuildContext } from '../../ui/BuildContext';
-import { PrefStorage } from '../../utils/PrefStorage';
-import { StorageUtils } from '../../utils/StorageUtils';
+import type { CameraController, CameraDescription, CameraFacility, ResolutionPreset } from '../../platform/Camera';
+import type { Clock, TimerHandle } from '../../platform/Clock';
+import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from '../../platform/DeviceControls';
+import type { Files } from '../../platform/Files';
+import type { NativeHost } from '../../platform/NativeHelper';
+import { showSnack } from '../../ui/snack';
+import { Signal } from '../../ui/Signal';
+import type { PrefStore } from '../../utils/PrefStorage';
+import type { RecordStorage } from '../../utils/StorageUtils';
+import type { HomeOwner } from './HomeOwner';
 
-/** What the recorder needs from the home screen that hosts it. */
-export interface RecorderHost {
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  setState(change?: () => void): void;
-  /** Applies a change of the recorder's flags, redrawing while the screen is shown. */
-  update(change: () => void): void;
-  /** Uploads clips and alerts the contacts (emergency protocol). */
-  _triggerEmergencyUpload(paths: readonly string[]): Promise<void>;
-  /** Ends an emergency: stops recording, releases the screen, closes the app. */
-  _finishEmergencyMode(): Promise<void>;
-  /** The store review prompt shown after a stop. */
-  _showMyketReviewDialog(): Promise<void>;
-  /** The clip holding an impact was stored with emergency mode on (after its upload, if any, started). */
-  _onImpactClipStored(): void;
+/** What the recorder works with. */
+export interface RecorderFacilities {
+  readonly clock: Clock;
+  readonly camera: CameraFacility;
+  readonly files: Files;
+  readonly wakeLock: WakeLock;
+  readonly haptics: Haptics;
+  readonly orientation: ScreenOrientationControl;
+  readonly lifecycle: AppLifecycle;
+  readonly prefStorage: PrefStore;
+  readonly records: Pick<RecordStorage, 'getNewRecordPath' | 'lockFile' | 'checkAndCleanupStorage'>;
+  readonly native: Pick<NativeHost, 'minimize'>;
+}
+
+/** A clip the recorder has just stored. */
+export interface ClipStored {
+  /** Where it lies now (in the locked folder when `locked`). */
+  readonly path: string;
+  /** It held an impact and was locked. */
+  readonly locked: boolean;
+  /** The user's stop ended it, not the clip timer. */
+  readonly manualStop: boolean;
 }
 
 const PRESETS: Readonly<Record<string, ResolutionPreset>> = { High: 'max', Low: 'low' };
@@ -37,7 +46,6 @@ export function formatDuration(seconds: number): string {
  * stored, locked or handed to the emergency protocol, with the budget enforced after each.
  */
 export class HomeRecorder {
-  _isRecording = false;
   _isFlashOn = false;
   _isOrientationLocked = false;
   _isStealthMode = false;
@@ -47,33 +55,58 @@ export class HomeRecorder {
   _cameras: CameraDescription[] | null = null;
   _isCameraReady = false;
   _isSecondCameraReady = false;
-  _lockCurrentClip = false;
-  _sendPostClip = false;
-  _isEmergencyMode = false;
   _clipTimer: TimerHandle | undefined;
   _durationTimer: TimerHandle | undefined;
   _recordSeconds = 0;
   /** Where the last clip of this recording run was stored; the clip just before the current one. */
   _lastStoredClipPath = '';
+  /**
+   * Each stored clip, after it was renamed and locked and before the budget walk; the recorder
+   * waits for the listeners, so a clip handed over is read before the budget may delete it.
+   */
+  readonly clipStored = new Signal<ClipStored>();
+  /** The store review prompt a stop may lead to; the home screen's dialogs answer it. */
+  readonly reviewPromptDue = new Signal<void>();
   private stopLifecycle: (() => void) | null = null;
 
   /** `clipMinuteMs` is a minute of clip length; only test builds shorten it. */
   constructor(
-    private readonly host: RecorderHost,
+    private readonly owner: HomeOwner,
+    private readonly facilities: RecorderFacilities,
     private readonly clipMinuteMs = 60_000,
   ) {}
 
-  private get platform() {
-    return currentPlatform();
+  get _isRecording(): boolean {
+    return this.owner.flags._isRecording;
+  }
+
+  get _isEmergencyMode(): boolean {
+    return this.owner.flags._isEmergencyMode;
+  }
+
+  get _lockCurrentClip(): boolean {
+    return this.owner.flags._lockCurrentClip;
+  }
+
+  get _sendPostClip(): boolean {
+    return this.owner.flags._sendPostClip;
+  }
+
+  private get platform(): RecorderFacilities {
+    return this.facilities;
   }
 
   /** Read afresh after every await: the screen may have gone or the user stopped meanwhile. */
   private shown(): boolean {
-    return this.host.mounted;
+    return this.owner.mounted;
   }
 
   private recording(): boolean {
     return this._isRecording;
+  }
+
+  private setRecording(on: boolean): void {
+    this.owner.flags.set({ _isRecording: on });
   }
 
   /** Starts listening for the app coming back, which restarts a lost camera. */
@@ -88,8 +121,8 @@ export class HomeRecorder {
       const [main, second] = [this._controller, this._secondController];
       if (main) await main.dispose();
       if (second) await second.dispose();
-      if (this.host.mounted) {
-        this.host.setState(() => {
+      if (this.owner.mounted) {
+        this.owner.setState(() => {
           this._controller = null;
           this._secondController = null;
           this._isCameraReady = false;
@@ -100,7 +133,7 @@ export class HomeRecorder {
       this._cameras = cameras;
       const first = cameras[0];
       if (!first) return;
-      const preset = PRESETS[PrefStorage.getString('settingVideoQuality', 'Medium')] ?? 'medium';
+      const preset = PRESETS[this.platform.prefStorage.setting('settingVideoQuality')] ?? 'medium';
       const controller = this.platform.camera.createController(first, { preset, enableAudio: true });
       try {
         await controller.initialize();
@@ -108,16 +141,16 @@ export class HomeRecorder {
         await controller.dispose().catch(() => undefined);
         return;
       }
-      if (!this.host.mounted) {
+      if (!this.owner.mounted) {
         // The screen went away meanwhile: nobody will release this camera later.
         await controller.dispose();
         return;
       }
-      this.host.setState(() => {
+      this.owner.setState(() => {
         this._controller = controller;
         this._isCameraReady = true;
       });
-      if (!PrefStorage.getBool('settingDualCamera', false) || cameras.length <= 1) return;
+      if (!this.platform.prefStorage.setting('settingDualCamera') || cameras.length <= 1) return;
       const front = cameras.find((c) => c.lensDirection === 'front');
       if (!front) return;
       const frontController = this.platform.camera.createController(front, { preset: 'low', enableAudio: false });
@@ -125,14 +158,14 @@ export class HomeRecorder {
         await frontController.initialize();
       } catch {
         await frontController.dispose().catch(() => undefined);
-        await PrefStorage.setBool('settingDualCamera', false);
+        await this.platform.prefStorage.setBool('settingDualCamera', false);
         return;
       }
       if (!this.shown()) {
         await frontController.dispose();
         return;
       }
-      this.host.setState(() => {
+      this.owner.setState(() => {
         this._secondController = frontController;
         this._isSecondCameraReady = true;
       });
@@ -154,13 +187,13 @@ export class HomeRecorder {
       const controller = this._controller;
       if (controller?.isRecording) {
         const file = await controller.stopVideoRecording();
-        this.host.update(() => (this._isRecording = false));
+        this.setRecording(false);
         await this._processSavedFile(file, true);
       } else {
-        this.host.update(() => (this._isRecording = false));
+        this.setRecording(false);
       }
       await this.platform.wakeLock.disable();
-      if (!PrefStorage.getBool('hasPromptedMyket', false) && this.host.mounted) void this.host._showMyketReviewDialog();
+      if (!this.platform.prefStorage.setting('hasPromptedMyket') && this.owner.mounted) void this.reviewPromptDue.emit();
     } catch {
       // a failed stop leaves the flag set; the next tap tries again
     }
@@ -170,12 +203,11 @@ export class HomeRecorder {
     try {
       const controller = this._controller;
       if (!controller) return;
-      this._lockCurrentClip = false;
-      this._sendPostClip = false;
+      this.owner.flags.set({ _lockCurrentClip: false, _sendPostClip: false });
       this._lastStoredClipPath = '';
-      this._currentClipPath = await StorageUtils.getNewRecordPath();
+      this._currentClipPath = await this.platform.records.getNewRecordPath();
       await controller.startVideoRecording();
-      this.host.update(() => (this._isRecording = true));
+      this.setRecording(true);
       this._startDurationTimer();
       this._startClipTimer();
       await this.platform.wakeLock.enable();
@@ -187,7 +219,7 @@ export class HomeRecorder {
 
   _startClipTimer(): void {
     this.platform.clock.clear(this._clipTimer);
-    const minutes = PrefStorage.getInt('settingClipDuration', 5);
+    const minutes = this.platform.prefStorage.setting('settingClipDuration');
     this._clipTimer = this.platform.clock.setTimeout(() => {
       if (this._isRecording) void this._restartRecordingForNewClip();
     }, minutes * this.clipMinuteMs);
@@ -197,7 +229,7 @@ export class HomeRecorder {
     this._recordSeconds = 0;
     this.platform.clock.clear(this._durationTimer);
     this._durationTimer = this.platform.clock.setInterval(() => {
-      if (this.host.mounted) this.host.setState(() => this._recordSeconds++);
+      if (this.owner.mounted) this.owner.setState(() => this._recordSeconds++);
     }, 1000);
   }
 
@@ -215,7 +247,7 @@ export class HomeRecorder {
         await controller.discardNextClip();
         return;
       }
-      this._currentClipPath = await StorageUtils.getNewRecordPath();
+      this._currentClipPath = await this.platform.records.getNewRecordPath();
       await controller.startVideoRecording();
       this._startDurationTimer();
       this._startClipTimer();
@@ -224,29 +256,33 @@ export class HomeRecorder {
     }
   }
 
+  /** Stores a finished clip: its name, its lock, the listeners' hand-over, then the budget. */
   async _processSavedFile(file: string, manualStop = false): Promise<void> {
-    const path = await StorageUtils.getNewRecordPath();
+    const path = await this.platform.records.getNewRecordPath();
     await this.platform.files.rename(file, path);
-    const emergencyEnabled = PrefStorage.getBool('settingEmergencyEnabled', false);
     this._lastStoredClipPath = path;
-    if (this._lockCurrentClip) {
-      const lockedPath = await StorageUtils.lockFile(path, []);
-      this._lastStoredClipPath = lockedPath;
-      if (emergencyEnabled) {
-        if (PrefStorage.getBool('settingEmergencySendCurrent', true)) void this.host._triggerEmergencyUpload([lockedPath]);
-        this.host._onImpactClipStored();
-        if (PrefStorage.getBool('settingEmergencySendPost', true)) this._sendPostClip = true;
-        else if (this._isEmergencyMode && !manualStop) void this.host._finishEmergencyMode();
-      } else {
-        this.host.update(() => (this._isEmergencyMode = false));
-      }
-      this._lockCurrentClip = false;
-    } else if (this._sendPostClip) {
-      this._sendPostClip = false;
-      if (emergencyEnabled) await this.host._triggerEmergencyUpload([path]);
-      if (!manualStop) void this.host._finishEmergencyMode();
+    const locked = this._lockCurrentClip;
+    if (locked) this._lastStoredClipPath = await this.platform.records.lockFile(path, []);
+    await this.clipStored.emit({ path: this._lastStoredClipPath, locked, manualStop });
+    if (locked) this.owner.flags.set({ _lockCurrentClip: false });
+    await this.platform.records.checkAndCleanupStorage();
+  }
+
+  /**
+   * Ends the recording run for an emergency: no more clips, and the clip under way is stored
+   * unlocked (it is lost when that fails).
+   */
+  async stopForEmergency(): Promise<void> {
+    this.cancelTimers();
+    this.setRecording(false);
+    const controller = this._controller;
+    if (!controller?.isRecording) return;
+    try {
+      const file = await controller.stopVideoRecording();
+      await this.platform.files.rename(file, await this.platform.records.getNewRecordPath());
+    } catch {
+      // the clip under way is lost; the emergency still ends
     }
-    await StorageUtils.checkAndCleanupStorage();
   }
 
   async _takePhoto(): Promise<void> {
@@ -254,10 +290,10 @@ export class HomeRecorder {
     if (this._isEmergencyMode || !controller?.isInitialized) return;
     try {
       const picture = await controller.takePicture();
-      const path = await StorageUtils.getNewRecordPath(true);
+      const path = await this.platform.records.getNewRecordPath(true);
       await this.platform.files.rename(picture, path);
       await this.platform.haptics.mediumImpact();
-      showSnackBar(`${this.host.context.texts.videoSavedTo}${path}`);
+      showSnack(this.owner.context, `${this.owner.context.texts.videoSavedTo}${path}`);
     } catch {
       // no photo, no message
     }
@@ -266,13 +302,13 @@ export class HomeRecorder {
   async _toggleFlash(): Promise<void> {
     const controller = this._controller;
     if (this._isEmergencyMode || !controller?.isInitialized) return;
-    this.host.update(() => (this._isFlashOn = !this._isFlashOn));
+    this.owner.update(() => (this._isFlashOn = !this._isFlashOn));
     await controller.setFlashMode(this._isFlashOn ? 'torch' : 'off').catch(() => undefined);
   }
 
   async _toggleOrientationLock(): Promise<void> {
     if (this._isEmergencyMode) return;
-    this.host.update(() => (this._isOrientationLocked = !this._isOrientationLocked));
+    this.owner.update(() => (this._isOrientationLocked = !this._isOrientationLocked));
     const orientation = this.platform.orientation;
     const allowed = this._isOrientationLocked
       ? orientation.isPortrait()
@@ -283,13 +319,13 @@ export class HomeRecorder {
   }
 
   _toggleStealthMode(): void {
-    if (this._isRecording) this.host.update(() => (this._isStealthMode = !this._isStealthMode));
-    else showSnackBar(this.host.context.texts.startRecordingFirst);
+    if (this._isRecording) this.owner.update(() => (this._isStealthMode = !this._isStealthMode));
+    else showSnack(this.owner.context, this.owner.context.texts.startRecordingFirst);
   }
 
   /** The minimize tool: the app goes on in a small floating window. */
   minimize(): void {
-    void NativeHelper.minimize().catch(() => undefined);
+    void this.platform.native.minimize().catch(() => undefined);
   }
 
   /**
@@ -313,12 +349,12 @@ export class HomeRecorder {
     try {
       const controller = this._controller;
       if (!controller) throw new Error('no camera');
-      this._currentClipPath = await StorageUtils.getNewRecordPath();
+      this._currentClipPath = await this.platform.records.getNewRecordPath();
       await controller.startVideoRecording();
       this._startDurationTimer();
       this._startClipTimer();
     } catch {
-      this.host.update(() => (this._isRecording = false));
+      this.setRecording(false);
       await this.platform.wakeLock.disable().catch(() => undefined);
     }
   }

@@ -5,6 +5,7 @@ import { ApiHelper } from '../../api/ApiHelper';
 import { Model_user } from '../../Models/Model_user';
 import type { FakePlatform } from '../../platform/fake/createFakePlatform';
 import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeContext';
+import { screen } from '../../routes';
 import { PrefStorage } from '../../utils/PrefStorage';
 import { HomeSession } from './HomeSession';
 
@@ -35,11 +36,12 @@ async function signIn(): Promise<{ uid: string; email: string; marker: string }>
 
 function home(isNewProfile = false): { session: HomeSession; context: FakeContext } {
   const context = createFakeContext();
-  void context.navigator.push({ name: 'PageHome', element: null });
-  const session = new HomeSession({ mounted: true, context, _initData: () => Promise.resolve() }, isNewProfile, () => ({
-    name: 'PageAuth',
-    element: null,
-  }));
+  void context.navigator.push(screen('PageHome', { isNewProfile }));
+  const session = new HomeSession(
+    { mounted: true, context, _initData: () => Promise.resolve() },
+    { backend: ApiHelper },
+    isNewProfile,
+  );
   return { session, context };
 }
 

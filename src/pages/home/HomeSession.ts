@@ -1,6 +1,7 @@
-import { ApiHelper } from '../../api/ApiHelper';
+import type { Backend } from '../../facilities';
+import { screen } from '../../routes';
 import type { BuildContext } from '../../ui/BuildContext';
-import { removeAll, type ScreenSpec } from '../../ui/Navigator';
+import { removeAll } from '../../ui/Navigator';
 import { Functions } from '../../utils/Functions';
 
 export interface SessionHost {
@@ -10,32 +11,39 @@ export interface SessionHost {
   _initData(): Promise<void>;
 }
 
+/** What the session upkeep works with. */
+export interface SessionFacilities {
+  readonly backend: Pick<Backend, 'isConnected' | 'checkUserToken' | 'refreshUserInfo' | 'client'>;
+}
+
 /** Session upkeep of the home screen: one device per account, and sign-ins arriving from links. */
 export class HomeSession {
   private stopListening: (() => void) | null = null;
 
   constructor(
     private readonly host: SessionHost,
+    private readonly facilities: SessionFacilities,
     private readonly isNewProfile: boolean,
-    private readonly signInScreen: () => ScreenSpec,
   ) {}
 
   /** Leaves for the sign-in screen when a newer sign-in elsewhere took the account; not offline, not right after sign-up. */
   async _checkUserToken(): Promise<void> {
-    if (!(await ApiHelper.isConnected())) return;
+    const { backend } = this.facilities;
+    if (!(await backend.isConnected())) return;
     if (this.isNewProfile) return;
-    if (await ApiHelper.checkUserToken()) return;
+    if (await backend.checkUserToken()) return;
     if (!this.host.mounted) return;
     const { navigator, texts } = this.host.context;
-    void navigator.pushAndRemoveUntil(this.signInScreen(), removeAll);
+    void navigator.pushAndRemoveUntil(screen('PageAuth', {}), removeAll);
     Functions.showToast(this.host.context, texts.sessionEnded);
   }
 
   _setupDeepLinkListener(): void {
     try {
-      const { data } = ApiHelper.client.auth.onAuthStateChange((event) => {
+      const { backend } = this.facilities;
+      const { data } = backend.client.auth.onAuthStateChange((event) => {
         if (event !== 'SIGNED_IN' || !this.host.mounted) return;
-        void ApiHelper.refreshUserInfo().then(() => (this.host.mounted ? this.host._initData() : undefined));
+        void backend.refreshUserInfo().then(() => (this.host.mounted ? this.host._initData() : undefined));
       });
       this.stopListening = () => data.subscription.unsubscribe();
     } catch {

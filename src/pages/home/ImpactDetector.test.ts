@@ -39,11 +39,11 @@ describe('impact detection', () => {
     await home.jolt(30, 0, 0);
     expect(home.context.dialogs.shown.filter((o) => o.label === 'panic')).toHaveLength(1);
     // "I'M OK" clears emergency mode, but the flag of a new impact alone blocks detection too.
-    home.recorder._isEmergencyMode = false;
+    home.flags.set({ _isEmergencyMode: false });
     await home.jolt(40, 0, 0);
     expect(home.context.dialogs.shown.filter((o) => o.label === 'panic')).toHaveLength(1);
-    home.recorder._lockCurrentClip = false;
-    home.recorder._isEmergencyMode = true;
+    home.flags.set({ _lockCurrentClip: false });
+    home.flags.set({ _isEmergencyMode: true });
     await home.jolt(40, 0, 0);
     expect(home.context.dialogs.shown.filter((o) => o.label === 'panic')).toHaveLength(1);
   });

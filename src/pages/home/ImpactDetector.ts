@@ -1,12 +1,12 @@
-import { createElement } from 'react';
-import type { AccelerationSample } from '../../platform/Accelerometer';
-import type { TimerHandle } from '../../platform/Clock';
-import { NativeHelper } from '../../platform/NativeHelper';
-import { currentPlatform } from '../../platform/Platform';
-import type { BuildContext } from '../../ui/BuildContext';
+import type { Accelerometer, AccelerationSample } from '../../platform/Accelerometer';
+import type { Clock, TimerHandle } from '../../platform/Clock';
+import type { DebugLog } from '../../platform/DebugLog';
+import type { Haptics, WakeLock } from '../../platform/DeviceControls';
+import type { NativeHost } from '../../platform/NativeHelper';
+import { Signal } from '../../ui/Signal';
 import { ValueNotifier } from '../../ui/ValueNotifier';
-import type { HomeRecorder } from './HomeRecorder';
-import { PanicDialog } from './PanicDialog';
+import type { AlarmDialogPort } from './AlarmDialog';
+import type { HomeOwner } from './HomeOwner';
 
 /** A sample stronger than this (sum of the absolute axis values, m/s²) is a collision. */
 export const IMPACT_THRESHOLD = 25.0;
@@ -15,17 +15,15 @@ const SAMPLE_PERIOD_MS = 200;
 
 export const impactStrength = (s: AccelerationSample): number => Math.abs(s.x) + Math.abs(s.y) + Math.abs(s.z);
 
-/** What the detector needs from the home screen that hosts it. */
-export interface ImpactHost {
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  readonly recorder: HomeRecorder;
-  /** Applies a change of the recorder's flags, redrawing while the screen is shown. */
-  update(change: () => void): void;
-  /** Starts the upload of the clip stored before the impact, when the settings ask for it. */
-  startPreImpactUpload(): void;
-  /** The driver called the alarm off. */
-  onAlarmCancelled(): void;
+/** What the detector works with. */
+export interface ImpactFacilities {
+  readonly accelerometer: Accelerometer;
+  readonly clock: Clock;
+  readonly haptics: Haptics;
+  readonly wakeLock: WakeLock;
+  readonly log: DebugLog;
+  readonly native: Pick<NativeHost, 'startLockTask' | 'stopLockTask'>;
+  readonly alarm: AlarmDialogPort;
 }
 
 /**
@@ -37,47 +35,46 @@ export class ImpactDetector {
   _panicTimer: TimerHandle | undefined;
   /** The alarm's count; the dialog redraws with it. */
   readonly seconds = new ValueNotifier(ALARM_SECONDS);
-  private closeAlert: (() => void) | null = null;
+  /** An impact was detected and emergency mode is on (before the alarm opens). */
+  readonly impacted = new Signal<void>();
+  /** The driver called the alarm off. */
+  readonly calledOff = new Signal<void>();
+  private openAlarm: { close(): void } | null = null;
 
-  constructor(private readonly host: ImpactHost) {}
+  constructor(
+    private readonly owner: HomeOwner,
+    private readonly facilities: ImpactFacilities,
+  ) {}
 
   /** Seconds left on the alarm. */
   get _panicSeconds(): number {
     return this.seconds.value;
   }
 
-  private get platform() {
-    return currentPlatform();
-  }
-
   _initGSensor(): void {
     this._accelSubscription?.();
-    this._accelSubscription = this.platform.accelerometer.listen(SAMPLE_PERIOD_MS, (sample) => this.onSample(sample));
+    this._accelSubscription = this.facilities.accelerometer.listen(SAMPLE_PERIOD_MS, (sample) => this.onSample(sample));
   }
 
   onSample(sample: AccelerationSample): void {
-    const recorder = this.host.recorder;
-    if (
-      impactStrength(sample) > IMPACT_THRESHOLD &&
-      recorder._isRecording &&
-      !recorder._lockCurrentClip &&
-      !recorder._isEmergencyMode
-    ) {
+    const flags = this.owner.flags;
+    if (impactStrength(sample) > IMPACT_THRESHOLD && flags._isRecording && !flags._lockCurrentClip && !flags._isEmergencyMode) {
       void this._handleImpact();
     }
   }
 
   async _handleImpact(): Promise<void> {
-    const recorder = this.host.recorder;
+    const { flags } = this.owner;
+    const { haptics, native, log } = this.facilities;
     // Set before the first wait: it keeps every further sample out.
-    recorder._lockCurrentClip = true;
-    await this.platform.haptics.vibrate().catch(() => undefined);
-    this.host.update(() => (recorder._isEmergencyMode = true));
-    this.host.startPreImpactUpload();
+    flags.set({ _lockCurrentClip: true });
+    await haptics.vibrate().catch(() => undefined);
+    flags.set({ _isEmergencyMode: true });
+    void this.impacted.emit();
     try {
-      await NativeHelper.startLockTask();
+      await native.startLockTask();
     } catch (error) {
-      this.platform.log.log(`Lock Task Error: ${String(error)}`);
+      log.log(`Lock Task Error: ${String(error)}`);
     }
     this._showPanicDialog();
   }
@@ -85,29 +82,17 @@ export class ImpactDetector {
   _showPanicDialog(): void {
     this.seconds.value = ALARM_SECONDS;
     this.cancelCountdown();
-    void this.host.context.dialogs.showDialog<undefined>(
-      (close) => {
-        this.closeAlert = close;
-        return createElement(PanicDialog, {
-          seconds: this.seconds,
-          total: ALARM_SECONDS,
-          texts: this.host.context.texts,
-          onOk: () => void this._onImOk(),
-        });
-      },
-      { label: 'panic', barrierDismissible: false, dismissibleByBack: false, surfaceColor: 'transparent' },
-    );
+    this.openAlarm = this.facilities.alarm.open({ seconds: this.seconds, total: ALARM_SECONDS, onOk: () => void this._onImOk() });
     // The alert is drawn at once; its countdown starts with it.
-    this._panicTimer = this.platform.clock.setInterval(() => this.tick(), 1000);
+    this._panicTimer = this.facilities.clock.setInterval(() => this.tick(), 1000);
   }
 
   private tick(): void {
-    if (!this.host.mounted) {
+    if (!this.owner.mounted) {
       this.cancelCountdown();
     } else if (this._panicSeconds < 1) {
       this.cancelCountdown();
-      this.closeAlert?.();
-      this.closeAlert = null;
+      this.closeAlarm();
     } else {
       this.seconds.value = this._panicSeconds - 1;
     }
@@ -116,23 +101,21 @@ export class ImpactDetector {
   /** "I'M OK": the emergency is called off; the current clip will be stored like any other. */
   async _onImOk(): Promise<void> {
     this.cancelCountdown();
-    const recorder = this.host.recorder;
-    this.host.update(() => {
-      recorder._lockCurrentClip = false;
-      recorder._sendPostClip = false;
-      recorder._isEmergencyMode = false;
-    });
-    this.host.onAlarmCancelled();
-    await this.platform.wakeLock.enable().catch(() => undefined);
-    if (this.host.mounted) {
-      this.closeAlert?.();
-      this.closeAlert = null;
-    }
-    this.platform.clock.setTimeout(() => void NativeHelper.stopLockTask().catch(() => undefined), 500);
+    this.owner.flags.set({ _lockCurrentClip: false, _sendPostClip: false, _isEmergencyMode: false });
+    void this.calledOff.emit();
+    const { wakeLock, clock, native } = this.facilities;
+    await wakeLock.enable().catch(() => undefined);
+    if (this.owner.mounted) this.closeAlarm();
+    clock.setTimeout(() => void native.stopLockTask().catch(() => undefined), 500);
+  }
+
+  private closeAlarm(): void {
+    this.openAlarm?.close();
+    this.openAlarm = null;
   }
 
   private cancelCountdown(): void {
-    this.platform.clock.clear(this._panicTimer);
+    this.facilities.clock.clear(this._panicTimer);
     this._panicTimer = undefined;
   }
 

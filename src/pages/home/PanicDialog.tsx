@@ -2,12 +2,12 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { ValueNotifier } from '../../ui/ValueNotifier';
+import type { Alarm } from './AlarmDialog';
 
 const ALARM_RED = 'rgba(229, 57, 53, 0.95)';
 
 /** The collision alarm: counts down and offers the one way out, "I'M OK". */
-export function PanicDialog(props: { seconds: ValueNotifier<number>; total: number; texts: AppLocalizations; onOk: () => void }) {
+export function PanicDialog(props: Alarm & { texts: AppLocalizations }) {
   const seconds = useSyncExternalStore(props.seconds.subscribe, props.seconds.getSnapshot);
   const { texts } = props;
   return (
@@ -47,7 +47,7 @@ export function PanicDialog(props: { seconds: ValueNotifier<number>; total: numb
         fullWidth
         variant="contained"
         size="large"
-        onClick={props.onOk}
+        onClick={() => props.onOk()}
         sx={{ bgcolor: '#fff', color: '#b71c1c', fontWeight: 800, fontSize: 18, '&:hover': { bgcolor: '#ffebee' } }}
       >
         {texts.emergencyImOk.toUpperCase()}

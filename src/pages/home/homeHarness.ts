@@ -1,11 +1,16 @@
+import type { DeploymentSettings } from '../../deploymentSettings';
+import type { Backend } from '../../facilities';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import type { Http } from '../../platform/Http';
 import { FakePreferenceStore } from '../../platform/fake/FakePreferenceStore';
-import { installPlatform } from '../../platform/Platform';
+import { NativeHost } from '../../platform/NativeHelper';
 import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeContext';
-import { navigatorKey } from '../../appGlobals';
-import { PrefStorage } from '../../utils/PrefStorage';
-import { PageHomeState } from '../PageHomeState';
+import { ValueNotifier } from '../../ui/ValueNotifier';
+import { PrefStore } from '../../utils/PrefStorage';
+import { RecordStorage } from '../../utils/StorageUtils';
+import { PageHomeState, type EmergencyMaker, type HomeFacilities } from '../PageHomeState';
+import { alarmThroughDialogs } from './AlarmDialog';
+import { EmergencyProtocol } from './EmergencyProtocol';
 
 const MINUTE = 60_000;
 const RECORDS = '/docs/velmora_records';
@@ -15,16 +20,40 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** The operations given; without them the phone is offline and every other call fails as without a network. */
+function backendOf(given: Partial<Backend>): Backend {
+  const offline: Partial<Backend> = { isConnected: () => Promise.resolve(false) };
+  return new Proxy(
+    { ...offline, ...given },
+    {
+      get: (target, name, receiver) =>
+        Reflect.has(target, name)
+          ? (Reflect.get(target, name, receiver) as unknown)
+          : () => Promise.reject(new Error(`ClientException: no backend in this test (${String(name)})`)),
+    },
+  ) as Backend;
+}
+
+const NO_DEPLOYMENT: Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase'> = {
+  mapServiceBase: 'https://maps.example',
+  crashReportSiteBase: 'https://crash.example',
+};
+
 export interface HomeHarnessOptions {
-  /** 'stubbed' records the recorder's hand-overs instead of running the emergency protocol. */
+  /** 'stubbed' records the recorder's hand-overs instead of running the emergency protocol's passes. */
   readonly emergency?: 'stubbed' | 'real';
-  /** HTTP for the backend (none by default). */
+  /** HTTP for the platform (none by default). */
   readonly http?: Http;
+  /** Backend operations; the others fail as without a network. */
+  readonly backend?: Partial<Backend>;
+  /** The preference store the screen uses; a store of its own over the fake preferences by default. */
+  readonly prefStorage?: PrefStore;
+  readonly deployment?: Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase'>;
   /** Runs once the store is open, before the screen starts (to sign in, for example). */
   readonly beforeStart?: (platform: FakePlatform) => Promise<void>;
 }
 
-/** The home screen's state on a fake platform, mounted, with helpers to drive it like a user. */
+/** The home screen's state on fakes passed in (no process-wide platform), mounted, with helpers to drive it like a user. */
 export class HomeHarness {
   readonly uploads: (readonly string[])[] = [];
   finishes = 0;
@@ -33,8 +62,12 @@ export class HomeHarness {
   private constructor(
     readonly platform: FakePlatform,
     readonly context: FakeContext,
-    readonly state: PageHomeState,
+    readonly prefs: PrefStore,
+    readonly appClosed: ValueNotifier<boolean>,
   ) {}
+
+  /** Set once the screen is built. */
+  state!: PageHomeState;
 
   static async start(
     settings: Record<string, string | number | boolean> = {},
@@ -44,38 +77,40 @@ export class HomeHarness {
       prefs: new FakePreferenceStore(settings),
       ...(options.http ? { http: options.http } : {}),
     });
-    installPlatform(platform);
-    await PrefStorage.init();
+    const prefs = options.prefStorage ?? new PrefStore(() => platform);
+    await prefs.init(platform.prefs);
     await options.beforeStart?.(platform);
     const context = createFakeContext();
-    void context.navigator.push({ name: 'PageHome', element: null });
-    navigatorKey.attach(context);
-    // Opened as right after a sign-up, so the session check (tested on its own) stays out of the way.
-    const state = new PageHomeState({ isNewProfile: true });
-    const harness = new HomeHarness(platform, context, state);
-    if (options.emergency !== 'real') {
-      state._triggerEmergencyUpload = (paths) => {
-        harness.uploads.push(paths);
-        return Promise.resolve();
-      };
-      state._finishEmergencyMode = () => {
-        harness.finishes++;
-        return Promise.resolve();
-      };
-    }
-    state._showMyketReviewDialog = () => {
-      harness.reviewPrompts++;
-      return Promise.resolve();
+    void context.navigator.push({ name: 'PageHome', args: { isNewProfile: true } });
+    const harness = new HomeHarness(platform, context, prefs, new ValueNotifier(false));
+    const facilities: HomeFacilities = {
+      ...platform,
+      prefStorage: prefs,
+      records: new RecordStorage(() => ({ files: platform.files, clock: platform.clock, prefs })),
+      native: new NativeHost(() => platform.nativeChannel),
+      backend: backendOf(options.backend ?? {}),
+      deployment: options.deployment ?? NO_DEPLOYMENT,
+      appClosed: harness.appClosed,
+      alarm: alarmThroughDialogs(context.dialogs, () => null),
     };
-    state.mount(context);
+    const emergency: EmergencyMaker | undefined =
+      options.emergency === 'real' ? undefined : (owner, recorder, f) => new RecordedEmergency(harness, owner, recorder, f);
+    // Opened as right after a sign-up, so the session check (tested on its own) stays out of the way.
+    harness.state = new PageHomeState({ isNewProfile: true }, facilities, emergency);
+    harness.state.recorder.reviewPromptDue.listen(() => void harness.reviewPrompts++);
+    harness.state.mount(context);
     // The first frame: the device check that waits for it runs.
     platform.clock.advance(0);
-    await state.ready;
+    await harness.state.ready;
     return harness;
   }
 
   get recorder() {
     return this.state.recorder;
+  }
+
+  get flags() {
+    return this.state.flags;
   }
 
   get camera() {
@@ -124,7 +159,26 @@ export class HomeHarness {
 
   end(): void {
     this.state.unmount();
-    navigatorKey.detach(this.context);
+  }
+}
+
+/** The emergency protocol with its passes and its ending recorded instead of run. */
+class RecordedEmergency extends EmergencyProtocol {
+  constructor(
+    private readonly harness: HomeHarness,
+    ...rest: ConstructorParameters<typeof EmergencyProtocol>
+  ) {
+    super(...rest);
+  }
+
+  override _triggerEmergencyUpload(paths: readonly string[]): Promise<void> {
+    this.harness.uploads.push(paths);
+    return Promise.resolve();
+  }
+
+  override _finishEmergencyMode(): Promise<void> {
+    this.harness.finishes++;
+    return Promise.resolve();
   }
 }
 

@@ -1,10 +1,11 @@
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import type { AppScreen } from '../../routes';
 import type { BuildContext } from '../BuildContext';
 import { StackNavigator } from '../Navigator';
 import { FakeOverlays, FakeSnackbars } from './FakeOverlays';
 
 export interface FakeContext extends BuildContext {
-  readonly navigator: StackNavigator;
+  readonly navigator: StackNavigator<AppScreen>;
   readonly dialogs: FakeOverlays;
   readonly sheets: FakeOverlays;
   readonly snackbars: FakeSnackbars;
@@ -16,7 +17,7 @@ export interface FakeContext extends BuildContext {
 export function createFakeContext(): FakeContext {
   const overlays = new FakeOverlays();
   return {
-    navigator: new StackNavigator(),
+    navigator: new StackNavigator<AppScreen>(),
     dialogs: overlays,
     sheets: overlays,
     snackbars: new FakeSnackbars(),

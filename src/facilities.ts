@@ -1,0 +1,44 @@
+import { ApiHelper } from './api/ApiHelper';
+import { appClosed } from './appGlobals';
+import { deploymentSettings, type DeploymentSettings } from './deploymentSettings';
+import { NativeHelper, type NativeHost } from './platform/NativeHelper';
+import type { Platform } from './platform/Platform';
+import type { ValueNotifier } from './ui/ValueNotifier';
+import { PrefStorage, type PrefStore } from './utils/PrefStorage';
+import { PushService } from './utils/PushService';
+import { StorageUtils, type RecordStorage } from './utils/StorageUtils';
+
+/** The backend operations screens call; the app's own is `ApiHelper`. */
+export type Backend = typeof ApiHelper;
+
+/**
+ * Everything a screen's state may be given: the platform's facilities and the app's shared helpers
+ * over them. Built once at start-up; each state object's constructor names the part it uses.
+ */
+export interface AppFacilities extends Platform {
+  readonly prefStorage: PrefStore;
+  readonly records: RecordStorage;
+  readonly native: NativeHost;
+  readonly backend: Backend;
+  readonly pushService: typeof PushService;
+  readonly deployment: DeploymentSettings;
+  /** Set when the app ended itself but its window stayed open. */
+  readonly appClosed: ValueNotifier<boolean>;
+}
+
+/** The running app's facilities: the platform start-up installed, with the helpers bound to it. */
+export function appFacilities(platform: Platform): AppFacilities {
+  return {
+    ...platform,
+    prefStorage: PrefStorage,
+    records: StorageUtils,
+    native: NativeHelper,
+    backend: ApiHelper,
+    pushService: PushService,
+    // Read when used: tests of screens that never use it need not install one.
+    get deployment() {
+      return deploymentSettings();
+    },
+    appClosed,
+  };
+}

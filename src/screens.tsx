@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import { PageAuth } from './pages/page_auth';
+import { PageHome } from './pages/PageHome';
+import type { AppScreen, RouteName, RouteTable } from './routes';
+
+/** The view that draws each screen of the route table; the only place that knows them all. */
+const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } = {
+  PageHome: (args) => <PageHome {...args} />,
+  PageAuth: () => <PageAuth />,
+};
+
+export function renderScreen(screen: AppScreen): ReactNode {
+  const view = views[screen.name] as (args: AppScreen['args']) => ReactNode;
+  return view(screen.args);
+}
