@@ -9,6 +9,32 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'inde
   message: `Reach ${name} through a platform port (src/platform/) instead.`,
 }));
 
+// State objects get their facilities passed in; only start-up, the platform layer and the static
+// helpers that stand for the process (PrefStorage, StorageUtils, ApiHelper, …) reach the
+// process-wide platform.
+const platformLookup = {
+  patterns: [
+    {
+      group: ['**/platform/Platform'],
+      importNames: ['currentPlatform', 'installPlatform'],
+      message: 'Take the facility through the constructor argument instead.',
+    },
+  ],
+};
+const platformLookupAllowed = [
+  'src/main.tsx',
+  'src/startup.ts',
+  'src/platform/**',
+  'src/api/**',
+  'src/utils/PrefStorage.ts',
+  'src/utils/StorageUtils.ts',
+  'src/utils/PushService.ts',
+  'src/utils/Network.ts',
+  '**/*.test.ts',
+  'e2e/**',
+  'bench/**',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -41,7 +67,12 @@ export default tseslint.config(
       '@typescript-eslint/class-literal-property-style': 'off',
       '@typescript-eslint/no-confusing-void-expression': 'off',
       'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': ['error', platformLookup],
     },
+  },
+  {
+    files: platformLookupAllowed,
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['src/platform/web/**', 'src/**/*.tsx', 'e2e/**', 'bench/**', 'scripts/**'],

@@ -5,8 +5,7 @@ import { appLocale, navigatorKey } from './appGlobals';
 import { ClosedCover } from './ClosedCover';
 import type { AppFacilities } from './facilities';
 import { FacilitiesReact } from './facilitiesReact';
-import { lookupAppLocalizations, resolveLanguage } from './l10n/app_localizations';
-import { Locale } from './l10n/Locale';
+import { resolveLanguage, textsForLocale } from './l10n/app_localizations';
 import { screen, type AppScreen } from './routes';
 import { renderScreen } from './screens';
 import { applyDocumentLanguage, listenBackButton, onScreenResize, screenWidth } from './platform/web/webShell';
@@ -21,6 +20,9 @@ import { createAppTheme } from './ui/theme';
 import { ValueNotifier } from './ui/ValueNotifier';
 import type { PrefStore } from './utils/PrefStorage';
 
+/** Development builds offer the pseudo-language, so missing texts and left-to-right assumptions show. */
+const PSEUDO_ALLOWED = import.meta.env.DEV;
+
 /** The first screen: home while a stored sign-in is still valid, sign-in otherwise. */
 export function firstScreen(prefs: Pick<PrefStore, 'isSessionValid'>): AppScreen {
   return prefs.isSessionValid() ? screen('PageHome', { isNewProfile: false }) : screen('PageAuth', {});
@@ -31,6 +33,8 @@ interface RootServices {
   readonly overlays: Overlays;
   readonly width: ValueNotifier<number>;
   readonly context: BuildContext;
+  /** The user opened the app again after it showed itself closed. */
+  readonly reopen: () => void;
 }
 
 function createRootServices(facilities: AppFacilities): RootServices {
@@ -43,14 +47,17 @@ function createRootServices(facilities: AppFacilities): RootServices {
     sheets: overlays,
     snackbars: overlays,
     get texts() {
-      return lookupAppLocalizations(new Locale(resolveLanguage(appLocale.value)));
+      return textsForLocale(appLocale.value, PSEUDO_ALLOWED);
     },
     get screenWidth() {
       return width.value;
     },
   };
   void navigator.push(firstScreen(facilities.prefStorage));
-  return { navigator, overlays, width, context };
+  const reopen = () => {
+    facilities.appClosed.value = false;
+  };
+  return { navigator, overlays, width, context, reopen };
 }
 
 /** The root: language, title, theme and direction follow `appLocale`; the screens live in its navigator. */
@@ -62,8 +69,8 @@ export function VelmoraApp({ facilities }: { facilities: AppFacilities }) {
   useSyncExternalStore(root.width.subscribe, root.width.getSnapshot);
 
   const language = resolveLanguage(locale);
-  const texts = lookupAppLocalizations(new Locale(language));
-  const theme = useMemo(() => createAppTheme(language), [language]);
+  const texts = textsForLocale(locale, PSEUDO_ALLOWED);
+  const theme = useMemo(() => createAppTheme(language, texts.isRtl), [language, texts]);
   // A fresh context value on each language change redraws every screen of the stack with it.
   const context = useMemo(() => Object.create(root.context, { language: { value: language } }) as BuildContext, [root, language]);
 
@@ -90,7 +97,7 @@ export function VelmoraApp({ facilities }: { facilities: AppFacilities }) {
           <BuildContextReact.Provider value={context}>
             <NavigatorView navigator={root.navigator} render={renderScreen} />
             <OverlayHost overlays={root.overlays} />
-            {closed && <ClosedCover title={texts.appTitle} onOpen={() => (appClosed.value = false)} />}
+            {closed && <ClosedCover title={texts.appTitle} onOpen={root.reopen} />}
           </BuildContextReact.Provider>
         </FacilitiesReact.Provider>
       </ThemeProvider>

@@ -3,6 +3,7 @@ import { en, type AppTexts } from './app_localizations_en';
 import { fa } from './app_localizations_fa';
 import { zh } from './app_localizations_zh';
 import { Locale } from './Locale';
+import { PSEUDO_LANGUAGE, pseudoTexts } from './pseudo';
 
 export type AppLanguage = 'en' | 'fa' | 'zh';
 
@@ -22,6 +23,18 @@ export type AppLocalizations = AppTexts & {
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({ ...en, localeName: 'en', isRtl: false });
 export const AppLocalizationsFa: AppLocalizations = Object.freeze({ ...fa, localeName: 'fa', isRtl: true });
 export const AppLocalizationsZh: AppLocalizations = Object.freeze({ ...zh, localeName: 'zh', isRtl: false });
+
+/** The pseudo-language's texts: English ones made longer, marked and right to left (dates stay English). */
+export const AppLocalizationsPseudo: AppLocalizations = Object.freeze({ ...pseudoTexts(en), localeName: 'en', isRtl: true });
+
+/**
+ * The texts the app shows for a stored language: its own when supported, the pseudo-language's
+ * where allowed (development builds), English otherwise.
+ */
+export function textsForLocale(locale: Locale, allowPseudo: boolean): AppLocalizations {
+  if (allowPseudo && locale.languageCode === PSEUDO_LANGUAGE) return AppLocalizationsPseudo;
+  return lookupAppLocalizations(new Locale(resolveLanguage(locale)));
+}
 
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
   switch (locale.languageCode) {

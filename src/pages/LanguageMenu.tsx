@@ -1,5 +1,9 @@
 import { MenuItem, Select } from '@mui/material';
-import { isAppLanguage, type AppLanguage } from '../l10n/app_localizations';
+import type { AppLanguage } from '../l10n/app_localizations';
+import { PSEUDO_LANGUAGE } from '../l10n/pseudo';
+
+/** A language the menu offers: the app's three, and the pseudo-language in development builds. */
+export type ChosenLanguage = AppLanguage | typeof PSEUDO_LANGUAGE;
 
 /** The language entries read the same in every language. */
 export const languageEntries: readonly { readonly code: AppLanguage; readonly label: string }[] = [
@@ -8,19 +12,25 @@ export const languageEntries: readonly { readonly code: AppLanguage; readonly la
   { code: 'zh', label: '中国人' },
 ];
 
-/** A language drop-down; a code outside the three shows as English. */
-export function LanguageMenu({ value, onChange }: { value: string; onChange: (code: AppLanguage) => void }) {
+const entries: readonly { readonly code: ChosenLanguage; readonly label: string }[] = import.meta.env.DEV
+  ? [...languageEntries, { code: PSEUDO_LANGUAGE, label: 'Pseudo (RTL)' }]
+  : languageEntries;
+
+const offered = (code: string): code is ChosenLanguage => entries.some((entry) => entry.code === code);
+
+/** A language drop-down; a code it does not offer shows as English. */
+export function LanguageMenu({ value, onChange }: { value: string; onChange: (code: ChosenLanguage) => void }) {
   return (
     <Select
       size="small"
       variant="standard"
-      value={isAppLanguage(value) ? value : 'en'}
+      value={offered(value) ? value : 'en'}
       inputProps={{ 'aria-label': 'language' }}
       onChange={(event) => {
-        if (isAppLanguage(event.target.value)) onChange(event.target.value);
+        if (offered(event.target.value)) onChange(event.target.value);
       }}
     >
-      {languageEntries.map((entry) => (
+      {entries.map((entry) => (
         <MenuItem key={entry.code} value={entry.code}>
           {entry.label}
         </MenuItem>

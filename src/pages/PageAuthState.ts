@@ -4,6 +4,7 @@ import { errorText } from '../errorText';
 import { handleError } from '../handleError';
 import type { AppLanguage } from '../l10n/app_localizations';
 import { Locale } from '../l10n/Locale';
+import type { PSEUDO_LANGUAGE } from '../l10n/pseudo';
 import type { Backend } from '../facilities';
 import { Model_user } from '../Models/Model_user';
 import type { Clock, TimerHandle } from '../platform/Clock';
@@ -70,7 +71,7 @@ export class PageAuthState extends ScreenState {
   }
 
   /** Stores the choice first, then switches the whole app to it. */
-  async _changeLanguage(code: AppLanguage): Promise<void> {
+  async _changeLanguage(code: AppLanguage | typeof PSEUDO_LANGUAGE): Promise<void> {
     await this.facilities.prefStorage.setString('settingLanguage', code);
     appLocale.value = new Locale(code);
   }

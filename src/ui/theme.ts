@@ -10,8 +10,8 @@ const FONT_FAMILY = ['Vazirmatn', 'system-ui', '"Noto Sans"', '"Noto Sans CJK SC
 const componentTexts = { en: enUS, fa: faIR, zh: zhCN } as const;
 
 /** The app's light theme: amber primary, Material 3 shapes, direction and built-in labels of the language. */
-export function createAppTheme(language: AppLanguage): Theme {
-  const direction: Direction = language === 'fa' ? 'rtl' : 'ltr';
+export function createAppTheme(language: AppLanguage, rtl = language === 'fa'): Theme {
+  const direction: Direction = rtl ? 'rtl' : 'ltr';
   return createTheme(
     {
       direction,

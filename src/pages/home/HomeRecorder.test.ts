@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { currentPlatform } from '../../platform/Platform';
 import { formatDuration } from './HomeRecorder';
 import { HomeHarness, RECORDS, settle } from './homeHarness';
 
@@ -225,6 +226,16 @@ describe('recorder tools', () => {
 });
 
 describe('the home screen around the recorder', () => {
+  it('is built and records from the fakes it is given, with no process-wide platform', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    await home.tapRecord();
+    await home.advanceMinutes(1);
+    await home.jolt(30, 0, 0);
+    expect(home.storedClips()).toHaveLength(1);
+    expect(home.panicDialog).toBeDefined();
+    expect(() => currentPlatform()).toThrow('No platform installed');
+  });
+
   it('stores the clip under way before making the cameras again after the settings screen', async () => {
     home = await HomeHarness.start();
     await home.tapRecord();

@@ -97,7 +97,9 @@ export class HomeHarness {
       options.emergency === 'real' ? undefined : (owner, recorder, f) => new RecordedEmergency(harness, owner, recorder, f);
     // Opened as right after a sign-up, so the session check (tested on its own) stays out of the way.
     harness.state = new PageHomeState({ isNewProfile: true }, facilities, emergency);
-    harness.state.recorder.reviewPromptDue.listen(() => void harness.reviewPrompts++);
+    harness.state.recorder.reviewPromptDue.listen(() => {
+      harness.reviewPrompts++;
+    });
     harness.state.mount(context);
     // The first frame: the device check that waits for it runs.
     platform.clock.advance(0);
