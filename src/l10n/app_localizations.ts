@@ -1,4 +1,3 @@
-import type { BuildContext } from '../ui/BuildContext';
 import { en, type AppTexts } from './app_localizations_en';
 import { fa } from './app_localizations_fa';
 import { zh } from './app_localizations_zh';
@@ -51,7 +50,7 @@ export function lookupAppLocalizations(locale: Locale): AppLocalizations {
 
 export const AppLocalizations = {
   /** The texts of the app's current language, as the given screen sees it. */
-  of(context: BuildContext): AppLocalizations {
+  of(context: { readonly texts: AppLocalizations }): AppLocalizations {
     return context.texts;
   },
 };
