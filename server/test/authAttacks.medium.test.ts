@@ -26,7 +26,10 @@ afterAll(async () => {
 
 let lastOctet = 10;
 /** A client address no earlier request of this file came from. */
-const freshAddress = () => `127.0.0.${lastOctet++}`;
+function freshAddress(): string {
+  if (lastOctet > 254) throw new Error('This file has used up the addresses 127.0.0.10–254');
+  return `127.0.0.${lastOctet++}`;
+}
 const from = (server: TestBackend, address = freshAddress()) => clientFrom(server.url, server.secrets.anonKey, address);
 
 type Credentials = { email: string } | { phone: string };
@@ -127,21 +130,26 @@ describe('guessing a code from many client addresses', () => {
   }
 
   it.each([
-    ['signup', 4, true],
-    ['signup', 5, false],
-    ['signup', 40, false],
-    ['sms', 5, false],
-    ['recovery', 5, false],
-  ] as const)('a %s code after %i wrong guesses, each from its own address: accepted %s', async (kind, wrong, accepted) => {
-    const { code, verify } = await codeToGuess(kind);
-    for (let i = 0; i < wrong; i++) {
-      const guess = await verify(from(guarded), wrongCode(code, i));
-      expect(guess.error?.code).toBe('otp_expired');
-    }
-    const right = await verify(from(guarded), code);
-    if (accepted) expect([right.error, right.data.session?.access_token]).toEqual([null, expect.any(String)]);
-    else expect([right.error?.status, right.error?.code]).toEqual([403, 'otp_expired']);
-  });
+    ['signup', 4, 'one by one', true],
+    ['signup', 5, 'one by one', false],
+    ['signup', 40, 'one by one', false],
+    ['signup', 40, 'all at once', false],
+    ['sms', 5, 'one by one', false],
+    ['recovery', 5, 'one by one', false],
+  ] as const)(
+    'a %s code after %i wrong guesses %s, each from its own address: accepted %s',
+    async (kind, wrong, pace, accepted) => {
+      const { code, verify } = await codeToGuess(kind);
+      const guess = async (i: number) => (await verify(from(guarded), wrongCode(code, i))).error?.code;
+      const guesses = [];
+      if (pace === 'all at once') guesses.push(...(await Promise.all(Array.from({ length: wrong }, (_, i) => guess(i)))));
+      else for (let i = 0; i < wrong; i++) guesses.push(await guess(i));
+      expect(guesses).toEqual(Array(wrong).fill('otp_expired'));
+      const right = await verify(from(guarded), code);
+      if (accepted) expect([right.error, right.data.session?.access_token]).toEqual([null, expect.any(String)]);
+      else expect([right.error?.status, right.error?.code]).toEqual([403, 'otp_expired']);
+    },
+  );
 
   it('gives a code sent again a fresh count', async () => {
     const email = newEmail();
