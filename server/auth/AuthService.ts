@@ -261,11 +261,11 @@ export class AuthService {
     try {
       claims = verifyJwt(token, this.options.secrets.jwtSecret);
     } catch (error) {
-      const reason = error instanceof JwtError ? error.reason : 'signature';
+      if (!(error instanceof JwtError)) throw error;
       throw badJwt(
-        reason === 'expired'
+        error.reason === 'expired'
           ? 'token has invalid claims: token is expired'
-          : reason === 'claims' && error instanceof JwtError
+          : error.reason === 'claims'
             ? `token has invalid claims: ${error.detail}`
             : 'signature is invalid',
       );
