@@ -104,6 +104,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const storage = { db, root: storageRoot, maxObjectSize: options.maxObjectSize ?? DEFAULT_MAX_OBJECT };
   const functions = createFunctions({
     secrets,
+    auth,
     outbox,
     projectUrl: () => publicUrl,
     bodyLimit,

@@ -47,16 +47,13 @@ export function identifyCaller(req: IncomingMessage, secrets: ServerSecrets): Ca
     try {
       claims = verifyJwt(token, secrets.jwtSecret);
     } catch (error) {
-      const expired = error instanceof JwtError && error.reason === 'expired';
+      // As PostgREST: a token that is not ours is PGRST301, one of ours whose claims fail PGRST303.
+      const claimsFailed = error instanceof JwtError && (error.reason === 'expired' || error.reason === 'claims');
+      const message = claimsFailed ? error.detail : 'JWT cryptographic operation failed';
       throw new HttpError(
         401,
-        {
-          code: expired ? 'PGRST303' : 'PGRST301',
-          details: null,
-          hint: null,
-          message: expired ? 'JWT expired' : 'JWT cryptographic operation failed',
-        },
-        { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'invalid token'}"` },
+        { code: claimsFailed ? 'PGRST303' : 'PGRST301', details: null, hint: null, message },
+        { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${claimsFailed ? message : 'invalid token'}"` },
       );
     }
   }

@@ -16,7 +16,7 @@ export interface AuthSettings {
   /** Seconds between two messages to one address. */
   readonly emailMaxFrequency: number;
   readonly smsMaxFrequency: number;
-  /** Messages per hour for the whole project. */
+  /** Messages per hour: for the whole project on a hosted project, for each client address here. */
   readonly emailSentPerHour: number;
   readonly smsSentPerHour: number;
   /** Sign-ins and sign-ups per client address in five minutes. */

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createNotificationHandler } from '../supabase/functions/send_emergency_notification/handler.ts';
 import { createSmsHandler } from '../supabase/functions/send_emergency_sms/handler.ts';
-import type { Delivery, FunctionDeps } from '../supabase/functions/_shared/emergency.ts';
+import type { Delivery, FunctionDeps, Identify } from '../supabase/functions/_shared/emergency.ts';
+import type { AuthService } from './auth/AuthService';
+import { AuthError } from './auth/errors';
 import { checkApiKey } from './caller';
 import { bearerToken, HttpError, readBody } from './http';
 import { verifyJwt } from './jwt';
@@ -24,8 +26,27 @@ export function outboxDelivery(outbox: Outbox): Delivery {
   };
 }
 
+/**
+ * The caller as the hosted entries find it, by asking Auth for the token's user: the token must be
+ * valid and its session must still exist, so a signed-out token identifies nobody.
+ */
+export function authIdentify(auth: Pick<AuthService, 'userOfToken'>): Identify {
+  return async (request) => {
+    const token = /^Bearer\s+(\S+)$/i.exec(request.headers.get('authorization') ?? '')?.[1];
+    if (!token) return null;
+    try {
+      const { user } = await auth.userOfToken(token);
+      return { id: user.id, email: user.email ?? '' };
+    } catch (error) {
+      if (error instanceof AuthError) return null;
+      throw error;
+    }
+  };
+}
+
 export interface FunctionsOptions {
   readonly secrets: ServerSecrets;
+  readonly auth: Pick<AuthService, 'userOfToken'>;
   readonly outbox: Outbox;
   readonly projectUrl: () => string;
   readonly bodyLimit: number;
@@ -38,17 +59,7 @@ export function createFunctions(options: FunctionsOptions) {
     projectUrl: options.projectUrl(),
     delivery: outboxDelivery(options.outbox),
     callsPerHour: options.callsPerHour,
-    identify: (request) => {
-      const token = /^Bearer\s+(\S+)$/i.exec(request.headers.get('authorization') ?? '')?.[1];
-      if (!token) return Promise.resolve(null);
-      try {
-        const claims = verifyJwt(token, options.secrets.jwtSecret);
-        if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') return Promise.resolve(null);
-        return Promise.resolve({ id: claims.sub, email: typeof claims.email === 'string' ? claims.email : '' });
-      } catch {
-        return Promise.resolve(null);
-      }
-    },
+    identify: authIdentify(options.auth),
   });
   let handlers: Record<string, Handler> | null = null;
   const handlerFor = (name: string): Handler | undefined => {
@@ -63,6 +74,7 @@ export function createFunctions(options: FunctionsOptions) {
       checkApiKey(req, options.secrets);
       const token = bearerToken(req);
       if (!token) throw new HttpError(401, { code: 401, message: 'Missing authorization header' });
+      // The gateway's own check (verify_jwt): signed by the project and unexpired; who it is comes later.
       try {
         verifyJwt(token, options.secrets.jwtSecret);
       } catch {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { signJwt } from './jwt';
+import { KEY_ISSUER, signJwt } from './jwt';
 
 export interface ServerSecrets {
   /** Signs every access token and API key. */
@@ -15,7 +15,7 @@ export interface ServerSecrets {
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 
 export function deriveKeys(jwtSecret: string, issuedAt = 1_766_102_400): ServerSecrets {
-  const key = (role: string) => signJwt({ iss: 'supabase', role, iat: issuedAt, exp: issuedAt + TEN_YEARS }, jwtSecret);
+  const key = (role: string) => signJwt({ iss: KEY_ISSUER, role, iat: issuedAt, exp: issuedAt + TEN_YEARS }, jwtSecret);
   return { jwtSecret, anonKey: key('anon'), serviceRoleKey: key('service_role') };
 }
 

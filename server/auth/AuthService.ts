@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { Database } from '../db/Database';
-import { signJwt, verifyJwt, JwtError } from '../jwt';
+import { AUTH_ISSUER, signJwt, verifyJwt, JwtError } from '../jwt';
 import type { Outbox } from '../outbox';
 import type { AuthSettings } from '../config';
 import type { ServerSecrets } from '../secrets';
@@ -25,11 +25,52 @@ export type Json = Record<string, unknown>;
 type Address = { readonly kind: 'email'; readonly value: string } | { readonly kind: 'sms'; readonly value: string };
 
 const FLOW_STATE_SECONDS = 300;
+/** Checks of one code before it dies, whoever makes them: a 6-digit code then survives guessing. */
+export const CODE_ATTEMPTS = 5;
+/** bcrypt, which hosted Auth hashes with, reads no more than 72 bytes; a longer password would not work there. */
+export const MAX_PASSWORD_BYTES = 72;
+/** User data rides in every access token, and so in every request's headers (Node allows 16 KiB of them). */
+export const MAX_METADATA_BYTES = 4096;
+const CODE_CHALLENGE = /^[A-Za-z0-9._~-]{43,128}$/;
 
 const text = (body: Json, key: string): string | undefined => {
   const value = body[key];
   return typeof value === 'string' ? value : undefined;
 };
+
+const object = (value: unknown): Json | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
+
+/**
+ * At least the bytes `value` takes as JSON, counted without recursion and given up once past `limit`:
+ * a deeply nested value would exhaust the stack of JSON.stringify.
+ */
+function jsonBytesAtLeast(value: unknown, limit: number): number {
+  let total = 0;
+  const pending: unknown[] = [value];
+  while (pending.length > 0 && total <= limit) {
+    const next = pending.pop();
+    if (typeof next === 'string') total += Buffer.byteLength(next, 'utf8') + 2;
+    else if (typeof next === 'object' && next !== null) {
+      const entries = Object.entries(next);
+      // Brackets, commas, and for an object each quoted key and its colon.
+      total += 1 + entries.length;
+      for (const [key, inner] of entries) {
+        if (!Array.isArray(next)) total += Buffer.byteLength(key, 'utf8') + 3;
+        pending.push(inner);
+      }
+    } else total += String(next).length;
+  }
+  return total;
+}
+
+/** User data as it will be stored, refused when it would make tokens too large. */
+function checkMetadata(data: Json): Json {
+  const tooLarge = () => validationFailed(`User metadata cannot be larger than ${MAX_METADATA_BYTES} bytes`);
+  if (jsonBytesAtLeast(data, MAX_METADATA_BYTES) > MAX_METADATA_BYTES) throw tooLarge();
+  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > MAX_METADATA_BYTES) throw tooLarge();
+  return data;
+}
 
 export interface AuthServiceOptions {
   readonly db: Database;
@@ -83,6 +124,8 @@ export class AuthService {
     if (!password) throw validationFailed('Signup requires a valid password');
     if (Array.from(password).length < this.settings.minimumPasswordLength)
       throw weakPassword(this.settings.minimumPasswordLength);
+    if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES)
+      throw validationFailed(`Password cannot be longer than ${MAX_PASSWORD_BYTES} bytes`);
     return password;
   }
 
@@ -96,14 +139,23 @@ export class AuthService {
 
   // --- messages ------------------------------------------------------------------------------
 
-  /** Sends a code (and for e-mail a link), keeping to the per-address and project-wide limits. */
-  private async sendCode(user: UserRow, address: Address, type: OtpType, redirectTo: string | undefined): Promise<void> {
+  /**
+   * Sends a code (and for e-mail a link), keeping to the shortest time between two messages to one
+   * address and to the hourly budget of the client that asks, so no client can spend everyone's.
+   */
+  private async sendCode(
+    user: UserRow,
+    address: Address,
+    type: OtpType,
+    redirectTo: string | undefined,
+    client: string,
+  ): Promise<void> {
     const frequency = (address.kind === 'email' ? this.settings.emailMaxFrequency : this.settings.smsMaxFrequency) * 1000;
     const key = `${address.kind}:${address.value}`;
     const since = this.perAddress.sinceLast(key);
     if (since < frequency) throw sendTooSoon(address.kind, (frequency - since) / 1000);
     const quota = address.kind === 'email' ? this.emailQuota : this.smsQuota;
-    if (!quota.take('project')) throw sendQuotaReached(address.kind);
+    if (!quota.take(client)) throw sendQuotaReached(address.kind);
     this.perAddress.take(key);
 
     const code = await this.store.issueCode(user.id, type, address.value, this.settings.otpLength);
@@ -153,6 +205,7 @@ export class AuthService {
     if (!challenge) return;
     const method = (text(body, 'code_challenge_method') ?? 's256').toLowerCase();
     if (method !== 's256' && method !== 'plain') throw validationFailed('Unsupported code challenge method');
+    if (!CODE_CHALLENGE.test(challenge)) throw validationFailed('code challenge has to be between 43 and 128 characters');
     await this.store.createFlowState(user.id, challenge, method, authentication);
   }
 
@@ -163,7 +216,7 @@ export class AuthService {
     const expiresAt = iat + this.settings.jwtExpiry;
     const token = signJwt(
       {
-        iss: `${this.options.publicUrl()}/auth/v1`,
+        iss: AUTH_ISSUER,
         sub: user.id,
         aud: 'authenticated',
         exp: expiresAt,
@@ -208,10 +261,13 @@ export class AuthService {
     try {
       claims = verifyJwt(token, this.options.secrets.jwtSecret);
     } catch (error) {
+      if (!(error instanceof JwtError)) throw error;
       throw badJwt(
-        error instanceof JwtError && error.reason === 'expired'
+        error.reason === 'expired'
           ? 'token has invalid claims: token is expired'
-          : 'signature is invalid',
+          : error.reason === 'claims'
+            ? `token has invalid claims: ${error.detail}`
+            : 'signature is invalid',
       );
     }
     const sessionId = typeof claims.session_id === 'string' ? claims.session_id : '';
@@ -228,12 +284,13 @@ export class AuthService {
 
   // --- endpoints -----------------------------------------------------------------------------
 
-  async signup(body: Json, redirectTo: string | undefined): Promise<Json> {
+  async signup(body: Json, redirectTo: string | undefined, client: string): Promise<Json> {
     if (!this.settings.enableSignup) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
     const address = this.address(body);
     const password = this.checkPassword(text(body, 'password'));
-    const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Json) : {};
+    const data = checkMetadata(object(body.data) ?? {});
     const existing = await this.userAt(address);
+    const codeType: OtpType = address.kind === 'email' ? 'signup' : 'sms';
 
     if (existing && this.confirmed(existing, address)) {
       if (this.settings.existingUserSignup === 'error')
@@ -253,18 +310,23 @@ export class AuthService {
       };
     }
 
-    const user = existing
-      ? await this.store.updateUser(existing.id, { passwordHash: await hashPassword(password), metadata: data })
-      : await this.store.createUser({
-          email: address.kind === 'email' ? address.value : null,
-          phone: address.kind === 'sms' ? address.value : null,
-          passwordHash: await hashPassword(password),
-          metadata: data,
-          confirmed: !this.needsConfirmation(address),
-        });
+    if (existing) {
+      // Whoever signs up again for an address not confirmed yet may not be its owner: the password and
+      // data of the first sign-up stay, and only a fresh code goes to the address.
+      await this.rememberChallenge(existing, body, 'email/signup');
+      await this.sendCode(existing, address, codeType, redirectTo, client);
+      return userJson((await this.store.userById(existing.id)) ?? existing);
+    }
+    const user = await this.store.createUser({
+      email: address.kind === 'email' ? address.value : null,
+      phone: address.kind === 'sms' ? address.value : null,
+      passwordHash: await hashPassword(password),
+      metadata: data,
+      confirmed: !this.needsConfirmation(address),
+    });
     if (!this.needsConfirmation(address)) return this.signIn(user, 'password');
     await this.rememberChallenge(user, body, 'email/signup');
-    await this.sendCode(user, address, address.kind === 'email' ? 'signup' : 'sms', redirectTo);
+    await this.sendCode(user, address, codeType, redirectTo, client);
     return userJson((await this.store.userById(user.id)) ?? user);
   }
 
@@ -345,11 +407,11 @@ export class AuthService {
     const address = this.address(body);
     const token = (text(body, 'token') ?? '').trim();
     let type = this.typeOf(text(body, 'type'), address);
-    let userId = await this.store.consumeCode(type, address.value, token, this.settings.otpExpiry);
+    let userId = await this.store.consumeCode(type, address.value, token, this.settings.otpExpiry, CODE_ATTEMPTS);
     // An "email" code also stands for the sign-in code of an existing user, as GoTrue accepts.
     if (userId === null && text(body, 'type') === 'email') {
       type = 'magiclink';
-      userId = await this.store.consumeCode(type, address.value, token, this.settings.otpExpiry);
+      userId = await this.store.consumeCode(type, address.value, token, this.settings.otpExpiry, CODE_ATTEMPTS);
     }
     if (userId === null) throw otpExpired();
     const user = await this.store.updateUser(userId, {
@@ -391,23 +453,23 @@ export class AuthService {
     return target.toString();
   }
 
-  async resend(body: Json, redirectTo: string | undefined): Promise<Json> {
+  async resend(body: Json, redirectTo: string | undefined, client: string): Promise<Json> {
     const address = this.address(body);
     const user = await this.userAt(address);
     // Unknown or already confirmed addresses get the same answer, so resends cannot probe for accounts.
     if (!user || this.confirmed(user, address)) return {};
     await this.rememberChallenge(user, body, 'email/signup');
-    await this.sendCode(user, address, address.kind === 'email' ? 'signup' : 'sms', redirectTo);
+    await this.sendCode(user, address, address.kind === 'email' ? 'signup' : 'sms', redirectTo, client);
     return address.kind === 'sms' ? { message_id: randomUUID() } : {};
   }
 
-  async otp(body: Json, redirectTo: string | undefined): Promise<Json> {
+  async otp(body: Json, redirectTo: string | undefined, client: string): Promise<Json> {
     const address = this.address(body);
     let user = await this.userAt(address);
     if (!user) {
       if (body.create_user === false || !this.settings.enableSignup)
         throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
-      const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Json) : {};
+      const data = checkMetadata(object(body.data) ?? {});
       user = await this.store.createUser({
         email: address.kind === 'email' ? address.value : null,
         phone: address.kind === 'sms' ? address.value : null,
@@ -417,17 +479,17 @@ export class AuthService {
       });
     }
     await this.rememberChallenge(user, body, 'email/magiclink');
-    await this.sendCode(user, address, address.kind === 'email' ? 'magiclink' : 'sms', redirectTo);
+    await this.sendCode(user, address, address.kind === 'email' ? 'magiclink' : 'sms', redirectTo, client);
     return address.kind === 'sms' ? { message_id: randomUUID() } : {};
   }
 
-  async recover(body: Json, redirectTo: string | undefined): Promise<Json> {
+  async recover(body: Json, redirectTo: string | undefined, client: string): Promise<Json> {
     const address = this.address(body);
     if (address.kind !== 'email') throw validationFailed('Password recovery requires an email');
     const user = await this.userAt(address);
     if (!user) return {};
     await this.rememberChallenge(user, body, 'email/recovery');
-    await this.sendCode(user, address, 'recovery', redirectTo);
+    await this.sendCode(user, address, 'recovery', redirectTo, client);
     return {};
   }
 
@@ -449,8 +511,9 @@ export class AuthService {
       }
       passwordHash = await hashPassword(password);
     }
-    const data =
-      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? (body.data as Json) : undefined;
+    const data = object(body.data);
+    // Stored data is merged key by key, as jsonb's "||" does; the limit is on the result.
+    if (data) checkMetadata({ ...user.raw_user_meta_data, ...data });
     const updated = await this.store.updateUser(user.id, {
       ...(passwordHash ? { passwordHash } : {}),
       ...(data ? { metadata: data } : {}),

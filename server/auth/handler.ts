@@ -3,13 +3,31 @@ import { checkApiKey } from '../caller';
 import { bearerToken, clientAddress, headerValue, HttpError, readBody, sendEmpty, sendJson } from '../http';
 import type { ServerSecrets } from '../secrets';
 import type { AuthService, Json } from './AuthService';
-import { AuthError, authErrorBody } from './errors';
+import { AuthError, authErrorBody, validationFailed } from './errors';
 import { RateLimiter } from './RateLimiter';
 
 const API_VERSION = '2024-01-01';
 
 export interface AuthHttp {
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+}
+
+/** Whether any text of a parsed body, key or value, holds a NUL (which Postgres text cannot store). */
+function holdsNul(value: unknown): boolean {
+  // A loop rather than recursion: a body of deeply nested arrays must not exhaust the stack.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, inner] of Object.entries(next)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
 }
 
 async function jsonBody(req: IncomingMessage, limit: number): Promise<Json> {
@@ -23,6 +41,7 @@ async function jsonBody(req: IncomingMessage, limit: number): Promise<Json> {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
     throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
+  if (holdsNul(parsed)) throw validationFailed('Text in the request body cannot contain NUL characters');
   return parsed as Json;
 }
 
@@ -63,7 +82,7 @@ export function createAuthHttp(
     switch (path) {
       case '/signup':
         limit(signIns, req);
-        return sendJson(res, 200, await service.signup(body, redirectTo));
+        return sendJson(res, 200, await service.signup(body, redirectTo, clientAddress(req)));
       case '/token': {
         const grant = url.searchParams.get('grant_type');
         if (grant === 'password') {
@@ -81,12 +100,12 @@ export function createAuthHttp(
         limit(verifications, req);
         return sendJson(res, 200, await service.verify(body));
       case '/resend':
-        return sendJson(res, 200, await service.resend(body, redirectTo));
+        return sendJson(res, 200, await service.resend(body, redirectTo, clientAddress(req)));
       case '/otp':
         limit(signIns, req);
-        return sendJson(res, 200, await service.otp(body, redirectTo));
+        return sendJson(res, 200, await service.otp(body, redirectTo, clientAddress(req)));
       case '/recover':
-        return sendJson(res, 200, await service.recover(body, redirectTo));
+        return sendJson(res, 200, await service.recover(body, redirectTo, clientAddress(req)));
       default:
         throw new AuthError(404, 'not_found', 'Not found');
     }

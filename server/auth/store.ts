@@ -1,4 +1,4 @@
-import { createHash, randomInt, randomUUID, randomBytes } from 'node:crypto';
+import { createHash, randomInt, randomUUID, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../db/Database';
 
 /** A row of auth.users as JSON (timestamps as ISO texts). */
@@ -137,16 +137,39 @@ export class AuthStore {
     );
   }
 
-  /** Uses up a code if it matches and is younger than `maxAgeSeconds`; answers the user id. */
-  async consumeCode(type: string, relatesTo: string, token: string, maxAgeSeconds: number): Promise<string | null> {
-    const rows = await this.db.query(
-      `delete from auth.one_time_tokens
-       where token_type = $1 and relates_to = $2 and token_hash = $3 and created_at > now() - make_interval(secs => $4)
-       returning user_id::text as user_id`,
-      [type, relatesTo, sha256(`${relatesTo}:${token}`), maxAgeSeconds],
+  /**
+   * Checks a code against the live one of `type` for `relatesTo` and uses it up when it matches. Every
+   * check counts, whatever client makes it; after `maxAttempts` checks the code is gone, right or not.
+   * Answers the user id.
+   */
+  async consumeCode(
+    type: string,
+    relatesTo: string,
+    token: string,
+    maxAgeSeconds: number,
+    maxAttempts: number,
+  ): Promise<string | null> {
+    // The increment takes the row's lock, so checks racing each other are counted one after another.
+    const live = await this.db.query(
+      `update auth.one_time_tokens set attempts = attempts + 1
+       where token_type = $1 and relates_to = $2 and created_at > now() - make_interval(secs => $3)
+       returning id::text as id, user_id::text as user_id, token_hash, attempts`,
+      [type, relatesTo, maxAgeSeconds],
     );
-    const id = rows[0]?.user_id;
-    return typeof id === 'string' ? id : null;
+    const given = Buffer.from(sha256(`${relatesTo}:${token}`));
+    for (const row of live) {
+      const stored = Buffer.from(String(row.token_hash));
+      const matches = stored.length === given.length && timingSafeEqual(stored, given);
+      const attempts = Number(row.attempts);
+      if (!matches && attempts < maxAttempts) continue;
+      const used = await this.db.query(
+        'delete from auth.one_time_tokens where id = $1::bigint returning user_id::text as user_id',
+        [row.id],
+      );
+      // A racing check may have used the code up first.
+      if (matches && attempts <= maxAttempts && typeof used[0]?.user_id === 'string') return used[0].user_id;
+    }
+    return null;
   }
 
   /** Uses up a link token of any address; answers the user and the address it was sent to. */

@@ -10,7 +10,9 @@ export function isValidPhone(digits: string): boolean {
 }
 
 export function isValidEmail(email: string): boolean {
-  return email.length <= 255 && /^[^\s@"'<>(),;:\\]+@[^\s@"'<>(),;:\\]+\.[^\s@"'<>(),;:\\.]{2,}$/.test(email);
+  return (
+    email.length <= 255 && !/\p{Cc}/u.test(email) && /^[^\s@"'<>(),;:\\]+@[^\s@"'<>(),;:\\]+\.[^\s@"'<>(),;:\\.]{2,}$/.test(email)
+  );
 }
 
 function identity(user: UserRow, provider: 'email' | 'phone') {

@@ -101,8 +101,12 @@ create table if not exists auth.one_time_tokens (
   token_type text not null,
   token_hash text not null,
   relates_to text not null,
+  -- Checks made of the code so far; it dies after a few, whoever makes them.
+  attempts integer not null default 0,
   created_at timestamptz not null default now()
 );
+-- Data folders made before the counter get it too.
+alter table auth.one_time_tokens add column if not exists attempts integer not null default 0;
 
 create table if not exists auth.flow_state (
   id uuid primary key,
