@@ -17,6 +17,7 @@ import { createStaticSite } from './staticSite';
 import { createFunctions } from './functions';
 import { createCrashPage } from './crashPage';
 import { RealtimeServer } from './realtime/RealtimeServer';
+import { prepareStorageFolder } from './storage/folder';
 import { handlePublicObject, handleUpload, refuseOverwrite, storageError } from './storage/handler';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -101,6 +102,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const site = options.appDir ? createStaticSite(options.appDir) : null;
   // Objects live in the data folder; a server without one keeps them in a folder of its own until it stops.
   const storageRoot = options.dataDir ? join(options.dataDir, 'storage') : await mkdtemp(join(tmpdir(), 'velmora-storage-'));
+  await prepareStorageFolder(storageRoot, db);
   const storage = { db, root: storageRoot, maxObjectSize: options.maxObjectSize ?? DEFAULT_MAX_OBJECT };
   const functions = createFunctions({
     secrets,
