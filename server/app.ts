@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { fileURLToPath } from 'node:url';
 import { AuthService } from './auth/AuthService';
 import { createAuthHttp } from './auth/handler';
+import { AuthStore } from './auth/store';
 import { identifyCaller } from './caller';
 import { readAuthSettings, type AuthSettings } from './config';
 import type { Database } from './db/Database';
@@ -89,7 +90,10 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     lookupsPer10Min: options.crashLookupsPer10Min ?? 30,
     mapServiceBase: options.mapServiceBase ?? 'https://www.google.com/maps',
   });
-  const realtime = new RealtimeServer(db, secrets);
+  const sessions = new AuthStore(db);
+  const realtime = new RealtimeServer(db, secrets, {
+    sessionAlive: async (id) => (await sessions.sessionExists(id)) !== null,
+  });
   await realtime.start();
 
   let publicUrl = '';
