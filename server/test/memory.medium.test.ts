@@ -6,13 +6,16 @@ import { startServerProcess, type ServerProcess } from './serverProcess';
 // a fresh one per attack so that memory freed by one cannot hide the next.
 let server: ServerProcess;
 
+// A process of its own takes a few seconds to start, more on a busy machine.
+const SLOW = 60_000;
+
 beforeEach(async () => {
   server = await startServerProcess();
-});
+}, SLOW);
 
 afterEach(async () => {
   await server.stop();
-});
+}, SLOW);
 
 const MiB = 1024 * 1024;
 
@@ -30,31 +33,39 @@ async function growthWhile(work: () => Promise<void>): Promise<number> {
 }
 
 describe('memory under attacks without an account', () => {
-  it('stays small while anonymous large uploads are refused', async () => {
-    let answers: { status: number; statusCode: string }[] = [];
-    const growth = await growthWhile(async () => {
-      answers = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => anonymousUpload(server.url, server.anonKey, `anon_${i}.mp4`, 48 * MiB)),
-      );
-    });
-    expect(answers.map((x) => x.statusCode)).toEqual(Array(8).fill('403'));
-    // 384 MiB were offered.
-    expect(growth).toBeLessThan(64);
-  });
+  it(
+    'stays small while anonymous large uploads are refused',
+    async () => {
+      let answers: { status: number; statusCode: string }[] = [];
+      const growth = await growthWhile(async () => {
+        answers = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => anonymousUpload(server.url, server.anonKey, `anon_${i}.mp4`, 48 * MiB)),
+        );
+      });
+      expect(answers.map((x) => x.statusCode)).toEqual(Array(8).fill('403'));
+      // 384 MiB were offered.
+      expect(growth).toBeLessThan(64);
+    },
+    SLOW,
+  );
 
-  it('stays small while junk joins with huge bindings are refused', async () => {
-    const sockets: Awaited<ReturnType<typeof junkJoins>>[] = [];
-    const growth = await growthWhile(async () => {
-      sockets.push(...(await Promise.all(Array.from({ length: 4 }, () => junkJoins(server.url, server.anonKey, 100, 200)))));
-    });
-    for (const s of sockets) s.socket.terminate();
-    console.log(
-      'JOIN GROWTH',
-      growth,
-      sockets.map((s) => [s.ok, s.refused, s.closedWith]),
-    );
-    expect(sockets.map((s) => [s.ok, s.refused])).toEqual(Array(4).fill([0, 100]));
-    // 80 MiB of bindings were offered; each refused frame is garbage once answered.
-    expect(growth).toBeLessThan(64);
-  });
+  it(
+    'stays small while junk joins with huge bindings are refused',
+    async () => {
+      const sockets: Awaited<ReturnType<typeof junkJoins>>[] = [];
+      const growth = await growthWhile(async () => {
+        sockets.push(...(await Promise.all(Array.from({ length: 4 }, () => junkJoins(server.url, server.anonKey, 100, 200)))));
+      });
+      for (const s of sockets) s.socket.terminate();
+      console.log(
+        'JOIN GROWTH',
+        growth,
+        sockets.map((s) => [s.ok, s.refused, s.closedWith]),
+      );
+      expect(sockets.map((s) => [s.ok, s.refused])).toEqual(Array(4).fill([0, 100]));
+      // 80 MiB of bindings were offered; each refused frame is garbage once answered.
+      expect(growth).toBeLessThan(64);
+    },
+    SLOW,
+  );
 });
