@@ -60,6 +60,7 @@ function checkMime(bucket: Bucket, mime: string): void {
     throw storageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${mime} is not supported`);
 }
 
+const invalidKey = () => storageError('400', 'InvalidKey', 'Invalid Input', 'Invalid key');
 const clash = () =>
   storageError('400', 'InvalidKey', 'Invalid Input', 'The key clashes with an object or a folder of the same name');
 
@@ -130,7 +131,7 @@ export async function handleUpload(
   try {
     const bucket = await bucketOf(options.db, slash < 0 ? rest : rest.slice(0, slash));
     const name = objectName(slash < 0 ? '' : rest.slice(slash + 1));
-    if (name === null) throw storageError('400', 'InvalidKey', 'Invalid Input', 'Invalid key');
+    if (name === null) throw invalidKey();
     limit = Math.min(options.maxObjectSize, bucket.file_size_limit ?? Infinity);
     const multipart = isMultipart(req);
     const declared = Number(headerValue(req, 'content-length') ?? NaN);
@@ -166,6 +167,7 @@ export async function handleUpload(
         } catch (error) {
           const code = (error as NodeJS.ErrnoException).code;
           if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR' || code === 'ENOTEMPTY') throw clash();
+          if (code === 'ENAMETOOLONG') throw invalidKey();
           throw error;
         }
       });

@@ -12,7 +12,8 @@ export function objectName(raw: string): string | null {
     return null;
   }
   name = name.replace(/^\/+|\/+$/g, '').replace(/\/{2,}/g, '/');
-  if (name === '' || name.length > 1024) return null;
+  // Keys are at most 1024 bytes of UTF-8, as in S3.
+  if (name === '' || Buffer.byteLength(name) > 1024) return null;
   // Backslashes and control characters have no place in a name.
   if (Array.from(name).some((c) => c === '\\' || c.charCodeAt(0) < 0x20)) return null;
   const parts = name.split('/');

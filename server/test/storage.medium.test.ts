@@ -209,6 +209,8 @@ describe('storage under bad input', () => {
   };
   it.each([
     ['a name segment of 300 characters', () => `${a.id}_${'x'.repeat(300)}.mp4`, 'velmoraemergency', null],
+    // 900 characters, but 1700 bytes of UTF-8: more than a key may hold.
+    ['a name of more than 1024 bytes', () => `support/${a.id}/${Array(8).fill('é'.repeat(100)).join('/')}.jpg`, 'uploads', null],
     [
       'an object below an existing object',
       () => `support/${a.id}/file.jpg/inner.jpg`,
