@@ -397,8 +397,7 @@ export class RealtimeServer {
     };
     // A token past its expiry or of an ended session gets nothing more: its channel is closed instead.
     const sessions = new Map<string, Promise<boolean>>();
-    const stillValid = (claims: JwtClaims): Promise<boolean> | boolean => {
-      if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) return false;
+    const sessionAlive = (claims: JwtClaims) => {
       const key = `${String(claims.role)}:${String(claims.session_id)}`;
       let answer = sessions.get(key);
       if (!answer) {
@@ -415,9 +414,12 @@ export class RealtimeServer {
           .filter((b) => !b.filter || b.filter.test(record[b.filter.column]))
           .map((b) => b.id);
         if (ids.length === 0) continue;
-        if (!(await stillValid(channel.claims))) {
-          const expired = typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 <= Date.now();
-          this.close(client, channel, expired ? 'Token has expired' : 'Session has ended');
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 <= Date.now()) {
+          this.close(client, channel, 'Token has expired');
+          continue;
+        }
+        if (!(await sessionAlive(channel.claims))) {
+          this.close(client, channel, 'Session has ended');
           continue;
         }
         if (!(await mayRead(channel.claims))) continue;
