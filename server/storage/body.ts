@@ -28,7 +28,8 @@ export const isMultipart = (req: IncomingMessage) =>
  */
 function streamToFile(source: Readable, file: string, limit: number): Promise<number> {
   return new Promise((done, fail) => {
-    const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
+    // A buffer of 1 MiB per upload keeps the writes large without holding more than that.
+    const out = createWriteStream(file, { flags: 'wx', mode: 0o600, highWaterMark: 1024 * 1024 });
     let size = 0;
     let settled = false;
     const detach = () => {
