@@ -35,6 +35,9 @@ export async function startServerProcess(): Promise<ServerProcess> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // Never outlive the tests, even when they give up waiting for it.
+  const kill = () => child.kill('SIGKILL');
+  process.once('exit', kill);
   const url = await new Promise<string>((done, fail) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -57,6 +60,7 @@ export async function startServerProcess(): Promise<ServerProcess> {
       return { rss: mib('VmRSS'), peak: mib('VmHWM') };
     },
     async stop() {
+      process.off('exit', kill);
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
         child.kill('SIGTERM');
