@@ -1,4 +1,5 @@
 // The figures we steer by. Run with `npm run bench` (builds first).
+import { benchAttacks } from './attacks';
 import { benchEmergency } from './emergency';
 import { benchRealtime } from './realtime';
 import { benchRecording } from './recording';
@@ -10,3 +11,4 @@ await benchRest();
 await benchRealtime();
 await benchRecording();
 await benchEmergency();
+await benchAttacks();

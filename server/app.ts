@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { fileURLToPath } from 'node:url';
 import { AuthService } from './auth/AuthService';
 import { createAuthHttp } from './auth/handler';
+import { AuthStore } from './auth/store';
 import { identifyCaller } from './caller';
 import { readAuthSettings, type AuthSettings } from './config';
 import type { Database } from './db/Database';
@@ -9,7 +10,8 @@ import { prepareDatabase } from './db/migrate';
 import { openPGlite } from './db/pglite';
 import { openPostgres } from './db/postgres';
 import { CORS_HEADERS, HttpError, sendEmpty, sendJson } from './http';
-import { Outbox, outboxPage } from './outbox';
+import { createDevRoutes, isLoopback } from './devRoutes';
+import { Outbox } from './outbox';
 import { handleRest } from './rest/handler';
 import { SchemaCache } from './rest/schema';
 import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
@@ -17,6 +19,7 @@ import { createStaticSite } from './staticSite';
 import { createFunctions } from './functions';
 import { createCrashPage } from './crashPage';
 import { RealtimeServer } from './realtime/RealtimeServer';
+import { prepareStorageFolder } from './storage/folder';
 import { handlePublicObject, handleUpload, refuseOverwrite, storageError } from './storage/handler';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -51,6 +54,8 @@ export interface LocalServerOptions {
   readonly mapServiceBase?: string;
   /** The country the development IP-geolocation endpoint answers. */
   readonly country?: string;
+  /** Whether the `/_dev/` routes (outbox, config, IP geolocation) answer; by default only on a loopback address. */
+  readonly devRoutes?: boolean;
   readonly log?: (line: string) => void;
 }
 
@@ -60,6 +65,8 @@ export interface LocalServer {
   readonly db: Database;
   readonly secrets: ServerSecrets;
   readonly outbox: Outbox;
+  /** Whether the `/_dev/` routes answer. */
+  readonly devRoutes: boolean;
   close(): Promise<void>;
 }
 
@@ -88,7 +95,10 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     lookupsPer10Min: options.crashLookupsPer10Min ?? 30,
     mapServiceBase: options.mapServiceBase ?? 'https://www.google.com/maps',
   });
-  const realtime = new RealtimeServer(db, secrets);
+  const sessions = new AuthStore(db);
+  const realtime = new RealtimeServer(db, secrets, {
+    sessionAlive: async (id) => (await sessions.sessionExists(id)) !== null,
+  });
   await realtime.start();
 
   let publicUrl = '';
@@ -101,6 +111,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const site = options.appDir ? createStaticSite(options.appDir) : null;
   // Objects live in the data folder; a server without one keeps them in a folder of its own until it stops.
   const storageRoot = options.dataDir ? join(options.dataDir, 'storage') : await mkdtemp(join(tmpdir(), 'velmora-storage-'));
+  await prepareStorageFolder(storageRoot, db);
   const storage = { db, root: storageRoot, maxObjectSize: options.maxObjectSize ?? DEFAULT_MAX_OBJECT };
   const functions = createFunctions({
     secrets,
@@ -111,10 +122,20 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     callsPerHour: options.functionCallsPerHour,
   });
 
+  const devRoutes =
+    (options.devRoutes ?? isLoopback(options.host))
+      ? createDevRoutes({ outbox, publicUrl: () => publicUrl, anonKey: secrets.anonKey, country: options.country ?? 'Iran' })
+      : null;
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'http://local').pathname;
+    // The development routes are for the server's own origin: no CORS, and none at all when turned off.
+    if (path.startsWith('/_dev/')) {
+      if (devRoutes) return devRoutes(req, res, path);
+      throw new HttpError(404, { message: 'Not found' });
+    }
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     if (req.method === 'OPTIONS') return sendEmpty(res, 204);
-    const path = new URL(req.url ?? '/', 'http://local').pathname;
 
     const rest = /^\/rest\/v1\/([^/]+)\/?$/.exec(path);
     if (rest) {
@@ -145,23 +166,11 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       return handleUpload(req, res, caller, path.slice('/storage/v1/object/'.length), storage);
     }
     if (path === '/velmoraCrash' && (req.method === 'GET' || req.method === 'HEAD')) return crashPage(req, res);
-    if (path === '/_dev/outbox.json') return sendJson(res, 200, await outbox.list());
-    if (path === '/_dev/outbox') {
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-      });
-      res.end(outboxPage(await outbox.list()));
-      return;
-    }
-    if (path === '/_dev/config.json') return sendJson(res, 200, { url: publicUrl, anonKey: secrets.anonKey });
-    if (path === '/_dev/ip-geolocation') return sendJson(res, 200, { country: options.country ?? 'Iran' });
     if (
       path.startsWith('/rest/') ||
       path.startsWith('/auth/') ||
       path.startsWith('/storage/') ||
-      path.startsWith('/functions/') ||
-      path.startsWith('/_dev/')
+      path.startsWith('/functions/')
     ) {
       throw new HttpError(404, { message: 'Not found' });
     }
@@ -204,6 +213,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     db,
     secrets,
     outbox,
+    devRoutes: devRoutes !== null,
     async close() {
       await realtime.stop();
       server.closeAllConnections();

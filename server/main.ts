@@ -3,6 +3,13 @@ import { startLocalServer } from './app';
 
 export { startLocalServer } from './app';
 
+/** `DEV_ROUTES`: on, off, or unset for the default (on when listening on a loopback address). */
+function devRoutesSetting(value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'on' || value === 'off') return value === 'on';
+  throw new Error(`DEV_ROUTES must be "on" or "off", not "${value}"`);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const serveApp = !process.argv.includes('--no-app');
   const server = await startLocalServer({
@@ -15,9 +22,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     country: process.env.LOCAL_COUNTRY,
     crashPageDays: process.env.CRASH_PAGE_DAYS ? Number(process.env.CRASH_PAGE_DAYS) : undefined,
     mapServiceBase: process.env.MAP_SERVICE_BASE,
+    devRoutes: devRoutesSetting(process.env.DEV_ROUTES),
   });
   if (serveApp) console.log(`Tavro Velmora is running at ${server.url}/`);
-  console.log(`Backend (Supabase API) at ${server.url}  ·  outbox at ${server.url}/_dev/outbox`);
+  console.log(
+    `Backend (Supabase API) at ${server.url}  ·  ${server.devRoutes ? `outbox at ${server.url}/_dev/outbox` : 'development routes off'}`,
+  );
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Database } from '../db/Database';
-import { verifyJwt, type JwtClaims } from '../jwt';
+import { JwtError, verifyJwt, type JwtClaims } from '../jwt';
 import { ident } from '../rest/sql';
 import type { ServerSecrets } from '../secrets';
 import { captureChanges, type TableInfo } from './capture';
@@ -10,6 +10,26 @@ import { parseFilter, type ChangeFilter } from './filter';
 
 /** Beyond this much unsent data a socket is too slow to keep: it is closed, the others go on. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** The largest frame a client may send; a join with a token is a few kilobytes. */
+const MAX_FRAME_BYTES = 256 * 1024;
+/** Frames received and not yet handled, per socket: beyond this the socket is read no further until they are. */
+const MAX_PENDING_BYTES = 1024 * 1024;
+const MAX_CHANNELS_PER_SOCKET = 100;
+/** The `postgres_changes` of one join, as JSON. */
+const MAX_BINDINGS_BYTES = 16 * 1024;
+const MAX_TOPIC_LENGTH = 255;
+/** The longest delay a timer takes; tokens that live longer are checked when a change is delivered. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** The binding parameters the client compares with the join reply; nothing else is kept. */
+const BINDING_KEYS = ['event', 'schema', 'table', 'filter'] as const;
+
+export interface RealtimeOptions {
+  /** Whether the Auth session of a token's `session_id` still exists. */
+  readonly sessionAlive: (sessionId: string) => Promise<boolean>;
+}
+
+/** Why a channel's token no longer serves, as the system message says it. */
+class TokenRefused extends Error {}
 
 interface Binding {
   readonly id: number;
@@ -25,6 +45,8 @@ interface Channel {
   readonly joinRef: string | null;
   claims: JwtClaims;
   readonly bindings: Binding[];
+  /** Closes the channel when its token expires. */
+  expiry: NodeJS.Timeout | null;
 }
 
 interface Message {
@@ -40,6 +62,9 @@ interface Client {
   readonly version: 1 | 2;
   readonly keyClaims: JwtClaims;
   readonly channels: Map<string, Channel>;
+  /** Frames are handled one after another, in the order they came. */
+  work: Promise<void>;
+  pendingBytes: number;
 }
 
 interface Change {
@@ -60,7 +85,7 @@ function bindingId(params: Record<string, unknown>): number {
 
 /** Realtime's Phoenix channels for `postgres_changes`, fed by the capture trigger, checked against row-level security. */
 export class RealtimeServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly clients = new Set<Client>();
   private tables = new Map<string, TableInfo>();
   private stopListening: (() => Promise<void>) | null = null;
@@ -69,6 +94,7 @@ export class RealtimeServer {
   constructor(
     private readonly db: Database,
     private readonly secrets: ServerSecrets,
+    private readonly options: RealtimeOptions,
   ) {}
 
   async start(): Promise<void> {
@@ -97,10 +123,14 @@ export class RealtimeServer {
     }
     const version = url.searchParams.get('vsn') === '1.0.0' ? 1 : 2;
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const client: Client = { socket: ws, version, keyClaims, channels: new Map() };
+      const client: Client = { socket: ws, version, keyClaims, channels: new Map(), work: Promise.resolve(), pendingBytes: 0 };
       this.clients.add(client);
-      ws.on('message', (data) => this.onMessage(client, data));
-      ws.on('close', () => this.clients.delete(client));
+      ws.on('message', (data) => this.receive(client, data));
+      ws.on('close', () => {
+        this.clients.delete(client);
+        for (const channel of client.channels.values()) if (channel.expiry) clearTimeout(channel.expiry);
+        client.channels.clear();
+      });
       ws.on('error', () => ws.terminate());
     });
   }
@@ -151,12 +181,74 @@ export class RealtimeServer {
     }
   }
 
-  private claimsOf(client: Client, token: unknown): JwtClaims {
-    if (typeof token !== 'string' || token === '' || token.startsWith('sb_')) return client.keyClaims;
-    return verifyJwt(token, this.secrets.jwtSecret);
+  /** Queues a frame; a socket that sends faster than its frames are handled is read no further for a while. */
+  private receive(client: Client, data: RawData): void {
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+    client.pendingBytes += size;
+    if (client.pendingBytes > MAX_PENDING_BYTES && !client.socket.isPaused) client.socket.pause();
+    client.work = client.work
+      .then(() => this.onMessage(client, data))
+      .catch(() => undefined)
+      .finally(() => {
+        client.pendingBytes -= size;
+        if (client.socket.isPaused && client.pendingBytes <= MAX_PENDING_BYTES / 2) client.socket.resume();
+      });
   }
 
-  private onMessage(client: Client, data: RawData): void {
+  /** The claims a channel acts with: the token's, or the project key's without one. */
+  private async claimsOf(client: Client, token: unknown): Promise<JwtClaims> {
+    if (typeof token !== 'string' || token === '' || token.startsWith('sb_')) return client.keyClaims;
+    let claims: JwtClaims;
+    try {
+      claims = verifyJwt(token, this.secrets.jwtSecret);
+    } catch (error) {
+      throw new TokenRefused(error instanceof JwtError && error.reason === 'expired' ? 'Token has expired' : 'Invalid token');
+    }
+    if (!(await this.sessionAlive(claims))) throw new TokenRefused('Session has ended');
+    return claims;
+  }
+
+  /** Tokens of a signed-in user name their Auth session; it must still exist (a sign-out ends it). */
+  private async sessionAlive(claims: JwtClaims): Promise<boolean> {
+    const session = claims.session_id;
+    if (typeof session !== 'string') return claims.role !== 'authenticated';
+    return this.options.sessionAlive(session).catch(() => false);
+  }
+
+  /** Sets the timer that closes the channel when its token expires. */
+  private armExpiry(client: Client, channel: Channel): void {
+    if (channel.expiry) clearTimeout(channel.expiry);
+    channel.expiry = null;
+    const exp = channel.claims.exp;
+    if (typeof exp !== 'number') return;
+    const delay = exp * 1000 - Date.now();
+    if (delay > MAX_TIMER_MS) return;
+    channel.expiry = setTimeout(() => this.close(client, channel, 'Token has expired'), Math.max(0, delay));
+    channel.expiry.unref();
+  }
+
+  /** Ends a channel from the server's side: a system error with the reason, then the close. */
+  private close(client: Client, channel: Channel, reason: string): void {
+    if (client.channels.get(channel.topic) !== channel) return;
+    client.channels.delete(channel.topic);
+    if (channel.expiry) clearTimeout(channel.expiry);
+    this.send(client, {
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: { extension: 'system', status: 'error', message: reason, channel: channel.topic.replace(/^realtime:/, '') },
+    });
+    this.send(client, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
+  }
+
+  private leave(client: Client, topic: string): void {
+    const channel = client.channels.get(topic);
+    if (channel?.expiry) clearTimeout(channel.expiry);
+    client.channels.delete(topic);
+  }
+
+  private async onMessage(client: Client, data: RawData): Promise<void> {
     const message = this.parse(client, data);
     if (!message) return;
     if (message.topic === 'phoenix' && message.event === 'heartbeat') {
@@ -165,68 +257,78 @@ export class RealtimeServer {
     }
     switch (message.event) {
       case 'phx_join':
-        this.join(client, message);
+        await this.join(client, message);
         return;
       case 'access_token': {
+        // No reply, as Realtime sends none: the token is swapped, or the channel ends.
         const channel = client.channels.get(message.topic);
         if (!channel) return;
         try {
-          channel.claims = this.claimsOf(client, message.payload.access_token);
-        } catch {
-          this.send(client, {
-            joinRef: channel.joinRef,
-            ref: null,
-            topic: channel.topic,
-            event: 'system',
-            payload: {
-              extension: 'system',
-              status: 'error',
-              message: 'Invalid token',
-              channel: channel.topic.replace(/^realtime:/, ''),
-            },
-          });
-          client.channels.delete(channel.topic);
-          this.send(client, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
+          channel.claims = await this.claimsOf(client, message.payload.access_token);
+          this.armExpiry(client, channel);
+        } catch (error) {
+          this.close(client, channel, error instanceof TokenRefused ? error.message : 'Invalid token');
         }
         return;
       }
       case 'phx_leave':
-        client.channels.delete(message.topic);
+        this.leave(client, message.topic);
         this.reply(client, message, 'ok', {});
         return;
       default:
-        this.reply(client, message, 'error', { reason: `unknown event ${message.event}` });
+        this.reply(client, message, 'error', { reason: `unknown event ${message.event.slice(0, 64)}` });
     }
   }
 
-  private join(client: Client, message: Message): void {
-    let claims: JwtClaims;
-    try {
-      claims = this.claimsOf(client, message.payload.access_token);
-    } catch {
-      this.reply(client, message, 'error', { reason: 'Invalid token' });
+  /** The bindings of a join, refused when they name a table outside the publication or are too large. */
+  private bindingsOf(payload: Record<string, unknown>): Binding[] {
+    const config = payload.config;
+    const changes =
+      typeof config === 'object' && config !== null ? (config as { postgres_changes?: unknown }).postgres_changes : [];
+    const requested: unknown[] = Array.isArray(changes) ? changes : [];
+    if (JSON.stringify(requested).length > MAX_BINDINGS_BYTES) throw new Error('postgres_changes is too large');
+    return requested.map((entry) => {
+      const given = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+      const params = Object.fromEntries(BINDING_KEYS.filter((k) => given[k] !== undefined).map((k) => [k, given[k]]));
+      const schema = typeof params.schema === 'string' ? params.schema : 'public';
+      const table = typeof params.table === 'string' ? params.table : '';
+      if (!this.tables.has(`${schema}.${table}`)) throw new Error(`${schema}.${table} is not in the realtime publication`);
+      const event = typeof params.event === 'string' ? params.event.toUpperCase() : '*';
+      return { id: bindingId(params), event, schema, table, filter: parseFilter(params.filter), params };
+    });
+  }
+
+  private async join(client: Client, message: Message): Promise<void> {
+    if (message.topic.length > MAX_TOPIC_LENGTH) {
+      this.reply(client, message, 'error', { reason: 'Topic is too long' });
       return;
     }
-    const config = (message.payload.config ?? {}) as { postgres_changes?: unknown };
-    const requested = Array.isArray(config.postgres_changes) ? (config.postgres_changes as Record<string, unknown>[]) : [];
-    const bindings: Binding[] = [];
+    if (!client.channels.has(message.topic) && client.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      this.reply(client, message, 'error', { reason: 'Too many channels' });
+      return;
+    }
+    let bindings: Binding[];
     try {
-      for (const params of requested) {
-        const schema = typeof params.schema === 'string' ? params.schema : 'public';
-        const table = typeof params.table === 'string' ? params.table : '';
-        if (!this.tables.has(`${schema}.${table}`)) throw new Error(`${schema}.${table} is not in the realtime publication`);
-        const event = typeof params.event === 'string' ? params.event.toUpperCase() : '*';
-        bindings.push({ id: bindingId(params), event, schema, table, filter: parseFilter(params.filter), params });
-      }
+      bindings = this.bindingsOf(message.payload);
     } catch (error) {
       this.reply(client, message, 'error', { reason: error instanceof Error ? error.message : 'invalid postgres_changes' });
       return;
     }
-    client.channels.set(message.topic, { topic: message.topic, joinRef: message.joinRef ?? message.ref, claims, bindings });
+    let claims: JwtClaims;
+    try {
+      claims = await this.claimsOf(client, message.payload.access_token);
+    } catch (error) {
+      this.reply(client, message, 'error', { reason: error instanceof TokenRefused ? error.message : 'Invalid token' });
+      return;
+    }
+    this.leave(client, message.topic);
+    const channel: Channel = { topic: message.topic, joinRef: message.joinRef ?? message.ref, claims, bindings, expiry: null };
+    client.channels.set(message.topic, channel);
+    this.armExpiry(client, channel);
     this.reply(client, message, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.params, id: b.id })) });
     if (bindings.length > 0) {
       this.send(client, {
-        joinRef: message.joinRef ?? message.ref,
+        joinRef: channel.joinRef,
         ref: null,
         topic: message.topic,
         event: 'system',
@@ -293,6 +395,17 @@ export class RealtimeServer {
       }
       return answer;
     };
+    // A token past its expiry or of an ended session gets nothing more: its channel is closed instead.
+    const sessions = new Map<string, Promise<boolean>>();
+    const sessionAlive = (claims: JwtClaims) => {
+      const key = `${String(claims.role)}:${String(claims.session_id)}`;
+      let answer = sessions.get(key);
+      if (!answer) {
+        answer = this.sessionAlive(claims);
+        sessions.set(key, answer);
+      }
+      return answer;
+    };
     for (const client of this.clients) {
       for (const channel of client.channels.values()) {
         const ids = channel.bindings
@@ -300,7 +413,16 @@ export class RealtimeServer {
           .filter((b) => b.event === '*' || b.event === change.type)
           .filter((b) => !b.filter || b.filter.test(record[b.filter.column]))
           .map((b) => b.id);
-        if (ids.length === 0 || !(await mayRead(channel.claims))) continue;
+        if (ids.length === 0) continue;
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp * 1000 <= Date.now()) {
+          this.close(client, channel, 'Token has expired');
+          continue;
+        }
+        if (!(await sessionAlive(channel.claims))) {
+          this.close(client, channel, 'Session has ended');
+          continue;
+        }
+        if (!(await mayRead(channel.claims))) continue;
         this.send(client, {
           joinRef: null,
           ref: null,

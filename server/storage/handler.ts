@@ -1,12 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream, type ReadStream } from 'node:fs';
+import { lstat, mkdir, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Caller } from '../caller';
-import { isPostgresError, type Database } from '../db/Database';
-import { headerValue, HttpError, readBody, sendJson } from '../http';
-import { objectFile, objectName } from './paths';
+import { isPostgresError, type Database, type Queryable } from '../db/Database';
+import { headerValue, sendJson } from '../http';
+import { discardBody, isMultipart, MULTIPART_OVERHEAD, receiveMultipart, receiveRaw } from './body';
+import { storageError, tooLarge } from './errors';
+import { objectFile, objectName, uploadsFolder } from './paths';
+
+/** How much of a refused body is read and dropped so the client gets the answer, before the connection is closed. */
+const DISCARD_BUDGET = 16 * 1024 * 1024;
 
 interface Bucket {
   readonly id: string;
@@ -15,9 +20,7 @@ interface Bucket {
   readonly allowed_mime_types: string[] | null;
 }
 
-/** Storage errors: HTTP 400 with the real code as a text `statusCode`, as the storage server answers. */
-export const storageError = (statusCode: string, code: string, error: string, message: string, http = 400) =>
-  new HttpError(http, { statusCode, code, error, message });
+export { storageError } from './errors';
 
 export interface StorageOptions {
   readonly db: Database;
@@ -45,34 +48,77 @@ function mimeAllowed(bucket: Bucket, mime: string): boolean {
   return allowed.some((a) => a === base || (a.endsWith('/*') && base.startsWith(a.slice(0, -1))));
 }
 
-/** The file and its type from a raw body or from the multipart form a browser Blob becomes. */
-async function uploadedFile(req: IncomingMessage, body: Buffer): Promise<{ bytes: Buffer; mime: string; cacheControl: string }> {
-  const type = headerValue(req, 'content-type') ?? 'application/octet-stream';
-  if (!type.toLowerCase().startsWith('multipart/form-data')) {
-    return { bytes: body, mime: type, cacheControl: headerValue(req, 'cache-control') ?? 'max-age=3600' };
-  }
-  let form: FormData;
-  try {
-    form = await new Request('http://local/', {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body: new Uint8Array(body),
-    }).formData();
-  } catch {
-    throw storageError('400', 'InvalidRequest', 'Bad Request', 'The multipart body could not be read');
-  }
-  const file = [...form.values()].find((v): v is File => typeof v !== 'string');
-  if (!file) throw storageError('400', 'InvalidRequest', 'Bad Request', 'No file in the multipart body');
-  const contentType = form.get('contentType');
-  const seconds = form.get('cacheControl');
-  return {
-    bytes: Buffer.from(await file.arrayBuffer()),
-    mime: typeof contentType === 'string' && contentType !== '' ? contentType : file.type || 'application/octet-stream',
-    cacheControl: `max-age=${typeof seconds === 'string' && /^\d+$/.test(seconds) ? seconds : '3600'}`,
-  };
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+/** `type/subtype` with optional parameters, as a header may carry it (no control characters). */
+const MIME = new RegExp(`^${TOKEN}/${TOKEN}(\\s*;\\s*${TOKEN}=(${TOKEN}|"[^"\\\\\\x00-\\x1f\\x7f]*"))*\\s*$`);
+
+/** Refuses a content type that is malformed or that the bucket does not take. */
+function checkMime(bucket: Bucket, mime: string): void {
+  if (mime.length > 255 || !MIME.test(mime))
+    throw storageError('400', 'InvalidRequest', 'Bad Request', 'The content type is not a valid media type');
+  if (!mimeAllowed(bucket, mime))
+    throw storageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${mime} is not supported`);
 }
 
-/** `POST /storage/v1/object/<bucket>/<name>`: stores a new object as the caller; nobody overwrites. */
+const invalidKey = () => storageError('400', 'InvalidKey', 'Invalid Input', 'Invalid key');
+const clash = () =>
+  storageError('400', 'InvalidKey', 'Invalid Input', 'The key clashes with an object or a folder of the same name');
+
+/** Whether the object's file would sit below another object or in place of a folder. */
+async function clashes(root: string, bucket: string, name: string): Promise<boolean> {
+  const parts = name.split('/');
+  let dir = objectFile(root, bucket, parts[0] ?? '');
+  for (const part of parts.slice(1)) {
+    const found = await lstat(dir).catch(() => null);
+    if (!found) return false;
+    if (!found.isDirectory()) return true;
+    dir = join(dir, part);
+  }
+  return (await lstat(dir).catch(() => null))?.isDirectory() ?? false;
+}
+
+function asCaller(tx: Queryable, caller: Caller) {
+  return tx.query(
+    `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)`,
+    [JSON.stringify(caller.claims), caller.userId ?? '', caller.role],
+  );
+}
+
+const INSERT_OBJECT = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata)
+  values ($1::uuid, $2, $3, $4::uuid, $5, $6::jsonb)`;
+
+/** Maps a refused insert of the object row to the storage API's answer. */
+function refusal(req: IncomingMessage, error: unknown): unknown {
+  if (!isPostgresError(error)) return error;
+  // With upsert the existing object would be changed, which no policy allows.
+  if (error.code === '23505' && headerValue(req, 'x-upsert') === 'true') return overwriteRefused();
+  if (error.code === '23505') return storageError('409', 'ResourceAlreadyExists', 'Duplicate', 'The resource already exists');
+  if (error.code === '42501')
+    return storageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
+  return error;
+}
+
+class DryRun extends Error {}
+
+/** Asks the bucket's policies (as the caller) whether the row may go in, and rolls it back. */
+async function checkPolicy(db: Database, req: IncomingMessage, caller: Caller, row: readonly unknown[]): Promise<void> {
+  try {
+    await db.transaction(async (tx) => {
+      await asCaller(tx, caller);
+      await tx.query(INSERT_OBJECT, row);
+      throw new DryRun();
+    });
+  } catch (error) {
+    if (error instanceof DryRun) return;
+    throw refusal(req, error);
+  }
+}
+
+/**
+ * `POST /storage/v1/object/<bucket>/<name>`: stores a new object as the caller; nobody overwrites.
+ * Everything that can be decided from the request line and headers — bucket, name, declared size,
+ * type, the policies — is decided before the body is read; the body then goes straight to a file.
+ */
 export async function handleUpload(
   req: IncomingMessage,
   res: ServerResponse,
@@ -81,62 +127,67 @@ export async function handleUpload(
   options: StorageOptions,
 ): Promise<void> {
   const slash = rest.indexOf('/');
-  const bucket = await bucketOf(options.db, slash < 0 ? rest : rest.slice(0, slash));
-  const name = objectName(slash < 0 ? '' : rest.slice(slash + 1));
-  if (name === null) throw storageError('400', 'InvalidKey', 'Invalid Input', 'Invalid key');
-  const limit = Math.min(options.maxObjectSize, bucket.file_size_limit ?? Infinity);
-  let body: Buffer;
+  let limit = options.maxObjectSize;
   try {
-    body = await readBody(req, limit + 64 * 1024);
-  } catch (error) {
-    if (error instanceof HttpError && error.status === 413) {
-      throw storageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
-    }
-    throw error;
-  }
-  const file = await uploadedFile(req, body);
-  if (file.bytes.length > limit)
-    throw storageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
-  if (!mimeAllowed(bucket, file.mime))
-    throw storageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${file.mime} is not supported`);
+    const bucket = await bucketOf(options.db, slash < 0 ? rest : rest.slice(0, slash));
+    const name = objectName(slash < 0 ? '' : rest.slice(slash + 1));
+    if (name === null) throw invalidKey();
+    limit = Math.min(options.maxObjectSize, bucket.file_size_limit ?? Infinity);
+    const multipart = isMultipart(req);
+    const declared = Number(headerValue(req, 'content-length') ?? NaN);
+    if (declared > limit + (multipart ? MULTIPART_OVERHEAD : 0)) throw tooLarge();
+    const rawType = headerValue(req, 'content-type') ?? 'application/octet-stream';
+    if (!multipart) checkMime(bucket, rawType);
+    if (await clashes(options.root, bucket.id, name)) throw clash();
 
-  const id = randomUUID();
-  const target = objectFile(options.root, bucket.id, name);
-  const temporary = `${target}.${id}.part`;
-  const metadata = { mimetype: file.mime, size: file.bytes.length, cacheControl: file.cacheControl, eTag: `"${id}"` };
-  try {
-    await options.db.transaction(async (tx) => {
-      await tx.query(
-        `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)`,
-        [JSON.stringify(caller.claims), caller.userId ?? '', caller.role],
-      );
-      // The row goes in first as the caller, so the bucket's policies decide; the bytes follow.
-      await tx.query(
-        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1::uuid, $2, $3, $4::uuid, $5, $6::jsonb)`,
-        [id, bucket.id, name, caller.userId, caller.userId, JSON.stringify(metadata)],
-      );
-      await mkdir(dirname(target), { recursive: true });
-      await writeFile(temporary, file.bytes, { flag: 'wx' });
-      await rename(temporary, target);
-    });
-  } catch (error) {
-    await rm(temporary, { force: true });
-    if (isPostgresError(error)) {
-      // With upsert the existing object would be changed, which no policy allows.
-      if (error.code === '23505' && headerValue(req, 'x-upsert') === 'true') refuseOverwrite();
-      if (error.code === '23505') throw storageError('409', 'ResourceAlreadyExists', 'Duplicate', 'The resource already exists');
-      if (error.code === '42501')
-        throw storageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
+    const id = randomUUID();
+    const row = (metadata: Record<string, unknown>) => [
+      id,
+      bucket.id,
+      name,
+      caller.userId,
+      caller.userId,
+      JSON.stringify(metadata),
+    ];
+    await checkPolicy(options.db, req, caller, row({}));
+
+    const target = objectFile(options.root, bucket.id, name);
+    const temporary = join(uploadsFolder(options.root), `${id}.part`);
+    try {
+      const file = multipart ? await receiveMultipart(req, temporary, limit) : await receiveRaw(req, temporary, limit, rawType);
+      if (multipart) checkMime(bucket, file.mime);
+      const metadata = { mimetype: file.mime, size: file.size, cacheControl: file.cacheControl, eTag: `"${id}"` };
+      await options.db.transaction(async (tx) => {
+        await asCaller(tx, caller);
+        // The policies decide again on the final row; the bytes take their place only if it goes in.
+        await tx.query(INSERT_OBJECT, row(metadata));
+        try {
+          await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+          await rename(temporary, target);
+        } catch (error) {
+          const code = (error as NodeJS.ErrnoException).code;
+          if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR' || code === 'ENOTEMPTY') throw clash();
+          if (code === 'ENAMETOOLONG') throw invalidKey();
+          throw error;
+        }
+      });
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw refusal(req, error);
     }
+    sendJson(res, 200, { Key: `${bucket.id}/${name}`, Id: id });
+  } catch (error) {
+    discardBody(req, res, Math.min(limit, DISCARD_BUDGET));
     throw error;
   }
-  sendJson(res, 200, { Key: `${bucket.id}/${name}`, Id: id });
 }
 
 /** Any write to an existing object: refused, since no policy lets anyone change a stored object. */
 export function refuseOverwrite(): never {
-  throw storageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
+  throw overwriteRefused();
 }
+
+const overwriteRefused = () => storageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
 
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | null {
   if (!header) return null;
@@ -178,14 +229,15 @@ export async function handlePublicObject(
       : null;
   if (!meta) throw notFound();
   const file = objectFile(options.root, bucket.id, name);
-  const size = (await stat(file).catch(() => null))?.size;
-  if (size === undefined) throw notFound();
+  const found = await stat(file).catch(() => null);
+  if (!found?.isFile()) throw notFound();
+  const size = found.size;
   const headers: Record<string, string> = {
-    'Content-Type': meta.mimetype ?? 'application/octet-stream',
-    'Cache-Control': meta.cacheControl ?? 'max-age=3600',
+    'Content-Type': headerSafe(meta.mimetype, 'application/octet-stream'),
+    'Cache-Control': headerSafe(meta.cacheControl, 'max-age=3600'),
     'Accept-Ranges': 'bytes',
     'X-Content-Type-Options': 'nosniff',
-    ...(meta.eTag ? { ETag: meta.eTag } : {}),
+    ...(meta.eTag && headerSafe(meta.eTag, '') !== '' ? { ETag: meta.eTag } : {}),
   };
   const range = parseRange(headerValue(req, 'range'), size);
   if (range === 'invalid') {
@@ -199,10 +251,20 @@ export async function handlePublicObject(
       'Content-Length': String(range.end - range.start + 1),
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file, { start: range.start, end: range.end }).pipe(res);
+    else send(createReadStream(file, { start: range.start, end: range.end }), res);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Length': String(size) });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  else send(createReadStream(file), res);
+}
+
+/** A stored value as a header, or the fallback where it could not be one (rows stored before types were checked). */
+function headerSafe(value: string | undefined, fallback: string): string {
+  return value !== undefined && /^[\t\x20-\x7e\x80-\xff]{1,1024}$/.test(value) ? value : fallback;
+}
+
+function send(file: ReadStream, res: ServerResponse): void {
+  file.once('error', () => res.destroy());
+  file.pipe(res);
 }

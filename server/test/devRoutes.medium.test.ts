@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +37,70 @@ describe('development routes', () => {
       url: backend.url,
       anonKey: backend.secrets.anonKey,
     });
+  });
+});
+
+/** A request with exactly these headers (fetch would not send a Host of its choosing). */
+function get(
+  url: string,
+  path: string,
+  method: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const target = new URL(url);
+  return new Promise((done, fail) => {
+    const call = request({ host: target.hostname, port: target.port, path, method, headers }, (response) => {
+      const parts: Buffer[] = [];
+      response.on('data', (part: Buffer) => parts.push(part));
+      response.on('end', () =>
+        done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(parts).toString('utf8') }),
+      );
+    });
+    call.on('error', fail);
+    call.end();
+  });
+}
+
+describe('who may read the development routes', () => {
+  const own = () => new URL(backend.url).host;
+  it.each([
+    ['a program that is not a browser', 'GET', {}, 200],
+    ['a page of the same origin', 'GET', { 'Sec-Fetch-Site': 'same-origin', Origin: 'SELF' }, 200],
+    ['an address typed into the browser', 'GET', { 'Sec-Fetch-Site': 'none' }, 200],
+    ['a page of another site', 'GET', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a page of the same site on another port', 'GET', { 'Sec-Fetch-Site': 'same-site', Origin: 'http://127.0.0.1:1' }, 403],
+    ['an older browser that sends only Origin', 'GET', { Origin: 'http://evil.example' }, 403],
+    ['a sandboxed page', 'GET', { Origin: 'null' }, 403],
+    ['a name that another site resolved to this machine', 'GET', { Host: 'evil.example', 'Sec-Fetch-Site': 'same-origin' }, 403],
+    ['a preflight', 'OPTIONS', { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'GET' }, 405],
+    ['a POST', 'POST', {}, 405],
+  ])('%s', async (_case, method, given: Record<string, string>, status) => {
+    const headers = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, v === 'SELF' ? `http://${own()}` : v]));
+    for (const path of ['/_dev/outbox.json', '/_dev/outbox', '/_dev/config.json', '/_dev/ip-geolocation']) {
+      const answer = await get(backend.url, path, method, headers);
+      expect([path, answer.status, answer.headers['access-control-allow-origin']]).toEqual([path, status, undefined]);
+      if (status !== 200) expect(answer.body).not.toContain('@');
+    }
+  });
+
+  it('leaves CORS on the API routes', async () => {
+    const answer = await get(backend.url, '/rest/v1/userInfo', 'OPTIONS', {
+      Origin: 'http://evil.example',
+      'Access-Control-Request-Method': 'GET',
+    });
+    expect([answer.status, answer.headers['access-control-allow-origin']]).toEqual([204, '*']);
+  });
+
+  it('answers none of them when turned off', async () => {
+    const deployed = await startTestBackend({ devRoutes: false });
+    try {
+      await deployed.outbox.send({ kind: 'email', to: 'x@example.com', text: '123456' });
+      for (const path of ['/_dev/outbox.json', '/_dev/outbox', '/_dev/config.json', '/_dev/ip-geolocation'])
+        expect([path, (await get(deployed.url, path, 'GET', {})).status]).toEqual([path, 404]);
+      expect(deployed.devRoutes).toBe(false);
+    } finally {
+      await deployed.close();
+    }
   });
 });
 

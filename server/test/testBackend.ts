@@ -26,7 +26,7 @@ function memoryStorage() {
 }
 
 /** A database of its own on the Postgres server of TEST_DATABASE_URL; dropped at close. */
-async function scratchDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function scratchDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `velmora_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
