@@ -21,6 +21,8 @@ export default defineConfig({
           name: 'medium',
           environment: 'node',
           include: ['src/**/*.medium.test.ts', 'server/**/*.medium.test.ts'],
+          // Each file starts its own servers and databases; a busy machine must not fail them.
+          hookTimeout: 60_000,
         },
       },
       {
