@@ -15,7 +15,8 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'inde
 const platformLookup = {
   patterns: [
     {
-      group: ['**/platform/Platform'],
+      // With its file extension too: the type check resolves "Platform.ts" and "Platform.js" as well.
+      group: ['**/platform/Platform', '**/platform/Platform.*'],
       importNames: ['currentPlatform', 'installPlatform'],
       message: 'Take the facility through the constructor argument instead.',
     },
