@@ -36,6 +36,28 @@ const platformLookupAllowed = [
   'bench/**',
 ];
 
+// State objects take the shared helpers and the app's globals from what they are given too; their
+// types stay importable. Views (.tsx), start-up and tests may reach them.
+const processWide = (module, importNames) => ({
+  group: [`**/${module}`, `**/${module}.*`],
+  importNames,
+  allowTypeImports: true,
+  message: 'A state object takes this through its facilities or its context instead.',
+});
+const stateObjectGlobals = {
+  patterns: [
+    processWide('appGlobals', ['appLocale', 'navigatorKey', 'appClosed']),
+    processWide('showSnackBar', ['showSnackBar']),
+    processWide('handleError', ['handleError']),
+    processWide('deploymentSettings', ['deploymentSettings']),
+    processWide('utils/PrefStorage', ['PrefStorage']),
+    processWide('utils/StorageUtils', ['StorageUtils']),
+    processWide('utils/PushService', ['PushService']),
+    processWide('platform/NativeHelper', ['NativeHelper']),
+    processWide('api/ApiHelper', ['ApiHelper']),
+  ],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -74,6 +96,11 @@ export default tseslint.config(
   {
     files: platformLookupAllowed,
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', stateObjectGlobals] },
   },
   {
     files: ['src/platform/web/**', 'src/**/*.tsx', 'e2e/**', 'bench/**', 'scripts/**'],
