@@ -15,7 +15,8 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'inde
 const platformLookup = {
   patterns: [
     {
-      group: ['**/platform/Platform'],
+      // With its file extension too: the type check resolves "Platform.ts" and "Platform.js" as well.
+      group: ['**/platform/Platform', '**/platform/Platform.*'],
       importNames: ['currentPlatform', 'installPlatform'],
       message: 'Take the facility through the constructor argument instead.',
     },
@@ -34,6 +35,28 @@ const platformLookupAllowed = [
   'e2e/**',
   'bench/**',
 ];
+
+// State objects take the shared helpers and the app's globals from what they are given too; their
+// types stay importable. Views (.tsx), start-up and tests may reach them.
+const processWide = (module, importNames) => ({
+  group: [`**/${module}`, `**/${module}.*`],
+  importNames,
+  allowTypeImports: true,
+  message: 'A state object takes this through its facilities or its context instead.',
+});
+const stateObjectGlobals = {
+  patterns: [
+    processWide('appGlobals', ['appLocale', 'navigatorKey', 'appClosed']),
+    processWide('showSnackBar', ['showSnackBar']),
+    processWide('handleError', ['handleError']),
+    processWide('deploymentSettings', ['deploymentSettings']),
+    processWide('utils/PrefStorage', ['PrefStorage']),
+    processWide('utils/StorageUtils', ['StorageUtils']),
+    processWide('utils/PushService', ['PushService']),
+    processWide('platform/NativeHelper', ['NativeHelper']),
+    processWide('api/ApiHelper', ['ApiHelper']),
+  ],
+};
 
 export default tseslint.config(
   {
@@ -73,6 +96,11 @@ export default tseslint.config(
   {
     files: platformLookupAllowed,
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', stateObjectGlobals] },
   },
   {
     files: ['src/platform/web/**', 'src/**/*.tsx', 'e2e/**', 'bench/**', 'scripts/**'],

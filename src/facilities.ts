@@ -1,7 +1,8 @@
 import { ApiHelper } from './api/ApiHelper';
-import { appClosed } from './appGlobals';
+import { appClosed, appLocale } from './appGlobals';
 import { deploymentSettings, type DeploymentSettings } from './deploymentSettings';
 import { NativeHelper, type NativeHost } from './platform/NativeHelper';
+import type { Locale } from './l10n/Locale';
 import type { Platform } from './platform/Platform';
 import type { ValueNotifier } from './ui/ValueNotifier';
 import { PrefStorage, type PrefStore } from './utils/PrefStorage';
@@ -24,6 +25,8 @@ export interface AppFacilities extends Platform {
   readonly deployment: DeploymentSettings;
   /** Set when the app ended itself but its window stayed open. */
   readonly appClosed: ValueNotifier<boolean>;
+  /** The app's language; the root redraws every screen when it changes. */
+  readonly appLocale: ValueNotifier<Locale>;
 }
 
 /** The running app's facilities: the platform start-up installed, with the helpers bound to it. */
@@ -40,5 +43,6 @@ export function appFacilities(platform: Platform): AppFacilities {
       return deploymentSettings();
     },
     appClosed,
+    appLocale,
   };
 }

@@ -1,7 +1,8 @@
 import { navigatorKey } from './appGlobals';
 import { errorText } from './errorText';
 import type { AppTextKey } from './l10n/app_localizations_en';
-import { showSnackBar } from './showSnackBar';
+import type { BuildContext } from './ui/BuildContext';
+import { showSnack } from './ui/snack';
 
 type ErrorMessageKey = Extract<AppTextKey, `error${string}`>;
 
@@ -64,9 +65,13 @@ export function errorMessageKey(error: unknown): ErrorMessageKey {
   return errorClasses.find((c) => c.keywords.some((k) => text.includes(k)))?.message ?? 'errorDefault';
 }
 
+/** Shows any failure as one error message in the language of `context`, over its screen. */
+export function showErrorIn(context: BuildContext, error: unknown): void {
+  showSnack(context, context.texts[errorMessageKey(error)], true);
+}
+
 /** Shows any failure as one error message in the current language; silent when no screen is mounted. */
 export function handleError(error: unknown): void {
   const context = navigatorKey.currentContext;
-  if (context === null) return;
-  showSnackBar(context.texts[errorMessageKey(error)], true);
+  if (context !== null) showErrorIn(context, error);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screen, type AppScreen } from './routes';
+import { screen, type AppScreen, type RouteName } from './routes';
 import { StackNavigator } from './ui/Navigator';
 
 describe('the route table', () => {
@@ -26,6 +26,11 @@ describe('the route table', () => {
       screen('PageNowhere', {});
       // @ts-expect-error a name with another screen's arguments
       void navigator.push({ name: 'PageAuth', args: { isNewProfile: false } });
+      const either = (signedIn: boolean): RouteName => (signedIn ? 'PageHome' : 'PageAuth');
+      // @ts-expect-error a name that may be either screen: the arguments cannot be checked
+      screen(either(true), { isNewProfile: true });
+      // @ts-expect-error the same with arguments that would leave the home screen without its flag
+      screen(either(false), {});
     };
     expect(wrong).toBeTypeOf('function');
   });

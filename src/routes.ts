@@ -17,7 +17,13 @@ export type RouteName = keyof RouteTable;
 /** A screen to show: its name and its arguments, checked against each other. */
 export type AppScreen = { readonly [N in RouteName]: { readonly name: N; readonly args: RouteTable[N] } }[RouteName];
 
-/** `screen('PageHome', { isNewProfile: true })`: a screen by name, its arguments checked. */
-export function screen<N extends RouteName>(name: N, args: RouteTable[N]): AppScreen {
+/** True when `N` is more than one name, so its arguments could belong to any of them. */
+type IsUnion<N, All = N> = N extends unknown ? ([All] extends [N] ? false : true) : never;
+
+/**
+ * `screen('PageHome', { isNewProfile: true })`: a screen by name, its arguments checked. The name
+ * must be one known name: with a name of several screens, any of their arguments would pass.
+ */
+export function screen<N extends RouteName>(name: N, args: true extends IsUnion<N> ? never : RouteTable[N]): AppScreen {
   return { name, args } as AppScreen;
 }

@@ -33,7 +33,7 @@ export async function startup(platform: Platform, services: StartupServices = ap
   installPlatform(platform);
   await PrefStorage.init(platform.prefs);
 
-  let language = PrefStorage.getString('settingLanguage', '');
+  let language = PrefStorage.setting('settingLanguage');
   if (language === '') {
     language = FIRST_START_LANGUAGE;
     await PrefStorage.setString('settingLanguage', language);

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newEmail, signedInUser, startTestBackend, type TestBackend } from '../../server/test/testBackend';
 import { connectAppTo } from '../api/appBackendHarness';
-import { navigatorKey } from '../appGlobals';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
 import { appFacilities } from '../facilities';
@@ -24,7 +23,7 @@ afterAll(async () => {
 function screen(): { state: PageAuthState; context: FakeContext } {
   const context = createFakeContext();
   void context.navigator.push({ name: 'PageAuth', args: {} });
-  navigatorKey.attach(context);
+  // No root handle is attached: every message must reach the screen's own context.
   const state = new PageAuthState(appFacilities(platform));
   state.mount(context);
   state.usePhone = false;

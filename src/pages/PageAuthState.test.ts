@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { appLocale } from '../appGlobals';
+import { installDeploymentSettings, readDeploymentSettings } from '../deploymentSettings';
 import { appFacilities } from '../facilities';
+import { Locale } from '../l10n/Locale';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
 import { createFakeContext } from '../ui/fake/createFakeContext';
+import { ValueNotifier } from '../ui/ValueNotifier';
 import { PrefStorage } from '../utils/PrefStorage';
 import { PageAuthState } from './PageAuthState';
 
@@ -59,6 +63,18 @@ describe('PageAuthState', () => {
     expect(state.resendSeconds).toBe(0);
     platform.clock.advance(1000);
     expect(platform.clock.pendingTimers).toBe(0);
+  });
+
+  it('stores a language choice, then switches the language it was given, not the process-wide one', async () => {
+    // Spreading the facilities reads every one of them, the deployment's too.
+    installDeploymentSettings(readDeploymentSettings({}, 'http://backend.invalid'));
+    const locale = new ValueNotifier(new Locale('en'));
+    const storedWhenSwitched: string[] = [];
+    locale.subscribe(() => storedWhenSwitched.push(PrefStorage.getString('settingLanguage')));
+    const state = new PageAuthState({ ...appFacilities(platform), appLocale: locale });
+    state.mount(createFakeContext());
+    await state._changeLanguage('fa');
+    expect([locale.value.languageCode, storedWhenSwitched, appLocale.value.languageCode]).toEqual(['fa', ['fa'], 'en']);
   });
 
   it('clears the code and password when the mode changes', () => {

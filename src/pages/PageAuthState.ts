@@ -1,7 +1,6 @@
 import type { User } from '@supabase/supabase-js';
-import { appLocale } from '../appGlobals';
 import { errorText } from '../errorText';
-import { handleError } from '../handleError';
+import { showErrorIn } from '../handleError';
 import type { AppLanguage } from '../l10n/app_localizations';
 import { Locale } from '../l10n/Locale';
 import type { PSEUDO_LANGUAGE } from '../l10n/pseudo';
@@ -9,8 +8,9 @@ import type { Backend } from '../facilities';
 import { Model_user } from '../Models/Model_user';
 import type { Clock, TimerHandle } from '../platform/Clock';
 import { screen } from '../routes';
-import { showSnackBar } from '../showSnackBar';
 import { ScreenState } from '../ui/ScreenState';
+import { showSnack } from '../ui/snack';
+import type { ValueNotifier } from '../ui/ValueNotifier';
 import { isEmail } from '../utils/contacts';
 import { Functions } from '../utils/Functions';
 import type { PrefStore } from '../utils/PrefStorage';
@@ -23,6 +23,8 @@ export interface AuthFacilities extends DeviceCheckFacilities {
   readonly prefStorage: PrefStore;
   readonly backend: Backend;
   readonly pushService: Pick<typeof PushService, 'saveForUser' | 'syncAfterLogin'>;
+  /** The app's language; the root redraws every screen when it changes. */
+  readonly appLocale: ValueNotifier<Locale>;
 }
 
 export type AuthMode = 'login' | 'signup' | 'verifyEmail' | 'forgotPassword' | 'resetPassword';
@@ -73,7 +75,7 @@ export class PageAuthState extends ScreenState {
   /** Stores the choice first, then switches the whole app to it. */
   async _changeLanguage(code: AppLanguage | typeof PSEUDO_LANGUAGE): Promise<void> {
     await this.facilities.prefStorage.setString('settingLanguage', code);
-    appLocale.value = new Locale(code);
+    this.facilities.appLocale.value = new Locale(code);
   }
 
   _switchMode(mode: AuthMode): void {
@@ -115,9 +117,9 @@ export class PageAuthState extends ScreenState {
         await this.facilities.backend.resetPassword(identifier);
       else await this.facilities.backend.resendOtp(identifier);
       this._startResendTimer();
-      showSnackBar(this.context.texts.authResendDone);
+      showSnack(this.context, this.context.texts.authResendDone);
     } catch (error) {
-      handleError(error);
+      showErrorIn(this.context, error);
     } finally {
       this.setState(() => (this.isLoading = false));
     }
@@ -127,7 +129,7 @@ export class PageAuthState extends ScreenState {
     await this.facilities.backend.resendOtp(identifier);
     this._startResendTimer();
     this.setState(() => (this.mode = 'verifyEmail'));
-    showSnackBar(this.context.texts.authEmailNotConfirmed);
+    showSnack(this.context, this.context.texts.authEmailNotConfirmed);
   }
 
   async _handleSubmit(): Promise<void> {
@@ -159,7 +161,7 @@ export class PageAuthState extends ScreenState {
         case 'signup': {
           const name = this.name.text.trim();
           if (name.length < 3) {
-            showSnackBar(texts.authNameTooShort, true);
+            showSnack(this.context, texts.authNameTooShort, true);
             break;
           }
           try {
@@ -168,10 +170,10 @@ export class PageAuthState extends ScreenState {
             await this.facilities.pushService.saveForUser(result.user?.id ?? null);
             this._startResendTimer();
             this.setState(() => (this.mode = 'verifyEmail'));
-            showSnackBar(texts.authSignUpSent);
+            showSnack(this.context, texts.authSignUpSent);
           } catch (error) {
             if (errorText(error).includes('User already registered')) {
-              showSnackBar(texts.authAlreadyRegistered, true);
+              showSnack(this.context, texts.authAlreadyRegistered, true);
               this.setState(() => (this.mode = 'login'));
             } else throw error;
           }
@@ -186,13 +188,13 @@ export class PageAuthState extends ScreenState {
           await this.facilities.backend.resetPassword(identifier);
           this._startResendTimer();
           this._switchMode('resetPassword');
-          showSnackBar(texts.authRecoverySent);
+          showSnack(this.context, texts.authRecoverySent);
           break;
         case 'resetPassword': {
           const code = ascii(this.code.text);
           const newPassword = ascii(this.password.text);
           if (code === '' || newPassword === '') {
-            showSnackBar(texts.authResetFieldsMissing, true);
+            showSnack(this.context, texts.authResetFieldsMissing, true);
             break;
           }
           const result = await this.facilities.backend.verifyRecoveryOtp(identifier, code);
@@ -204,7 +206,7 @@ export class PageAuthState extends ScreenState {
         }
       }
     } catch (error) {
-      handleError(error);
+      showErrorIn(this.context, error);
     } finally {
       this.setState(() => (this.isLoading = false));
     }
@@ -224,7 +226,7 @@ export class PageAuthState extends ScreenState {
     await this.facilities.prefStorage.saveUser(record);
     await this.facilities.backend.updatedUserAppVersion(record, country);
     await this._syncProfileAndPush(record, user);
-    if (message) showSnackBar(message);
+    if (message) showSnack(this.context, message);
     if (this.mounted) void this.context.navigator.pushReplacement(screen('PageHome', { isNewProfile: row.isNew }));
   }
 

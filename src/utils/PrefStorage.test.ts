@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Model_user } from '../Models/Model_user';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
 import { installPlatform } from '../platform/Platform';
+import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
 import { PrefStorage } from './PrefStorage';
+import { settingDefaults, type SettingKey } from './settingDefaults';
 
 const HOUR = 3_600_000;
 const user = (email: string, phoneNumber: string) => new Model_user('uid-1', 'Sara', 'IR', 'tok', email, phoneNumber, 5, true);
@@ -24,6 +26,40 @@ describe('PrefStorage', () => {
     expect(PrefStorage.getDouble('settingStorageLimitValue')).toBe(1.0);
     expect(PrefStorage.getUser()).toEqual(new Model_user('', '', '', '', '', '', 0, false));
     expect(PrefStorage.isSessionValid()).toBe(false);
+  });
+
+  it('reads every setting of a fresh install from the one defaults table', () => {
+    const read = Object.fromEntries(Object.keys(settingDefaults).map((key) => [key, PrefStorage.setting(key as SettingKey)]));
+    expect(read).toEqual({
+      settingLanguage: '',
+      settingVideoQuality: 'Medium',
+      settingPhotoQuality: 'Medium',
+      settingClipDuration: 5,
+      settingStorageLimitValue: 1.0,
+      settingStorageLimitUnit: 'GB',
+      settingExportPath: '',
+      settingDualCamera: false,
+      settingEmergencyEnabled: false,
+      settingEmergencyEmail1: '',
+      settingEmergencyEmail2: '',
+      settingEmergencySendPre: true,
+      settingEmergencySendCurrent: true,
+      settingEmergencySendPost: true,
+      settingInit: false,
+      settingTutorialAsked: false,
+      hasPromptedMyket: false,
+    });
+  });
+
+  it.each<{ key: SettingKey; stored: string | number | boolean }>([
+    { key: 'settingStorageLimitValue', stored: 2.5 },
+    { key: 'settingClipDuration', stored: 3 },
+    { key: 'settingDualCamera', stored: true },
+    { key: 'settingEmergencySendPost', stored: false },
+    { key: 'settingVideoQuality', stored: 'High' },
+  ])('reads a stored $key as its own kind', async ({ key, stored }) => {
+    await PrefStorage.init(new FakePreferenceStore({ [key]: stored }));
+    expect(PrefStorage.setting(key)).toBe(stored);
   });
 
   it('reads back each kind it stored', async () => {

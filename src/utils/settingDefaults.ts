@@ -1,7 +1,8 @@
 import type { BoolKey, DoubleKey, IntKey, StringKey } from './prefKeys';
 
-/** The settings with a value every reader agrees on when nothing is stored. */
+/** The settings, each with the value its readers get when nothing is stored (the settings screen's few others are below). */
 export type SettingKey =
+  | 'settingLanguage'
   | 'settingVideoQuality'
   | 'settingPhotoQuality'
   | 'settingClipDuration'
@@ -30,6 +31,8 @@ export type SettingValue<K> = K extends StringKey
 
 /** What a reader gets when a setting was never stored. */
 export const settingDefaults: { readonly [K in SettingKey]: SettingValue<K> } = Object.freeze({
+  // Start-up takes an empty language for a first start.
+  settingLanguage: '',
   settingVideoQuality: 'Medium',
   settingPhotoQuality: 'Medium',
   settingClipDuration: 5,
@@ -55,7 +58,7 @@ export const DEFAULT_EXPORT_PATH = '/storage/emulated/0/Download/tavroVelmora';
 
 /**
  * Where the settings screen shows another value than the other readers for a key never stored:
- * start-up treats an empty language as a first start, the screen as English.
+ * start-up treats an empty language as a first start, the screen shows English.
  */
 export const settingsScreenDefaults = Object.freeze({
   settingLanguage: 'en',

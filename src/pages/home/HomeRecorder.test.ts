@@ -233,6 +233,9 @@ describe('the home screen around the recorder', () => {
     await home.jolt(30, 0, 0);
     expect(home.storedClips()).toHaveLength(1);
     expect(home.panicDialog).toBeDefined();
+    // Steps that swallow their failures show it here: the pinning went to the fake channel given.
+    expect(home.platform.devices.calls).toContain('native:startLockTask');
+    expect(home.platform.log.lines).toEqual([]);
     expect(() => currentPlatform()).toThrow('No platform installed');
   });
 
