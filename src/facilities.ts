@@ -29,6 +29,14 @@ export interface AppFacilities extends Platform {
   readonly appLocale: ValueNotifier<Locale>;
 }
 
+/**
+ * The deployment settings start-up installs, each read when used: facilities can be built and
+ * spread before any are installed (tests of screens that never read one install none).
+ */
+const installedDeployment: DeploymentSettings = new Proxy({} as DeploymentSettings, {
+  get: (_target, key) => Reflect.get(deploymentSettings(), key) as unknown,
+});
+
 /** The running app's facilities: the platform start-up installed, with the helpers bound to it. */
 export function appFacilities(platform: Platform): AppFacilities {
   return {
@@ -38,10 +46,7 @@ export function appFacilities(platform: Platform): AppFacilities {
     native: NativeHelper,
     backend: ApiHelper,
     pushService: PushService,
-    // Read when used: tests of screens that never use it need not install one.
-    get deployment() {
-      return deploymentSettings();
-    },
+    deployment: installedDeployment,
     appClosed,
     appLocale,
   };
