@@ -111,7 +111,7 @@ export async function benchEmergency(): Promise<void> {
       await page.waitForTimeout(700);
     }
     const latencies = (await alarmTimes(page)).flatMap((t) => (t.painted === null ? [] : [t.painted - t.sample]));
-    console.log('Collision response (virtual linear-acceleration sensor; the app samples at 5 Hz):');
+    console.log(`Collision response (${motion.source}; the app samples at 5 Hz):`);
     console.log(
       `  strong sample → alarm painted: p50 ${percentile(latencies, 50).toFixed(0)} ms, p90 ${percentile(latencies, 90).toFixed(0)} ms, max ${Math.max(...latencies).toFixed(0)} ms over ${latencies.length} jolts`,
     );
