@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
 import { extract, type ExtractOptions } from 'tar-fs';
@@ -24,7 +24,7 @@ export interface UnpackedChromium {
 export async function packagedChromium(): Promise<UnpackedChromium> {
   const packageDir = findPackageDir();
   const { version } = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8')) as { version: string };
-  if (!/^[\w.-]+$/.test(version)) throw new Error(`Unexpected ${PACKAGE} version: ${version}`);
+  if (!/^\d[\w.-]*$/.test(version)) throw new Error(`Unexpected ${PACKAGE} version: ${version}`);
   const dir = join(packageDir, '..', '..', '.cache', 'chromium', version);
   if (!existsSync(dir)) await unpack(join(packageDir, 'bin'), dir);
   return {
@@ -58,6 +58,7 @@ function findPackageDir(): string {
  * and two runs starting at once both end with one whole copy.
  */
 async function unpack(bin: string, dir: string): Promise<void> {
+  await removeAbandoned(dir);
   const staging = `${dir}.${process.pid}-${randomBytes(4).toString('hex')}`;
   await mkdir(staging, { recursive: true });
   try {
@@ -85,6 +86,25 @@ async function unpack(bin: string, dir: string): Promise<void> {
 
 // The archives' owners are accounts of the machine that built them, not ours.
 const EXTRACT: ExtractOptions & { chown: boolean } = { strict: true, chown: false };
+
+/** Staging folders left by runs that were stopped while unpacking. */
+async function removeAbandoned(dir: string): Promise<void> {
+  const parent = dirname(dir);
+  const prefix = `${basename(dir)}.`;
+  for (const name of await readdir(parent).catch(() => [])) {
+    const pid = name.startsWith(prefix) ? /^(\d+)-[0-9a-f]{8}$/.exec(name.slice(prefix.length))?.[1] : undefined;
+    if (pid !== undefined && !isRunning(Number(pid))) await rm(join(parent, name), { recursive: true, force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 function untar(archive: string, into: string): Promise<void> {
   return pipeline(createReadStream(archive), createBrotliDecompress(), extract(into, EXTRACT));
