@@ -13,8 +13,9 @@ const percentile = (values: number[], p: number) => {
 };
 
 /**
- * Times each alarm in the page: when a strong sample reached it (a sensor of its own at 60 Hz) and
- * when the alarm that followed was painted. (No named functions inside: the page lacks tsx's helpers.)
+ * Times each alarm in the page: when a strong sample reached it (a sensor of its own at 60 Hz, or the
+ * motion events where there is no sensor) and when the alarm that followed was painted. (No named
+ * functions inside: the page lacks tsx's helpers.)
  */
 const watchAlarms = (page: Page) =>
   page.evaluate(() => {
@@ -28,6 +29,12 @@ const watchAlarms = (page: Page) =>
     const sensor = new Sensor({ frequency: 60 });
     sensor.addEventListener('reading', () => {
       if (sensor.x > 25) w.alarmTimes.push({ sample: performance.now(), painted: null });
+    });
+    // Where the sensor cannot start (the packaged Chromium), the jolts come as motion events, as to the app.
+    sensor.addEventListener('error', () => {
+      window.addEventListener('devicemotion', (event) => {
+        if ((event.acceleration?.x ?? 0) > 25) w.alarmTimes.push({ sample: performance.now(), painted: null });
+      });
     });
     sensor.start();
     let shown = false;
@@ -111,7 +118,7 @@ export async function benchEmergency(): Promise<void> {
       await page.waitForTimeout(700);
     }
     const latencies = (await alarmTimes(page)).flatMap((t) => (t.painted === null ? [] : [t.painted - t.sample]));
-    console.log('Collision response (virtual linear-acceleration sensor; the app samples at 5 Hz):');
+    console.log(`Collision response (${motion.source}; the app samples at 5 Hz):`);
     console.log(
       `  strong sample → alarm painted: p50 ${percentile(latencies, 50).toFixed(0)} ms, p90 ${percentile(latencies, 90).toFixed(0)} ms, max ${Math.max(...latencies).toFixed(0)} ms over ${latencies.length} jolts`,
     );

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { launchChromium } from '../scripts/chromium';
+import { findChromium, launchChromium, type Chromium } from '../scripts/chromium';
 import { startLocalServer } from '../server/main';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -11,6 +11,7 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
 export interface AppHarness {
   readonly url: string;
   readonly browser: Browser;
+  readonly chromium: Chromium;
   close(): Promise<void>;
 }
 
@@ -29,10 +30,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
     // Tests send several codes to one address within seconds.
     auth: { emailMaxFrequency: 1, smsMaxFrequency: 1 },
   });
-  const browser = await launchChromium({ args: [...(options.chromiumArgs ?? [])] });
+  const chromium = await findChromium();
+  const browser = await launchChromium({ args: [...(options.chromiumArgs ?? [])] }, chromium);
   return {
     url: `${server.url}/`,
     browser,
+    chromium,
     async close() {
       await browser.close();
       await server.close();
@@ -41,6 +44,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
 }
 
 export interface AppPage {
+  readonly chromium: Chromium;
   readonly context: BrowserContext;
   readonly page: Page;
   /** Debug-log lines the app printed. */
@@ -69,7 +73,7 @@ export async function openApp(harness: AppHarness, stored: Readonly<Record<strin
   }
   await page.goto(harness.url);
   await page.locator('[data-screen]').first().waitFor();
-  return { context, page, logs };
+  return { chromium: harness.chromium, context, page, logs };
 }
 
 /** The name of the screen on top of the stack. */
@@ -118,18 +122,37 @@ export async function signedInStorage(url: string): Promise<Record<string, strin
   };
 }
 
-/** The page's motion as a virtual sensor: `jolt` sets the user acceleration (m/s² per axis). */
+/** The page's motion: `jolt` reports a user acceleration (m/s² per axis). */
 export interface VirtualMotion {
   readonly cdp: CDPSession;
+  /** What carries the jolts to the app. */
+  readonly source: string;
   jolt(x: number, y: number, z: number): Promise<void>;
 }
 
 /**
- * Gives the page a virtual linear-acceleration sensor and reloads it, since the app's sensor starts
- * with the home screen. The sensor reports changes only: alternate values to repeat a jolt.
+ * Gives the page a source of motion. Where the browser's virtual sensors work, a virtual
+ * linear-acceleration sensor, and the page reloads since the app's sensor starts with the home
+ * screen; it reports changes only, so alternate values to repeat a jolt. In the packaged build the
+ * app's sensor fails to start and the app listens to `devicemotion` instead: each jolt is one such
+ * event, as a changed reading of the sensor would be.
  */
 export async function virtualMotionSensor(app: AppPage): Promise<VirtualMotion> {
   const cdp = await app.context.newCDPSession(app.page);
+  if (!app.chromium.virtualSensors) {
+    return {
+      cdp,
+      source: 'devicemotion events',
+      async jolt(x, y, z) {
+        await app.page.evaluate(
+          (acceleration) => {
+            window.dispatchEvent(new DeviceMotionEvent('devicemotion', { acceleration, interval: 16 }));
+          },
+          { x, y, z },
+        );
+      },
+    };
+  }
   await cdp.send('Emulation.setSensorOverrideEnabled', {
     enabled: true,
     type: 'linear-acceleration',
@@ -138,6 +161,7 @@ export async function virtualMotionSensor(app: AppPage): Promise<VirtualMotion> 
   await app.page.reload();
   return {
     cdp,
+    source: 'virtual linear-acceleration sensor',
     async jolt(x, y, z) {
       await cdp.send('Emulation.setSensorOverrideReadings', { type: 'linear-acceleration', reading: { xyz: { x, y, z } } });
     },

@@ -1,28 +1,67 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium as playwright, type Browser, type LaunchOptions } from 'playwright-core';
+import { packagedChromium } from './packaged-chromium';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** The Chromium to drive: `CHROMIUM_PATH` when set, otherwise the first one on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+/** The Chromium build the tests drive. */
+export interface Chromium {
+  readonly executablePath: string;
+  /** The one unpacked from the npm package rather than the machine's own. */
+  readonly packaged: boolean;
+  /**
+   * Whether DevTools' virtual sensors reach the page. The packaged build has no sensor backend (it
+   * is built without udev), so there the sensor APIs fail to start whatever is overridden.
+   */
+  readonly virtualSensors: boolean;
+  readonly env: Readonly<Record<string, string>>;
 }
 
-/** Flags that keep Chromium quiet on a closed network and give it a fake camera and microphone. */
+export type ChromiumChoice = { readonly kind: 'system'; readonly path: string } | { readonly kind: 'packaged' };
+
+/**
+ * Which Chromium to drive: `CHROMIUM_PATH` when set, otherwise the first one on PATH, otherwise the
+ * one in the `@sparticuz/chromium` package. `VELMORA_BROWSER=packaged` takes the packaged one even
+ * where the machine has its own; `VELMORA_BROWSER=system` refuses to fall back to it.
+ */
+export function chooseChromium(env: NodeJS.ProcessEnv, isExecutable: (path: string) => boolean): ChromiumChoice {
+  const wanted = env.VELMORA_BROWSER ?? '';
+  if (wanted !== '' && wanted !== 'system' && wanted !== 'packaged') {
+    throw new Error(`VELMORA_BROWSER is "system", "packaged" or unset, not "${wanted}"`);
+  }
+  if (wanted === 'packaged') return { kind: 'packaged' };
+  if (env.CHROMIUM_PATH) return { kind: 'system', path: env.CHROMIUM_PATH };
+  // Empty entries would mean the working folder: a `chromium` file in a checkout is not a browser.
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return { kind: 'system', path: candidate };
+    }
+  }
+  if (wanted === 'system') throw new Error('No Chromium on PATH and CHROMIUM_PATH unset (VELMORA_BROWSER=system)');
+  return { kind: 'packaged' };
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function findChromium(): Promise<Chromium> {
+  const choice = chooseChromium(process.env, isExecutable);
+  if (choice.kind === 'system') return { executablePath: choice.path, packaged: false, virtualSensors: true, env: {} };
+  return { ...(await packagedChromium()), packaged: true, virtualSensors: false };
+}
+
+/**
+ * Flags that keep Chromium quiet on a closed network and give it a fake camera and microphone; the
+ * same for either build.
+ */
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -35,13 +74,15 @@ export const CHROMIUM_ARGS = [
 ];
 
 /** Launches headless Chromium; the sandbox stays on unless we run as root, where it cannot start. */
-export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+export async function launchChromium(options: LaunchOptions = {}, found?: Chromium): Promise<Browser> {
+  const build = found ?? (await findChromium());
   const isRoot = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath: findChromium(),
+  return playwright.launch({
+    executablePath: build.executablePath,
     headless: true,
     chromiumSandbox: !isRoot,
     ...options,
+    ...(Object.keys(build.env).length > 0 ? { env: { ...process.env, ...build.env, ...options.env } } : {}),
     args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
   });
 }
