@@ -1,5 +1,6 @@
 // The figures we steer by. Run with `npm run bench` (builds first).
 import { benchEmergency } from './emergency';
+import { benchLoad } from './load';
 import { benchRealtime } from './realtime';
 import { benchRecording } from './recording';
 import { benchRest } from './rest';
@@ -7,6 +8,7 @@ import { benchShell } from './shell';
 
 await benchShell();
 await benchRest();
+await benchLoad();
 await benchRealtime();
 await benchRecording();
 await benchEmergency();

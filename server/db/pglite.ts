@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, Queryable, Rows } from './Database';
+import { takingTurns } from './turns';
 
 /** Postgres in WebAssembly: in `dataDir` when given, in memory otherwise. */
 export async function openPGlite(dataDir?: string): Promise<Database> {
@@ -11,21 +12,24 @@ export async function openPGlite(dataDir?: string): Promise<Database> {
     },
   });
   const self = wrap(db);
+  // One session serves everything in turn; waiting requests let new connections in between.
+  const turn = takingTurns();
   return {
-    query: (sql, params) => self.query(sql, params),
+    query: (sql, params) => turn(() => self.query(sql, params)),
     async exec(sql) {
-      await db.exec(sql);
+      await turn(() => db.exec(sql));
     },
-    async transaction(work) {
-      try {
-        return await db.transaction((tx) => work(wrap(tx)));
-      } catch (error) {
-        // A failure at the protocol level leaves PGlite's one session inside the aborted
-        // transaction, which would refuse every later statement; end it here.
-        await db.exec('rollback').catch(() => undefined);
-        throw error;
-      }
-    },
+    transaction: (work) =>
+      turn(async () => {
+        try {
+          return await db.transaction((tx) => work(wrap(tx)));
+        } catch (error) {
+          // A failure at the protocol level leaves PGlite's one session inside the aborted
+          // transaction, which would refuse every later statement; end it here.
+          await db.exec('rollback').catch(() => undefined);
+          throw error;
+        }
+      }),
     async listen(channel, onPayload) {
       return db.listen(channel, onPayload);
     },
