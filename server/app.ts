@@ -12,6 +12,7 @@ import { CORS_HEADERS, HttpError, sendEmpty, sendJson } from './http';
 import { Outbox, outboxPage } from './outbox';
 import { handleRest } from './rest/handler';
 import { SchemaCache } from './rest/schema';
+import { readRestSettings } from './rest/settings';
 import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
 import { createStaticSite } from './staticSite';
 import { createFunctions } from './functions';
@@ -76,6 +77,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     : await openPGlite(options.dataDir ? `${options.dataDir}/pgdata` : undefined);
   await prepareDatabase(db, options.migrationsDir ?? root('supabase/migrations'));
   const settings = { ...readAuthSettings(options.configPath ?? root('supabase/config.toml')), ...options.auth };
+  const { maxRows } = readRestSettings(options.configPath ?? root('supabase/config.toml'));
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const outbox = new Outbox(db, log);
   const schema = new SchemaCache(db);
@@ -118,7 +120,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     const rest = /^\/rest\/v1\/([^/]+)\/?$/.exec(path);
     if (rest) {
       const caller = identifyCaller(req, secrets);
-      return handleRest(req, res, caller, decodeURIComponent(rest[1] ?? ''), { db, schema, bodyLimit });
+      return handleRest(req, res, caller, rest[1] ?? '', { db, schema, bodyLimit, maxRows });
     }
     if (path.startsWith('/auth/v1/')) return authHttp.handle(req, res, path.slice('/auth/v1'.length));
     const fn = /^\/functions\/v1\/([A-Za-z0-9_-]+)\/?$/.exec(path);
