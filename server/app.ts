@@ -7,6 +7,7 @@ import { readAuthSettings, type AuthSettings } from './config';
 import type { Database } from './db/Database';
 import { prepareDatabase } from './db/migrate';
 import { openPGlite } from './db/pglite';
+import { prepareDataDir } from './dataDir';
 import { openPostgres } from './db/postgres';
 import { CORS_HEADERS, HttpError, sendEmpty, sendJson } from './http';
 import { Outbox, outboxPage } from './outbox';
@@ -70,7 +71,7 @@ const DEFAULT_MAX_OBJECT = 100 * 1024 * 1024;
 /** Starts the local Supabase-compatible server: database, migrations, REST, Auth, outbox and the app. */
 export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
   const log = options.log ?? ((line: string) => console.log(line));
-  // Loading the secrets first also makes the data folder, owner-only.
+  if (options.dataDir) await prepareDataDir(options.dataDir);
   const secrets = options.dataDir ? await loadSecrets(options.dataDir) : ephemeralSecrets();
   const db = options.databaseUrl
     ? openPostgres(options.databaseUrl)

@@ -1,10 +1,12 @@
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, Queryable, Rows } from './Database';
+import { restrictTree } from '../dataDir';
 import { takingTurns } from './turns';
 
-/** Postgres in WebAssembly: in `dataDir` when given, in memory otherwise. */
+/** Postgres in WebAssembly: in `dataDir` when given (owner-only), in memory otherwise. */
 export async function openPGlite(dataDir?: string): Promise<Database> {
   const db = await PGlite.create(dataDir);
+  if (dataDir) await restrictTree(dataDir);
   const wrap = (q: Pick<PGlite, 'query'>): Queryable => ({
     async query(sql, params = []) {
       const result: { rows: Rows } = await q.query<Record<string, unknown>>(sql, [...params]);
