@@ -16,9 +16,11 @@ export async function prepareDataDir(dir: string): Promise<void> {
  */
 export async function restrictTree(dir: string): Promise<void> {
   await chmod(dir, 0o700);
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) await restrictTree(path);
-    else if (entry.isFile()) await chmod(path, 0o600);
-  }
+  await Promise.all(
+    (await readdir(dir, { withFileTypes: true })).map((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return restrictTree(path);
+      return entry.isFile() ? chmod(path, 0o600) : Promise.resolve();
+    }),
+  );
 }
