@@ -14,8 +14,10 @@ export async function openPGlite(dataDir?: string): Promise<Database> {
     },
   });
   const self = wrap(db);
-  // One session serves everything in turn; waiting requests let new connections in between.
-  const turn = takingTurns();
+  // One session serves everything in turn, and the event loop gets a turn at least every 2 ms of
+  // database work, so new connections are served while many requests wait (every job alone would
+  // cost a quarter of the throughput when clients share the process).
+  const turn = takingTurns(2);
   return {
     query: (sql, params) => turn(() => self.query(sql, params)),
     async exec(sql) {
