@@ -1,6 +1,7 @@
 // The figures we steer by. Run with `npm run bench` (builds first).
 import { benchAttacks } from './attacks';
 import { benchEmergency } from './emergency';
+import { benchLoad } from './load';
 import { benchRealtime } from './realtime';
 import { benchRecording } from './recording';
 import { benchRest } from './rest';
@@ -8,6 +9,7 @@ import { benchShell } from './shell';
 
 await benchShell();
 await benchRest();
+await benchLoad();
 await benchRealtime();
 await benchRecording();
 await benchEmergency();

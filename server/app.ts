@@ -8,12 +8,14 @@ import { readAuthSettings, type AuthSettings } from './config';
 import type { Database } from './db/Database';
 import { prepareDatabase } from './db/migrate';
 import { openPGlite } from './db/pglite';
+import { prepareDataDir } from './dataDir';
 import { openPostgres } from './db/postgres';
 import { CORS_HEADERS, HttpError, sendEmpty, sendJson } from './http';
 import { createDevRoutes, isLoopback } from './devRoutes';
 import { Outbox } from './outbox';
 import { handleRest } from './rest/handler';
 import { SchemaCache } from './rest/schema';
+import { readRestSettings } from './rest/settings';
 import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
 import { createStaticSite } from './staticSite';
 import { createFunctions } from './functions';
@@ -76,13 +78,14 @@ const DEFAULT_MAX_OBJECT = 100 * 1024 * 1024;
 /** Starts the local Supabase-compatible server: database, migrations, REST, Auth, outbox and the app. */
 export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
   const log = options.log ?? ((line: string) => console.log(line));
-  // Loading the secrets first also makes the data folder, owner-only.
+  if (options.dataDir) await prepareDataDir(options.dataDir);
   const secrets = options.dataDir ? await loadSecrets(options.dataDir) : ephemeralSecrets();
   const db = options.databaseUrl
     ? openPostgres(options.databaseUrl)
     : await openPGlite(options.dataDir ? `${options.dataDir}/pgdata` : undefined);
   await prepareDatabase(db, options.migrationsDir ?? root('supabase/migrations'));
   const settings = { ...readAuthSettings(options.configPath ?? root('supabase/config.toml')), ...options.auth };
+  const { maxRows } = readRestSettings(options.configPath ?? root('supabase/config.toml'));
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const outbox = new Outbox(db, log);
   const schema = new SchemaCache(db);
@@ -140,7 +143,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     const rest = /^\/rest\/v1\/([^/]+)\/?$/.exec(path);
     if (rest) {
       const caller = identifyCaller(req, secrets);
-      return handleRest(req, res, caller, decodeURIComponent(rest[1] ?? ''), { db, schema, bodyLimit });
+      return handleRest(req, res, caller, rest[1] ?? '', { db, schema, bodyLimit, maxRows });
     }
     if (path.startsWith('/auth/v1/')) return authHttp.handle(req, res, path.slice('/auth/v1'.length));
     const fn = /^\/functions\/v1\/([A-Za-z0-9_-]+)\/?$/.exec(path);

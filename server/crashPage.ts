@@ -56,8 +56,28 @@ export interface CrashPageOptions {
   readonly lookupsPer10Min: number;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /**
- * `/velmoraCrash?id=<crash id>`: the place, the clip and the time of one recent crash. Crash ids
+ * A crash link's owner part: the user id, a UUID, as 22 base64url characters (the app also may
+ * send the UUID as text). Anything else names no user, since crash rows are written only under the
+ * writer's own user id.
+ */
+export function ownerOf(token: string): string | null {
+  if (UUID.test(token)) return token.toLowerCase();
+  if (!/^[A-Za-z0-9_-]{22}$/.test(token)) return null;
+  const bytes = Buffer.from(token, 'base64url');
+  // Only the one spelling of those 16 bytes counts, so one crash has one link.
+  if (bytes.length !== 16 || bytes.toString('base64url') !== token) return null;
+  const hex = bytes.toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * `/velmoraCrash?id=<crash id>&u=<owner>`: the place, the clip and the time of one recent crash of
+ * one user. The page looks the crash up by its owner as well as its id, and only the owner can
+ * write rows under their user id, so no one else's row can take its place. Links without an owner
+ * (the older form) show nothing: any user could have written a row with that crash id. Crash ids
  * are times and easy to guess, so only recent reports are shown, lookups are limited per client,
  * nothing is ever listed, and the driver's name is left out.
  */
@@ -85,15 +105,21 @@ export function createCrashPage(options: CrashPageOptions) {
       page(res, 429, language, `<p>${escapeHtml(t.tooMany)}</p>`);
       return;
     }
-    const id = new URL(req.url ?? '/', 'http://local').searchParams.get('id') ?? '';
-    const rows = /^\d{1,16}$/.test(id)
-      ? await options.db.query(
-          `select "crashLocation" as location, "crashVideoUrl" as clip, to_char(created_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as at
-           from public.velmora_crashes_info where "videoId" = $1::bigint and created_at > now() - make_interval(days => $2)
-           order by id desc limit 1`,
-          [id, options.days],
-        )
-      : [];
+    const params = new URL(req.url ?? '/', 'http://local').searchParams;
+    const id = params.get('id') ?? '';
+    const owner = ownerOf(params.get('u') ?? '');
+    // The database's own time of the row decides how long it shows; a row dated ahead of it (only
+    // the service role can write one) never shows.
+    const rows =
+      /^\d{1,16}$/.test(id) && owner !== null
+        ? await options.db.query(
+            `select "crashLocation" as location, "crashVideoUrl" as clip, to_char(created_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as at
+             from public.velmora_crashes_info
+             where "UID" = $1 and "videoId" = $2::bigint and created_at > now() - make_interval(days => $3) and created_at <= now()
+             order by id desc limit 1`,
+            [owner, id, options.days],
+          )
+        : [];
     const crash = rows[0];
     if (!crash) {
       page(res, 404, language, `<h1>${escapeHtml(t.title)}</h1><p>${escapeHtml(t.missing)}</p>`);

@@ -12,7 +12,7 @@ export interface DeploymentSettings {
   readonly ipGeolocationUrl: string;
   /** Base of the map link sent in emergency messages ("<base>/?q=<lat>,<lng>"). */
   readonly mapServiceBase: string;
-  /** Base of the crash page link ("<base>/velmoraCrash?id=<id>"); "" means the backend's origin. */
+  /** Base of the crash page link ("<base>/velmoraCrash?id=<id>&u=<owner>"); "" means the backend's origin. */
   readonly crashReportSiteBase: string;
   /** The app's page in the store, opened from the review prompt when no version row was read. */
   readonly storePageUrl: string;

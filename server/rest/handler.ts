@@ -72,16 +72,28 @@ export interface RestOptions {
   readonly db: Database;
   readonly schema: SchemaCache;
   readonly bodyLimit: number;
+  /** Most rows one read answers; null for no limit. */
+  readonly maxRows: number | null;
 }
 
-/** `/rest/v1/<table>`: PostgREST's reads and writes of one table, as the caller. */
+/** The table name of a path segment; a malformed escape stays as written, which names no table. */
+function tableName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** `/rest/v1/<table>` (`segment` as it is in the path): PostgREST's reads and writes of one table, as the caller. */
 export async function handleRest(
   req: IncomingMessage,
   res: ServerResponse,
   caller: Caller,
-  table: string,
+  segment: string,
   options: RestOptions,
 ): Promise<void> {
+  const table = tableName(segment);
   const method = req.method ?? 'GET';
   const profile = headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
   if (profile !== undefined && profile !== 'public') {
@@ -122,12 +134,14 @@ export async function handleRest(
     switch (method) {
       case 'GET':
       case 'HEAD': {
+        const { maxRows } = options;
+        const read = maxRows === null ? query : { ...query, limit: Math.min(query.limit ?? maxRows, maxRows) };
         const [result, total] = await asCaller(
           options.db,
           caller,
           async (tx) =>
             [
-              await run(tx, statements.select(query)),
+              await run(tx, statements.select(read)),
               prefer.countExact
                 ? Number((await tx.query(statements.count(query).text, statements.count(query).params))[0]?.n ?? 0)
                 : null,

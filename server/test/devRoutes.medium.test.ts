@@ -127,7 +127,7 @@ describe('a server with a data folder', () => {
       try {
         expect(second.secrets).toEqual(first.secrets);
         const [row] = await second.db.query('select count(*)::int as n from supabase_migrations.schema_migrations');
-        expect(row?.n).toBe(3);
+        expect(row?.n).toBe(4);
         const [found] = await second.db.query('select count(*)::int as n from auth.users where id = $1::uuid', [user.id]);
         expect(found?.n).toBe(1);
       } finally {

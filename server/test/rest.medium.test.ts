@@ -164,6 +164,14 @@ describe('requests the REST interface refuses cleanly', () => {
     ['an unknown operator', 'velmora_appVersion?select=*&id=xx.1', 400, 'PGRST100'],
     ['a logic tree', 'velmora_appVersion?select=*&or=(id.eq.1,id.eq.2)', 400, 'PGRST100'],
     ['an unknown schema', 'velmora_appVersion?select=*', 406, 'PGRST106', { 'Accept-Profile': 'auth' }],
+    ['a malformed escape in the table name', '%zz?select=*', 404, 'PGRST205'],
+    ['a cut-off escape after a table name', 'velmora_appVersion%?select=*', 404, 'PGRST205'],
+    ['an escape that is no UTF-8 in the table name', '%E0%A4%A?select=*', 404, 'PGRST205'],
+    ['a NUL byte in the table name', 'velmora_app%00Version?select=*', 404, 'PGRST205'],
+    ['a NUL byte in a filter value', 'velmora_appVersion?select=*&versionName=eq.1%00', 400, '22021'],
+    ['a NUL byte in a list', 'velmora_appVersion?select=*&versionName=in.(a,%00)', 400, '22021'],
+    ['a NUL byte in a pattern', 'velmora_appVersion?select=*&versionName=like.%00*', 400, '22021'],
+    ['a NUL byte in a column name', 'velmora_appVersion?select=id&id%00=eq.1', 400, '42703'],
   ])('answers %s with %i %s', async (_case, path, status, code, headers = {}) => {
     const response = await raw(path, { headers });
     expect(response.status).toBe(status);
@@ -190,6 +198,44 @@ describe('requests the REST interface refuses cleanly', () => {
       token,
     });
     expect(big.status).toBe(413);
+  });
+
+  it.each<[string, string, string, Record<string, unknown>, string]>([
+    ['a new row', 'POST', 'services_velmora', { UID: '{uid}', title: 'oil\u0000', date: 1 }, '22P05'],
+    ['a change', 'PATCH', 'userInfo?UID=eq.{uid}', { name: 'Sara\u0000K' }, '22P05'],
+    ['a column name', 'POST', 'services_velmora', { UID: '{uid}', 'ti\u0000tle': 'oil', date: 1 }, 'PGRST204'],
+  ])('answers a NUL byte in %s (%s) with 400 and keeps the data', async (_case, method, path, body, code) => {
+    const token = (await user.client.auth.getSession()).data.session?.access_token ?? '';
+    const rows = async () =>
+      Promise.all(['userInfo', 'services_velmora'].map(async (t) => (await user.client.from(t).select('*').order('UID')).data));
+    const before = await rows();
+    const response = await raw(path.replace('{uid}', user.id), {
+      method,
+      body: JSON.stringify(body).replace('{uid}', user.id),
+      token,
+    });
+    expect([response.status, ((await response.json()) as { code: string }).code]).toEqual([400, code]);
+    expect(await rows()).toEqual(before);
+  });
+
+  it('answers at most max_rows of config.toml in one read, as PostgREST does', async () => {
+    await backend.db.query(
+      `insert into public.services_velmora ("UID", title, date) select $1, 'bulk', g from generate_series(1, 1005) as g`,
+      [user.id],
+    );
+    const bulk = () => user.client.from('services_velmora').select('date').eq('title', 'bulk').order('date');
+    const all = await bulk();
+    expect(all.data).toHaveLength(1000);
+    const counted = await user.client.from('services_velmora').select('date', { count: 'exact' }).eq('title', 'bulk');
+    expect([counted.data?.length, counted.count]).toEqual([1000, 1005]);
+    expect((await bulk().range(998, 1004)).data?.map((r: { date: number }) => r.date)).toEqual([
+      999, 1000, 1001, 1002, 1003, 1004, 1005,
+    ]);
+    expect((await bulk().limit(3)).data).toHaveLength(3);
+    const response = await raw(`services_velmora?select=date&title=eq.bulk&offset=1000`, {
+      token: (await user.client.auth.getSession()).data.session?.access_token ?? '',
+    });
+    expect([response.headers.get('content-range'), ((await response.json()) as unknown[]).length]).toEqual(['1000-1004/*', 5]);
   });
 
   it('refuses missing keys and bad or expired tokens, and keeps serving', async () => {

@@ -137,6 +137,117 @@ describe('row-level security', () => {
   });
 });
 
+describe('ids and creation times', () => {
+  const GENERATED = ['velmora_crashes_info', 'velmora_chats', 'services_velmora'] as const;
+
+  /** The next id each table's sequence would give, read as the support console. */
+  async function nextIds(): Promise<Record<(typeof GENERATED)[number], number>> {
+    const next = async (table: string) => {
+      const { data } = await backend.serviceClient().from(table).select('id').order('id', { ascending: false }).limit(1);
+      return ((data?.[0] as { id?: number } | undefined)?.id ?? 0) + 1;
+    };
+    return {
+      velmora_crashes_info: await next('velmora_crashes_info'),
+      velmora_chats: await next('velmora_chats'),
+      services_velmora: await next('services_velmora'),
+    };
+  }
+
+  const ownServiceId = async (user: typeof a) =>
+    ((await user.client.from('services_velmora').select('id').eq('UID', user.id).limit(1).single()).data as { id: number }).id;
+
+  type Attempt = readonly [
+    string,
+    (ids: Record<(typeof GENERATED)[number], number>) => PromiseLike<{ error: unknown; status: number }>,
+  ];
+
+  const refused: Attempt[] = [
+    ...GENERATED.map((table): Attempt => [
+      `B inserts into ${table} with the next id`,
+      (ids) => b.client.from(table).insert({ ...rowsOf(b.id)[table], id: ids[table] }),
+    ]),
+    ...GENERATED.map((table): Attempt => [
+      `B inserts into ${table} many rows far ahead of the sequence`,
+      (ids) =>
+        b.client.from(table).insert(Array.from({ length: 50 }, (_, i) => ({ ...rowsOf(b.id)[table], id: ids[table] + 10 + i }))),
+    ]),
+    [
+      `B moves its service row to the next id`,
+      async (ids) =>
+        b.client
+          .from('services_velmora')
+          .update({ id: ids.services_velmora })
+          .eq('id', await ownServiceId(b)),
+    ],
+    [
+      `B moves its chat row to the next id`,
+      (ids) => b.client.from('velmora_chats').update({ id: ids.velmora_chats }).eq('chatUserId', b.id),
+    ],
+    // Chat messages carry the app's own time; every other row is dated by the database.
+    ...OWNED.filter((table) => table !== 'velmora_chats').map((table): Attempt => [
+      `B dates a new ${table} row`,
+      () => b.client.from(table).insert({ ...rowsOf(b.id)[table], created_at: '2099-01-01T00:00:00Z' }),
+    ]),
+    [`B redates its profile`, () => b.client.from('userInfo').update({ created_at: '2099-01-01T00:00:00Z' }).eq('UID', b.id)],
+    [
+      `B redates its service row`,
+      () => b.client.from('services_velmora').update({ created_at: '2099-01-01T00:00:00Z' }).eq('UID', b.id),
+    ],
+  ];
+
+  it.each(refused)('refuses: %s', async (_case, attempt) => {
+    const before = await snapshot();
+    const result = await attempt(await nextIds());
+    expect(result.error).not.toBeNull();
+    expect([400, 403]).toContain(result.status);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it("still takes everyone's inserts after those attempts, with the ids the database gives", async () => {
+    const ids = await nextIds();
+    for (const table of GENERATED) {
+      const { data, error } = await a.client.from(table).insert(rowsOf(a.id)[table]).select('id, created_at');
+      expect(error, table).toBeNull();
+      const row = data?.[0] as { id: number; created_at: string };
+      expect(row.id, table).toBeGreaterThanOrEqual(ids[table]);
+      if (table !== 'velmora_chats') expect(Math.abs(Date.parse(row.created_at) - Date.now()), table).toBeLessThan(60_000);
+    }
+  });
+
+  it("lets the app update a service row with its whole row map, the row's own id included", async () => {
+    const id = await ownServiceId(a);
+    const map = { id, UID: a.id, title: 'Oil', date: 2, cost: 12.5, reminderDate: null, description: 'x', isDone: true };
+    const { error } = await a.client.from('services_velmora').update(map).eq('id', id);
+    expect(error).toBeNull();
+    expect((await a.client.from('services_velmora').select('date, isDone').eq('id', id).single()).data).toEqual({
+      date: 2,
+      isDone: true,
+    });
+  });
+
+  it('lets the support console write any column', async () => {
+    const ids = await nextIds();
+    const service = backend.serviceClient();
+    const answer = await service
+      .from('velmora_chats')
+      .insert({ ...rowsOf(a.id).velmora_chats, senderType: '15', UID: 'agent-1', created_at: '2026-12-19T10:00:00Z' })
+      .select('id');
+    expect(answer.error).toBeNull();
+    const restored = await service
+      .from('velmora_crashes_info')
+      .insert({ ...rowsOf(a.id).velmora_crashes_info, id: ids.velmora_crashes_info + 1000 });
+    expect(restored.error).toBeNull();
+    expect(
+      (
+        await service
+          .from('velmora_crashes_info')
+          .delete()
+          .eq('id', ids.velmora_crashes_info + 1000)
+      ).error,
+    ).toBeNull();
+  });
+});
+
 describe('storage object policies', () => {
   async function insertObject(userId: string | null, bucket: string, name: string): Promise<string> {
     try {

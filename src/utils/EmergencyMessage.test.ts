@@ -19,7 +19,14 @@ describe('emergency message pieces', () => {
     const place = locationText({ latitude: 35.6892, longitude: 51, speed: 0, timestamp: 0 });
     expect(place).toBe('35.6892,51.0');
     expect(mapLink('https://www.google.com/maps', locationText(null))).toBe('https://www.google.com/maps/?q=0,0');
-    expect(crashLink('https://crash.example', 1718000000000)).toBe('https://crash.example/velmoraCrash?id=1718000000000');
+    expect(crashLink('https://crash.example', 1718000000000, '0f8fad5b-d9cb-469f-a165-70867728950e')).toBe(
+      'https://crash.example/velmoraCrash?id=1718000000000&u=D4-tW9nLRp-hZXCGdyiVDg',
+    );
+    expect(crashLink('https://x', 1, 'FFFFFFFF-0000-4000-8000-000000000001')).toBe(
+      'https://x/velmoraCrash?id=1&u=_____wAAQACAAAAAAAAAAQ',
+    );
+    // Not a UUID (no backend account has one): sent as it is, and the page finds nothing for it.
+    expect(crashLink('https://x', 1, 'a b&c')).toBe('https://x/velmoraCrash?id=1&u=a%20b%26c');
   });
 
   it.each([

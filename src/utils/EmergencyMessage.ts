@@ -18,7 +18,19 @@ export function locationText(position: Position | null): string {
 
 export const mapLink = (mapServiceBase: string, location: string): string => `${mapServiceBase}/?q=${location}`;
 
-export const crashLink = (crashSiteBase: string, crashId: number): string => `${crashSiteBase}/velmoraCrash?id=${crashId}`;
+/**
+ * The crash page of one crash of one user: the crash id and the owner's user id, which the page
+ * needs both of, since only the owner writes crash rows under that id. A user id (a UUID) goes as
+ * its 16 bytes in base64url, 22 characters, to keep the text message short.
+ */
+export const crashLink = (crashSiteBase: string, crashId: number, ownerUid: string): string =>
+  `${crashSiteBase}/velmoraCrash?id=${crashId}&u=${ownerToken(ownerUid)}`;
+
+function ownerToken(uid: string): string {
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(uid)) return encodeURIComponent(uid);
+  const bytes = (uid.replace(/-/g, '').match(/../g) ?? []).map((pair) => String.fromCharCode(parseInt(pair, 16)));
+  return btoa(bytes.join('')).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
 
 /** How contacts name the driver: the name, else the e-mail, else the phone number. */
 export function userLabel(user: { readonly name: string; readonly email: string; readonly phoneNumber: string }): string {

@@ -128,7 +128,7 @@ describe('the emergency protocol against the local backend', () => {
     const [row, ...more] = await crashRows();
     expect(more).toEqual([]);
     expect(row).toMatchObject({ crashLocation: '35.6892,51.0', username: 'Sara Rahimi', crashVideoUrl: clipUrl });
-    const crashLink = `${backend.url}/velmoraCrash?id=${String(row?.videoId)}`;
+    const crashLink = `${backend.url}/velmoraCrash?id=${String(row?.videoId)}&u=${Buffer.from(uid().replace(/-/g, ''), 'hex').toString('base64url')}`;
     const message = ['Tavro Velmora', 'Warning potential accident for user Sara Rahimi', 'Accident documents :', crashLink].join(
       '\n',
     );

@@ -199,7 +199,7 @@ export class EmergencyProtocol {
     let allSent = true;
     if (emails.length > 0)
       allSent = await this.platform.backend.notifyEmergency(mapLink(settings.mapServiceBase, location), emails, [firstUrl]);
-    const message = emergencyMessage(this.texts, label, crashLink(settings.crashReportSiteBase, crashId));
+    const message = emergencyMessage(this.texts, label, crashLink(settings.crashReportSiteBase, crashId, user.UID));
     for (const phone of phones) {
       if (!(await this.platform.backend.sendEmergencySms(location, phone, message))) allSent = false;
     }
