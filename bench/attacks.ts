@@ -1,30 +1,13 @@
 // Server memory under attacks that need no account: anonymous uploads of large bodies, and realtime
 // joins with huge bindings. The server runs as a process of its own so its RSS is its own.
 import { anonymousUpload, junkJoins } from '../server/test/attackClients';
-import { startServerProcess, type ServerProcess } from '../server/test/serverProcess';
+import { rssWhile, startServerProcess } from '../server/test/serverProcess';
 
 const MiB = 1024 * 1024;
 const UPLOADS = Number(process.env.BENCH_ATTACK_UPLOADS ?? 16);
 const UPLOAD_MIB = Number(process.env.BENCH_ATTACK_UPLOAD_MIB ?? 95);
 const SOCKETS = Number(process.env.BENCH_ATTACK_SOCKETS ?? 4);
 const JOINS = Number(process.env.BENCH_ATTACK_JOINS ?? 250);
-
-/** Samples the server's RSS while `work` runs: before, the highest sample, and after. */
-async function rssWhile(
-  server: ServerProcess,
-  work: () => Promise<void>,
-): Promise<{ before: number; peak: number; after: number }> {
-  const before = server.memory().rss;
-  let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, server.memory().rss)), 20);
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  const after = server.memory().rss;
-  return { before, peak: Math.max(peak, after), after };
-}
 
 const tally = (values: readonly (string | number)[]) =>
   [...new Set(values)].map((v) => `${values.filter((x) => x === v).length}× ${String(v)}`).join(', ');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { anonymousUpload, junkJoins } from './attackClients';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { rssWhile, startServerProcess, type ServerProcess } from './serverProcess';
 
 // The server runs in a process of its own so that its memory is measured apart from the attackers',
 // a fresh one per attack so that memory freed by one cannot hide the next.
@@ -21,15 +21,8 @@ const MiB = 1024 * 1024;
 
 /** The server's highest resident memory while `work` runs, above what it was before, MiB. */
 async function growthWhile(work: () => Promise<void>): Promise<number> {
-  const before = server.memory().rss;
-  let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, server.memory().rss)), 10);
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  return Math.max(peak, server.memory().rss) - before;
+  const { before, peak } = await rssWhile(server, work);
+  return peak - before;
 }
 
 describe('memory under attacks without an account', () => {

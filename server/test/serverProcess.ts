@@ -71,3 +71,21 @@ export async function startServerProcess(): Promise<ServerProcess> {
     },
   };
 }
+
+/** Samples the server's resident memory while `work` runs: before, the highest sample, and after. */
+export async function rssWhile(
+  server: ServerProcess,
+  work: () => Promise<void>,
+  periodMs = 10,
+): Promise<{ before: number; peak: number; after: number }> {
+  const before = server.memory().rss;
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, server.memory().rss)), periodMs);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  const after = server.memory().rss;
+  return { before, peak: Math.max(peak, after), after };
+}
