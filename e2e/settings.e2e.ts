@@ -171,6 +171,58 @@ describe('the settings screen', () => {
     await app.context.close();
   });
 
+  it('keeps a chosen export folder in IndexedDB with its name in the setting', async () => {
+    const app = await signedInApp();
+    const { page } = app;
+    // The system's chooser cannot be driven here: it answers a cancel first, then a folder of the page's own storage.
+    await app.context.addInitScript(() => {
+      let calls = 0;
+      (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () => {
+        if (calls++ === 0) throw new DOMException('The user aborted a request.', 'AbortError');
+        return (await navigator.storage.getDirectory()).getDirectoryHandle('Dashcam', { create: true });
+      };
+    });
+    await page.reload();
+    await openSettings(page);
+    const screen = settingsScreen(page);
+    await screen.getByRole('button', { name: 'Select Folder' }).click();
+    await page.waitForTimeout(200);
+    expect(await screen.locator('[data-export-path]').textContent()).toBe('/storage/emulated/0/Download/tavroVelmora');
+    await screen.getByRole('button', { name: 'Select Folder' }).click();
+    await screen.locator('[data-export-path]', { hasText: 'Dashcam' }).waitFor();
+    await screen.getByRole('button', { name: 'Save' }).click();
+    await page.locator('[data-screen="PageSettings"]').waitFor({ state: 'detached' });
+    const kept = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const opening = indexedDB.open('velmora-export');
+          opening.onerror = () => reject(new Error('no database'));
+          opening.onsuccess = () => {
+            const read = opening.result.transaction('folders').objectStore('folders').get('export');
+            read.onsuccess = () => resolve(read.result instanceof FileSystemDirectoryHandle ? read.result.name : 'not a folder');
+          };
+        }),
+    );
+    expect([await stored(page, 'settingExportPath'), kept]).toEqual(['Dashcam', 'Dashcam']);
+    await app.context.close();
+  });
+
+  it('explains where exports go when the browser cannot choose a folder', async () => {
+    const app = await signedInApp({ settingLanguage: 'fa' });
+    const { page } = app;
+    await app.context.addInitScript(() => {
+      delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    });
+    await page.reload();
+    await openSettings(page, 'تنظیمات');
+    await settingsScreen(page).getByRole('button', { name: 'انتخاب پوشه' }).click();
+    await page.getByText('خروجی\u200cها در پوشه دانلودهای مرورگر', { exact: false }).waitFor();
+    await settingsScreen(page).getByRole('button', { name: 'ذخیره تنظیمات' }).click();
+    await page.locator('[data-screen="PageSettings"]').waitFor({ state: 'detached' });
+    expect(await stored(page, 'settingExportPath')).toBe('/storage/emulated/0/Download/tavroVelmora');
+    await app.context.close();
+  });
+
   it('logs out to the sign-in screen with nothing behind it', async () => {
     const app = await signedInApp();
     const { page } = app;
