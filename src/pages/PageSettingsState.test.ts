@@ -141,6 +141,38 @@ describe('loading the settings', () => {
     expect(state.accountLine).toBe('sara@example.com');
   });
 
+  it('loads without a version, and a save pressed while loading waits for the stored values', async () => {
+    const prefs = new FakePreferenceStore({ settingClipDuration: 7, settingEmergencyEmail1: 'sara@example.com' });
+    const platform = createFakePlatform({ prefs });
+    let answerVersion: (version: string) => void = () => undefined;
+    let failVersion = false;
+    platform.appVersion.versionName = () =>
+      failVersion ? Promise.reject(new Error('no version')) : new Promise((resolve) => (answerVersion = resolve));
+    const prefStorage = new PrefStore(() => platform);
+    await prefStorage.init(prefs);
+    const facilities = {
+      prefStorage,
+      native: new NativeHost(() => platform.nativeChannel),
+      appVersion: platform.appVersion,
+      exportFolder: platform.exportFolder,
+      log: platform.log,
+      appLocale: new ValueNotifier(new Locale('en')),
+      emergencyInfo: () => () => null,
+    };
+    const slow = new PageSettingsState(facilities);
+    slow.mount(createFakeContext());
+    const saving = slow._saveSettings();
+    answerVersion('1.2.0');
+    await saving;
+    expect([prefs.getInt('settingClipDuration'), prefs.getString('settingEmergencyEmail1')]).toEqual([7, 'sara@example.com']);
+
+    failVersion = true;
+    const failed = new PageSettingsState(facilities);
+    failed.mount(createFakeContext());
+    await failed.ready;
+    expect([failed.clipDurationText, failed.appVersion]).toEqual(['7', '']);
+  });
+
   it('drops the load when the screen closed meanwhile, and counts a failed camera check as unsupported', async () => {
     const prefs = new FakePreferenceStore({ settingClipDuration: 7 });
     const platform = createFakePlatform({ prefs });

@@ -107,13 +107,18 @@ export class PageSettingsState extends ScreenState {
     super();
   }
 
+  /** Resolves when the working copy holds the stored values. */
+  private loaded: Promise<void> = Promise.resolve();
+
   override initState(): void {
-    this.ready = Promise.all([this._loadSettings(), this._checkConcurrentSupport()]).then(() => undefined);
+    this.loaded = this._loadSettings();
+    this.ready = Promise.all([this.loaded, this._checkConcurrentSupport()]).then(() => undefined);
   }
 
   async _loadSettings(): Promise<void> {
     const { prefStorage } = this.facilities;
-    const version = await this.facilities.appVersion.versionName();
+    // Without a version the settings still load: a copy left at its initial values would overwrite them all on save.
+    const version = await this.facilities.appVersion.versionName().catch(() => '');
     const videoQuality = normaliseVideoQuality(prefStorage.setting('settingVideoQuality'));
     const storedPhoto = prefStorage.setting('settingPhotoQuality');
     const photoQuality = isQuality(storedPhoto) ? storedPhoto : 'Medium';
@@ -242,6 +247,8 @@ export class PageSettingsState extends ScreenState {
   }
 
   async _saveSettings(): Promise<void> {
+    // A save pressed before the load has finished would write the initial values over the stored ones.
+    await this.loaded;
     const texts = this.context.texts;
     if (this.emergencyEnabled) {
       const filled = [this.contact1, this.contact2].filter((c) => c.text.trim() !== '');
@@ -281,13 +288,18 @@ export class PageSettingsState extends ScreenState {
       folderKept = false;
       this.facilities.log.log(`Export folder not kept: ${errorText(error)}`);
     }
-    if (!this.mounted) return;
+    if (!this.isOpen()) return;
     // A refused write must not look like a saved setting: the screen stays open with the edits.
     if (written.includes(false) || !folderKept) {
       showSnack(this.context, texts.settingsNotSaved, true);
       return;
     }
     this.context.navigator.pop();
+  }
+
+  /** Read afresh after each wait: the screen may have closed meanwhile. */
+  private isOpen(): boolean {
+    return this.mounted;
   }
 
   async _logout(): Promise<void> {
