@@ -10,6 +10,8 @@ export interface RouteTable {
   readonly PageHome: { readonly isNewProfile: boolean };
   /** The sign-in screen. */
   readonly PageAuth: NoArgs;
+  /** The settings; it closes with no result. */
+  readonly PageSettings: NoArgs;
 }
 
 export type RouteName = keyof RouteTable;

@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { PageAuth } from './pages/page_auth';
 import { PageHome } from './pages/PageHome';
+import { PageSettings } from './pages/PageSettings';
 import type { AppScreen, RouteName, RouteTable } from './routes';
 
 /** The view that draws each screen of the route table; the only place that knows them all. */
 const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } = {
   PageHome: (args) => <PageHome {...args} />,
   PageAuth: () => <PageAuth />,
+  PageSettings: () => <PageSettings />,
 };
 
 export function renderScreen(screen: AppScreen): ReactNode {

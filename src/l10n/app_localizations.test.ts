@@ -15,6 +15,9 @@ import { Locale } from './Locale';
 
 const ZWNJ = '\u200c';
 const keys = Object.keys(en) as AppTextKey[];
+// Texts the app adds beyond the tables: where a browser lacks a facility, or a write fails.
+const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>(['settingsExportToDownloads', 'settingsNotSaved']);
+const tableKeys = keys.filter((k) => !ownTexts.has(k));
 
 describe('AppLocalizations', () => {
   it('looks up the three languages and refuses others', async () => {
@@ -63,7 +66,7 @@ describe.skipIf(!existsSync(tablesPath))('texts against the tables', () => {
     }
   ).texts;
 
-  it.each(keys.filter((k) => !AppLocalizationsEn[k].includes('{n}')))(
+  it.each(tableKeys.filter((k) => !AppLocalizationsEn[k].includes('{n}')))(
     '%s is a row of the tables in all three languages',
     (key) => {
       const matches = rows.filter((r) => r.en === AppLocalizationsEn[key] && r.zh === AppLocalizationsZh[key]);
@@ -72,7 +75,7 @@ describe.skipIf(!existsSync(tablesPath))('texts against the tables', () => {
   );
 
   // A text with a number in it holds the table's pieces around that number.
-  it.each(keys.filter((k) => AppLocalizationsEn[k].includes('{n}')))('%s holds the pieces of a row of the tables', (key) => {
+  it.each(tableKeys.filter((k) => AppLocalizationsEn[k].includes('{n}')))('%s holds the pieces of a row of the tables', (key) => {
     const found = rows.some(
       (r) =>
         AppLocalizationsEn[key].includes(r.en) &&

@@ -1,4 +1,5 @@
-import { AppBar, Box, Toolbar as AppToolbar, Typography } from '@mui/material';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { AppBar, Box, IconButton, Toolbar as AppToolbar, Typography } from '@mui/material';
 import { useFacilities } from '../facilitiesReact';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { alarmThroughDialogs } from './home/AlarmDialog';
@@ -53,9 +54,12 @@ export function PageHome(props: PageHomeProps) {
       )}
       <AppBar position="relative" elevation={0} sx={{ bgcolor: 'rgba(0,0,0,0.35)', color: '#fff' }}>
         <AppToolbar>
-          <Typography component="h1" variant="h6">
+          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             {texts.appTitle}
           </Typography>
+          <IconButton aria-label={texts.settingsTitle} color="inherit" onClick={() => void state._openSettings()}>
+            <SettingsIcon />
+          </IconButton>
         </AppToolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', position: 'relative', zIndex: 1 }}>

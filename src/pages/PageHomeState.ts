@@ -1,4 +1,4 @@
-import type { RouteTable } from '../routes';
+import { screen, type RouteTable } from '../routes';
 import { ScreenState } from '../ui/ScreenState';
 import { recoverUnfinishedClips, type ClipRecoveryFacilities } from '../utils/ClipRecovery';
 import { guardDevice, type DeviceCheckFacilities } from './deviceIntegrity';
@@ -82,6 +82,12 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     this.emergency.dispose();
     this.recorder.dispose();
     this.session.dispose();
+  }
+
+  /** The settings over the home screen; on return the clip under way is stored and the cameras are made anew with the new settings. */
+  async _openSettings(): Promise<void> {
+    await this.context.navigator.push(screen('PageSettings', {}));
+    if (this.mounted) await this.recorder._reinitCamerasAfterSettings();
   }
 
   /** The home screen's user data; it arrives with the home-screen feature and does nothing until then. */

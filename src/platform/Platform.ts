@@ -2,6 +2,7 @@ import type { Accelerometer } from './Accelerometer';
 import type { AppVersion } from './AppVersion';
 import type { CameraFacility } from './Camera';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
+import type { ExportFolder } from './ExportFolder';
 import type { Files } from './Files';
 import type { NativeChannel } from './NativeChannel';
 import type { PushMessaging } from './PushMessaging';
@@ -37,6 +38,7 @@ export interface Platform {
   readonly accelerometer: Accelerometer;
   readonly location: LocationFacility;
   readonly videoTools: VideoTools;
+  readonly exportFolder: ExportFolder;
   /** Closes the app's window; answers false when the system would not let it close. */
   closeApp(): Promise<boolean>;
 }

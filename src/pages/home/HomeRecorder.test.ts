@@ -250,6 +250,23 @@ describe('the home screen around the recorder', () => {
     expect([home.recorder._isRecording, home.recorder._controller?.isRecording]).toEqual([true, true]);
   });
 
+  it('opens the settings over the home screen and makes the cameras again once they close', async () => {
+    home = await HomeHarness.start();
+    await home.tapRecord();
+    const first = home.recorder._controller;
+    await home.advanceMinutes(0.25);
+    const opening = home.state._openSettings();
+    expect(home.context.navigator.routes.map((r) => r.name)).toEqual(['PageHome', 'PageSettings']);
+    expect(home.recorder._controller).toBe(first);
+    home.context.navigator.pop();
+    await opening;
+    expect([home.storedClips().length, home.recorder._controller === first, home.recorder._isRecording]).toEqual([
+      1,
+      false,
+      true,
+    ]);
+  });
+
   it('stores clips left by a killed app before the cameras start', async () => {
     const platformCheck = await HomeHarness.start();
     platformCheck.end();

@@ -11,6 +11,7 @@ import { FakePushMessaging } from './FakePushMessaging';
 import { FakeAccelerometer } from './FakeAccelerometer';
 import { FakeLocation } from './FakeLocation';
 import { FakeVideoTools } from './FakeVideoTools';
+import { FakeExportFolder } from './FakeExportFolder';
 
 /** The debug log of a test: lines collected in order. */
 export class FakeDebugLog {
@@ -34,6 +35,7 @@ export interface FakePlatform extends Platform {
   readonly accelerometer: FakeAccelerometer;
   readonly location: FakeLocation;
   readonly videoTools: FakeVideoTools;
+  readonly exportFolder: FakeExportFolder;
   /** How many times the app asked to close its window. */
   closed: number;
   /** Wake lock, haptics and native calls in the order they were made. */
@@ -74,6 +76,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     accelerometer: new FakeAccelerometer(),
     location: new FakeLocation(),
     videoTools: new FakeVideoTools(files),
+    exportFolder: new FakeExportFolder(),
     closed: 0,
     closeApp() {
       platform.closed++;

@@ -3,6 +3,7 @@ import { fetchHttp, systemClock } from '../standardServices';
 import { TextPreferenceStore } from '../TextPreferenceStore';
 import { deploymentSettings } from '../../deploymentSettings';
 import { OpfsFiles } from './OpfsFiles';
+import { WebExportFolder } from './WebExportFolder';
 import { WebPushMessaging } from './WebPushMessaging';
 import { WebCamera } from './WebCamera';
 import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevices';
@@ -20,6 +21,7 @@ export function createWebPlatform(versionName: string): Platform {
     accelerometer: new WebAccelerometer(),
     location: new WebLocation(),
     videoTools: new WebVideoTools(files),
+    exportFolder: new WebExportFolder(),
     closeApp: closeWindow,
     prefs: new TextPreferenceStore(localStorage),
     locale: webDeviceLocale,
