@@ -118,6 +118,22 @@ describe('the loop recorder', () => {
     expect(home.platform.wakeLock.held).toBe(false);
   });
 
+  it('lets a run started again during that store go on with the kept footage', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    await home.tapRecord();
+    const rename = home.platform.files.rename.bind(home.platform.files);
+    let taps: Promise<void> | null = null;
+    home.platform.files.rename = async (from, to) => {
+      taps ??= home.tapRecord().then(() => home.tapRecord());
+      await slowly(home, 5000);
+      return rename(from, to);
+    };
+    await home.advanceMinutes(1.5);
+    await (taps as Promise<void> | null);
+    expect([home.flags._isRecording, home.camera.controllerOf('back')?.encoding]).toEqual([true, true]);
+    expect(home.camera.events).toEqual(['start back', 'stop back', 'start back']);
+  });
+
   it('counts each clip from its own first frame, however long the previous one takes to store', async () => {
     home = await HomeHarness.start({ settingClipDuration: 1 });
     const rename = home.platform.files.rename.bind(home.platform.files);

@@ -257,6 +257,8 @@ export class HomeRecorder {
         await this._processSavedFile(await stopped);
       }
       this._currentClipPath = await this.platform.records.getNewRecordPath();
+      // Stopped and started again while the clip was stored: the new run took the kept footage over.
+      if (controller.isRecording) return;
       await controller.startVideoRecording();
       // Stopped while the clip was stored: what was captured since the cut is the run's last clip.
       if (!this._isRecording) await this._processSavedFile(await controller.stopVideoRecording(), true);
