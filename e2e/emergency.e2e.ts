@@ -120,7 +120,9 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     const app = await openApp(harness, {
       ...account,
       settingLanguage: 'en',
-      settingClipDuration: '1',
+      // Clips of 90 s here: the emergency, which waits for the impact's clip, outlasts its alarm,
+      // whose dialog is above every cover.
+      settingClipDuration: '30',
       settingEmergencyEnabled: 'true',
       settingEmergencyEmail1: 'family@example.com',
     });
@@ -129,8 +131,6 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
       origin: new URL(harness.url).origin,
     });
     const motion = await virtualMotionSensor(app);
-    // Uploads hang: the emergency outlasts its alarm, whose dialog is above every cover.
-    await context.route('**/storage/v1/object/**', () => undefined);
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
     await page.getByRole('button', { name: 'Stealth' }).click();
