@@ -222,6 +222,20 @@ describe('recorder failures', () => {
     },
   );
 
+  it('hands the footage of a failed rollover to an emergency waiting for its next clip, which then ends', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1, settingEmergencyEnabled: true });
+    await home.tapRecord();
+    await home.advanceSeconds(20);
+    home.flags.set({ _lockCurrentClip: true });
+    home.flags.set({ _isEmergencyMode: true });
+    await home.advanceSeconds(40);
+    expect(home.recorder._sendPostClip).toBe(true);
+    home.camera.fail('stop');
+    await home.advanceSeconds(60);
+    expect(home.uploads).toHaveLength(2);
+    expect([home.finishes, home.flags._isRecording]).toEqual([1, false]);
+  });
+
   it('turns dual camera off when the front camera fails, and keeps the main one', async () => {
     const platformFailing = await HomeHarness.start({ settingDualCamera: true });
     platformFailing.end();

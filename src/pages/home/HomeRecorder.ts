@@ -283,7 +283,8 @@ export class HomeRecorder {
     this.setRecording(false);
     try {
       if (!controller.isRecording) await controller.startVideoRecording();
-      await this._processSavedFile(await controller.stopVideoRecording(), true);
+      // Not the user's stop: a clip an emergency waits for still ends it.
+      await this._processSavedFile(await controller.stopVideoRecording());
     } catch {
       await controller.discardNextClip().catch(() => undefined);
     }
