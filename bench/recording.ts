@@ -84,6 +84,63 @@ function mediaRecorderLoop(page: Page, clips: number, clipMs: number) {
   );
 }
 
+interface BenchFiles {
+  createDirectory(path: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+interface BenchRecords {
+  getNewRecordPath(): Promise<string>;
+  checkAndCleanupStorage(reservedBytes?: number): Promise<void>;
+  noteChanged?(path: string): Promise<void>;
+}
+
+/**
+ * The store step of a rollover with a full folder, as the recorder runs it on the origin's real
+ * file system: name, move into the folder, note it, then the budget walk (one deletion each).
+ */
+export async function benchStoreStep(harness: Awaited<ReturnType<typeof startHarness>>, clips = 2000): Promise<void> {
+  const account = await signedInStorage(harness.url);
+  // 2 000 clips of 16 KiB fill a 31.25 MB budget exactly: every stored clip makes the walk delete one.
+  const { context, page } = await openApp(harness, {
+    ...account,
+    settingLanguage: 'en',
+    settingStorageLimitValue: String((clips * 16_384) / 1_048_576),
+    settingStorageLimitUnit: 'MB',
+  });
+  await page.locator('[data-screen]').first().waitFor();
+  const times = await page.evaluate(async (clips) => {
+    const w = window as unknown as { __velmoraPlatform: { files: BenchFiles }; __velmoraRecords: BenchRecords };
+    const { files } = w.__velmoraPlatform;
+    const records = w.__velmoraRecords;
+    const bytes = new Uint8Array(16_384);
+    await files.createDirectory('/velmora_records');
+    await files.createDirectory('/.capture');
+    for (let i = 0; i < clips; i++) await files.writeBytes(`/velmora_records/REC_${1_700_000_000_000 + i}.mp4`, bytes);
+    const times: number[] = [];
+    for (let step = 0; step < 8; step++) {
+      const finished = `/.capture/bench-${step}.mp4`;
+      await files.writeBytes(finished, bytes);
+      await new Promise((done) => setTimeout(done, 5));
+      const started = performance.now();
+      const path = await records.getNewRecordPath();
+      await files.rename(finished, path);
+      await records.noteChanged?.(path);
+      await records.checkAndCleanupStorage(bytes.length);
+      times.push(performance.now() - started);
+    }
+    return times;
+  }, clips);
+  // The first step lists the folder when nothing did before it; the recorder lists it while the first clip records.
+  const steady = times.slice(1).sort((a, b) => a - b);
+  console.log(
+    `  store step with ${clips} clips in the folder: first ${times[0]?.toFixed(0)} ms, then median ${steady[Math.floor(steady.length / 2)]?.toFixed(0)} ms, ` +
+      `max ${steady.at(-1)?.toFixed(0)} ms`,
+  );
+  await context.close();
+}
+
 export async function benchRecording(): Promise<void> {
   const rollovers = Number(process.env.BENCH_ROLLOVERS ?? 100);
   execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
@@ -104,6 +161,7 @@ export async function benchRecording(): Promise<void> {
     };
 
     console.log('Recording (fake camera 30 fps, software encoders):');
+    await benchStoreStep(harness);
     for (const quality of ['Low', 'Medium', 'High']) {
       const { context, page } = await open({ settingVideoQuality: quality, settingClipDuration: '600' });
       const { stats } = await record(page, 10);
@@ -128,6 +186,12 @@ export async function benchRecording(): Promise<void> {
       `  gapless loop: ${stats.clips.length - 1} rollovers of 1 s clips, ${stats.framesCaptured} frames captured, ${inFiles} in clips, ` +
         `${stats.framesCaptured - inFiles - 1} lost, ${stats.framesDropped} dropped; boundary gap ${Math.min(...gaps).toFixed(2)}–${Math.max(...gaps).toFixed(2)} frame intervals (1.00 = contiguous); ` +
         `heap ${(heapGrowth / 1_048_576).toFixed(1)} MB after ${wall.toFixed(0)} s`,
+    );
+    // Full clips (the stopped last one aside): first frame to last frame plus its interval, against the set second.
+    const lengths = stats.clips.slice(0, -1).map((c) => ((c.lastVideoUs ?? c.firstVideoUs) - c.firstVideoUs) / 1e6 + 1 / 30);
+    console.log(
+      `  clip lengths of ${lengths.length} full 1 s clips: ${Math.min(...lengths).toFixed(3)}–${Math.max(...lengths).toFixed(3)} s ` +
+        `(largest error ${(Math.max(...lengths.map((l) => Math.abs(l - 1))) * 1000).toFixed(0)} ms)`,
     );
     const peer = await mediaRecorderLoop(page, Math.min(rollovers, 30), 1000);
     console.log(

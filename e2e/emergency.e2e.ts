@@ -114,4 +114,57 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     );
     await context.close();
   }, 120_000);
+
+  it('keeps the battery-saving cover above the emergency cover, and its long press still ends it', async () => {
+    const account = await signedInStorage(harness.url);
+    const app = await openApp(harness, {
+      ...account,
+      settingLanguage: 'en',
+      // Clips of 90 s here: the emergency, which waits for the impact's clip, outlasts its alarm,
+      // whose dialog is above every cover.
+      settingClipDuration: '30',
+      settingEmergencyEnabled: 'true',
+      settingEmergencyEmail1: 'family@example.com',
+    });
+    const { page, context } = app;
+    await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'camera', 'microphone'], {
+      origin: new URL(harness.url).origin,
+    });
+    const motion = await virtualMotionSensor(app);
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+    await page.getByRole('button', { name: 'Stealth' }).click();
+    const stealth = page.getByTestId('stealth-cover');
+    await stealth.waitFor();
+    const alarm = page.getByTestId('panic-dialog');
+    await waitFor(async () => {
+      await motion.jolt(0.2, 0.1, 0.3);
+      await page.waitForTimeout(250);
+      await motion.jolt(24, -6, 3);
+      await page.waitForTimeout(250);
+      return (await alarm.count()) > 0 ? true : undefined;
+    }, 'the alarm');
+    // The alarm runs out; the emergency goes on behind both covers.
+    await alarm.waitFor({ state: 'detached', timeout: 40_000 });
+    await expect.poll(() => page.getByTestId('emergency-cover').count()).toBe(1);
+    const box = await stealth.boundingBox();
+    if (!box) throw new Error('the battery-saving cover is not drawn');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const onTop = await page.evaluate(
+      ([px, py]) =>
+        document
+          .elementFromPoint(px ?? 0, py ?? 0)
+          ?.closest('[data-testid]')
+          ?.getAttribute('data-testid'),
+      [x, y],
+    );
+    expect(onTop).toBe('stealth-cover');
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await expect.poll(() => stealth.count()).toBe(0);
+    expect(await page.getByTestId('emergency-cover').count()).toBe(1);
+    await context.close();
+  }, 120_000);
 });

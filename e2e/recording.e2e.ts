@@ -132,4 +132,65 @@ describe('recording in Chromium with the fake camera', () => {
     expect(Math.abs(named - killedAt)).toBeLessThan(2_000);
     await app.context.close();
   });
+
+  it('keeps what the camera captured after a rollover cut for the clip a later start opens, and ends it all on discard', async () => {
+    const app = await openApp(harness, await signedIn());
+    await app.page.getByRole('button', { name: 'Start Recording' }).waitFor();
+    const seen = await app.page.evaluate(async () => {
+      interface Controller {
+        initialize(): Promise<void>;
+        startVideoRecording(): Promise<void>;
+        stopVideoRecording(options?: { continueWithNextClip?: boolean }): Promise<string>;
+        discardNextClip(): Promise<void>;
+        dispose(): Promise<void>;
+      }
+      type Stats = { framesCaptured: number; framesEncoded: number; clips: { videoPackets: number }[] };
+      const w = window as unknown as {
+        __velmoraPlatform: {
+          camera: { availableCameras(): Promise<{ id: string }[]>; createController(c: object, o: object): Controller };
+          files: { readBytes(path: string): Promise<Uint8Array> };
+        };
+        __velmoraRecording: Stats[];
+      };
+      const { camera, files } = w.__velmoraPlatform;
+      const [first] = await camera.availableCameras();
+      const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      const duration = async (path: string) => {
+        const video = document.createElement('video');
+        video.muted = true;
+        video.src = URL.createObjectURL(new Blob([(await files.readBytes(path)) as BlobPart], { type: 'video/mp4' }));
+        return new Promise<number>((done) => (video.onloadedmetadata = () => done(video.duration)));
+      };
+      const controller = camera.createController(first ?? {}, { preset: 'low', enableAudio: true });
+      await controller.initialize();
+      // A rollover whose next clip is started only 700 ms after its cut, then stopped at once.
+      await controller.startVideoRecording();
+      await wait(1500);
+      const previous = await controller.stopVideoRecording({ continueWithNextClip: true });
+      await wait(700);
+      await controller.startVideoRecording();
+      const last = await controller.stopVideoRecording();
+      const kept = w.__velmoraRecording.at(-1);
+      const lengths = [await duration(previous), await duration(last)];
+      const inClips = kept?.clips.reduce((n, c) => n + c.videoPackets, 0);
+      // A rollover whose next clip never comes: the discard ends the capture.
+      await controller.startVideoRecording();
+      await wait(500);
+      await controller.stopVideoRecording({ continueWithNextClip: true });
+      await controller.discardNextClip();
+      const dropped = w.__velmoraRecording.at(-1);
+      const capturedAtDiscard = dropped?.framesCaptured ?? 0;
+      await wait(600);
+      const capturedLater = dropped?.framesCaptured ?? 0;
+      await controller.dispose();
+      return { lengths, inClips, encoded: kept?.framesEncoded, capturedAtDiscard, capturedLater };
+    });
+    expect(seen.lengths[0]).toBeGreaterThan(1.3);
+    // The last clip holds the 700 ms between the cut and its start.
+    expect(seen.lengths[1]).toBeGreaterThan(0.6);
+    expect(seen.inClips).toBe(seen.encoded);
+    expect(seen.capturedAtDiscard).toBeGreaterThan(0);
+    expect(seen.capturedLater).toBe(seen.capturedAtDiscard);
+    await app.context.close();
+  });
 });

@@ -54,6 +54,36 @@ describe('errorMessageKey', () => {
   });
 });
 
+/** A failure as the browser or the backend client hands it over: its class name, message and fields. */
+const failure = (name: string, message: string, fields: Record<string, unknown> = {}) =>
+  Object.assign(new Error(message), { name }, fields);
+
+describe("the browser's own network failures", () => {
+  // Taken from real failed requests in Chromium (a closed port, and the browser offline); the
+  // browser test of the same name makes them afresh.
+  it.each([
+    ['fetch itself', new TypeError('Failed to fetch')],
+    ['auth (sign-in, sign-up)', failure('AuthRetryableFetchError', 'Failed to fetch', { status: 0 })],
+    [
+      'a table read',
+      {
+        message: 'TypeError: Failed to fetch',
+        details: 'TypeError: Failed to fetch\n    at https://app.example/assets/index.js:45:46990',
+        hint: '',
+        code: '',
+      },
+    ],
+    ['a storage upload', failure('StorageUnknownError', 'Failed to fetch')],
+    ['an edge function', failure('FunctionsFetchError', 'Failed to send a request to the Edge Function')],
+  ])('%s: the no-connection message', (_call, error) => {
+    expect(errorMessageKey(error)).toBe('errorNoConnection');
+  });
+
+  it('leaves a retryable auth failure that reached the server to its status', () => {
+    expect(errorMessageKey(failure('AuthRetryableFetchError', 'Service Unavailable', { status: 503 }))).toBe('errorServerDown');
+  });
+});
+
 describe('handleError and showSnackBar', () => {
   afterEach(() => {
     appLocale.value = new Locale('en');

@@ -9,7 +9,17 @@ type ErrorMessageKey = Extract<AppTextKey, `error${string}`>;
 /** Keyword classes in the order they are tried; the first with a keyword in the text wins. */
 export const errorClasses: readonly { readonly keywords: readonly string[]; readonly message: ErrorMessageKey }[] = [
   {
-    keywords: ['noconnection', 'socketexception', 'failed host lookup', 'network_error', 'clientexception'],
+    keywords: [
+      'noconnection',
+      'socketexception',
+      'failed host lookup',
+      'network_error',
+      'clientexception',
+      // A browser's own: fetch's failure, wrapped alike by the backend client's auth, tables and storage.
+      'failed to fetch',
+      // The backend client's edge-function call that never reached the server.
+      'failed to send a request',
+    ],
     message: 'errorNoConnection',
   },
   { keywords: ['timeout', 'timeoutexception'], message: 'errorTimeout' },

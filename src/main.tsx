@@ -1,13 +1,17 @@
 import '@fontsource/vazirmatn/400.css';
 import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/700.css';
+import { createClient } from '@supabase/supabase-js';
 import { createRoot } from 'react-dom/client';
 import { installDeploymentSettings, readDeploymentSettings } from './deploymentSettings';
+import { errorText } from './errorText';
 import { appFacilities } from './facilities';
+import { errorMessageKey } from './handleError';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { recordingStats } from './platform/web/WebCamera';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { startup } from './startup';
+import { StorageUtils } from './utils/StorageUtils';
 import { VelmoraApp } from './VelmoraApp';
 
 /** Process entry: settings, platform, start-up, then the root. */
@@ -19,7 +23,15 @@ export async function main(): Promise<void> {
   if (host === null) throw new Error('The page has no #root element');
   createRoot(host).render(<VelmoraApp facilities={appFacilities(platform)} />);
   // Browser tests and benchmarks read the recording pipeline's counts and drive the media tools; only test builds show them.
-  if (import.meta.env.MODE === 'test') Object.assign(window, { __velmoraRecording: recordingStats, __velmoraPlatform: platform });
+  if (import.meta.env.MODE === 'test') {
+    Object.assign(window, {
+      __velmoraRecording: recordingStats,
+      __velmoraPlatform: platform,
+      __velmoraRecords: StorageUtils,
+      // The backend client and the error mapping, to see how the browser's own failures are read.
+      __velmoraErrors: { createClient, errorText, errorMessageKey },
+    });
+  }
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
 }
 

@@ -73,10 +73,11 @@ export function PageHome(props: PageHomeProps) {
       <Box sx={{ position: 'relative', zIndex: 1 }}>
         <Toolbar recorder={recorder} texts={texts} />
       </Box>
+      {recorder._isEmergencyMode && <EmergencyCover />}
+      {/* Above the emergency cover: its long press is the one thing that still answers then. */}
       {recorder._isStealthMode && recorder._isRecording && (
         <StealthCover hint={texts.stealthHint} onLongPress={() => recorder._toggleStealthMode()} />
       )}
-      {recorder._isEmergencyMode && <EmergencyCover />}
     </Box>
   );
 }

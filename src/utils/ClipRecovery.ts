@@ -6,7 +6,7 @@ import type { RecordStorage } from './StorageUtils';
 export interface ClipRecoveryFacilities {
   readonly camera: Pick<CameraFacility, 'recoverUnfinishedClips'>;
   readonly files: Files;
-  readonly records: Pick<RecordStorage, 'getRecordDir'>;
+  readonly records: Pick<RecordStorage, 'getRecordDir' | 'noteChanged'>;
 }
 
 /**
@@ -28,6 +28,7 @@ export async function recoverUnfinishedClips({ camera, files, records }: ClipRec
       while (await files.stat(joinPath(dir, `REC_${time}.mp4`))) time++;
       const target = joinPath(dir, `REC_${time}.mp4`);
       await files.rename(clip.path, target);
+      await records.noteChanged(target);
       stored.push(target);
     } catch {
       // left where it is; the next start tries again

@@ -12,6 +12,7 @@ import { StorageUtils } from './StorageUtils';
 const MB = 1_048_576;
 let root: string;
 let records: string;
+let files: NodeFiles;
 
 /** A file of `size` bytes (sparse, so a gigabyte costs nothing), last modified `minute` minutes after a fixed start. */
 async function file(relative: string, size: number, minute: number): Promise<string> {
@@ -27,7 +28,8 @@ async function file(relative: string, size: number, minute: number): Promise<str
 async function setUp(settings: Record<string, string | number> = {}): Promise<void> {
   root = await mkdtemp(join(tmpdir(), 'velmora-storage-'));
   records = join(root, 'velmora_records');
-  const platform = { ...createFakePlatform({ prefs: new FakePreferenceStore(settings) }), files: new NodeFiles(root) };
+  files = new NodeFiles(root);
+  const platform = { ...createFakePlatform({ prefs: new FakePreferenceStore(settings) }), files };
   installPlatform(platform);
   await PrefStorage.init(platform.prefs);
 }
@@ -82,6 +84,57 @@ describe('StorageUtils budget', () => {
     await StorageUtils.checkAndCleanupStorage();
     expect((await StorageUtils.getAllRecords()).map((r) => r.path)).toEqual([join(records, 'locked/REC_0.mp4')]);
     expect(await StorageUtils.getAllPhotos()).toEqual([]);
+  });
+});
+
+describe('StorageUtils budget index', () => {
+  /** Counts the listings and stats the walks make. */
+  function countCalls() {
+    const calls = { list: 0, stat: 0 };
+    const [list, stat] = [files.list.bind(files), files.stat.bind(files)];
+    files.list = (...args) => (calls.list++, list(...args));
+    files.stat = (...args) => (calls.stat++, stat(...args));
+    return calls;
+  }
+
+  it('lists the tree once: later walks count the clips noted since and cost only their deletions', async () => {
+    await setUp({ settingStorageLimitValue: 3, settingStorageLimitUnit: 'MB' });
+    for (let minute = 1; minute <= 210; minute++) await file(`velmora_records/REC_${minute}.mp4`, 10_000, minute);
+    await file('velmora_records/locked/REC_0.mp4', MB, 0);
+    await StorageUtils.checkAndCleanupStorage();
+    const calls = countCalls();
+    for (let minute = 300; minute < 305; minute++) {
+      await StorageUtils.noteChanged(await file(`velmora_records/REC_${minute}.mp4`, 10_000, minute));
+      await StorageUtils.checkAndCleanupStorage();
+    }
+    expect(calls.list).toBe(0);
+    // Each walk deleted one clip: a handful of stats for it, none for the other two hundred.
+    expect(calls.stat).toBeLessThan(50);
+    const left = await StorageUtils.getTotalStorageSize();
+    expect(left).toBeLessThanOrEqual(3 * MB);
+    expect(left).toBeGreaterThan(3 * MB - 10_000);
+    expect(await exists(join(records, 'locked/REC_0.mp4'))).toBe(true);
+  });
+
+  it('keeps room for the clip under way', async () => {
+    await setUp({ settingStorageLimitValue: 3, settingStorageLimitUnit: 'MB' });
+    const [old, newer] = [await file('velmora_records/REC_1.mp4', MB, 1), await file('velmora_records/REC_2.mp4', MB, 2)];
+    await StorageUtils.checkAndCleanupStorage(MB);
+    expect([await exists(old), await exists(newer)]).toEqual([true, true]);
+    await StorageUtils.checkAndCleanupStorage(MB + 1);
+    expect([await exists(old), await exists(newer)]).toEqual([false, true]);
+  });
+
+  it('takes in files changed by other means at a rescan', async () => {
+    await setUp({ settingStorageLimitValue: 2, settingStorageLimitUnit: 'MB' });
+    const [first, second] = [await file('velmora_records/REC_1.mp4', MB, 1), await file('velmora_records/REC_2.mp4', MB, 2)];
+    await StorageUtils.checkAndCleanupStorage();
+    const third = await file('velmora_records/REC_3.mp4', MB, 3);
+    await StorageUtils.checkAndCleanupStorage();
+    expect(await Promise.all([first, second, third].map(exists))).toEqual([true, true, true]);
+    StorageUtils.rescan();
+    await StorageUtils.checkAndCleanupStorage();
+    expect(await Promise.all([first, second, third].map(exists))).toEqual([false, true, true]);
   });
 });
 

@@ -12,6 +12,26 @@ export { DEFAULT_EXPORT_PATH };
 const newestFirst = (a: FileEntry, b: FileEntry) => b.modified - a.modified;
 const withoutExtension = (name: string) => (name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name);
 const sidecarOf = (path: string) => `${path}.txt`;
+const sum = (index: Map<string, { readonly size: number }>) => {
+  let total = 0;
+  for (const kept of index.values()) total += kept.size;
+  return total;
+};
+
+/** What the budget knows of a file of the record folder tree. */
+interface Kept {
+  readonly size: number;
+  readonly modified: number;
+  /** Below the top of the record folder (the locked folder): the budget never deletes it. */
+  readonly locked: boolean;
+}
+
+/**
+ * The sizes and times of the record folder tree, per file system, so a rollover's budget walk
+ * does not list and stat a folder of thousands of clips. Every tree over the same files shares
+ * it; the listing builds it at first use and again after `rescan`.
+ */
+const indexes = new WeakMap<Files, Promise<Map<string, Kept>>>();
 
 /** What the record folder tree is kept with. */
 export interface RecordStorageFacilities {
@@ -50,11 +70,14 @@ export class RecordStorage {
     return this.folder(joinPath(await this.files.documentsPath(), PLATES_FOLDER, withoutExtension(baseName(path))));
   }
 
-  /** A path in the record folder named by the current time; the file is not created. */
+  /** A free path in the record folder named by the current time; the file is not created. */
   async getNewRecordPath(isPhoto = false): Promise<string> {
     const dir = await this.getRecordDir();
     const [prefix, extension] = isPhoto ? ['IMG', '.jpg'] : ['REC', '.mp4'];
-    return joinPath(dir, `${prefix}_${Math.floor(this.facilities().clock.now())}${extension}`);
+    let time = Math.floor(this.facilities().clock.now());
+    // Two files stored within a millisecond (a rollover's last clip, say) never share a name.
+    while (await this.exists(joinPath(dir, `${prefix}_${time}${extension}`))) time++;
+    return joinPath(dir, `${prefix}_${time}${extension}`);
   }
 
   /** Every clip of the tree, locked ones included, newest first. */
@@ -78,6 +101,56 @@ export class RecordStorage {
     return records[index + 1] ?? null;
   }
 
+  /** The budget's index of the tree, listed once; a failed listing is tried again at the next use. */
+  private index(): Promise<Map<string, Kept>> {
+    return indexes.get(this.files) ?? this.relist();
+  }
+
+  private async listIndex(): Promise<Map<string, Kept>> {
+    const dir = await this.getRecordDir();
+    const index = new Map<string, Kept>();
+    for (const entry of await this.files.list(dir, true)) {
+      if (entry.isDirectory) continue;
+      index.set(entry.path, { size: entry.size, modified: entry.modified, locked: entry.path.lastIndexOf('/') > dir.length });
+    }
+    return index;
+  }
+
+  /** The tree may have changed by other means (another tab, say): it is listed afresh, starting now. */
+  rescan(): void {
+    this.relist().catch(() => undefined);
+  }
+
+  private relist(): Promise<Map<string, Kept>> {
+    const files = this.files;
+    const index = this.listIndex();
+    indexes.set(files, index);
+    index.catch(() => {
+      if (indexes.get(files) === index) indexes.delete(files);
+    });
+    return index;
+  }
+
+  /** A file was put at `path` (or changed, or removed) by other means than these methods. */
+  async noteChanged(path: string): Promise<void> {
+    if (!indexes.has(this.files)) return;
+    try {
+      const dir = await this.getRecordDir();
+      if (!path.startsWith(`${dir}/`)) return;
+      const [index, entry] = await Promise.all([this.index(), this.files.stat(path)]);
+      if (!entry || entry.isDirectory) index.delete(path);
+      else index.set(path, { size: entry.size, modified: entry.modified, locked: path.lastIndexOf('/') > dir.length });
+    } catch {
+      indexes.delete(this.files);
+    }
+  }
+
+  private async noteMoved(from: string, to: string): Promise<void> {
+    const index = await indexes.get(this.files)?.catch(() => undefined);
+    index?.delete(from);
+    await this.noteChanged(to);
+  }
+
   /** Bytes of every file in the record folder tree; the sum so far when a step fails. */
   async getTotalStorageSize(): Promise<number> {
     let total = 0;
@@ -98,21 +171,23 @@ export class RecordStorage {
     return value * (unit === 'GB' ? 1_073_741_824 : 1_048_576);
   }
 
-  /** Deletes the oldest unlocked files until the tree fits the budget; locked clips always stay. */
-  async checkAndCleanupStorage(): Promise<void> {
+  /**
+   * Deletes the oldest unlocked files until the tree, with `reservedBytes` for a clip still being
+   * recorded, fits the budget; locked clips always stay. Sizes come from the index, so a walk
+   * costs the deletions it makes.
+   */
+  async checkAndCleanupStorage(reservedBytes = 0): Promise<void> {
     try {
       const budget = this.storageBudget();
-      let total = await this.getTotalStorageSize();
+      const index = await this.index();
+      let total = reservedBytes + sum(index);
       if (total <= budget) return;
-      const candidates = (await this.files.list(await this.getRecordDir(), false))
-        .filter((e) => !e.isDirectory)
-        .sort((a, b) => a.modified - b.modified);
-      for (const candidate of candidates) {
+      const candidates = [...index.entries()].filter(([, kept]) => !kept.locked).sort(([, a], [, b]) => a.modified - b.modified);
+      for (const [path] of candidates) {
         if (total <= budget) return;
-        const current = await this.files.stat(candidate.path);
-        if (!current) return;
-        await this.deleteVideoAndAssets(candidate.path);
-        total -= current.size;
+        const before = sum(index);
+        await this.deleteVideoAndAssets(path);
+        total -= before - sum(index);
       }
     } catch {
       // what was deleted stays deleted
@@ -126,11 +201,18 @@ export class RecordStorage {
       const target = joinPath(await this.getLockedDir(), baseName(path));
       if (path !== target) {
         await this.files.rename(path, target);
-        if (await this.exists(sidecarOf(path))) await this.files.rename(sidecarOf(path), sidecarOf(target));
+        await this.noteMoved(path, target);
+        if (await this.exists(sidecarOf(path))) {
+          await this.files.rename(sidecarOf(path), sidecarOf(target));
+          await this.noteMoved(sidecarOf(path), sidecarOf(target));
+        }
       }
       // The plates folder is keyed by the unchanged file name; looking it up keeps it there.
       await this.getPlatesDirForVideo(target);
-      if (lines.length > 0) await this.files.writeBytes(sidecarOf(target), new TextEncoder().encode(lines.join('\n')));
+      if (lines.length > 0) {
+        await this.files.writeBytes(sidecarOf(target), new TextEncoder().encode(lines.join('\n')));
+        await this.noteChanged(sidecarOf(target));
+      }
       return target;
     } catch {
       return path;
@@ -142,6 +224,7 @@ export class RecordStorage {
     const remove = async (target: string) => {
       try {
         if (await this.exists(target)) await this.files.delete(target);
+        (await indexes.get(this.files))?.delete(target);
       } catch {
         // ignored
       }

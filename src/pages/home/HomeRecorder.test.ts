@@ -96,24 +96,85 @@ describe('the loop recorder', () => {
     expect(home.platform.files.paths().filter((p) => p.endsWith('.jpg'))).toEqual([]);
   });
 
-  it('stops cleanly when the user stops during a rollover, dropping what was kept for the next clip', async () => {
+  it('stores what was captured for the next clip as the last clip when the user stops during a rollover', async () => {
     home = await HomeHarness.start({ settingClipDuration: 1 });
     await home.tapRecord();
     const rename = home.platform.files.rename.bind(home.platform.files);
     let stopDuringStore: Promise<void> | null = null;
     home.platform.files.rename = async (from, to) => {
+      await slowly(home, 5000);
       stopDuringStore ??= home.tapRecord();
       return rename(from, to);
     };
-    await home.advanceMinutes(1);
+    await home.advanceMinutes(1.5);
     await (stopDuringStore as Promise<void> | null);
     await settle();
-    expect(home.recorder._isRecording).toBe(false);
-    expect(home.camera.events).toEqual(['start back', 'stop back']);
-    expect(home.camera.controllerOf('back')?.discarded).toBe(1);
-    expect(home.storedClips()).toHaveLength(1);
+    const controller = home.camera.controllerOf('back');
+    expect([home.recorder._isRecording, controller?.encoding, controller?.discarded]).toEqual([false, false, 0]);
+    expect(home.camera.events).toEqual(['start back', 'stop back', 'start back', 'stop back']);
+    // The last clip runs from the cut to the end of the store the stop came during.
+    expect(controller?.clips.map((c) => c.seconds)).toEqual([60, 5]);
+    expect(home.storedClips()).toHaveLength(2);
+    expect(home.platform.wakeLock.held).toBe(false);
+  });
+
+  it('lets a run started again during that store go on with the kept footage', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    await home.tapRecord();
+    const rename = home.platform.files.rename.bind(home.platform.files);
+    let taps: Promise<void> | null = null;
+    home.platform.files.rename = async (from, to) => {
+      taps ??= home.tapRecord().then(() => home.tapRecord());
+      await slowly(home, 5000);
+      return rename(from, to);
+    };
+    await home.advanceMinutes(1.5);
+    await (taps as Promise<void> | null);
+    expect([home.flags._isRecording, home.camera.controllerOf('back')?.encoding]).toEqual([true, true]);
+    expect(home.camera.events).toEqual(['start back', 'stop back', 'start back']);
+  });
+
+  it('counts each clip from its own first frame, however long the previous one takes to store', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    const rename = home.platform.files.rename.bind(home.platform.files);
+    home.platform.files.rename = async (from, to) => {
+      await slowly(home, 7000);
+      return rename(from, to);
+    };
+    await home.tapRecord();
+    await home.advanceMinutes(4);
+    expect(home.camera.controllerOf('back')?.clips.map((c) => c.seconds)).toEqual([60, 60, 60, 60]);
+    // The seconds counter, too, started with the clip.
+    expect(home.recorder._recordSeconds).toBe(0);
+  });
+
+  it('counts the clip under way against the budget at the size it will grow to', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1, settingStorageLimitValue: 0.15, settingStorageLimitUnit: 'MB' });
+    const kB = 1000;
+    home.platform.files.put(`${RECORDS}/REC_1.mp4`, 40 * kB, 1);
+    home.platform.files.put(`${RECORDS}/REC_2.mp4`, 40 * kB, 2);
+    const budget = 0.15 * 1_048_576;
+    let most = 0;
+    const inUse = () => home.platform.files.paths().reduce((n, p) => n + (p.startsWith(`${RECORDS}/`) ? size(home, p) : 0), 0);
+    await home.tapRecord();
+    for (let second = 0; second < 150; second++) {
+      await home.advanceSeconds(1);
+      most = Math.max(most, inUse() + home.recorder._recordSeconds * home.camera.bytesPerSecond);
+    }
+    // A 60 kB clip stored beside 80 kB fits the budget only while nothing more is being recorded.
+    expect(home.storedClips()).not.toContain('REC_1.mp4');
+    expect(most).toBeLessThanOrEqual(budget);
   });
 });
+
+/** Waits `ms` on the fake clock (a slow store, say). */
+function slowly(h: HomeHarness, ms: number): Promise<void> {
+  return new Promise((resolve) => h.platform.clock.setTimeout(resolve, ms));
+}
+
+function size(h: HomeHarness, path: string): number {
+  return (h.platform.files as unknown as { nodes: Map<string, { bytes: Uint8Array }> }).nodes.get(path)?.bytes.length ?? 0;
+}
 
 describe('recorder failures', () => {
   it('leaves the loop stopped when the camera cannot start, and retries on the next tap', async () => {
@@ -136,17 +197,43 @@ describe('recorder failures', () => {
   });
 
   it.each([
-    ['the camera stop', (h: HomeHarness) => h.camera.fail('stop')],
-    ['storing the clip', (h: HomeHarness) => h.platform.files.failing.add('/docs/.camera/capture-1.mp4')],
-    ['the next start', (h: HomeHarness) => h.camera.fail('start')],
-  ])('ends a rollover quietly when %s fails: no new clip, the counter runs on', async (_step, breakIt) => {
-    home = await HomeHarness.start({ settingClipDuration: 1 });
+    ['the camera stop', (h: HomeHarness) => h.camera.fail('stop'), 1],
+    ['storing the clip', (h: HomeHarness) => h.platform.files.failing.add('/docs/.camera/capture-1.mp4'), 1],
+    ['the next start', (h: HomeHarness) => h.camera.fail('start'), 2],
+    [
+      'the next start, and storing what the camera holds',
+      (h: HomeHarness) => (h.camera.fail('start'), h.platform.files.failing.add('/docs/.camera/capture-2.mp4')),
+      1,
+    ],
+  ])(
+    'ends the run when %s fails at a rollover: stopped, nothing encoding, the footage stored',
+    async (_step, breakIt, stored) => {
+      home = await HomeHarness.start({ settingClipDuration: 1 });
+      await home.tapRecord();
+      breakIt(home);
+      await home.advanceMinutes(1.5);
+      const controller = home.camera.controllerOf('back');
+      expect([home.flags._isRecording, controller?.encoding, home.platform.wakeLock.held]).toEqual([false, false, false]);
+      expect([home.recorder._clipTimer, home.recorder._durationTimer]).toEqual([undefined, undefined]);
+      expect(home.storedClips()).toHaveLength(stored);
+      // The next run starts afresh.
+      await home.tapRecord();
+      expect([home.flags._isRecording, controller?.encoding]).toEqual([true, true]);
+    },
+  );
+
+  it('hands the footage of a failed rollover to an emergency waiting for its next clip, which then ends', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1, settingEmergencyEnabled: true });
     await home.tapRecord();
-    breakIt(home);
-    await home.advanceMinutes(1.5);
-    expect(home.recorder._isRecording).toBe(true);
-    expect(home.recorder._recordSeconds).toBe(90);
-    expect(home.camera.events.filter((e) => e === 'start back')).toHaveLength(1);
+    await home.advanceSeconds(20);
+    home.flags.set({ _lockCurrentClip: true });
+    home.flags.set({ _isEmergencyMode: true });
+    await home.advanceSeconds(40);
+    expect(home.recorder._sendPostClip).toBe(true);
+    home.camera.fail('stop');
+    await home.advanceSeconds(60);
+    expect(home.uploads).toHaveLength(2);
+    expect([home.finishes, home.flags._isRecording]).toEqual([1, false]);
   });
 
   it('turns dual camera off when the front camera fails, and keeps the main one', async () => {

@@ -19,7 +19,7 @@ export interface RecorderFacilities {
   readonly orientation: ScreenOrientationControl;
   readonly lifecycle: AppLifecycle;
   readonly prefStorage: PrefStore;
-  readonly records: Pick<RecordStorage, 'getNewRecordPath' | 'lockFile' | 'checkAndCleanupStorage'>;
+  readonly records: Pick<RecordStorage, 'getNewRecordPath' | 'lockFile' | 'checkAndCleanupStorage' | 'noteChanged' | 'rescan'>;
   readonly native: Pick<NativeHost, 'minimize'>;
 }
 
@@ -205,6 +205,8 @@ export class HomeRecorder {
       if (!controller) return;
       this.owner.flags.set({ _lockCurrentClip: false, _sendPostClip: false });
       this._lastStoredClipPath = '';
+      // The budget's sizes are listed afresh while the first clip records, not at its rollover.
+      this.platform.records.rescan();
       this._currentClipPath = await this.platform.records.getNewRecordPath();
       await controller.startVideoRecording();
       this.setRecording(true);
@@ -233,39 +235,76 @@ export class HomeRecorder {
     }, 1000);
   }
 
+  /** Set while a rollover runs; a clip timer falling due meanwhile waits for it. */
+  private rollingOver = false;
+  private rolloverDue = false;
+
   /** The rollover, in its fixed order: stop, store (lock, hand over, budget), start the next clip. */
   async _restartRecordingForNewClip(): Promise<void> {
     const controller = this._controller;
     if (!controller?.isInitialized) return;
+    if (this.rollingOver) {
+      this.rolloverDue = true;
+      return;
+    }
+    this.rollingOver = true;
     try {
       if (controller.isRecording) {
-        const file = await controller.stopVideoRecording({ continueWithNextClip: true });
-        await this._processSavedFile(file);
-      }
-      if (!this._isRecording) {
-        // Stopped while the clip was stored: the footage kept for the next clip is not wanted.
-        await controller.discardNextClip();
-        return;
+        const stopped = controller.stopVideoRecording({ continueWithNextClip: true });
+        // The next clip begins at this cut, not once the previous one is stored: its time runs from here.
+        this._startDurationTimer();
+        this._startClipTimer();
+        await this._processSavedFile(await stopped);
       }
       this._currentClipPath = await this.platform.records.getNewRecordPath();
+      // Stopped and started again while the clip was stored: the new run took the kept footage over.
+      if (controller.isRecording) return;
       await controller.startVideoRecording();
-      this._startDurationTimer();
-      this._startClipTimer();
+      // Stopped while the clip was stored: what was captured since the cut is the run's last clip.
+      if (!this._isRecording) await this._processSavedFile(await controller.stopVideoRecording(), true);
     } catch {
-      // no new clip; the flag stays and the counter runs until the user stops
+      await this.endFailedRun(controller);
+    } finally {
+      this.rollingOver = false;
     }
+    if (this.rolloverDue) {
+      this.rolloverDue = false;
+      if (this._isRecording) await this._restartRecordingForNewClip();
+    }
+  }
+
+  /**
+   * A rollover failed: the run ends, and nothing goes on being captured behind a stopped screen.
+   * The footage the camera still holds is stored as a clip, or dropped when that fails too.
+   */
+  private async endFailedRun(controller: CameraController): Promise<void> {
+    this.cancelTimers();
+    this.rolloverDue = false;
+    this.setRecording(false);
+    try {
+      if (!controller.isRecording) await controller.startVideoRecording();
+      // Not the user's stop: a clip an emergency waits for still ends it.
+      await this._processSavedFile(await controller.stopVideoRecording());
+    } catch {
+      await controller.discardNextClip().catch(() => undefined);
+    }
+    await this.platform.wakeLock.disable().catch(() => undefined);
   }
 
   /** Stores a finished clip: its name, its lock, the listeners' hand-over, then the budget. */
   async _processSavedFile(file: string, manualStop = false): Promise<void> {
     const path = await this.platform.records.getNewRecordPath();
     await this.platform.files.rename(file, path);
+    await this.platform.records.noteChanged(path);
     this._lastStoredClipPath = path;
     const locked = this._lockCurrentClip;
     if (locked) this._lastStoredClipPath = await this.platform.records.lockFile(path, []);
     await this.clipStored.emit({ path: this._lastStoredClipPath, locked, manualStop });
     if (locked) this.owner.flags.set({ _lockCurrentClip: false });
-    await this.platform.records.checkAndCleanupStorage();
+    // A clip follows this one and will grow about as large: the budget keeps room for it now.
+    const underWay =
+      this.recording() && !manualStop ? ((await this.platform.files.stat(this._lastStoredClipPath))?.size ?? 0) : 0;
+    await this.platform.records.checkAndCleanupStorage(underWay);
   }
 
   /**
@@ -279,7 +318,9 @@ export class HomeRecorder {
     if (!controller?.isRecording) return;
     try {
       const file = await controller.stopVideoRecording();
-      await this.platform.files.rename(file, await this.platform.records.getNewRecordPath());
+      const path = await this.platform.records.getNewRecordPath();
+      await this.platform.files.rename(file, path);
+      await this.platform.records.noteChanged(path);
     } catch {
       // the clip under way is lost; the emergency still ends
     }
@@ -292,6 +333,7 @@ export class HomeRecorder {
       const picture = await controller.takePicture();
       const path = await this.platform.records.getNewRecordPath(true);
       await this.platform.files.rename(picture, path);
+      await this.platform.records.noteChanged(path);
       await this.platform.haptics.mediumImpact();
       showSnack(this.owner.context, `${this.owner.context.texts.videoSavedTo}${path}`);
     } catch {

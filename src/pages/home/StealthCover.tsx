@@ -3,7 +3,7 @@ import { useRef } from 'react';
 
 const LONG_PRESS_MS = 600;
 
-/** The battery-saving black screen: takes every tap; only a long press ends it. */
+/** The battery-saving black screen, the top layer (over the emergency cover too): takes every tap; only a long press ends it. */
 export function StealthCover({ hint, onLongPress }: { hint: string; onLongPress: () => void }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancel = () => {
@@ -27,7 +27,7 @@ export function StealthCover({ hint, onLongPress }: { hint: string; onLongPress:
         background: 'rgba(0,0,0,0.99)',
         display: 'grid',
         placeItems: 'center',
-        zIndex: 10,
+        zIndex: 30,
         touchAction: 'none',
       }}
     >

@@ -78,7 +78,16 @@ export class FakeCameraController implements CameraController {
   readonly preview = null;
   /** Every stop, with how it was asked. */
   readonly stops: StopOptions[] = [];
+  /** Each finished clip's file and length in seconds, from its first frame to its cut. */
+  readonly clips: { path: string; seconds: number }[] = [];
   private startedAt = 0;
+  /** When a rollover stop cut the clip: the next clip's frames are kept from then on. */
+  private carriedFrom: number | null = null;
+
+  /** Frames are being captured and encoded: a clip is under way or kept for the next one. */
+  get encoding(): boolean {
+    return this.isRecording || this.carriedFrom !== null;
+  }
 
   constructor(
     private readonly camera: FakeCamera,
@@ -98,7 +107,8 @@ export class FakeCameraController implements CameraController {
     this.camera.onStart?.();
     this.camera.events.push(`start ${this.description.id}`);
     this.isRecording = true;
-    this.startedAt = this.camera.clock.now();
+    this.startedAt = this.carriedFrom ?? this.camera.clock.now();
+    this.carriedFrom = null;
     return Promise.resolve();
   }
 
@@ -108,16 +118,21 @@ export class FakeCameraController implements CameraController {
     this.isRecording = false;
     this.stops.push(options);
     this.camera.events.push(`stop ${this.description.id}`);
+    const now = this.camera.clock.now();
+    this.carriedFrom = options.continueWithNextClip === true ? now : null;
     const path = this.camera.nextTempPath('.mp4');
-    const seconds = (this.camera.clock.now() - this.startedAt) / 1000;
-    this.camera.files.put(path, Math.round(seconds * this.camera.bytesPerSecond), this.camera.clock.now());
+    const seconds = (now - this.startedAt) / 1000;
+    this.clips.push({ path, seconds });
+    this.camera.files.put(path, Math.round(seconds * this.camera.bytesPerSecond), now);
     return Promise.resolve(path);
   }
 
   discarded = 0;
 
   discardNextClip(): Promise<void> {
-    this.discarded++;
+    if (this.isRecording) return Promise.resolve();
+    if (this.carriedFrom !== null) this.discarded++;
+    this.carriedFrom = null;
     return Promise.resolve();
   }
 
@@ -138,6 +153,7 @@ export class FakeCameraController implements CameraController {
     this.disposed = true;
     this.isInitialized = false;
     this.isRecording = false;
+    this.carriedFrom = null;
     return Promise.resolve();
   }
 }

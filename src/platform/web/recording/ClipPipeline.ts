@@ -140,7 +140,7 @@ export class ClipPipeline {
     await this.audioEncoder?.flush().catch(() => undefined);
     this.videoEncoder?.close();
     if (this.audioEncoder?.state !== 'closed') this.audioEncoder?.close();
-    const clips = [this.clip, this.closing?.clip].filter((c): c is ClipWriter => c !== null);
+    const clips = [this.clip, this.closing?.clip].filter((c): c is ClipWriter => c != null);
     await Promise.allSettled(clips.map((c) => c.finish()));
     this.running = false;
   }
