@@ -1,3 +1,4 @@
+import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, signedInStorage, startHarness, type AppHarness } from './harness';
@@ -44,6 +45,39 @@ function inspectClips(page: Page): Promise<ClipReport[]> {
     await walk(records, '');
     return reports.sort((a, b) => a.path.localeCompare(b.path));
   });
+}
+
+/** The bytes of a file of the record folder, read in the page. */
+async function clipBytes(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (path) => {
+    let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records');
+    const parts = path.split('/');
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const file = await (await dir.getFileHandle(parts.at(-1) ?? '')).getFile();
+    const url = await new Promise<string>((done) => {
+      const reader = new FileReader();
+      reader.onload = () => done(reader.result as string);
+      reader.readAsDataURL(file);
+    });
+    return url.slice(url.indexOf(',') + 1);
+  }, path);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Presentation times and durations (seconds) of a clip's video samples, in file order, as mediabunny reads them. */
+async function videoSamples(bytes: Buffer): Promise<{ timestamp: number; duration: number }[]> {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error('no video track');
+    const samples: { timestamp: number; duration: number }[] = [];
+    for await (const packet of new EncodedPacketSink(track).packets()) {
+      samples.push({ timestamp: packet.timestamp, duration: packet.duration });
+    }
+    return samples;
+  } finally {
+    input.dispose();
+  }
 }
 
 const signedIn = async () => ({ ...(await signedInStorage(harness.url)), settingLanguage: 'en', settingClipDuration: '1' });
@@ -102,6 +136,17 @@ describe('recording in Chromium with the fake camera', () => {
       expect(clip.error).toBeNull();
       expect(clip.duration ?? 0).toBeGreaterThan(2.7);
       expect(clip.duration ?? 0).toBeLessThan(3.4);
+    }
+    // Every frame keeps its own capture time: unique, increasing sample times, a whole frame for the last one.
+    for (const [i, clip] of clips.entries()) {
+      const samples = await videoSamples(await clipBytes(page, clip.path));
+      expect(samples.length).toBe(clipStats[i]?.videoPackets);
+      const steps = samples.slice(1).map((s, j) => s.timestamp - (samples[j]?.timestamp ?? 0));
+      expect(Math.min(...steps)).toBeGreaterThan(0);
+      const last = clipStats[i];
+      const lastTime = samples.at(-1)?.timestamp ?? 0;
+      if (last?.lastVideoUs) expect(lastTime).toBeCloseTo((last.lastVideoUs - last.firstVideoUs) / 1e6, 5);
+      expect(samples.at(-1)?.duration ?? 0).toBeCloseTo(1 / 30, 3);
     }
     await app.context.close();
   });
