@@ -1,5 +1,5 @@
 import type { Platform } from '../Platform';
-import { fetchHttp, systemClock } from '../standardServices';
+import { fetchHttp } from '../standardServices';
 import { TextPreferenceStore } from '../TextPreferenceStore';
 import { deploymentSettings } from '../../deploymentSettings';
 import { OpfsFiles } from './OpfsFiles';
@@ -11,6 +11,7 @@ import { WebAccelerometer } from './WebAccelerometer';
 import { WebLocation } from './WebLocation';
 import { WebVideoTools } from './WebVideoTools';
 import { closeWindow } from './webShell';
+import { workerClock } from './workerClock';
 import { consoleDebugLog, webAppVersion, webConnectivity, webDeviceLocale } from './webServices';
 
 /** The platform of the app running in a browser. */
@@ -27,7 +28,7 @@ export function createWebPlatform(versionName: string): Platform {
     appVersion: webAppVersion(versionName),
     http: fetchHttp(),
     log: consoleDebugLog,
-    clock: systemClock(),
+    clock: workerClock(),
     files,
     camera: new WebCamera(files),
     wakeLock: webWakeLock(),
