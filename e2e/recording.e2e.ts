@@ -151,6 +151,33 @@ describe('recording in Chromium with the fake camera', () => {
     await app.context.close();
   });
 
+  it('asks the browser once to keep its files, when the first recording starts', async () => {
+    const app = await openApp(harness, await signedIn());
+    const { page } = app;
+    await page.evaluate(() => {
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      const calls: boolean[] = [];
+      (window as unknown as { persistAnswers: boolean[] }).persistAnswers = calls;
+      navigator.storage.persist = async () => {
+        const granted = await persist();
+        calls.push(granted);
+        return granted;
+      };
+    });
+    const answers = () => page.evaluate(() => (window as unknown as { persistAnswers: boolean[] }).persistAnswers);
+    const record = page.getByRole('button', { name: 'Start Recording' });
+    expect(await answers()).toEqual([]);
+    for (let i = 0; i < 2; i++) {
+      await record.click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+      await record.click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
+    }
+    // Headless Chromium leaves the permission at "prompt" and refuses without asking.
+    expect(await answers()).toEqual([false]);
+    await app.context.close();
+  });
+
   it('recovers a playable clip after the tab is killed mid-clip', async () => {
     const app = await openApp(harness, { ...(await signedIn()), settingClipDuration: '10' });
     await app.page.getByRole('button', { name: 'Start Recording' }).click();

@@ -12,11 +12,13 @@ import { WebLocation } from './WebLocation';
 import { WebVideoTools } from './WebVideoTools';
 import { closeWindow } from './webShell';
 import { workerClock } from './workerClock';
+import { webStorageQuota } from './webStorageQuota';
 import { consoleDebugLog, webAppVersion, webConnectivity, webDeviceLocale } from './webServices';
 
 /** The platform of the app running in a browser. */
 export function createWebPlatform(versionName: string): Platform {
   const files = new OpfsFiles();
+  const storageQuota = webStorageQuota();
   return {
     accelerometer: new WebAccelerometer(),
     location: new WebLocation(),
@@ -30,7 +32,8 @@ export function createWebPlatform(versionName: string): Platform {
     log: consoleDebugLog,
     clock: workerClock(),
     files,
-    camera: new WebCamera(files),
+    storageQuota,
+    camera: new WebCamera(files, storageQuota),
     wakeLock: webWakeLock(),
     haptics: webHaptics,
     orientation: webOrientation,
