@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { clipBytes, videoSamples } from '../e2e/clipFiles';
 import { openApp, signedInStorage, startHarness } from '../e2e/harness';
 
 const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
@@ -84,6 +85,26 @@ function mediaRecorderLoop(page: Page, clips: number, clipMs: number) {
   );
 }
 
+/** The recorded clips as mediabunny reads them: duplicate sample times and the last frame's duration. */
+async function sampleTiming(page: Page) {
+  const paths = await page.evaluate(async () => {
+    const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records', { create: true });
+    const names: string[] = [];
+    for await (const [name, handle] of records.entries()) if (handle.kind === 'file' && name.endsWith('.mp4')) names.push(name);
+    return names.sort();
+  });
+  let duplicates = 0;
+  const lasts = new Set<string>();
+  for (const path of paths) {
+    const samples = await videoSamples(await clipBytes(page, path));
+    for (const [i, sample] of samples.entries()) {
+      if (i > 0 && sample.timestamp <= (samples[i - 1]?.timestamp ?? 0)) duplicates++;
+    }
+    lasts.add(`${((samples.at(-1)?.duration ?? 0) * 1000).toFixed(1)} ms`);
+  }
+  return { clips: paths.length, duplicates, lastDurations: [...lasts].join(', ') };
+}
+
 export async function benchRecording(): Promise<void> {
   const rollovers = Number(process.env.BENCH_ROLLOVERS ?? 100);
   execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
@@ -128,6 +149,10 @@ export async function benchRecording(): Promise<void> {
       `  gapless loop: ${stats.clips.length - 1} rollovers of 1 s clips, ${stats.framesCaptured} frames captured, ${inFiles} in clips, ` +
         `${stats.framesCaptured - inFiles - 1} lost, ${stats.framesDropped} dropped; boundary gap ${Math.min(...gaps).toFixed(2)}–${Math.max(...gaps).toFixed(2)} frame intervals (1.00 = contiguous); ` +
         `heap ${(heapGrowth / 1_048_576).toFixed(1)} MB after ${wall.toFixed(0)} s`,
+    );
+    const timing = await sampleTiming(page);
+    console.log(
+      `  sample times in ${timing.clips} clips: ${timing.duplicates} duplicated; ` + `last frame lasts ${timing.lastDurations}`,
     );
     const peer = await mediaRecorderLoop(page, Math.min(rollovers, 30), 1000);
     console.log(
