@@ -86,7 +86,7 @@ function mediaRecorderLoop(page: Page, clips: number, clipMs: number) {
 }
 
 /** The recorded clips as mediabunny reads them: duplicate sample times and the last frame's duration. */
-async function sampleTiming(page: Page) {
+async function sampleTiming(page: Page, clips: Stats['clips']) {
   const paths = await page.evaluate(async () => {
     const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records', { create: true });
     const names: string[] = [];
@@ -95,14 +95,21 @@ async function sampleTiming(page: Page) {
   });
   let duplicates = 0;
   const lasts = new Set<string>();
-  for (const path of paths) {
+  let lastOffUs = 0;
+  for (const [i, path] of paths.entries()) {
     const samples = await videoSamples(await clipBytes(page, path));
+    // Clip names follow the order the clips were recorded in.
+    const clip = clips[i];
+    if (clip?.lastVideoUs) {
+      const captured = (clip.lastVideoUs - clip.firstVideoUs) / 1e6;
+      lastOffUs = Math.max(lastOffUs, Math.abs((samples.at(-1)?.timestamp ?? 0) - captured) * 1e6);
+    }
     for (const [i, sample] of samples.entries()) {
       if (i > 0 && sample.timestamp <= (samples[i - 1]?.timestamp ?? 0)) duplicates++;
     }
     lasts.add(`${((samples.at(-1)?.duration ?? 0) * 1000).toFixed(1)} ms`);
   }
-  return { clips: paths.length, duplicates, lastDurations: [...lasts].join(', ') };
+  return { clips: paths.length, duplicates, lastOffUs, lastDurations: [...lasts].join(', ') };
 }
 
 export async function benchRecording(): Promise<void> {
@@ -150,9 +157,10 @@ export async function benchRecording(): Promise<void> {
         `${stats.framesCaptured - inFiles - 1} lost, ${stats.framesDropped} dropped; boundary gap ${Math.min(...gaps).toFixed(2)}–${Math.max(...gaps).toFixed(2)} frame intervals (1.00 = contiguous); ` +
         `heap ${(heapGrowth / 1_048_576).toFixed(1)} MB after ${wall.toFixed(0)} s`,
     );
-    const timing = await sampleTiming(page);
+    const timing = await sampleTiming(page, stats.clips);
     console.log(
-      `  sample times in ${timing.clips} clips: ${timing.duplicates} duplicated; ` + `last frame lasts ${timing.lastDurations}`,
+      `  sample times in ${timing.clips} clips: ${timing.duplicates} duplicated, last frame up to ${timing.lastOffUs.toFixed(0)} µs off its capture time; ` +
+        `last frame lasts ${timing.lastDurations}`,
     );
     const peer = await mediaRecorderLoop(page, Math.min(rollovers, 30), 1000);
     console.log(
