@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { clipBytes, videoSamples } from '../e2e/clipFiles';
 import { openApp, signedInStorage, startHarness } from '../e2e/harness';
 
 const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
@@ -141,6 +142,33 @@ export async function benchStoreStep(harness: Awaited<ReturnType<typeof startHar
   await context.close();
 }
 
+/** The recorded clips as mediabunny reads them: duplicate sample times and the last frame's duration. */
+async function sampleTiming(page: Page, clips: Stats['clips']) {
+  const paths = await page.evaluate(async () => {
+    const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records', { create: true });
+    const names: string[] = [];
+    for await (const [name, handle] of records.entries()) if (handle.kind === 'file' && name.endsWith('.mp4')) names.push(name);
+    return names.sort();
+  });
+  let duplicates = 0;
+  const lasts = new Set<string>();
+  let lastOffUs = 0;
+  for (const [i, path] of paths.entries()) {
+    const samples = await videoSamples(await clipBytes(page, path));
+    // Clip names follow the order the clips were recorded in.
+    const clip = clips[i];
+    if (clip?.lastVideoUs) {
+      const captured = (clip.lastVideoUs - clip.firstVideoUs) / 1e6;
+      lastOffUs = Math.max(lastOffUs, Math.abs((samples.at(-1)?.timestamp ?? 0) - captured) * 1e6);
+    }
+    for (const [i, sample] of samples.entries()) {
+      if (i > 0 && sample.timestamp <= (samples[i - 1]?.timestamp ?? 0)) duplicates++;
+    }
+    lasts.add(`${((samples.at(-1)?.duration ?? 0) * 1000).toFixed(1)} ms`);
+  }
+  return { clips: paths.length, duplicates, lastOffUs, lastDurations: [...lasts].join(', ') };
+}
+
 export async function benchRecording(): Promise<void> {
   const rollovers = Number(process.env.BENCH_ROLLOVERS ?? 100);
   execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
@@ -192,6 +220,11 @@ export async function benchRecording(): Promise<void> {
     console.log(
       `  clip lengths of ${lengths.length} full 1 s clips: ${Math.min(...lengths).toFixed(3)}–${Math.max(...lengths).toFixed(3)} s ` +
         `(largest error ${(Math.max(...lengths.map((l) => Math.abs(l - 1))) * 1000).toFixed(0)} ms)`,
+    );
+    const timing = await sampleTiming(page, stats.clips);
+    console.log(
+      `  sample times in ${timing.clips} clips: ${timing.duplicates} duplicated, last frame up to ${timing.lastOffUs.toFixed(0)} µs off its capture time; ` +
+        `last frame lasts ${timing.lastDurations}`,
     );
     const peer = await mediaRecorderLoop(page, Math.min(rollovers, 30), 1000);
     console.log(

@@ -1,6 +1,7 @@
 // The figures we steer by. Run with `npm run bench` (builds first).
 import { benchAttacks } from './attacks';
 import { benchEmergency } from './emergency';
+import { benchHiddenRecording } from './hiddenRecording';
 import { benchLoad } from './load';
 import { benchRealtime } from './realtime';
 import { benchRecording } from './recording';
@@ -12,5 +13,6 @@ await benchRest();
 await benchLoad();
 await benchRealtime();
 await benchRecording();
+await benchHiddenRecording();
 await benchEmergency();
 await benchAttacks();

@@ -19,7 +19,15 @@ export interface HarnessOptions {
   /** The built app to serve; `dist/` by default. */
   readonly appDir?: string;
   readonly chromiumArgs?: readonly string[];
+  /** Keeps the browser's throttling of background pages, which the automation turns off by default. */
+  readonly backgroundThrottling?: boolean;
 }
+
+const BACKGROUND_UNTHROTTLING_ARGS = [
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
 
 export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
   const server = await startLocalServer({
@@ -31,7 +39,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
     auth: { emailMaxFrequency: 1, smsMaxFrequency: 1 },
   });
   const chromium = await findChromium();
-  const browser = await launchChromium({ args: [...(options.chromiumArgs ?? [])] }, chromium);
+  const browser = await launchChromium(
+    {
+      args: [...(options.chromiumArgs ?? [])],
+      ...(options.backgroundThrottling ? { ignoreDefaultArgs: BACKGROUND_UNTHROTTLING_ARGS } : {}),
+    },
+    chromium,
+  );
   return {
     url: `${server.url}/`,
     browser,

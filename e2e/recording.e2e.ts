@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clipBytes, videoSamples } from './clipFiles';
 import { openApp, signedInStorage, startHarness, type AppHarness } from './harness';
 
 let harness: AppHarness;
@@ -103,6 +104,44 @@ describe('recording in Chromium with the fake camera', () => {
       expect(clip.duration ?? 0).toBeGreaterThan(2.7);
       expect(clip.duration ?? 0).toBeLessThan(3.4);
     }
+    // Every frame keeps its own capture time: unique, increasing sample times, a whole frame for the last one.
+    for (const [i, clip] of clips.entries()) {
+      const samples = await videoSamples(await clipBytes(page, clip.path));
+      expect(samples.length).toBe(clipStats[i]?.videoPackets);
+      const steps = samples.slice(1).map((s, j) => s.timestamp - (samples[j]?.timestamp ?? 0));
+      expect(Math.min(...steps)).toBeGreaterThan(0);
+      const last = clipStats[i];
+      const lastTime = samples.at(-1)?.timestamp ?? 0;
+      if (last?.lastVideoUs) expect(lastTime).toBeCloseTo((last.lastVideoUs - last.firstVideoUs) / 1e6, 5);
+      expect(samples.at(-1)?.duration ?? 0).toBeCloseTo(1 / 30, 3);
+    }
+    await app.context.close();
+  });
+
+  it('asks the browser once to keep its files, when the first recording starts', async () => {
+    const app = await openApp(harness, await signedIn());
+    const { page } = app;
+    await page.evaluate(() => {
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      const calls: boolean[] = [];
+      (window as unknown as { persistAnswers: boolean[] }).persistAnswers = calls;
+      navigator.storage.persist = async () => {
+        const granted = await persist();
+        calls.push(granted);
+        return granted;
+      };
+    });
+    const answers = () => page.evaluate(() => (window as unknown as { persistAnswers: boolean[] }).persistAnswers);
+    const record = page.getByRole('button', { name: 'Start Recording' });
+    expect(await answers()).toEqual([]);
+    for (let i = 0; i < 2; i++) {
+      await record.click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+      await record.click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
+    }
+    // Headless Chromium leaves the permission at "prompt" and refuses without asking.
+    expect(await answers()).toEqual([false]);
     await app.context.close();
   });
 

@@ -13,6 +13,7 @@ import type { DeviceLocale } from './DeviceLocale';
 import type { Http } from './Http';
 import type { LocationFacility } from './Location';
 import type { PreferenceStore } from './PreferenceStore';
+import type { StorageQuota } from './StorageQuota';
 import type { VideoTools } from './VideoTools';
 
 /**
@@ -28,6 +29,8 @@ export interface Platform {
   readonly log: DebugLog;
   readonly clock: Clock;
   readonly files: Files;
+  /** Whether the browser may evict the files, and the room it gives them. */
+  readonly storageQuota: StorageQuota;
   readonly camera: CameraFacility;
   readonly wakeLock: WakeLock;
   readonly haptics: Haptics;

@@ -12,6 +12,7 @@ import { FakeAccelerometer } from './FakeAccelerometer';
 import { FakeLocation } from './FakeLocation';
 import { FakeVideoTools } from './FakeVideoTools';
 import { FakeExportFolder } from './FakeExportFolder';
+import { FakeStorageQuota } from './FakeStorageQuota';
 
 /** The debug log of a test: lines collected in order. */
 export class FakeDebugLog {
@@ -26,6 +27,7 @@ export interface FakePlatform extends Platform {
   readonly log: FakeDebugLog;
   readonly clock: FakeClock;
   readonly files: MemoryFiles;
+  readonly storageQuota: FakeStorageQuota;
   readonly camera: FakeCamera;
   readonly wakeLock: ReturnType<typeof fakeWakeLock>;
   readonly orientation: FakeOrientation;
@@ -66,6 +68,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     log: new FakeDebugLog(),
     clock,
     files,
+    storageQuota: new FakeStorageQuota(),
     camera: new FakeCamera(files, clock),
     wakeLock: fakeWakeLock(devices),
     haptics: fakeHaptics(devices),

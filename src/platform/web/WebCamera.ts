@@ -9,6 +9,7 @@ import type {
 } from '../Camera';
 import { withMediaInput } from './mediaInput';
 import type { Files } from '../Files';
+import type { StorageQuota } from '../StorageQuota';
 import type { ClipPipeline, PipelineStats } from './recording/ClipPipeline';
 import { FileWriter } from './recording/FileWriter';
 import { clipLockName } from './recording/clipLock';
@@ -65,6 +66,7 @@ class WebCameraController implements CameraController {
     private readonly options: CameraOptions,
     private readonly files: Files,
     private readonly writer: () => FileWriter,
+    private readonly storage: StorageQuota,
   ) {}
 
   async initialize(): Promise<void> {
@@ -92,6 +94,8 @@ class WebCameraController implements CameraController {
     if (this.isRecording) throw new Error('Already recording');
     await this.files.createDirectory(CAPTURE_FOLDER);
     if (!this.pipeline) {
+      // Clips, locked ones too, live in storage the browser may evict unless it was asked not to.
+      void this.storage.requestPersistence();
       const { ClipPipeline } = await import('./recording/ClipPipeline');
       this.pipeline = new ClipPipeline(this.preview, this.options.preset, this.writer());
       recordingStats.push(this.pipeline.stats);
@@ -151,7 +155,10 @@ class WebCameraController implements CameraController {
 export class WebCamera implements CameraFacility {
   private fileWriter: FileWriter | null = null;
 
-  constructor(private readonly files: Files) {}
+  constructor(
+    private readonly files: Files,
+    private readonly storage: StorageQuota,
+  ) {}
 
   private writer = (): FileWriter => (this.fileWriter ??= new FileWriter());
 
@@ -169,7 +176,7 @@ export class WebCamera implements CameraFacility {
   }
 
   createController(camera: CameraDescription, options: CameraOptions): CameraController {
-    return new WebCameraController(camera, options, this.files, this.writer);
+    return new WebCameraController(camera, options, this.files, this.writer, this.storage);
   }
 
   /** Clips left in the capture folder by a killed tab: cut to their last whole fragment. */

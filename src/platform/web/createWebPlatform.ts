@@ -1,5 +1,5 @@
 import type { Platform } from '../Platform';
-import { fetchHttp, systemClock } from '../standardServices';
+import { fetchHttp } from '../standardServices';
 import { TextPreferenceStore } from '../TextPreferenceStore';
 import { deploymentSettings } from '../../deploymentSettings';
 import { OpfsFiles } from './OpfsFiles';
@@ -12,11 +12,14 @@ import { WebAccelerometer } from './WebAccelerometer';
 import { WebLocation } from './WebLocation';
 import { WebVideoTools } from './WebVideoTools';
 import { closeWindow } from './webShell';
+import { workerClock } from './workerClock';
+import { webStorageQuota } from './webStorageQuota';
 import { consoleDebugLog, webAppVersion, webConnectivity, webDeviceLocale } from './webServices';
 
 /** The platform of the app running in a browser. */
 export function createWebPlatform(versionName: string): Platform {
   const files = new OpfsFiles();
+  const storageQuota = webStorageQuota();
   return {
     accelerometer: new WebAccelerometer(),
     location: new WebLocation(),
@@ -29,9 +32,10 @@ export function createWebPlatform(versionName: string): Platform {
     appVersion: webAppVersion(versionName),
     http: fetchHttp(),
     log: consoleDebugLog,
-    clock: systemClock(),
+    clock: workerClock(),
     files,
-    camera: new WebCamera(files),
+    storageQuota,
+    camera: new WebCamera(files, storageQuota),
     wakeLock: webWakeLock(),
     haptics: webHaptics,
     orientation: webOrientation,

@@ -13,6 +13,12 @@ import type { FileWriter } from './FileWriter';
 
 /** Seconds of footage in one MP4 fragment: what a killed tab can lose at most, roughly. */
 const FRAGMENT_SECONDS = 1;
+/**
+ * Ticks per second of the video track: microseconds, the unit of capture times, so every frame
+ * keeps its own time and no two frames share one. The muxer derives the track's timescale from
+ * the frame rate it is given, so the timescale is passed as that rate.
+ */
+const VIDEO_TIMESCALE = 1_000_000;
 
 /**
  * One clip: a fragmented MP4 streamed into its own file, fed with encoded packets whose
@@ -30,6 +36,8 @@ export class ClipWriter {
   private firstAudio = true;
   private finished: Promise<void> | null = null;
   private markClosed: () => void = () => undefined;
+  /** A frame's duration until the next frame sets it; the last frame of a clip keeps it. */
+  private readonly frameSeconds: number;
   /** Settles when the file is closed (or failed to close). */
   readonly closed = new Promise<void>((done) => (this.markClosed = done));
 
@@ -46,7 +54,8 @@ export class ClipWriter {
       target: new StreamTarget(stream),
     });
     this.video = new EncodedVideoPacketSource(video.muxCodec);
-    this.output.addVideoTrack(this.video, { frameRate });
+    this.output.addVideoTrack(this.video, { frameRate: VIDEO_TIMESCALE });
+    this.frameSeconds = 1 / frameRate;
     this.audio = audio ? new EncodedAudioPacketSource(audio.muxCodec) : null;
     if (this.audio) this.output.addAudioTrack(this.audio);
     this.chain = this.output.start();
@@ -70,7 +79,10 @@ export class ClipWriter {
   }
 
   addVideo(chunk: EncodedVideoChunk, decoderConfig: VideoDecoderConfig | undefined): void {
-    const packet = EncodedPacket.fromEncodedChunk(chunk).clone({ timestamp: (chunk.timestamp - this.startUs) / 1e6 });
+    const packet = EncodedPacket.fromEncodedChunk(chunk).clone({
+      timestamp: (chunk.timestamp - this.startUs) / 1e6,
+      duration: chunk.duration ? chunk.duration / 1e6 : this.frameSeconds,
+    });
     const meta = this.firstVideo && decoderConfig ? { decoderConfig } : undefined;
     this.firstVideo = false;
     this.videoPackets++;
