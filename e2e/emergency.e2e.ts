@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, signedInStorage, startHarness, virtualMotionSensor, type AppHarness } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, signedInStorage, startHarness, virtualMotionSensor, type AppHarness, type VirtualMotion } from './harness';
 
 let harness: AppHarness;
 
@@ -31,6 +32,20 @@ async function waitFor<T>(probe: () => Promise<T | undefined>, what: string, tim
   throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(await outbox())}`);
 }
 
+/**
+ * Jolts the phone until the alarm shows: the sensor reports only once it has started, and only
+ * changes, so each try sends a quiet sample and then the jolt.
+ */
+async function joltUntilAlarm(page: Page, motion: VirtualMotion, alarm: Locator): Promise<void> {
+  await waitFor(async () => {
+    await motion.jolt(0.2, 0.1, 0.3);
+    await page.waitForTimeout(250);
+    await motion.jolt(24, -6, 3);
+    await page.waitForTimeout(250);
+    return (await alarm.count()) > 0 ? true : undefined;
+  }, 'the alarm');
+}
+
 describe('a collision in Chromium, through to the contacts and the crash page', () => {
   it('raises the alarm, locks and uploads the clip, alerts both contacts and serves the crash page', async () => {
     const account = await signedInStorage(harness.url);
@@ -52,15 +67,8 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     await motion.cdp.send('Emulation.setGeolocationOverride', { latitude: 35.6892, longitude: 51.389, accuracy: 10 });
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
-    // The sensor reports only once it has started, and only changes: a quiet sample, then the jolt.
     const alarm = page.getByTestId('panic-dialog');
-    await waitFor(async () => {
-      await motion.jolt(0.2, 0.1, 0.3);
-      await page.waitForTimeout(250);
-      await motion.jolt(24, -6, 3);
-      await page.waitForTimeout(250);
-      return (await alarm.count()) > 0 ? true : undefined;
-    }, 'the alarm');
+    await joltUntilAlarm(page, motion, alarm);
     await expect.poll(() => alarm.getByRole('button').textContent()).toBe("I'M OK");
     const first = Number(await page.getByTestId('panic-seconds').textContent());
     await page.waitForTimeout(2_100);
@@ -137,13 +145,7 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     const stealth = page.getByTestId('stealth-cover');
     await stealth.waitFor();
     const alarm = page.getByTestId('panic-dialog');
-    await waitFor(async () => {
-      await motion.jolt(0.2, 0.1, 0.3);
-      await page.waitForTimeout(250);
-      await motion.jolt(24, -6, 3);
-      await page.waitForTimeout(250);
-      return (await alarm.count()) > 0 ? true : undefined;
-    }, 'the alarm');
+    await joltUntilAlarm(page, motion, alarm);
     // The alarm runs out; the emergency goes on behind both covers.
     await alarm.waitFor({ state: 'detached', timeout: 40_000 });
     await expect.poll(() => page.getByTestId('emergency-cover').count()).toBe(1);

@@ -18,9 +18,7 @@ import {
   Chip,
   IconButton,
   InputAdornment,
-  MenuItem,
   Paper,
-  Select,
   Stack,
   Switch,
   TextField,
@@ -32,7 +30,7 @@ import { useRef, type ReactNode } from 'react';
 import { useFacilities } from '../facilitiesReact';
 import type { AppLanguage, AppLocalizations } from '../l10n/app_localizations';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
-import { countryCodes } from '../utils/countryCodes';
+import { CountryCodeSelect } from '../widgets/CountryCodeSelect';
 import { EmergencyInfoDialog } from './settings/EmergencyInfoDialog';
 import { PageSettingsState, qualities, type ContactEditor, type Quality } from './PageSettingsState';
 
@@ -103,18 +101,11 @@ function ContactEditorView(props: { state: PageSettingsState; contact: ContactEd
       {contact.isPhone ? (
         // The mobile number reads left to right in every language.
         <Box dir="ltr" data-contact-row sx={{ display: 'flex', gap: 1 }}>
-          <Select
+          <CountryCodeSelect
             value={contact.code}
-            onChange={(e) => edit(() => (contact.code = e.target.value))}
-            inputProps={{ 'aria-label': `${title} country code` }}
-            sx={{ minWidth: 110 }}
-          >
-            {countryCodes.map((c) => (
-              <MenuItem key={c.code} value={c.code}>
-                {`${c.flag} ${c.code}`}
-              </MenuItem>
-            ))}
-          </Select>
+            onChange={(code) => edit(() => (contact.code = code))}
+            label={`${title} country code`}
+          />
           <TextField
             fullWidth
             placeholder="9123456789"

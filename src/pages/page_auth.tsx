@@ -3,15 +3,15 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ShieldIcon from '@mui/icons-material/Shield';
-import { Box, Button, MenuItem, Paper, Select, Stack, Tab, Tabs, Typography } from '@mui/material';
+import { Box, Button, Paper, Stack, Tab, Tabs, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { appLocale } from '../appGlobals';
 import { useFacilities } from '../facilitiesReact';
 import { format } from '../l10n/format';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
-import { countryCodes } from '../utils/countryCodes';
 import { Functions } from '../utils/Functions';
 import { AuthButton, AuthTextField } from '../widgets/auth_widgets';
+import { CountryCodeSelect } from '../widgets/CountryCodeSelect';
 import { LanguageMenu } from './LanguageMenu';
 import { PageAuthState, type AuthMode } from './PageAuthState';
 
@@ -98,18 +98,11 @@ export function PageAuth() {
               {state.usePhone ? (
                 // The mobile number reads left to right in every language.
                 <Box dir="ltr" sx={{ display: 'flex', gap: 1 }}>
-                  <Select
+                  <CountryCodeSelect
                     value={state.selectedCountryCode}
-                    onChange={(e) => state.setState(() => (state.selectedCountryCode = e.target.value))}
-                    inputProps={{ 'aria-label': 'country code' }}
-                    sx={{ minWidth: 110 }}
-                  >
-                    {countryCodes.map((c) => (
-                      <MenuItem key={c.code} value={c.code}>
-                        {`${c.flag} ${c.code}`}
-                      </MenuItem>
-                    ))}
-                  </Select>
+                    onChange={(code) => state.setState(() => (state.selectedCountryCode = code))}
+                    label="country code"
+                  />
                   <AuthTextField
                     hint="9123456789"
                     icon={<PhoneIcon />}
