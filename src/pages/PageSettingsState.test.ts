@@ -8,7 +8,7 @@ import { screen } from '../routes';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
 import { ValueNotifier } from '../ui/ValueNotifier';
 import { PrefStore } from '../utils/PrefStorage';
-import { PageSettingsState, type ContactEditor } from './PageSettingsState';
+import { PageSettingsState, type ContactEditor, type SettingsFacilities } from './PageSettingsState';
 
 const texts = AppLocalizationsEn;
 
@@ -22,6 +22,24 @@ interface Opened {
   readonly ticked: boolean[];
   /** Whether the settings screen is still on top of the stack. */
   readonly open: () => boolean;
+}
+
+/** The settings screen's facilities over a fake platform; `overrides` replace single ones. */
+function settingsFacilities(
+  platform: FakePlatform,
+  prefStorage: PrefStore,
+  overrides: Partial<SettingsFacilities> = {},
+): SettingsFacilities {
+  return {
+    prefStorage,
+    native: new NativeHost(() => platform.nativeChannel),
+    appVersion: platform.appVersion,
+    exportFolder: platform.exportFolder,
+    log: platform.log,
+    appLocale: new ValueNotifier(new Locale('en')),
+    emergencyInfo: () => () => null,
+    ...overrides,
+  };
 }
 
 /** The settings screen over a home screen, loaded from `stored`. */
@@ -39,18 +57,15 @@ async function openSettings(
   const ticked: boolean[] = [];
   void context.navigator.push(screen('PageHome', { isNewProfile: false }));
   void context.navigator.push(screen('PageSettings', {}));
-  const state = new PageSettingsState({
-    prefStorage,
-    native: new NativeHost(() => platform.nativeChannel),
-    appVersion: platform.appVersion,
-    exportFolder: platform.exportFolder,
-    log: platform.log,
-    appLocale: locale,
-    emergencyInfo: (initially) => {
-      ticked.push(initially);
-      return () => null;
-    },
-  });
+  const state = new PageSettingsState(
+    settingsFacilities(platform, prefStorage, {
+      appLocale: locale,
+      emergencyInfo: (initially) => {
+        ticked.push(initially);
+        return () => null;
+      },
+    }),
+  );
   state.mount(context);
   await state.ready;
   prefs.writes.length = 0;
@@ -150,15 +165,7 @@ describe('loading the settings', () => {
       failVersion ? Promise.reject(new Error('no version')) : new Promise((resolve) => (answerVersion = resolve));
     const prefStorage = new PrefStore(() => platform);
     await prefStorage.init(prefs);
-    const facilities = {
-      prefStorage,
-      native: new NativeHost(() => platform.nativeChannel),
-      appVersion: platform.appVersion,
-      exportFolder: platform.exportFolder,
-      log: platform.log,
-      appLocale: new ValueNotifier(new Locale('en')),
-      emergencyInfo: () => () => null,
-    };
+    const facilities = settingsFacilities(platform, prefStorage);
     const slow = new PageSettingsState(facilities);
     slow.mount(createFakeContext());
     const saving = slow._saveSettings();
@@ -179,15 +186,7 @@ describe('loading the settings', () => {
     platform.nativeChannel.failing.add('checkConcurrentCamera');
     const prefStorage = new PrefStore(() => platform);
     await prefStorage.init(prefs);
-    const state = new PageSettingsState({
-      prefStorage,
-      native: new NativeHost(() => platform.nativeChannel),
-      appVersion: platform.appVersion,
-      exportFolder: platform.exportFolder,
-      log: platform.log,
-      appLocale: new ValueNotifier(new Locale('en')),
-      emergencyInfo: () => () => null,
-    });
+    const state = new PageSettingsState(settingsFacilities(platform, prefStorage));
     state.mount(createFakeContext());
     state.unmount();
     await state.ready;
