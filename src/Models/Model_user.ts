@@ -23,6 +23,11 @@ export class Model_user {
     readonly termOfUse: boolean,
   ) {}
 
+  /** The same profile with another session marker. */
+  withToken(token: string): Model_user {
+    return new Model_user(this.UID, this.name, this.country, token, this.email, this.phoneNumber, this.type, this.termOfUse);
+  }
+
   /** Reads a `userInfo` row; a present column of the wrong kind fails with a TypeError. */
   static getFromMap(row: Row): Model_user {
     const phone = field<string | null>(row, 'phoneNumber', 'string', null) ?? field(row, 'mobile', 'string', '');

@@ -5,6 +5,7 @@ import { Model_user } from '../Models/Model_user';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { connectAppTo } from './appBackendHarness';
 import { ApiHelper } from './ApiHelper';
+import { sessionIdOf } from '../utils/sessionMarker';
 
 let backend: TestBackend;
 let platform: FakePlatform;
@@ -49,18 +50,29 @@ describe('ApiHelper against the local backend', () => {
       isNew: true,
     });
 
+    // The row names the sign-in by its Auth session, never by the token that opens it.
+    expect(created.token).toBe(sessionIdOf(first.session?.access_token ?? ''));
     const again = await ApiHelper.signIn(email, 'secret-pass');
+    const marker = sessionIdOf(again.session?.access_token ?? '');
+    expect(marker).toMatch(/^[0-9a-f-]{36}$/);
+    expect(marker).not.toBe(created.token);
     const second = await ApiHelper.getOrCreateUserInfo(user, 'IR', email, again.session?.access_token);
-    expect(second).toMatchObject({ isNew: false, token: again.session?.access_token });
+    expect(second).toMatchObject({ isNew: false, token: marker });
     const stored = await ApiHelper.fetchUserByUid(user.id);
-    expect(stored?.token).toBe(again.session?.access_token);
+    expect(stored?.token).toBe(marker);
     const kept = await ApiHelper.getOrCreateUserInfo(user, 'IR', email, undefined);
-    expect(kept.token).toBe(again.session?.access_token);
+    expect(kept.token).toBe(marker);
 
     expect(await ApiHelper.updateUserInfoUsername(user.id, '   ')).toBe(false);
     expect(await ApiHelper.updateUserInfoUsername(user.id, ' Reza ')).toBe(true);
     await ApiHelper.updatedUserAppVersion(new Model_user(user.id, '', '', 'marker-2', '', '', 5, false), 'Germany');
     expect(await ApiHelper.fetchUserByUid(user.id)).toMatchObject({ name: 'Reza', country: 'Germany', token: 'marker-2' });
+    // A record still carrying the token itself is stored by its session id.
+    await ApiHelper.updatedUserAppVersion(
+      new Model_user(user.id, '', '', again.session?.access_token ?? '', '', '', 5, false),
+      'IR',
+    );
+    expect((await ApiHelper.fetchUserByUid(user.id))?.token).toBe(marker);
   });
 
   it('stores a mobile identifier typed in Persian digits in ASCII', async () => {

@@ -4,9 +4,13 @@ import { Model_version } from '../Models/Model_version';
 import { currentPlatform } from '../platform/Platform';
 import { backendClient } from './backendClient';
 import { cleanIdentifier, isEmail } from '../utils/contacts';
+import { markerOf } from '../utils/sessionMarker';
 import { checkConnection } from './connection';
 
-/** The profile row of the signed-in account, made at its first sign-in; `isNew` tells which. */
+/**
+ * The profile row of the signed-in account, made at its first sign-in; `isNew` tells which. The
+ * marker may be the new session's access token: the row and the answer carry its session id.
+ */
 export async function getOrCreateUserInfo(
   user: Pick<User, 'id' | 'email' | 'phone'>,
   country: string,
@@ -17,7 +21,7 @@ export async function getOrCreateUserInfo(
   const db = backendClient();
   const found = await db.from('userInfo').select('*').eq('UID', user.id).maybeSingle<Row>();
   if (found.error) throw found.error;
-  const token = marker ?? '';
+  const token = await markerOf(marker);
   const row = found.data;
   if (!row) {
     let email = user.email ?? '';
@@ -84,7 +88,7 @@ export async function updatedUserAppVersion(user: Model_user, country: string): 
   const version = await currentPlatform().appVersion.versionName();
   const { error } = await backendClient()
     .from('userInfo')
-    .update({ velmora_version: version, country, token: user.token })
+    .update({ velmora_version: version, country, token: await markerOf(user.token) })
     .eq('UID', user.UID);
   if (error) throw error;
 }

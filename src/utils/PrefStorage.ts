@@ -3,6 +3,7 @@ import type { Clock } from '../platform/Clock';
 import { currentPlatform } from '../platform/Platform';
 import type { PreferenceStore } from '../platform/PreferenceStore';
 import type { BoolKey, DoubleKey, IntKey, StringKey } from './prefKeys';
+import { isBearerToken, markerOf } from './sessionMarker';
 import { settingDefaults, type SettingKey, type SettingValue } from './settingDefaults';
 
 export type { BoolKey, DoubleKey, IntKey, PrefKey, StringKey } from './prefKeys';
@@ -29,6 +30,10 @@ export class PrefStore {
   async init(preferences: PreferenceStore): Promise<void> {
     await preferences.open();
     this.store = preferences;
+    // Earlier versions cached the access token as the session marker; it becomes the marker the
+    // profile row holds now, so the comparison still matches and no token stays at rest.
+    const cached = this.getString('token');
+    if (isBearerToken(cached)) await this.setString('token', await markerOf(cached));
   }
 
   getString(key: StringKey, defaultValue = ''): string {
@@ -110,13 +115,17 @@ export class PrefStore {
     );
   }
 
-  /** Caches the profile; each write is awaited in turn, and the login time renews the session. */
+  /**
+   * Caches the profile; each write is awaited in turn, and the login time renews the session. A
+   * marker given as an access token is cached as its session id.
+   */
   async saveUser(user: Model_user): Promise<void> {
+    const marker = await markerOf(user.token);
     await this.setString('UID', user.UID);
     await this.setString('email', user.email);
     await this.setString('country', user.country);
     await this.setString('name', user.name);
-    await this.setString('token', user.token);
+    await this.setString('token', marker);
     await this.setString('phoneNumber', user.phoneNumber);
     await this.setInt('type', user.type);
     await this.setBool('termOfUse', user.termOfUse);

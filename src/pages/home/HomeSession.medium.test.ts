@@ -39,7 +39,7 @@ function home(isNewProfile = false): { session: HomeSession; context: FakeContex
   void context.navigator.push(screen('PageHome', { isNewProfile }));
   const session = new HomeSession(
     { mounted: true, context, _initData: () => Promise.resolve() },
-    { backend: ApiHelper },
+    { backend: ApiHelper, prefStorage: PrefStorage },
     isNewProfile,
   );
   return { session, context };

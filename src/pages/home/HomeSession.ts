@@ -3,6 +3,8 @@ import { screen } from '../../routes';
 import type { BuildContext } from '../../ui/BuildContext';
 import { removeAll } from '../../ui/Navigator';
 import { Functions } from '../../utils/Functions';
+import type { PrefStore } from '../../utils/PrefStorage';
+import { markerOf } from '../../utils/sessionMarker';
 
 export interface SessionHost {
   readonly mounted: boolean;
@@ -14,6 +16,7 @@ export interface SessionHost {
 /** What the session upkeep works with. */
 export interface SessionFacilities {
   readonly backend: Pick<Backend, 'isConnected' | 'checkUserToken' | 'refreshUserInfo' | 'client'>;
+  readonly prefStorage: Pick<PrefStore, 'getString'>;
 }
 
 /** Session upkeep of the home screen: one device per account, and sign-ins arriving from links. */
@@ -38,12 +41,25 @@ export class HomeSession {
     Functions.showToast(this.host.context, texts.sessionEnded);
   }
 
+  /**
+   * Follows sign-ins that make a new session on this device (one completed through a link). The
+   * client also reports the session it already has as signed in whenever the page is shown again
+   * and when another tab of the browser announces it; those are the same sign-in and are let pass.
+   */
   _setupDeepLinkListener(): void {
     try {
-      const { backend } = this.facilities;
-      const { data } = backend.client.auth.onAuthStateChange((event) => {
-        if (event !== 'SIGNED_IN' || !this.host.mounted) return;
-        void backend.refreshUserInfo().then(() => (this.host.mounted ? this.host._initData() : undefined));
+      const { backend, prefStorage } = this.facilities;
+      // The session this screen knows: the cached sign-in's, then each one the client reports.
+      let known: Promise<string> = Promise.resolve(prefStorage.getString('token'));
+      const { data } = backend.client.auth.onAuthStateChange((event, session) => {
+        const previous = known;
+        const current = markerOf(session?.access_token).catch(() => '');
+        known = current;
+        if (event !== 'SIGNED_IN') return;
+        void Promise.all([current, previous]).then(([now, before]) => {
+          if (now === before || !this.host.mounted) return;
+          return backend.refreshUserInfo().then(() => (this.host.mounted ? this.host._initData() : undefined));
+        });
       });
       this.stopListening = () => data.subscription.unsubscribe();
     } catch {
