@@ -104,7 +104,7 @@ describe('the session marker of installs made before it was the session id', () 
   it('is the same value in the app and in the database', async () => {
     const segment = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
     const unsigned = (claims: unknown) => `${segment({ alg: 'HS256', typ: 'JWT' })}.${segment(claims)}.c2lnbmF0dXJl`;
-    const { session } = await ApiHelper.signIn(platform.prefs.getString('email'), 'secret-pass');
+    const { session } = await ApiHelper.signIn(platform.prefs.getString('email') ?? '', 'secret-pass');
     const values = [
       session?.access_token ?? '',
       unsigned({ sub: 'x', session_id: 'd3c1b1d2-0000-4000-8000-000000000001', user_metadata: { name: 'سارا 司机' } }),

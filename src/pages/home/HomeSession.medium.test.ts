@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newEmail, startTestBackend, type TestBackend } from '../../../server/test/testBackend';
 import { connectAppTo } from '../../api/appBackendHarness';
 import { ApiHelper } from '../../api/ApiHelper';
@@ -79,6 +79,36 @@ describe('session upkeep', () => {
       expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageHome']);
     } finally {
       platform.connection = ['wifi'];
+    }
+  });
+
+  it('follows a new sign-in of this device, and lets the session it knows announced again pass', async () => {
+    const { uid, email } = await signIn();
+    const ownMarker = PrefStorage.getString('token');
+    await backend.serviceClient().from('userInfo').update({ name: 'Sara', token: 'newer-sign-in-elsewhere' }).eq('UID', uid);
+    let reloads = 0;
+    const context = createFakeContext();
+    const session = new HomeSession(
+      { mounted: true, context, _initData: () => Promise.resolve(reloads++).then(() => undefined) },
+      { backend: ApiHelper, prefStorage: PrefStorage },
+      false,
+    );
+    session._setupDeepLinkListener();
+    try {
+      // The client announces the session it holds as signed in again (as when the page is shown).
+      const { data } = await ApiHelper.client.auth.getSession();
+      const held = { access_token: data.session?.access_token ?? '', refresh_token: data.session?.refresh_token ?? '' };
+      expect((await ApiHelper.client.auth.setSession(held)).error).toBeNull();
+      await new Promise((r) => setTimeout(r, 300));
+      expect([reloads, PrefStorage.getString('name')]).toEqual([0, '']);
+
+      // A sign-in that makes a new session: the profile is refreshed, the device keeps its marker.
+      await ApiHelper.signIn(email, 'secret-pass');
+      await vi.waitFor(() => expect(reloads).toBe(1));
+      expect(PrefStorage.getString('name')).toBe('Sara');
+      expect(PrefStorage.getString('token')).toBe(ownMarker);
+    } finally {
+      session.dispose();
     }
   });
 });
