@@ -1,24 +1,72 @@
 import type { PushMessaging } from '../PushMessaging';
 
-type Messaging = import('firebase/messaging').Messaging;
+/** How long a token request waits for the registration it started. */
+const REGISTRATION_WAIT_MS = 15_000;
+
+/**
+ * What this port uses of a started Firebase messaging instance. The SDK keeps one registration
+ * handler per instance: `onRegistered` replaces it, and its stop function clears it only while it
+ * is still the one set. `register` fails when none is set and otherwise hands the identifier to it,
+ * as it does for identifiers issued later.
+ */
+export interface MessagingInstance {
+  register(vapidKey: string | undefined): Promise<void>;
+  onRegistered(handler: (id: string) => void): () => void;
+}
+
+export interface MessagingSdk {
+  /** The messaging instance of the app made from `config`; fails where the browser has no push. */
+  start(config: Readonly<Record<string, string>>): Promise<MessagingInstance>;
+}
+
+/** The SDK itself, loaded when push starts; it registers with the app's service worker. */
+export const firebaseMessagingSdk: MessagingSdk = {
+  async start(config) {
+    const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
+    if (!(await sdk.isSupported())) throw new Error('This browser has no push messaging');
+    const messaging = sdk.getMessaging(initializeApp(config));
+    return {
+      register: async (vapidKey) =>
+        sdk.register(messaging, { vapidKey, serviceWorkerRegistration: await navigator.serviceWorker.ready }),
+      onRegistered: (handler) => sdk.onRegistered(messaging, handler),
+    };
+  },
+};
 
 /**
  * Firebase Cloud Messaging in the browser, loaded only when the build carries a Firebase config
  * (with a `vapidKey` for web push); without one, starting fails and the app goes on without push.
+ *
+ * The SDK has room for one registration handler, so the port sets it once when it starts and keeps
+ * it for the process. A registration resolves only after it has handed over its identifier, so a
+ * token request answers the newest identifier seen by then; one that arrives while no request is
+ * under way is a refreshed token for the listeners.
  */
 export class WebPushMessaging implements PushMessaging {
-  private messaging: Messaging | null = null;
+  private messaging: MessagingInstance | null = null;
+  /** Token requests whose registration is under way. */
+  private requests = 0;
+  private identifiers = 0;
+  private newest = '';
+  private readonly listeners = new Set<(token: string) => void>();
 
-  constructor(private readonly config: Readonly<Record<string, string>> | null) {}
+  constructor(
+    private readonly config: Readonly<Record<string, string>> | null,
+    private readonly sdk: MessagingSdk = firebaseMessagingSdk,
+  ) {}
 
   async start(): Promise<void> {
     if (!this.config) throw new Error('Firebase is not configured for this build');
-    const [{ initializeApp }, { getMessaging, isSupported }] = await Promise.all([
-      import('firebase/app'),
-      import('firebase/messaging'),
-    ]);
-    if (!(await isSupported())) throw new Error('This browser has no push messaging');
-    this.messaging = getMessaging(initializeApp(this.config));
+    if (this.messaging) return;
+    const messaging = await this.sdk.start(this.config);
+    messaging.onRegistered((id) => this.received(id));
+    this.messaging = messaging;
+  }
+
+  private received(id: string): void {
+    this.identifiers++;
+    this.newest = id;
+    if (this.requests === 0 && id !== '') for (const listener of [...this.listeners]) listener(id);
   }
 
   async requestPermission(): Promise<void> {
@@ -32,46 +80,40 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   /** Registers with FCM and answers the identifier it delivers (the installation id), or null after 15 s. */
-  async getToken(): Promise<string | null> {
+  getToken(): Promise<string | null> {
     const messaging = this.messaging;
-    if (!messaging) return null;
-    const { register, onRegistered } = await import('firebase/messaging');
-    const registration = await navigator.serviceWorker.ready;
+    if (!messaging) return Promise.resolve(null);
+    const seen = this.identifiers;
+    this.requests++;
     return new Promise<string | null>((resolve, reject) => {
-      const stop = onRegistered(messaging, (id) => {
-        finish();
-        resolve(id || null);
-      });
-      const timer = setTimeout(() => {
-        finish();
-        resolve(null);
-      }, 15_000);
-      const finish = () => {
+      let open = true;
+      let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+      // A request ends once: answered, failed or given up; identifiers after that are refreshes.
+      const end = (): boolean => {
+        if (!open) return false;
+        open = false;
+        this.requests--;
         clearTimeout(timer);
-        stop();
+        return true;
       };
-      register(messaging, { vapidKey: this.config?.vapidKey, serviceWorkerRegistration: registration }).catch(
+      timer = setTimeout(() => {
+        if (end()) resolve(null);
+      }, REGISTRATION_WAIT_MS);
+      messaging.register(this.config?.vapidKey).then(
+        () => {
+          if (end()) resolve(this.identifiers > seen && this.newest !== '' ? this.newest : null);
+        },
         (error: unknown) => {
-          finish();
-          reject(error instanceof Error ? error : new Error('Push registration failed'));
+          if (end()) reject(error instanceof Error ? error : new Error('Push registration failed'));
         },
       );
     });
   }
 
-  /** Each identifier FCM delivers later is a refreshed token. */
+  /** Each identifier FCM delivers while no token request is under way is a refreshed token. */
   onTokenRefresh(callback: (token: string) => void): () => void {
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    const messaging = this.messaging;
-    if (messaging) {
-      void import('firebase/messaging').then(({ onRegistered }) => {
-        if (!stopped) stop = onRegistered(messaging, (id) => id && callback(id));
-      });
-    }
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    const listener = (token: string) => callback(token);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
