@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,7 +127,8 @@ describe('a server with a data folder', () => {
       try {
         expect(second.secrets).toEqual(first.secrets);
         const [row] = await second.db.query('select count(*)::int as n from supabase_migrations.schema_migrations');
-        expect(row?.n).toBe(4);
+        const migrations = await readdir(new URL('../../supabase/migrations', import.meta.url));
+        expect(row?.n).toBe(migrations.filter((file) => file.endsWith('.sql')).length);
         const [found] = await second.db.query('select count(*)::int as n from auth.users where id = $1::uuid', [user.id]);
         expect(found?.n).toBe(1);
       } finally {
