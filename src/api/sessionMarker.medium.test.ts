@@ -75,6 +75,15 @@ describe('the session marker of installs made before it was the session id', () 
     expect(await startAgain()).toEqual(['PageHome']);
     expect(platform.prefs.getString('token')).toBe(sessionIdOf(token));
     expect(await rowToken(uid)).toBe(sessionIdOf(token));
+
+    // What the row held opened the account's data; what it holds now opens nothing.
+    const readAs = async (bearer: string) =>
+      (
+        await fetch(`${backend.url}/rest/v1/userInfo?select=UID`, {
+          headers: { apikey: backend.secrets.anonKey, Authorization: `Bearer ${bearer}` },
+        })
+      ).status;
+    expect([await readAs(token), await readAs(String(await rowToken(uid)))]).toEqual([200, 401]);
   });
 
   it('keeps an install signed in when the project is migrated first; tokens written later are stored by their session', async () => {
