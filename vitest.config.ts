@@ -21,8 +21,10 @@ export default defineConfig({
           name: 'medium',
           environment: 'node',
           include: ['src/**/*.medium.test.ts', 'server/**/*.medium.test.ts'],
-          // Each file starts its own servers and databases; a busy machine must not fail them.
+          // Each file starts its own servers and databases, some inside a test; a busy machine must
+          // not fail them.
           hookTimeout: 60_000,
+          testTimeout: 60_000,
         },
       },
       {
