@@ -57,10 +57,11 @@ export class PageAuthState extends ScreenState {
   override initState(): void {
     guardDevice(this.facilities);
     const last = this.facilities.prefStorage.getString('lastUserLoginUsername');
-    if (last !== '') {
+    if (last === '') return;
+    this.setState(() => {
       this.identifier.text = last;
       this.usePhone = !isEmail(last);
-    }
+    });
   }
 
   override dispose(): void {
