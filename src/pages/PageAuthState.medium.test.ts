@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newEmail, signedInUser, startTestBackend, type TestBackend } from '../../server/test/testBackend';
+import { newEmail, newPhone, signedInUser, startTestBackend, type TestBackend } from '../../server/test/testBackend';
 import { connectAppTo } from '../api/appBackendHarness';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
@@ -131,6 +131,46 @@ describe('the sign-in flow against the local backend', () => {
     // The account never signed in through the app before, so its profile row is new.
     expect(screens(context)).toEqual(['PageHome(true)']);
     expect((await backend.client().auth.signInWithPassword({ email, password: 'brand-new-pass' })).error).toBeNull();
+  });
+
+  it.each([
+    ['e-mail address', newEmail],
+    ['mobile number', newPhone],
+  ])('answers recovery for an unknown %s as if the code went out, and makes no account', async (_kind, address) => {
+    const unknown = address();
+    const { state, context } = screen();
+    state._switchMode('forgotPassword');
+    state.usePhone = !unknown.includes('@');
+    state.identifier.text = unknown;
+    await state._handleSubmit();
+    expect([state.mode, context.snackbars.shown.at(-1)]).toEqual([
+      'resetPassword',
+      { message: 'Recovery code sent to your email.', tone: 'default' },
+    ]);
+    // The resend button of the next mode asks the same way.
+    state.resendSeconds = 0;
+    await state._handleResendOtp();
+    expect(context.snackbars.shown.at(-1)).toEqual({ message: 'Verification code resent successfully.', tone: 'default' });
+    const users = await backend.db.query('select id from auth.users where email = $1 or phone = $2', [unknown, unknown.slice(1)]);
+    expect([users, await backend.lastMessageTo(unknown)]).toEqual([[], undefined]);
+  });
+
+  it('resets a forgotten password by mobile number with the texted code', async () => {
+    const phone = newPhone();
+    const client = backend.client();
+    await client.auth.signUp({ phone, password: 'secret-pass' });
+    await client.auth.verifyOtp({ phone, token: await backend.codeFor(phone), type: 'sms' });
+    const { state, context } = screen();
+    state._switchMode('forgotPassword');
+    state.usePhone = true;
+    state.identifier.text = phone;
+    await state._handleSubmit();
+    expect(state.mode).toBe('resetPassword');
+    state.code.text = await backend.codeFor(phone);
+    state.password.text = 'brand-new-pass';
+    await state._handleSubmit();
+    expect([screens(context), context.snackbars.messages.at(-1)]).toEqual([['PageHome(true)'], 'Password updated successfully.']);
+    expect((await backend.client().auth.signInWithPassword({ phone, password: 'brand-new-pass' })).error).toBeNull();
   });
 
   it('says so when offline', async () => {
