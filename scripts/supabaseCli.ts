@@ -24,7 +24,7 @@ function run(args: readonly string[], env: NodeJS.ProcessEnv): Promise<{ stdout:
   return new Promise((done, fail) => {
     execFile(process.execPath, [cliEntry(), ...args], { env, timeout: 120_000 }, (error, stdout, stderr) => {
       // It always ends in an error here (see below); only a run that never got going is a failure.
-      if (error && typeof error.code !== 'number') fail(error);
+      if (error && typeof error.code !== 'number') fail(new Error(`The Supabase CLI did not run: ${error.message}`));
       else done({ stdout, stderr });
     });
   });
