@@ -37,7 +37,8 @@ const TWILIO_ON = '[auth.sms.twilio]\nenabled = true';
 const PHONE_SIGNUP_ON = '[auth.sms]\nenable_signup = true';
 const TOKEN_LINE = 'auth_token = "env(SUPABASE_AUTH_SMS_TWILIO_AUTH_TOKEN)"\n';
 
-describe('supabase/config.toml as the Supabase CLI and this server read it', () => {
+// Each case starts the CLI's 95 MB binary or a server of its own: a busy machine takes seconds.
+describe('supabase/config.toml as the Supabase CLI and this server read it', { timeout: 60_000 }, () => {
   it('is read by the pinned CLI without a warning, with phone sign-in on here too', async () => {
     const reading = await readWithSupabaseCli(project);
     expect(reading, reading.stoppedAt.message).toMatchObject({ accepted: true, warnings: [] });
