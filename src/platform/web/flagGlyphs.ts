@@ -15,7 +15,7 @@ const SIZE = 32;
  * Whether `fontFamily` draws a flag in colour. A missing glyph and the letters that some systems
  * show instead are drawn in the one ink they are given.
  */
-export function drawsFlagInColour(fontFamily: string, flag = SAMPLE_FLAG): boolean {
+function drawsFlagInColour(fontFamily: string): boolean {
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = SIZE;
   const ink = canvas.getContext('2d', { willReadFrequently: true });
@@ -23,7 +23,7 @@ export function drawsFlagInColour(fontFamily: string, flag = SAMPLE_FLAG): boole
   ink.font = `${SIZE * 0.75}px ${fontFamily}`;
   ink.textBaseline = 'top';
   ink.fillStyle = '#000';
-  ink.fillText(flag, 0, 0);
+  ink.fillText(SAMPLE_FLAG, 0, 0);
   const { data } = ink.getImageData(0, 0, SIZE, SIZE);
   for (let i = 0; i < data.length; i += 4) {
     if (data[i] !== data[i + 1] || data[i + 1] !== data[i + 2]) return true;
