@@ -23,6 +23,8 @@ function precacheManifest(): Plugin {
       const files = [...Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map')), ...filesUnder('public')]
         // Browsers with service workers all read woff2; the woff twins would only double the download.
         .filter((name) => !name.endsWith('.woff'))
+        // The flag font is fetched only where the system draws no flags (offline, region letters show).
+        .filter((name) => !/^assets\/TwemojiCountryFlags-[^/]+\.woff2$/.test(name))
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
       if (!sw.code.includes('__PRECACHE_MANIFEST__')) throw new Error('sw.js lost its manifest placeholder');

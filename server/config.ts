@@ -10,6 +10,13 @@ export interface AuthSettings {
   readonly minimumPasswordLength: number;
   readonly emailConfirmations: boolean;
   readonly smsConfirmations: boolean;
+  /**
+   * The SMS provider the project enables (`[auth.sms.<provider>]`): hosted Auth sends codes through
+   * it, this server puts them in its outbox. None enabled turns phone sign-in off, as the CLI does.
+   */
+  readonly smsProvider: SmsProvider | null;
+  /** Phone sign-up, sign-in and codes: `[auth.sms] enable_signup` with an SMS provider enabled. */
+  readonly phoneLogin: boolean;
   readonly otpLength: number;
   /** Seconds a code stays valid. */
   readonly otpExpiry: number;
@@ -34,6 +41,10 @@ export interface AuthSettings {
 
 type Table = Record<string, unknown>;
 
+/** The SMS providers hosted Auth can send through, as config.toml names them. */
+export const SMS_PROVIDERS = ['twilio', 'twilio_verify', 'messagebird', 'textlocal', 'vonage'] as const;
+export type SmsProvider = (typeof SMS_PROVIDERS)[number];
+
 const table = (value: unknown): Table =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Table) : {};
 const num = (value: unknown, fallback: number): number => (typeof value === 'number' ? value : fallback);
@@ -57,6 +68,8 @@ export function readAuthSettings(configPath: string, env: NodeJS.ProcessEnv = pr
   const sms = table(auth.sms);
   const rate = table(auth.rate_limit);
   const existing = env.AUTH_EXISTING_USER_SIGNUP === 'error' ? 'error' : 'obfuscate';
+  // Only which provider is on matters here; its credentials are the hosted project's.
+  const smsProvider = SMS_PROVIDERS.find((name) => bool(table(sms[name]).enabled, false)) ?? null;
   return {
     siteUrl: str(auth.site_url, 'http://127.0.0.1:54321'),
     additionalRedirectUrls: Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls.map(String) : [],
@@ -65,6 +78,8 @@ export function readAuthSettings(configPath: string, env: NodeJS.ProcessEnv = pr
     minimumPasswordLength: num(auth.minimum_password_length, 6),
     emailConfirmations: bool(email.enable_confirmations, true),
     smsConfirmations: bool(sms.enable_confirmations, true),
+    smsProvider,
+    phoneLogin: bool(sms.enable_signup, false) && smsProvider !== null,
     otpLength: num(email.otp_length, 6),
     otpExpiry: num(email.otp_expiry, 3600),
     emailMaxFrequency: durationSeconds(email.max_frequency, 60),

@@ -116,6 +116,11 @@ export class AuthService {
     throw validationFailed('To sign up, please provide your email or phone number');
   }
 
+  /** Refuses a phone address while phone sign-in is off, with hosted Auth's status and message for the call. */
+  private refusePhoneWhenOff(address: Address | null, status: number, message: string): void {
+    if (address?.kind === 'sms' && !this.settings.phoneLogin) throw new AuthError(status, 'phone_provider_disabled', message);
+  }
+
   private userAt(address: Address): Promise<UserRow | null> {
     return address.kind === 'email' ? this.store.userByEmail(address.value) : this.store.userByPhone(address.value);
   }
@@ -287,6 +292,7 @@ export class AuthService {
   async signup(body: Json, redirectTo: string | undefined, client: string): Promise<Json> {
     if (!this.settings.enableSignup) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
     const address = this.address(body);
+    this.refusePhoneWhenOff(address, 400, 'Phone signups are disabled');
     const password = this.checkPassword(text(body, 'password'));
     const data = checkMetadata(object(body.data) ?? {});
     const existing = await this.userAt(address);
@@ -339,6 +345,7 @@ export class AuthService {
       : phone
         ? { kind: 'sms', value: normalizePhone(phone) }
         : null;
+    this.refusePhoneWhenOff(address, 422, 'Phone logins are disabled');
     const user = address ? await this.userAt(address) : null;
     const matches = await verifyPassword(password, user?.encrypted_password ?? '');
     if (!user || !address || !matches) throw invalidCredentials();
@@ -455,6 +462,7 @@ export class AuthService {
 
   async resend(body: Json, redirectTo: string | undefined, client: string): Promise<Json> {
     const address = this.address(body);
+    this.refusePhoneWhenOff(address, 400, 'Unsupported phone provider');
     const user = await this.userAt(address);
     // Unknown or already confirmed addresses get the same answer, so resends cannot probe for accounts.
     if (!user || this.confirmed(user, address)) return {};
@@ -465,6 +473,7 @@ export class AuthService {
 
   async otp(body: Json, redirectTo: string | undefined, client: string): Promise<Json> {
     const address = this.address(body);
+    this.refusePhoneWhenOff(address, 400, 'Unsupported phone provider');
     let user = await this.userAt(address);
     if (!user) {
       if (body.create_user === false || !this.settings.enableSignup)
@@ -530,11 +539,11 @@ export class AuthService {
 
   settingsJson(): Json {
     return {
-      external: { email: true, phone: true, anonymous_users: false },
+      external: { email: true, phone: this.settings.phoneLogin, anonymous_users: false },
       disable_signup: !this.settings.enableSignup,
       mailer_autoconfirm: !this.settings.emailConfirmations,
       phone_autoconfirm: !this.settings.smsConfirmations,
-      sms_provider: 'local-outbox',
+      sms_provider: this.settings.smsProvider ?? '',
       saml_enabled: false,
     };
   }

@@ -200,6 +200,25 @@ describe('sessions', () => {
     expect(verified.error).toBeNull();
     expect(verified.data.session?.access_token).toBeTruthy();
   });
+
+  it('sends a code without making an account only to a number that has one', async () => {
+    const unknown = newPhone();
+    const refused = await backend.client().auth.signInWithOtp({ phone: unknown, options: { shouldCreateUser: false } });
+    expect([refused.error?.status, refused.error?.code, refused.error?.message]).toEqual([
+      422,
+      'otp_disabled',
+      'Signups not allowed for otp',
+    ]);
+    const usersAt = (phone: string) => backend.db.query('select id from auth.users where phone = $1', [phone.slice(1)]);
+    expect([await usersAt(unknown), await backend.lastMessageTo(unknown)]).toEqual([[], undefined]);
+
+    const known = newPhone();
+    await backend.client().auth.signInWithOtp({ phone: known });
+    const again = await backend.client().auth.signInWithOtp({ phone: known, options: { shouldCreateUser: false } });
+    expect(again.error).toBeNull();
+    expect((await backend.outbox.list()).filter((m) => m.to === known)).toHaveLength(2);
+    expect(await usersAt(known)).toHaveLength(1);
+  });
 });
 
 describe('auth failures as the app reports them', () => {

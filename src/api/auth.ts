@@ -41,15 +41,23 @@ export async function resendOtp(identifier: string): Promise<void> {
   if (error) throw error;
 }
 
-/** A recovery e-mail for an e-mail identifier; a one-time sign-in code by SMS for a mobile number. */
+/**
+ * A recovery e-mail for an e-mail identifier; a one-time sign-in code by SMS for a mobile number,
+ * which never makes an account for a number that has none.
+ */
 export async function resetPassword(identifier: string): Promise<void> {
   const who = await identified(identifier);
   const { error } =
     'email' in who
       ? await backendClient().auth.resetPasswordForEmail(who.email)
-      : await backendClient().auth.signInWithOtp({ phone: who.phone });
-  if (error) throw error;
+      : await backendClient().auth.signInWithOtp({ phone: who.phone, options: { shouldCreateUser: false } });
+  // An unknown number is answered as an unknown e-mail address is, as if the code had gone out, so
+  // the screen does not tell which numbers have accounts.
+  if (error && error.code !== NO_ACCOUNT_FOR_CODE) throw error;
 }
+
+/** Auth's answer to a one-time code asked without making an account, for an address that has none. */
+const NO_ACCOUNT_FOR_CODE = 'otp_disabled';
 
 export async function verifyRecoveryOtp(identifier: string, code: string): Promise<AuthResponse['data']> {
   const who = await identified(identifier);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newEmail, signedInUser, startTestBackend, type TestBackend } from '../../server/test/testBackend';
+import { newEmail, newPhone, signedInUser, startTestBackend, type TestBackend } from '../../server/test/testBackend';
 import { connectAppTo } from '../api/appBackendHarness';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
+import { Overlays } from '../ui/overlays';
 import { appFacilities } from '../facilities';
 import { PrefStorage } from '../utils/PrefStorage';
 import { PageAuthState } from './PageAuthState';
@@ -131,6 +132,105 @@ describe('the sign-in flow against the local backend', () => {
     // The account never signed in through the app before, so its profile row is new.
     expect(screens(context)).toEqual(['PageHome(true)']);
     expect((await backend.client().auth.signInWithPassword({ email, password: 'brand-new-pass' })).error).toBeNull();
+  });
+
+  it.each([
+    ['e-mail address', newEmail],
+    ['mobile number', newPhone],
+  ])('answers recovery for an unknown %s as if the code went out, and makes no account', async (_kind, address) => {
+    const unknown = address();
+    const { state, context } = screen();
+    state._switchMode('forgotPassword');
+    state.usePhone = !unknown.includes('@');
+    state.identifier.text = unknown;
+    await state._handleSubmit();
+    expect([state.mode, context.snackbars.shown.at(-1)]).toEqual([
+      'resetPassword',
+      { message: 'Recovery code sent to your email.', tone: 'default' },
+    ]);
+    // The resend button of the next mode asks the same way.
+    state.resendSeconds = 0;
+    await state._handleResendOtp();
+    expect(context.snackbars.shown.at(-1)).toEqual({ message: 'Verification code resent successfully.', tone: 'default' });
+    const users = await backend.db.query('select id from auth.users where email = $1 or phone = $2', [unknown, unknown.slice(1)]);
+    expect([users, await backend.lastMessageTo(unknown)]).toEqual([[], undefined]);
+  });
+
+  it('resets a forgotten password by mobile number with the texted code', async () => {
+    const phone = newPhone();
+    const client = backend.client();
+    await client.auth.signUp({ phone, password: 'secret-pass' });
+    await client.auth.verifyOtp({ phone, token: await backend.codeFor(phone), type: 'sms' });
+    const { state, context } = screen();
+    state._switchMode('forgotPassword');
+    state.usePhone = true;
+    state.identifier.text = phone;
+    await state._handleSubmit();
+    expect(state.mode).toBe('resetPassword');
+    state.code.text = await backend.codeFor(phone);
+    state.password.text = 'brand-new-pass';
+    await state._handleSubmit();
+    expect([screens(context), context.snackbars.messages.at(-1)]).toEqual([['PageHome(true)'], 'Password updated successfully.']);
+    expect((await backend.client().auth.signInWithPassword({ phone, password: 'brand-new-pass' })).error).toBeNull();
+  });
+
+  describe("step messages, on the app's own snackbar queue", () => {
+    /** The screen over the app's real queue; its clock stands still, so nothing leaves by itself. */
+    function screenOverQueue(): { state: PageAuthState; queue: Overlays; routes: () => string[] } {
+      const queue = new Overlays(platform.clock);
+      const context = { ...createFakeContext(), snackbars: queue };
+      void context.navigator.push({ name: 'PageAuth', args: {} });
+      const state = new PageAuthState(appFacilities(platform));
+      state.mount(context);
+      state.usePhone = false;
+      return { state, queue, routes: () => context.navigator.routes.map((r) => r.name) };
+    }
+    /** What is on screen now, and then each message still waiting behind it. */
+    function onScreenAndAfter(queue: Overlays): (string | undefined)[] {
+      const seen: (string | undefined)[] = [];
+      do {
+        seen.push(queue.currentSnack?.message);
+        queue.hideCurrentSnackBar();
+      } while (queue.currentSnack !== null);
+      return seen;
+    }
+
+    it("takes a bad code's message away when the right code signs in, and shows nothing on the home screen", async () => {
+      const email = newEmail();
+      await backend.client().auth.signUp({ email, password: 'secret-pass' });
+      const { state, queue, routes } = screenOverQueue();
+      state.mode = 'verifyEmail';
+      state.identifier.text = email;
+      state.code.text = '000000';
+      await state._handleSubmit();
+      expect(queue.currentSnack).toMatchObject({
+        message: 'Verification code is invalid or has expired. Please request a new one.',
+        tone: 'error',
+      });
+      state.code.text = await backend.codeFor(email);
+      await state._handleSubmit();
+      expect(routes()).toEqual(['PageHome']);
+      expect(queue.currentSnack).toBeNull();
+    });
+
+    it("replaces each recovery step's message with the next one, down to the success message", async () => {
+      const { email } = await signedInUser(backend);
+      const { state, queue, routes } = screenOverQueue();
+      state._switchMode('forgotPassword');
+      state.identifier.text = email;
+      await state._handleSubmit();
+      expect(queue.currentSnack?.message).toBe('Recovery code sent to your email.');
+      await state._handleSubmit();
+      expect(queue.currentSnack?.message).toBe('Please enter the verification code and new password.');
+      state.code.text = '000000';
+      state.password.text = 'brand-new-pass';
+      await state._handleSubmit();
+      expect(queue.currentSnack?.message).toBe('Verification code is invalid or has expired. Please request a new one.');
+      state.code.text = await backend.codeFor(email);
+      await state._handleSubmit();
+      expect(routes()).toEqual(['PageHome']);
+      expect(onScreenAndAfter(queue)).toEqual(['Password updated successfully.']);
+    });
   });
 
   it('says so when offline', async () => {

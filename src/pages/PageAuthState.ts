@@ -1,6 +1,6 @@
 import type { User } from '@supabase/supabase-js';
 import { errorText } from '../errorText';
-import { showErrorIn } from '../handleError';
+import { errorMessageKey } from '../handleError';
 import type { AppLanguage } from '../l10n/app_localizations';
 import { Locale } from '../l10n/Locale';
 import type { PSEUDO_LANGUAGE } from '../l10n/pseudo';
@@ -9,7 +9,7 @@ import { Model_user } from '../Models/Model_user';
 import type { Clock, TimerHandle } from '../platform/Clock';
 import { screen } from '../routes';
 import { ScreenState } from '../ui/ScreenState';
-import { showSnack } from '../ui/snack';
+import { showSnack, StepMessage } from '../ui/snack';
 import type { ValueNotifier } from '../ui/ValueNotifier';
 import { isEmail } from '../utils/contacts';
 import { Functions } from '../utils/Functions';
@@ -45,6 +45,8 @@ export class PageAuthState extends ScreenState {
   selectedCountryCode = '+98';
   resendSeconds = 0;
   private resendTimer: TimerHandle | undefined;
+  /** The last step's message; the next step's replaces it, and none follows the user home. */
+  private readonly message = new StepMessage();
   readonly identifier = new TextField();
   readonly password = new TextField();
   readonly code = new TextField();
@@ -57,14 +59,16 @@ export class PageAuthState extends ScreenState {
   override initState(): void {
     guardDevice(this.facilities);
     const last = this.facilities.prefStorage.getString('lastUserLoginUsername');
-    if (last !== '') {
+    if (last === '') return;
+    this.setState(() => {
       this.identifier.text = last;
       this.usePhone = !isEmail(last);
-    }
+    });
   }
 
   override dispose(): void {
     this.facilities.clock.clear(this.resendTimer);
+    this.message.clear();
   }
 
   /** Updates a field and redraws. */
@@ -117,19 +121,23 @@ export class PageAuthState extends ScreenState {
         await this.facilities.backend.resetPassword(identifier);
       else await this.facilities.backend.resendOtp(identifier);
       this._startResendTimer();
-      showSnack(this.context, this.context.texts.authResendDone);
+      this.message.show(this.context, this.context.texts.authResendDone);
     } catch (error) {
-      showErrorIn(this.context, error);
+      this.showError(error);
     } finally {
       this.setState(() => (this.isLoading = false));
     }
+  }
+
+  private showError(error: unknown): void {
+    this.message.show(this.context, this.context.texts[errorMessageKey(error)], true);
   }
 
   private async toVerification(identifier: string): Promise<void> {
     await this.facilities.backend.resendOtp(identifier);
     this._startResendTimer();
     this.setState(() => (this.mode = 'verifyEmail'));
-    showSnack(this.context, this.context.texts.authEmailNotConfirmed);
+    this.message.show(this.context, this.context.texts.authEmailNotConfirmed);
   }
 
   async _handleSubmit(): Promise<void> {
@@ -161,7 +169,7 @@ export class PageAuthState extends ScreenState {
         case 'signup': {
           const name = this.name.text.trim();
           if (name.length < 3) {
-            showSnack(this.context, texts.authNameTooShort, true);
+            this.message.show(this.context, texts.authNameTooShort, true);
             break;
           }
           try {
@@ -170,10 +178,10 @@ export class PageAuthState extends ScreenState {
             await this.facilities.pushService.saveForUser(result.user?.id ?? null);
             this._startResendTimer();
             this.setState(() => (this.mode = 'verifyEmail'));
-            showSnack(this.context, texts.authSignUpSent);
+            this.message.show(this.context, texts.authSignUpSent);
           } catch (error) {
             if (errorText(error).includes('User already registered')) {
-              showSnack(this.context, texts.authAlreadyRegistered, true);
+              this.message.show(this.context, texts.authAlreadyRegistered, true);
               this.setState(() => (this.mode = 'login'));
             } else throw error;
           }
@@ -188,13 +196,13 @@ export class PageAuthState extends ScreenState {
           await this.facilities.backend.resetPassword(identifier);
           this._startResendTimer();
           this._switchMode('resetPassword');
-          showSnack(this.context, texts.authRecoverySent);
+          this.message.show(this.context, texts.authRecoverySent);
           break;
         case 'resetPassword': {
           const code = ascii(this.code.text);
           const newPassword = ascii(this.password.text);
           if (code === '' || newPassword === '') {
-            showSnack(this.context, texts.authResetFieldsMissing, true);
+            this.message.show(this.context, texts.authResetFieldsMissing, true);
             break;
           }
           const result = await this.facilities.backend.verifyRecoveryOtp(identifier, code);
@@ -206,7 +214,7 @@ export class PageAuthState extends ScreenState {
         }
       }
     } catch (error) {
-      showErrorIn(this.context, error);
+      this.showError(error);
     } finally {
       this.setState(() => (this.isLoading = false));
     }
@@ -226,6 +234,8 @@ export class PageAuthState extends ScreenState {
     await this.facilities.prefStorage.saveUser(record);
     await this.facilities.backend.updatedUserAppVersion(record, country);
     await this._syncProfileAndPush(record, user);
+    // The step succeeded: its earlier messages go; only its own success message goes along home.
+    this.message.clear();
     if (message) showSnack(this.context, message);
     if (this.mounted) void this.context.navigator.pushReplacement(screen('PageHome', { isNewProfile: row.isNew }));
   }

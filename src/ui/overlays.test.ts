@@ -51,4 +51,21 @@ describe('Overlays', () => {
     expect(overlays.currentSnack).toBeNull();
     expect(clock.pendingTimers).toBe(0);
   });
+
+  it('takes a message off the screen or out of the queue, and the rest go on in order', async () => {
+    const clock = new FakeClock();
+    const overlays = new Overlays(clock);
+    const one = { message: 'one' };
+    const two = { message: 'two' };
+    const gone = [overlays.showSnackBar(one), overlays.showSnackBar(two)];
+    void overlays.showSnackBar({ message: 'three' });
+    overlays.removeSnackBar(two);
+    overlays.removeSnackBar(two);
+    expect(overlays.currentSnack?.message).toBe('one');
+    overlays.removeSnackBar(one);
+    await Promise.all(gone);
+    expect(overlays.currentSnack?.message).toBe('three');
+    clock.advance(4000);
+    expect([overlays.currentSnack, clock.pendingTimers]).toEqual([null, 0]);
+  });
 });

@@ -37,6 +37,8 @@ export interface SnackbarService {
   /** Queues a floating message; resolves when it has left the screen. */
   showSnackBar(request: SnackBarRequest): Promise<void>;
   hideCurrentSnackBar(): void;
+  /** Takes the message of this request off the screen, or out of the queue before it shows. */
+  removeSnackBar(request: SnackBarRequest): void;
 }
 
 export interface OverlayEntry {
@@ -60,7 +62,8 @@ const DEFAULT_SNACK_MS = 4000;
 export class Overlays implements DialogService, BottomSheetService, SnackbarService {
   private entries: readonly OverlayEntry[] = [];
   private snack: SnackEntry | null = null;
-  private readonly queue: { entry: SnackEntry; done: () => void }[] = [];
+  private snackRequest: SnackBarRequest | null = null;
+  private readonly queue: { entry: SnackEntry; request: SnackBarRequest; done: () => void }[] = [];
   private snackDone: (() => void) | null = null;
   private snackTimer: TimerHandle | undefined;
   private nextId = 1;
@@ -92,7 +95,7 @@ export class Overlays implements DialogService, BottomSheetService, SnackbarServ
         tone: request.tone ?? 'default',
         durationMs: request.durationMs ?? DEFAULT_SNACK_MS,
       };
-      this.queue.push({ entry, done });
+      this.queue.push({ entry, request, done });
       if (this.snack === null) this.nextSnack();
     });
   }
@@ -102,8 +105,17 @@ export class Overlays implements DialogService, BottomSheetService, SnackbarServ
     this.clock.clear(this.snackTimer);
     this.snackDone?.();
     this.snack = null;
+    this.snackRequest = null;
     this.snackDone = null;
     this.nextSnack();
+  }
+
+  removeSnackBar(request: SnackBarRequest): void {
+    if (this.snackRequest === request) return this.hideCurrentSnackBar();
+    const waiting = this.queue.findIndex((q) => q.request === request);
+    if (waiting < 0) return;
+    const [removed] = this.queue.splice(waiting, 1);
+    removed?.done();
   }
 
   /** Going back: closes the top overlay when it allows it. True when an overlay took the event. */
@@ -161,6 +173,7 @@ export class Overlays implements DialogService, BottomSheetService, SnackbarServ
       return;
     }
     this.snack = next.entry;
+    this.snackRequest = next.request;
     this.snackDone = next.done;
     this.snackTimer = this.clock.setTimeout(() => this.hideCurrentSnackBar(), next.entry.durationMs);
     this.changed();

@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { BuildContextReact } from './BuildContextReact';
 import type { ScreenState } from './ScreenState';
 
@@ -6,13 +6,17 @@ import type { ScreenState } from './ScreenState';
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const context = useContext(BuildContextReact);
   const [state] = useState(create);
+  const drawn = useSyncExternalStore(state.subscribe, state.version);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     // The context's texts and width are live, so the state keeps the one it was mounted with.
     state.mount(context);
+    // The first frame was drawn before initState ran: what it set is drawn again before the screen
+    // is painted (the store's own check comes only after the paint).
+    if (state.version() !== drawn) redraw();
     return () => state.unmount();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
-  useSyncExternalStore(state.subscribe, state.version);
   return state;
 }
 

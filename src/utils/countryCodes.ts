@@ -13,3 +13,10 @@ export const countryCodes: readonly { readonly code: string; readonly name: stri
   { code: '+968', name: 'Oman', flag: '🇴🇲' },
   { code: '+974', name: 'Qatar', flag: '🇶🇦' },
 ];
+
+const REGIONAL_A = 0x1f1e6;
+
+/** A flag emoji's region letters ("IR" for the flag of Iran), for where no flag can be drawn. */
+export function flagLetters(flag: string): string {
+  return Array.from(flag, (c) => String.fromCodePoint((c.codePointAt(0) ?? 0) - REGIONAL_A + 65)).join('');
+}

@@ -99,4 +99,6 @@ export class FakeSnackbars implements SnackbarService {
   }
 
   hideCurrentSnackBar(): void {}
+
+  removeSnackBar(): void {}
 }
