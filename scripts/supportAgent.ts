@@ -22,7 +22,7 @@ export interface AgentResult {
 }
 
 function adminClient(url: string, serviceKey: string): SupabaseClient {
-  return createClient(url, serviceKey, {
+  return createClient<unknown>(url, serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });
@@ -54,11 +54,11 @@ export async function makeSupportAgent(request: AgentRequest): Promise<AgentResu
       email_confirm: true,
       user_metadata: { name },
     });
-    if (error || !data.user) throw new Error(`Could not make the account: ${error?.message ?? 'no user'}`);
+    if (error) throw new Error(`Could not make the account: ${error.message}`);
     user = data.user;
     accountCreated = true;
   }
-  const metaName = user.user_metadata.name;
+  const metaName: unknown = (user.user_metadata as Record<string, unknown>).name;
   const displayName =
     request.name?.trim() || (typeof metaName === 'string' && metaName.trim() ? metaName.trim() : email.split('@')[0] || email);
 
@@ -76,7 +76,12 @@ export async function makeSupportAgent(request: AgentRequest): Promise<AgentResu
     if (error) throw new Error(`Could not rename the agent: ${error.message}`);
     agent = 'renamed';
   }
-  return { userId: user.id, displayName: before !== undefined && agent === 'unchanged' ? before : displayName, accountCreated, agent };
+  return {
+    userId: user.id,
+    displayName: before !== undefined && agent === 'unchanged' ? before : displayName,
+    accountCreated,
+    agent,
+  };
 }
 
 /** One line for the operator saying what was done. */

@@ -53,7 +53,8 @@ export class AuthStore {
          coalesce((select json_agg(u)::text from (select * from auth.users order by created_at, id offset $1 limit $2) u), '[]') as j`,
       [offset, limit],
     );
-    return { rows: JSON.parse(String(row?.j ?? '[]')) as UserRow[], total: Number(row?.total ?? 0) };
+    const json = row?.j;
+    return { rows: JSON.parse(typeof json === 'string' ? json : '[]') as UserRow[], total: Number(row?.total ?? 0) };
   }
 
   async createUser(fields: {
