@@ -219,7 +219,8 @@ export class ConsoleState {
     const thread = this.state.thread;
     const inThread = thread?.chatUserId === row.chatUserId;
     const known = inThread && thread.rows.some((r) => r.id === row.id);
-    if (inThread) this.set({ thread: { ...thread, rows: mergeRows(thread.rows, [row]) } });
+    // A change of a row not loaded (an older page) waits until that page is read.
+    if (inThread && (known || kind === 'INSERT')) this.set({ thread: { ...thread, rows: mergeRows(thread.rows, [row]) } });
     if (kind === 'INSERT' && !known) this.set({ conversations: noteNewMessage(this.state.conversations, row) });
     // Counts change with seen marks too; the backend's own sum settles them shortly after.
     this.refreshSoon(row.chatUserId);

@@ -4,7 +4,7 @@ import DoneIcon from '@mui/icons-material/Done';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, Chip, CircularProgress, IconButton, Paper, TextField, Tooltip, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { ConsoleState, ThreadView } from '../logic/ConsoleState';
 import { isFromUser, isImage, type ChatRow } from '../logic/rows';
 import { dayDivider, timeLabel } from '../logic/thread';
@@ -31,52 +31,68 @@ function MessageImage({ src }: { readonly src: string }) {
   );
 }
 
-function Bubble({ row, imageUrl }: { readonly row: ChatRow; readonly imageUrl: (row: ChatRow) => string }) {
+/** One message; drawn again only when its row changes (a seen mark redraws one bubble, not the thread). */
+const Bubble = memo(function Bubble(props: {
+  readonly row: ChatRow;
+  readonly divider: string | null;
+  readonly imageUrl: (row: ChatRow) => string;
+}) {
+  const { row, divider, imageUrl } = props;
   const fromUser = isFromUser(row);
   return (
-    <Box sx={{ display: 'flex', justifyContent: fromUser ? 'flex-start' : 'flex-end', px: 2, py: 0.5 }} data-message-id={row.id}>
-      <Paper
-        elevation={0}
-        sx={{
-          maxWidth: '70%',
-          px: 1.5,
-          py: 1,
-          bgcolor: fromUser ? 'background.paper' : 'rgba(245, 158, 11, 0.18)',
-          border: fromUser ? 1 : 0,
-          borderColor: 'divider',
-        }}
-      >
-        {!fromUser && (
-          <Typography variant="caption" color="text.secondary" component="div" dir="auto">
-            {row.supportName || 'Support'}
-          </Typography>
-        )}
-        {isImage(row) ? (
-          <MessageImage src={imageUrl(row)} />
-        ) : (
-          <Typography dir="auto" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="message-text">
-            {row.msg}
-          </Typography>
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.5 }}>
-          <Typography variant="caption" color="text.secondary">
-            {timeLabel(row.created_at)}
-          </Typography>
-          {!fromUser &&
-            (row.isSeenUser ? (
-              <Tooltip title="Seen in the app">
-                <DoneAllIcon sx={{ fontSize: 16 }} color="success" data-testid="seen" />
-              </Tooltip>
-            ) : (
-              <Tooltip title="Not seen yet">
-                <DoneIcon sx={{ fontSize: 16 }} color="disabled" data-testid="unseen" />
-              </Tooltip>
-            ))}
+    <>
+      {divider && (
+        <Box sx={{ textAlign: 'center', my: 1 }}>
+          <Chip size="small" label={divider} />
         </Box>
-      </Paper>
-    </Box>
+      )}
+      <Box
+        sx={{ display: 'flex', justifyContent: fromUser ? 'flex-start' : 'flex-end', px: 2, py: 0.5 }}
+        data-message-id={row.id}
+      >
+        <Paper
+          elevation={0}
+          sx={{
+            maxWidth: '70%',
+            px: 1.5,
+            py: 1,
+            bgcolor: fromUser ? 'background.paper' : 'rgba(245, 158, 11, 0.18)',
+            border: fromUser ? 1 : 0,
+            borderColor: 'divider',
+          }}
+        >
+          {!fromUser && (
+            <Typography variant="caption" color="text.secondary" component="div" dir="auto">
+              {row.supportName || 'Support'}
+            </Typography>
+          )}
+          {isImage(row) ? (
+            <MessageImage src={imageUrl(row)} />
+          ) : (
+            <Typography dir="auto" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="message-text">
+              {row.msg}
+            </Typography>
+          )}
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.5 }}>
+            <Typography variant="caption" color="text.secondary">
+              {timeLabel(row.created_at)}
+            </Typography>
+            {!fromUser &&
+              (row.isSeenUser ? (
+                <Tooltip title="Seen in the app">
+                  <DoneAllIcon sx={{ fontSize: 16 }} color="success" data-testid="seen" />
+                </Tooltip>
+              ) : (
+                <Tooltip title="Not seen yet">
+                  <DoneIcon sx={{ fontSize: 16 }} color="disabled" data-testid="unseen" />
+                </Tooltip>
+              ))}
+          </Box>
+        </Paper>
+      </Box>
+    </>
   );
-}
+});
 
 export function Thread(props: { readonly state: ConsoleState; readonly thread: ThreadView | null; readonly sending: boolean }) {
   const { state, thread } = props;
@@ -85,6 +101,7 @@ export function Thread(props: { readonly state: ConsoleState; readonly thread: T
   const file = useRef<HTMLInputElement>(null);
   const pinned = useRef(true);
   const lastCount = useRef({ chat: '', first: 0, height: 0 });
+  const imageUrl = useCallback((row: ChatRow) => state.imageUrl(row), [state]);
 
   // Opening at the newest message; new messages keep the view at the end when it was there; an
   // older page added above keeps what was on screen in place.
@@ -143,19 +160,9 @@ export function Thread(props: { readonly state: ConsoleState; readonly thread: T
             <CircularProgress size={24} />
           </Box>
         )}
-        {thread.rows.map((row, i) => {
-          const divider = dayDivider(row, thread.rows[i - 1], now);
-          return (
-            <Box key={row.id}>
-              {divider && (
-                <Box sx={{ textAlign: 'center', my: 1 }}>
-                  <Chip size="small" label={divider} />
-                </Box>
-              )}
-              <Bubble row={row} imageUrl={(r) => state.imageUrl(r)} />
-            </Box>
-          );
-        })}
+        {thread.rows.map((row, i) => (
+          <Bubble key={row.id} row={row} divider={dayDivider(row, thread.rows[i - 1], now)} imageUrl={imageUrl} />
+        ))}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }}>
         <input
