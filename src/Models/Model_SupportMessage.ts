@@ -33,9 +33,11 @@ export class Model_SupportMessage {
     if (typeof value === 'string') return value;
     if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
     try {
-      return JSON.stringify(value);
+      // Functions and symbols have no JSON form.
+      const text = JSON.stringify(value) as string | undefined;
+      return text ?? '';
     } catch {
-      return String(value);
+      return '';
     }
   }
 

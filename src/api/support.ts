@@ -60,7 +60,7 @@ export async function getSupportMessages(chatId: string): Promise<Model_SupportM
       // Rows of one instant keep their insert order, so pages neither repeat nor skip one.
       .order('id', { ascending: true })
       .range(from, from + PAGE_ROWS - 1)
-      .returns<Row[]>();
+      .overrideTypes<Row[], { merge: false }>();
     if (error) throw error;
     rows.push(...data);
     if (data.length < PAGE_ROWS) break;
@@ -97,7 +97,7 @@ export async function sendSupportMessage(
     .from(SUPPORT_TABLE)
     .insert(record.toInsertMap(MicroTime.fromEpochMicros(nowMicros())))
     .select()
-    .returns<Row[]>();
+    .overrideTypes<Row[], { merge: false }>();
   if (error) throw error;
   const first = data[0];
   return first === undefined ? null : Model_SupportMessage.fromMap(first, nowMillis());
