@@ -215,13 +215,9 @@ export class PageSupportState extends ScreenState {
 
   /** Support messages show as seen at once; the backend hears of it without being waited for. */
   _markSeen(): void {
-    let changed = false;
-    const messages = this.messages.map((m) => {
-      if (m.senderType === SENDER_USER || m.isSeenUser) return m;
-      changed = true;
-      return m.copyWith({ isSeenUser: true });
-    });
-    if (changed) {
+    const unseen = (m: Model_SupportMessage) => m.senderType !== SENDER_USER && !m.isSeenUser;
+    if (this.messages.some(unseen)) {
+      const messages = this.messages.map((m) => (unseen(m) ? m.copyWith({ isSeenUser: true }) : m));
       this.messages = messages;
       if (this.isOpen()) this.setState();
     }
