@@ -64,7 +64,8 @@ export const NAME_DIALOG_OVERLAY: OverlayOptions = Object.freeze({
   barrierDismissible: false,
   dismissibleByBack: false,
 });
-export const IMAGE_VIEWER_OVERLAY: OverlayOptions = Object.freeze({ label: 'supportImage', surfaceColor: 'rgba(0,0,0,0.87)' });
+/** The viewer draws its own backdrop of 87% black over the whole screen. */
+export const IMAGE_VIEWER_OVERLAY: OverlayOptions = Object.freeze({ label: 'supportImage', surfaceColor: 'transparent' });
 
 export const MIN_NAME_LENGTH = 5;
 /** 500 × 1024 bytes; exactly this much is accepted. */
