@@ -10,6 +10,8 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
 /** The built app served by the local server on a free port, and one Chromium for the file's tests. */
 export interface AppHarness {
   readonly url: string;
+  /** The project's service-role key: what a test writes as the backend's own side (support rows, say). */
+  readonly serviceRoleKey: string;
   readonly browser: Browser;
   readonly chromium: Chromium;
   close(): Promise<void>;
@@ -48,6 +50,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
   );
   return {
     url: `${server.url}/`,
+    serviceRoleKey: server.secrets.serviceRoleKey,
     browser,
     chromium,
     async close() {

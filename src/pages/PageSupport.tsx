@@ -23,6 +23,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useFacilities } from '../facilitiesReact';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Model_SupportMessage } from '../Models/Model_SupportMessage';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { SupportImageViewer, SupportNameDialog } from './support/SupportDialogs';
@@ -102,8 +103,8 @@ function BubbleImage(props: { address: string; onOpen: () => void }) {
   );
 }
 
-function Bubble(props: { state: PageSupportState; message: Model_SupportMessage }) {
-  const { state, message } = props;
+function Bubble(props: { state: PageSupportState; message: Model_SupportMessage; texts: AppLocalizations }) {
+  const { state, message, texts } = props;
   const mine = message.isFromUser;
   return (
     <Box
@@ -122,8 +123,8 @@ function Bubble(props: { state: PageSupportState; message: Model_SupportMessage 
       }}
     >
       {!mine && (
-        <Typography variant="caption" sx={{ fontWeight: 700, color: '#B28704', display: 'block' }} dir="auto">
-          {state.senderName(message)}
+        <Typography variant="caption" sx={{ fontWeight: 700, color: '#B28704', display: 'block' }}>
+          <bdi>{state.senderName(message, texts)}</bdi>
         </Typography>
       )}
       {message.isImage ? (
@@ -228,11 +229,11 @@ export function PageSupport() {
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', py: 1 }}>
           {messages.slice(first).map((message, i) => {
-            const divider = state.dividerAbove(first + i);
+            const divider = state.dividerAbove(first + i, texts);
             return (
               <Box key={message.dedupeKey} sx={{ display: 'flex', flexDirection: 'column' }}>
                 {divider !== null && <DayDivider label={divider} />}
-                <Bubble state={state} message={message} />
+                <Bubble state={state} message={message} texts={texts} />
               </Box>
             );
           })}
@@ -260,8 +261,8 @@ export function PageSupport() {
             <SupportAgentIcon sx={{ color: 'rgba(0,0,0,0.8)' }} />
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" variant="subtitle1" noWrap sx={{ fontWeight: 700 }} data-support-title dir="auto">
-              {state.title}
+            <Typography component="h1" variant="subtitle1" noWrap sx={{ fontWeight: 700 }} data-support-title>
+              <bdi>{state.title(texts)}</bdi>
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
               <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: GREEN }} />

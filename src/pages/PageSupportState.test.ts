@@ -225,7 +225,7 @@ describe('the conversation', () => {
 
   it('marks a live support message seen on screen at once, tells the backend, and takes its agent', async () => {
     const chat = await openChat({ stored: [row({ senderType: '15', supportId: 'a-1', supportName: 'Nima', isSeenUser: true })] });
-    expect([chat.state.agentId, chat.state.title]).toEqual(['a-1', 'Nima']);
+    expect([chat.state.agentId, chat.state.title(texts)]).toEqual(['a-1', 'Nima']);
     chat.backend.seenCalls.length = 0;
     chat.backend.live?.(row({ senderType: '15', supportId: 'a-2', supportName: 'Mina', msg: 'hi' }), 'INSERT');
     expect(chat.state.messages.at(-1)?.isSeenUser).toBe(true);

@@ -1,4 +1,5 @@
 import { errorText } from '../errorText';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Backend } from '../facilities';
 import { SENDER_USER, type Model_SupportMessage } from '../Models/Model_SupportMessage';
 import { Model_user } from '../Models/Model_user';
@@ -64,8 +65,12 @@ export const NAME_DIALOG_OVERLAY: OverlayOptions = Object.freeze({
   barrierDismissible: false,
   dismissibleByBack: false,
 });
-/** The viewer draws its own backdrop of 87% black over the whole screen. */
-export const IMAGE_VIEWER_OVERLAY: OverlayOptions = Object.freeze({ label: 'supportImage', surfaceColor: 'transparent' });
+/** The viewer covers the screen in 87% black. */
+export const IMAGE_VIEWER_OVERLAY: OverlayOptions = Object.freeze({
+  label: 'supportImage',
+  surfaceColor: 'rgba(0,0,0,0.87)',
+  fullScreen: true,
+});
 
 export const MIN_NAME_LENGTH = 5;
 /** 500 × 1024 bytes; exactly this much is accepted. */
@@ -108,8 +113,8 @@ export class PageSupportState extends ScreenState {
   }
 
   /** The title: the agent's name, "Support" while there is none. */
-  get title(): string {
-    return this.agentName !== '' ? this.agentName : this.context.texts.supportTitle;
+  title(texts: AppLocalizations): string {
+    return this.agentName !== '' ? this.agentName : texts.supportTitle;
   }
 
   async _checkUserNameAndLoad(): Promise<void> {
@@ -331,14 +336,14 @@ export class PageSupportState extends ScreenState {
   }
 
   /** The divider above the message at `index` (oldest first), or null. */
-  dividerAbove(index: number): string | null {
+  dividerAbove(index: number, texts: AppLocalizations): string | null {
     const message = this.messages[index];
     if (message === undefined || !opensDay(this.messages, index)) return null;
-    return dayLabel(message.createdAt.toDate(), new Date(this.facilities.clock.now()), this.context.texts);
+    return dayLabel(message.createdAt.toDate(), new Date(this.facilities.clock.now()), texts);
   }
 
   /** The name on a support bubble. */
-  senderName(message: Model_SupportMessage): string {
-    return message.supportName !== '' ? message.supportName : this.context.texts.supportTitle;
+  senderName(message: Model_SupportMessage, texts: AppLocalizations): string {
+    return message.supportName !== '' ? message.supportName : texts.supportTitle;
   }
 }

@@ -1,0 +1,186 @@
+import { mkdirSync } from 'node:fs';
+import { createClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openApp, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
+
+const SHOTS = process.env.SHOTS_DIR ?? '';
+
+let harness: AppHarness;
+/** The backend's own side: the project's service-role key. */
+const serviceClient = (url: string, key: string) =>
+  createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+let service: ReturnType<typeof serviceClient>;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  service = serviceClient(harness.url.replace(/\/$/, ''), harness.serviceRoleKey);
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+const chat = (page: Page) => page.locator('[data-screen="PageSupport"]');
+
+/** A PNG drawn in the page: a coloured card with a label, so a screenshot shows it. */
+async function drawnPng(page: Page, label: string, colour: string): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ([text, fill]) => {
+      const canvas = new OffscreenCanvas(320, 200);
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('no 2d context');
+      g.fillStyle = fill;
+      g.fillRect(0, 0, 320, 200);
+      g.direction = 'ltr';
+      g.fillStyle = 'white';
+      g.font = 'bold 40px sans-serif';
+      g.fillText(text, 24, 110);
+      return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
+    },
+    [label, colour] as const,
+  );
+  return Buffer.from(bytes);
+}
+
+/** The support team's side of the conversation, written with the project's own key. */
+async function answer(uid: string, msg: string, chatType = '22'): Promise<void> {
+  const { error } = await service.from('velmora_chats').insert({
+    chatId: uid,
+    UID: 'agent-e2e',
+    chatUserId: uid,
+    username: '',
+    msg,
+    supportId: 'agent-e2e',
+    supportName: 'نیما',
+    senderType: '15',
+    chatType,
+    isSeenUser: false,
+  });
+  if (error) throw error;
+}
+
+async function openChatFromSettings(page: Page, settingsLabel: string, supportLabel: string): Promise<void> {
+  await page.locator('[data-screen="PageHome"]').getByRole('button', { name: settingsLabel, exact: true }).click();
+  await page.locator('[data-screen="PageSettings"] [data-card="support"]').getByText(supportLabel, { exact: true }).click();
+  await chat(page).waitFor();
+}
+
+describe('the support chat', () => {
+  let stored: Record<string, string>;
+  let uid: string;
+
+  it('asks a Persian name, then chats live in Persian with an image each way and seen ticks', async () => {
+    stored = await signedInStorage(harness.url);
+    uid = stored.UID ?? '';
+    const app: AppPage = await openApp(harness, { ...stored, settingLanguage: 'fa' });
+    const { page } = app;
+    await openChatFromSettings(page, 'تنظیمات', 'پشتیبانی');
+
+    const dialog = page.locator('[data-name-dialog]');
+    await dialog.waitFor();
+    const nameField = dialog.getByRole('textbox', { name: 'نام و نام خانوادگی' });
+    await nameField.fill('  رضا  ');
+    await dialog.getByRole('button', { name: 'تایید و ورود به چت' }).click();
+    await page.getByText('نام و نام خانوادگی باید حداقل ۵ کاراکتر باشد.').waitFor();
+    // Neither Back nor a tap beside it closes the dialog.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    await nameField.fill('  رضا احمدی ');
+    await dialog.getByRole('button', { name: 'تایید و ورود به چت' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await chat(page).getByText('سلام! چطور می‌توانیم کمکتان کنیم؟').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('name'))).toBe('رضا احمدی');
+    const profile = await service.from('userInfo').select('name').eq('UID', uid).single<{ name: string }>();
+    expect(profile.data?.name).toBe('رضا احمدی');
+
+    // A text, sent with the keyboard's send action.
+    const input = chat(page).getByRole('textbox', { name: 'پیام خود را بنویسید…' });
+    await input.fill('سلام، دوربین در شب ضبط نمی‌کند');
+    await input.press('Enter');
+    const mine = chat(page).locator('[data-bubble="user"]');
+    await mine.filter({ hasText: 'سلام، دوربین در شب ضبط نمی‌کند' }).locator('[data-tick="sent"]').waitFor();
+    expect(await chat(page).locator('[data-day-divider]').allInnerTexts()).toEqual(['امروز']);
+    expect(await input.inputValue()).toBe('');
+
+    // An image from the user: refused types never upload; a PNG with a Persian name goes up as a file name.
+    const chooser = page.waitForEvent('filechooser');
+    await chat(page).getByRole('button', { name: 'ارسال تصویر' }).click();
+    await (await chooser).setFiles({ name: 'عکس.png', mimeType: 'image/png', buffer: await drawnPng(page, 'road', '#1565C0') });
+    await mine.locator('[data-image-status="loaded"]').waitFor();
+    const rows = await service.from('velmora_chats').select('msg, "chatType"').eq('chatUserId', uid).eq('chatType', '33');
+    expect(rows.data?.[0]?.msg).toMatch(/^\d{13}____\.png$/);
+
+    const gif = page.waitForEvent('filechooser');
+    await chat(page).getByRole('button', { name: 'ارسال تصویر' }).click();
+    await (await gif).setFiles({ name: 'a.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
+    await page.getByText('فقط تصویر با فرمت jpg، jpeg یا png قابل ارسال است.').waitFor();
+
+    // The support team answers live: its name becomes the title, and its messages are marked seen.
+    await answer(uid, 'سلام رضا، لطفاً یک عکس از تنظیمات بفرستید.');
+    await chat(page).locator('[data-bubble="support"]').filter({ hasText: 'لطفاً یک عکس' }).waitFor();
+    await chat(page).locator('[data-support-title]').filter({ hasText: 'نیما' }).waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await service.from('velmora_chats').select('"isSeenUser"').eq('chatUserId', uid).eq('senderType', '15')).data,
+        {
+          timeout: 5000,
+        },
+      )
+      .toEqual([{ isSeenUser: true }]);
+
+    // An image from the support team, stored in the conversation's folder.
+    const agentImage = `${Date.now()}_agent.png`;
+    const upload = await service.storage
+      .from('uploads')
+      .upload(`support/${uid}/${agentImage}`, await drawnPng(page, 'settings', '#2E7D32'), { contentType: 'image/png' });
+    expect(upload.error).toBeNull();
+    await answer(uid, agentImage, '33');
+    const theirs = chat(page).locator('[data-bubble="support"] [data-image-status="loaded"]');
+    await theirs.waitFor();
+
+    // The agent reads the user's messages: the ticks turn green in place.
+    await service.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', uid).eq('senderType', '5');
+    await expect.poll(() => mine.locator('[data-tick="seen"]').count(), { timeout: 5000 }).toBe(2);
+    expect(await mine.locator('[data-tick="sent"]').count()).toBe(0);
+    expect(await chat(page).locator('[data-bubble]').count()).toBe(4);
+
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 8000 });
+      await page.screenshot({ path: `${SHOTS}/support-fa.png` });
+    }
+
+    // The viewer: the support team's image over black, closed by its button.
+    await theirs.click();
+    const viewer = page.locator('[data-image-viewer]');
+    await viewer.locator('img').waitFor();
+    // Once the dialog has faded in.
+    await page.waitForTimeout(400);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/support-viewer-fa.png` });
+    await viewer.getByRole('button', { name: 'بستن' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await app.context.close();
+  });
+
+  it.each([
+    ['en', 'Settings', 'Support', 'Today'],
+    ['zh', '设置', '支持', '今天'],
+  ])('shows the same conversation in %s', async (language, settingsLabel, supportLabel, today) => {
+    const app = await openApp(harness, { ...stored, name: 'رضا احمدی', settingLanguage: language });
+    const { page } = app;
+    await openChatFromSettings(page, settingsLabel, supportLabel);
+    await chat(page).locator('[data-bubble="support"] [data-image-status="loaded"]').waitFor();
+    await chat(page).locator('[data-bubble="user"] [data-image-status="loaded"]').waitFor();
+    expect(await chat(page).locator('[data-day-divider]').allInnerTexts()).toEqual([today]);
+    expect(await page.locator('[data-name-dialog]').count()).toBe(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/support-${language}.png` });
+    await app.context.close();
+  });
+});
