@@ -11,7 +11,13 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'console/**/*.test.ts',
+          ],
           exclude: ['**/*.medium.test.ts'],
         },
       },
@@ -20,7 +26,7 @@ export default defineConfig({
         test: {
           name: 'medium',
           environment: 'node',
-          include: ['src/**/*.medium.test.ts', 'server/**/*.medium.test.ts'],
+          include: ['src/**/*.medium.test.ts', 'server/**/*.medium.test.ts', 'console/**/*.medium.test.ts'],
           // Each file starts its own servers and databases; a busy machine must not fail them.
           hookTimeout: 60_000,
         },

@@ -7,11 +7,13 @@ import { benchRealtime } from './realtime';
 import { benchRecording } from './recording';
 import { benchRest } from './rest';
 import { benchShell } from './shell';
+import { benchSupport } from './support';
 
 await benchShell();
 await benchRest();
 await benchLoad();
 await benchRealtime();
+await benchSupport();
 await benchRecording();
 await benchHiddenRecording();
 await benchEmergency();

@@ -34,6 +34,8 @@ export interface LocalServerOptions {
   readonly host: string;
   /** Folder of the built app to serve on the same origin; none to serve only the backend. */
   readonly appDir?: string | null;
+  /** Folder of the built support console, served at /support/; none to leave it out. */
+  readonly consoleDir?: string | null;
   /** Folder for the database and secrets; none keeps everything in memory. */
   readonly dataDir?: string | null;
   /** A Postgres server to use instead of PGlite. */
@@ -112,6 +114,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     bodyLimit,
   });
   const site = options.appDir ? createStaticSite(options.appDir) : null;
+  const supportConsole = options.consoleDir ? createStaticSite(options.consoleDir, '/support/') : null;
   // Objects live in the data folder; a server without one keeps them in a folder of its own until it stops.
   const storageRoot = options.dataDir ? join(options.dataDir, 'storage') : await mkdtemp(join(tmpdir(), 'velmora-storage-'));
   await prepareStorageFolder(storageRoot, db);
@@ -177,6 +180,11 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     ) {
       throw new HttpError(404, { message: 'Not found' });
     }
+    if (path === '/support' && supportConsole && (req.method === 'GET' || req.method === 'HEAD')) {
+      res.writeHead(308, { Location: '/support/' }).end();
+      return;
+    }
+    if (path.startsWith('/support/') && supportConsole && (await supportConsole(req, res))) return;
     if (site && (await site(req, res))) return;
     throw new HttpError(404, { message: 'Not found' });
   }

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalServer } from './app';
 
@@ -10,12 +12,19 @@ function devRoutesSetting(value: string | undefined): boolean | undefined {
   throw new Error(`DEV_ROUTES must be "on" or "off", not "${value}"`);
 }
 
+/** The built support console (`npm run build:console`), when there is one. */
+function supportConsoleDir(): string | null {
+  const dir = process.env.CONSOLE_DIR ?? fileURLToPath(new URL('../dist-console', import.meta.url));
+  return existsSync(join(dir, 'index.html')) ? dir : null;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const serveApp = !process.argv.includes('--no-app');
   const server = await startLocalServer({
     port: Number(process.env.PORT ?? 54321),
     host: process.env.HOST ?? '127.0.0.1',
     appDir: serveApp ? (process.env.APP_DIR ?? fileURLToPath(new URL('../dist', import.meta.url))) : null,
+    consoleDir: supportConsoleDir(),
     dataDir: process.env.DATA_DIR ?? fileURLToPath(new URL('../.data', import.meta.url)),
     databaseUrl: process.env.DATABASE_URL ?? null,
     bodyLimit: process.env.BODY_LIMIT ? Number(process.env.BODY_LIMIT) : undefined,
@@ -25,6 +34,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     devRoutes: devRoutesSetting(process.env.DEV_ROUTES),
   });
   if (serveApp) console.log(`Tavro Velmora is running at ${server.url}/`);
+  if (supportConsoleDir()) console.log(`Support console at ${server.url}/support/`);
   console.log(
     `Backend (Supabase API) at ${server.url}  ·  ${server.devRoutes ? `outbox at ${server.url}/_dev/outbox` : 'development routes off'}`,
   );

@@ -30,7 +30,11 @@ async function fileAt(path: string): Promise<string | null> {
  * worker always revalidated, and any other page path answered with the shell.
  * Answers false when the request is not a GET or HEAD, leaving it to other handlers.
  */
-export function createStaticSite(root: string): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+export function createStaticSite(
+  root: string,
+  /** The path the site is served under ("/support/"); the app's own is "/". */
+  mount = '/',
+): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
   const base = resolve(root);
   return async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
@@ -41,6 +45,8 @@ export function createStaticSite(root: string): (req: IncomingMessage, res: Serv
       res.writeHead(400).end();
       return true;
     }
+    if (!pathname.startsWith(mount)) return false;
+    pathname = `/${pathname.slice(mount.length)}`;
     const target = normalize(join(base, pathname));
     if (target !== base && !target.startsWith(base + sep)) {
       res.writeHead(404).end();

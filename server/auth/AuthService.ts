@@ -528,6 +528,31 @@ export class AuthService {
     else await this.store.deleteSessions(user.id, null, null);
   }
 
+  // --- administration (service role only; the caller is checked by the HTTP layer) ----------
+
+  /** GoTrue's `POST /admin/users`: an account made by the operator, confirmed when asked. */
+  async adminCreateUser(body: Json): Promise<Json> {
+    const address = this.address(body);
+    if (address.kind !== 'email') throw validationFailed('This server makes accounts by e-mail only');
+    if (await this.userAt(address))
+      throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+    const password = text(body, 'password');
+    const user = await this.store.createUser({
+      email: address.value,
+      phone: null,
+      passwordHash: password === undefined ? '' : await hashPassword(this.checkPassword(password)),
+      metadata: checkMetadata(object(body.user_metadata) ?? {}),
+      confirmed: body.email_confirm === true,
+    });
+    return userJson(user);
+  }
+
+  /** GoTrue's `GET /admin/users`: one page of accounts, oldest first. */
+  async adminListUsers(page: number, perPage: number): Promise<{ users: Json[]; total: number }> {
+    const { rows, total } = await this.store.listUsers((page - 1) * perPage, perPage);
+    return { users: rows.map(userJson), total };
+  }
+
   settingsJson(): Json {
     return {
       external: { email: true, phone: true, anonymous_users: false },

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkApiKey } from '../caller';
+import { verifyJwt } from '../jwt';
 import { bearerToken, clientAddress, headerValue, HttpError, readBody, sendEmpty, sendJson } from '../http';
 import type { ServerSecrets } from '../secrets';
 import type { AuthService, Json } from './AuthService';
@@ -57,6 +58,30 @@ export function createAuthHttp(
     if (!limiter.take(clientAddress(req))) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
   };
 
+  /** The operator's account administration: only with a service-role token, as GoTrue's admin API. */
+  async function admin(req: IncomingMessage, res: ServerResponse, method: string, url: URL): Promise<void> {
+    let role: unknown = null;
+    try {
+      role = verifyJwt(bearerToken(req) ?? '', secrets.jwtSecret).role;
+    } catch {
+      // answered below
+    }
+    if (role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
+    if (method === 'POST') return sendJson(res, 200, await service.adminCreateUser(await jsonBody(req, limits.bodyLimit)));
+    if (method !== 'GET') throw new AuthError(405, 'method_not_allowed', 'Method not allowed');
+    const whole = (name: string, fallback: number, max: number) => {
+      const value = Number(url.searchParams.get(name) ?? fallback);
+      return Number.isInteger(value) && value >= 1 ? Math.min(value, max) : fallback;
+    };
+    const page = whole('page', 1, 1_000_000);
+    const perPage = whole('per_page', 50, 1000);
+    const { users, total } = await service.adminListUsers(page, perPage);
+    const last = Math.max(1, Math.ceil(total / perPage));
+    const link = `<${url.pathname}?page=${last}&per_page=${perPage}>; rel="last"`;
+    const next = page < last ? `<${url.pathname}?page=${page + 1}&per_page=${perPage}>; rel="next", ` : '';
+    sendJson(res, 200, { users, aud: 'authenticated' }, { 'x-total-count': String(total), link: next + link });
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://local');
     const method = req.method ?? 'GET';
@@ -73,6 +98,7 @@ export function createAuthHttp(
     if (key === 'GET /user') return sendJson(res, 200, await service.getUser(bearerToken(req)));
     if (key === 'PUT /user')
       return sendJson(res, 200, await service.updateUser(bearerToken(req), await jsonBody(req, limits.bodyLimit)));
+    if (path === '/admin/users') return admin(req, res, method, url);
     if (key === 'POST /logout') {
       await service.logout(bearerToken(req), url.searchParams.get('scope') ?? 'global');
       return sendEmpty(res, 204);

@@ -47,6 +47,16 @@ export class AuthStore {
     return one(this.db, 'select * from auth.users where phone = $1', [phone]);
   }
 
+  async listUsers(offset: number, limit: number): Promise<{ rows: UserRow[]; total: number }> {
+    const [row] = await this.db.query(
+      `select (select count(*) from auth.users)::int as total,
+         coalesce((select json_agg(u)::text from (select * from auth.users order by created_at, id offset $1 limit $2) u), '[]') as j`,
+      [offset, limit],
+    );
+    const json = row?.j;
+    return { rows: JSON.parse(typeof json === 'string' ? json : '[]') as UserRow[], total: Number(row?.total ?? 0) };
+  }
+
   async createUser(fields: {
     email: string | null;
     phone: string | null;

@@ -200,7 +200,9 @@ describe('storage under bad input', () => {
     await a.client.storage.from('velmoraemergency').upload(good(), clip(10), { contentType: 'video/mp4' });
   });
 
-  const jpeg = (name: string) => a.client.storage.from('uploads').upload(name, clip(10), { contentType: 'image/jpeg' });
+  // Stored by the service role: users reach only the level right under their own folder.
+  const jpeg = (name: string) =>
+    backend.serviceClient().storage.from('uploads').upload(name, clip(10), { contentType: 'image/jpeg' });
   const form = (fields: Record<string, string>, file: Blob | null) => {
     const body = new FormData();
     for (const [key, value] of Object.entries(fields)) body.append(key, value);
@@ -296,23 +298,23 @@ describe('storage under bad input', () => {
         apikey: backend.secrets.anonKey,
         Authorization: `Bearer ${token}`,
         'Content-Type': 'image/jpeg',
-        'Content-Length': String(6 * MiB),
+        'Content-Length': String(500_000),
       },
     });
     const answer = new Promise<number>((done) => call.on('response', (r) => (r.resume(), done(r.statusCode ?? 0))));
-    call.write(Buffer.alloc(4 * MiB, 2));
-    // The first 4 MiB are in a file before the rest is sent.
+    call.write(Buffer.alloc(400_000, 2));
+    // The first 400 000 bytes are in a file before the rest is sent (the bucket takes at most 512 000).
     let partial = 0;
-    for (let i = 0; i < 300 && partial < 4 * MiB; i++) {
+    for (let i = 0; i < 300 && partial < 400_000; i++) {
       await new Promise((r) => setTimeout(r, 10));
       const [file] = await readdir(incoming);
       partial = file ? (await stat(join(incoming, file))).size : 0;
     }
-    expect(partial).toBe(4 * MiB);
-    call.end(Buffer.alloc(2 * MiB, 2));
+    expect(partial).toBe(400_000);
+    call.end(Buffer.alloc(100_000, 2));
     expect(await answer).toBe(200);
     const stored = await stat(join(dataDir, 'storage', 'uploads', ...name.split('/')));
-    expect([stored.size, stored.mode & 0o777]).toEqual([6 * MiB, 0o600]);
+    expect([stored.size, stored.mode & 0o777]).toEqual([500_000, 0o600]);
     expect((await stat(join(dataDir, 'storage', 'uploads', 'support', b.id))).mode & 0o777).toBe(0o700);
     expect(await readdir(incoming)).toEqual([]);
   });

@@ -38,7 +38,7 @@ self.addEventListener('activate', (event) => {
 });
 
 /** Pages the server makes itself (the crash report, the dev outbox, Auth's links), never the shell. */
-const SERVER_PAGES = /^\/(velmoraCrash|_dev|auth|rest|storage|functions|realtime)(\/|$)/;
+const SERVER_PAGES = /^\/(velmoraCrash|_dev|auth|rest|storage|functions|realtime|support)(\/|$)/;
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSupportAgent } from '../../scripts/supportAgent';
+import { signedInUser, startTestBackend, type TestBackend } from '../../server/test/testBackend';
+import { ConsoleState } from './ConsoleState';
+import { SupportDesk } from './desk';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+const until = async (check: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+  return check();
+};
+
+const appMessage = (uid: string, msg: string) => ({
+  created_at: new Date().toISOString(),
+  chatId: String(Date.now() * 1000),
+  UID: uid,
+  chatUserId: uid,
+  username: 'رضا',
+  msg,
+  supportId: '',
+  supportName: '',
+  senderType: '5',
+  chatType: '22',
+  isSeenUser: false,
+});
+
+async function agentConsole(looking: { value: boolean }) {
+  const agent = await signedInUser(backend, 'Agent');
+  await makeSupportAgent({
+    url: backend.url,
+    serviceKey: backend.secrets.serviceRoleKey,
+    email: agent.email,
+    name: 'Sara',
+    password: () => Promise.reject(new Error('exists')),
+  });
+  await agent.client.auth.signOut();
+  const state = new ConsoleState(new SupportDesk(backend.client()), () => looking.value);
+  await state.signIn(agent.email, 'secret-pass');
+  return { agent, state };
+}
+
+describe('the console over the local backend', () => {
+  it('refuses a signed-in account that is not an agent, and signs it out', async () => {
+    const user = await signedInUser(backend, 'Mallory');
+    const client = backend.client();
+    const state = new ConsoleState(new SupportDesk(client));
+    await state.signIn(user.email, 'secret-pass');
+    expect(state.snapshot).toMatchObject({ agent: null, error: 'This account is not a support agent.' });
+    expect((await client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('shows a user’s messages live, marks them read only while the agent looks, and keeps deleted rows', async () => {
+    const looking = { value: true };
+    const { state } = await agentConsole(looking);
+    const user = await signedInUser(backend, 'Reza');
+    await user.client.from('velmora_chats').insert(appMessage(user.id, 'سلام'));
+    expect(await until(() => state.snapshot.conversations.some((c) => c.chatUserId === user.id && c.unread === 1))).toBe(true);
+
+    await state.openThread(user.id);
+    const unreadInDb = async () =>
+      (await user.client.from('velmora_chats').select('id').eq('chatUserId', user.id).eq('isSeenUser', false)).data?.length;
+    expect(await until(() => state.snapshot.thread?.rows.every((r) => r.isSeenUser) ?? false)).toBe(true);
+    expect(await unreadInDb()).toBe(0);
+
+    looking.value = false;
+    await user.client.from('velmora_chats').insert(appMessage(user.id, 'are you there?'));
+    expect(await until(() => state.snapshot.thread?.rows.some((r) => r.msg === 'are you there?') ?? false)).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await unreadInDb()).toBe(1);
+
+    looking.value = true;
+    state.agentReturned();
+    expect(await until(() => state.snapshot.thread?.rows.every((r) => r.isSeenUser) ?? false)).toBe(true);
+    expect(await unreadInDb()).toBe(0);
+    expect(await until(() => state.snapshot.conversations.find((c) => c.chatUserId === user.id)?.unread === 0)).toBe(true);
+
+    await backend.serviceClient().from('velmora_chats').delete().eq('chatUserId', user.id).eq('msg', 'سلام');
+    await user.client.from('velmora_chats').insert(appMessage(user.id, 'after'));
+    expect(await until(() => state.snapshot.thread?.rows.some((r) => r.msg === 'after') ?? false)).toBe(true);
+    expect(state.snapshot.thread?.rows.map((r) => r.msg)).toEqual(['سلام', 'are you there?', 'after']);
+    await state.close();
+  });
+
+  it('answers with text and an image the app can find, and refuses an image the app would refuse', async () => {
+    const { agent, state } = await agentConsole({ value: true });
+    const user = await signedInUser(backend, 'Neda');
+    await user.client.from('velmora_chats').insert(appMessage(user.id, 'help'));
+    await until(() => state.snapshot.conversations.some((c) => c.chatUserId === user.id));
+    await state.openThread(user.id);
+
+    expect(await state.sendText('  لطفاً دوباره امتحان کنید  ')).toBe(true);
+    const png = new Blob([new Uint8Array(2000).fill(1)], { type: 'image/png' });
+    expect(await state.sendImage('عکس من.png', png)).toBe(true);
+    expect(await state.sendImage('big.jpg', new Blob([new Uint8Array(512_001)]))).toBe(false);
+    expect(state.snapshot.error).toBe('The image must be smaller than 500 KB.');
+
+    const rows = (await user.client.from('velmora_chats').select('*').eq('chatUserId', user.id).order('id')).data ?? [];
+    expect(rows.slice(1)).toMatchObject([
+      {
+        chatId: user.id,
+        UID: agent.id,
+        supportId: agent.id,
+        supportName: 'Sara',
+        senderType: '15',
+        chatType: '22',
+        msg: 'لطفاً دوباره امتحان کنید',
+      },
+      { chatId: user.id, senderType: '15', chatType: '33', msg: expect.stringMatching(/^\d+_______\.png$/) as unknown },
+    ]);
+    const image = state.snapshot.thread?.rows.find((r) => r.chatType === '33');
+    if (!image) throw new Error('no image row');
+    // The app forms the same address from the conversation id and the file name.
+    const url = state.imageUrl(image);
+    expect(url).toBe(user.client.storage.from('uploads').getPublicUrl(`support/${user.id}/${image.msg}`).data.publicUrl);
+    const read = await fetch(url);
+    expect([read.status, read.headers.get('content-type')]).toEqual([200, 'image/png']);
+    await state.close();
+  });
+});
