@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -20,6 +22,8 @@ export interface AppHarness {
 export interface HarnessOptions {
   /** The built app to serve; `dist/` by default. */
   readonly appDir?: string;
+  /** The built support console to serve at /support/; `dist-console/` when it is built. */
+  readonly consoleDir?: string | null;
   readonly chromiumArgs?: readonly string[];
   /** Keeps the browser's throttling of background pages, which the automation turns off by default. */
   readonly backgroundThrottling?: boolean;
@@ -31,11 +35,17 @@ const BACKGROUND_UNTHROTTLING_ARGS = [
   '--disable-backgrounding-occluded-windows',
 ];
 
+function builtConsole(): string | null {
+  const dir = fileURLToPath(new URL('../dist-console', import.meta.url));
+  return existsSync(join(dir, 'index.html')) ? dir : null;
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
   const server = await startLocalServer({
     port: 0,
     host: '127.0.0.1',
     appDir: options.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)),
+    consoleDir: options.consoleDir !== undefined ? options.consoleDir : builtConsole(),
     log: () => undefined,
     // Tests send several codes to one address within seconds.
     auth: { emailMaxFrequency: 1, smsMaxFrequency: 1 },

@@ -3,6 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { makeSupportAgent } from '../scripts/supportAgent';
 import { openApp, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '';
@@ -87,6 +88,10 @@ describe('the support chat', () => {
     await nameField.fill('  رضا  ');
     await dialog.getByRole('button', { name: 'تایید و ورود به چت' }).click();
     await page.getByText('نام و نام خانوادگی باید حداقل ۵ کاراکتر باشد.').waitFor();
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: `${SHOTS}/support-name-dialog-fa.png` });
+    }
     // Neither Back nor a tap beside it closes the dialog.
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
@@ -181,6 +186,91 @@ describe('the support chat', () => {
     expect(await chat(page).locator('[data-day-divider]').allInnerTexts()).toEqual([today]);
     expect(await page.locator('[data-name-dialog]').count()).toBe(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/support-${language}.png` });
+    await app.context.close();
+  });
+});
+
+describe('the app and the support console together', () => {
+  it('chat live in Persian, an image each way, seen ticks on both sides', async () => {
+    const stored = await signedInStorage(harness.url);
+    const uid = stored.UID ?? '';
+    const agentEmail = `agent.${Date.now()}@example.com`;
+    await makeSupportAgent({
+      url: harness.url.replace(/\/$/, ''),
+      serviceKey: harness.serviceRoleKey,
+      email: agentEmail,
+      name: 'نیما',
+      password: () => Promise.resolve('agent-pass'),
+    });
+    const app = await openApp(harness, { ...stored, settingLanguage: 'fa' });
+    const { page } = app;
+    await openChatFromSettings(page, 'تنظیمات', 'پشتیبانی');
+    // The profile row has no name yet (the app's start reads it back into the cache): the dialog asks for one.
+    const dialog = page.locator('[data-name-dialog]');
+    await dialog.getByRole('textbox', { name: 'نام و نام خانوادگی' }).fill('رضا احمدی');
+    await dialog.getByRole('button', { name: 'تایید و ورود به چت' }).click();
+    await chat(page).getByText('سلام! چطور می‌توانیم کمکتان کنیم؟').waitFor();
+
+    const desk = await harness.browser.newContext({ viewport: { width: 1100, height: 760 }, deviceScaleFactor: 1 });
+    const console_ = await desk.newPage();
+    await console_.goto(`${harness.url}support/`);
+    await console_.getByLabel('E-mail').fill(agentEmail);
+    await console_.getByLabel('Password').fill('agent-pass');
+    await console_.getByRole('button', { name: 'Sign in' }).click();
+    await console_.getByTestId('agent-name').filter({ hasText: 'نیما' }).waitFor();
+
+    // The user writes; the conversation appears in the console, unread, live.
+    const input = chat(page).getByRole('textbox', { name: 'پیام خود را بنویسید…' });
+    await input.fill('سلام، دوربین در شب ضبط نمی‌کند');
+    await input.press('Enter');
+    const row = console_.locator(`[data-chat-user-id="${uid}"]`);
+    await row.and(console_.locator('[data-unread="1"]')).waitFor();
+    await row.click();
+    await console_.getByTestId('message-text').filter({ hasText: 'دوربین در شب' }).waitFor();
+    // The agent has read it: the app's tick turns green.
+    const mine = chat(page).locator('[data-bubble="user"]');
+    await mine.locator('[data-tick="seen"]').waitFor();
+
+    // The agent answers in Persian; the app shows it under the agent's name and marks it seen.
+    await console_.getByTestId('composer').fill('سلام رضا، لطفاً یک عکس از تنظیمات بفرستید.');
+    await console_.getByTestId('send').click();
+    await chat(page).locator('[data-bubble="support"]').filter({ hasText: 'لطفاً یک عکس' }).waitFor();
+    await chat(page).locator('[data-support-title]').filter({ hasText: 'نیما' }).waitFor();
+    await console_.getByTestId('seen').first().waitFor();
+
+    // An image from the app to the console…
+    const chooser = page.waitForEvent('filechooser');
+    await chat(page).getByRole('button', { name: 'ارسال تصویر' }).click();
+    await (await chooser).setFiles({ name: 'عکس.png', mimeType: 'image/png', buffer: await drawnPng(page, 'road', '#1565C0') });
+    await mine.locator('[data-image-status="loaded"]').waitFor();
+    await expect
+      .poll(
+        () =>
+          console_
+            .locator('[data-testid="thread"] img')
+            .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(1);
+    await expect.poll(() => mine.locator('[data-tick="seen"]').count(), { timeout: 10_000 }).toBe(2);
+
+    // …and one from the console to the app.
+    await console_.getByTestId('attach-input').setInputFiles({
+      name: 'settings.png',
+      mimeType: 'image/png',
+      buffer: await drawnPng(page, 'settings', '#2E7D32'),
+    });
+    await chat(page).locator('[data-bubble="support"] [data-image-status="loaded"]').waitFor();
+    await expect.poll(() => console_.getByTestId('seen').count(), { timeout: 10_000 }).toBe(2);
+
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: `${SHOTS}/together-app-fa.png` });
+      await console_.screenshot({ path: `${SHOTS}/together-console.png` });
+    }
+    await desk.close();
     await app.context.close();
   });
 });
