@@ -1,7 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServer } from '../app';
 import { newEmail, signedInUser, startTestBackend, withTestHelpers, type TestBackend } from './testBackend';
@@ -127,7 +128,10 @@ describe('a server with a data folder', () => {
       try {
         expect(second.secrets).toEqual(first.secrets);
         const [row] = await second.db.query('select count(*)::int as n from supabase_migrations.schema_migrations');
-        expect(row?.n).toBe(4);
+        expect(row?.n).toBe(
+          (await readdir(fileURLToPath(new URL('../../supabase/migrations', import.meta.url)))).filter((f) => f.endsWith('.sql'))
+            .length,
+        );
         const [found] = await second.db.query('select count(*)::int as n from auth.users where id = $1::uuid', [user.id]);
         expect(found?.n).toBe(1);
       } finally {

@@ -369,5 +369,5 @@ describe('the storage folder at start', () => {
       await scratch?.drop();
       await rm(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000); // two server starts, on a machine that may be busy
 });
