@@ -190,6 +190,50 @@ describe('the support chat', () => {
   });
 });
 
+describe('a long conversation', () => {
+  it('opens at the newest message and draws older ones as it is scrolled up', async () => {
+    const stored = await signedInStorage(harness.url);
+    const uid = stored.UID ?? '';
+    await service.from('userInfo').update({ name: 'Reza Ahmadi' }).eq('UID', uid);
+    const start = Date.now() - 400 * 60_000;
+    const rows = Array.from({ length: 400 }, (_, i) => ({
+      created_at: new Date(start + i * 60_000).toISOString(),
+      chatId: uid,
+      UID: 'agent-e2e',
+      chatUserId: uid,
+      msg: `message ${i}`,
+      supportName: 'Nima',
+      senderType: '15',
+      chatType: '22',
+      isSeenUser: true,
+    }));
+    expect((await service.from('velmora_chats').insert(rows)).error).toBeNull();
+    const app = await openApp(harness, { ...stored, settingLanguage: 'en' });
+    const { page } = app;
+    await openChatFromSettings(page, 'Settings', 'Support');
+    const list = chat(page).locator('[data-message-list]');
+    await list.getByText('message 399', { exact: true }).waitFor();
+    expect(await list.getByText('message 399', { exact: true }).isVisible()).toBe(true);
+    const drawn = () => list.locator('[data-bubble]').count();
+    expect(await drawn()).toBe(150);
+    // Scrolled to the oldest end, the next page joins above and the place read stays on screen.
+    await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+    await expect.poll(drawn).toBe(300);
+    await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+    await expect.poll(drawn).toBe(400);
+    await list.getByText('message 0', { exact: true }).scrollIntoViewIfNeeded();
+    expect(await list.getByText('message 0', { exact: true }).isVisible()).toBe(true);
+    // A new answer arriving while the user reads old messages does not move what they read.
+    const oldest = list.getByText('message 0', { exact: true });
+    const before = (await oldest.boundingBox())?.y ?? NaN;
+    await service.from('velmora_chats').insert({ ...rows[0], created_at: new Date().toISOString(), msg: 'a new answer' });
+    await list.getByText('a new answer').waitFor({ state: 'attached' });
+    // Within a pixel: the browser's scroll anchoring rounds.
+    expect(Math.abs(((await oldest.boundingBox())?.y ?? NaN) - before)).toBeLessThan(1);
+    await app.context.close();
+  });
+});
+
 describe('the app and the support console together', () => {
   it('chat live in Persian, an image each way, seen ticks on both sides', async () => {
     const stored = await signedInStorage(harness.url);
