@@ -95,7 +95,7 @@ export async function sendSupportMessage(
   );
   const { data, error } = await backendClient()
     .from(SUPPORT_TABLE)
-    .insert(record.toInsertMap(MicroTime.fromEpochMicros(nowMicros())))
+    .insert(record.toInsertMap(MicroTime.fromEpochMillis(nowMillis())))
     .select()
     .overrideTypes<Row[], { merge: false }>();
   if (error) throw error;
