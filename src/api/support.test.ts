@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { cleanSupportFileName } from './support';
+import { createFakePlatform } from '../platform/fake/createFakePlatform';
+import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
+import { installPlatform } from '../platform/Platform';
+import { PrefStorage } from '../utils/PrefStorage';
+import { cleanSupportFileName, supportChatId, supportUserName } from './support';
 
 describe('cleanSupportFileName', () => {
   it.each([
@@ -10,5 +14,20 @@ describe('cleanSupportFileName', () => {
     ['a\\b', 'a_b'],
   ])('stores %j as %j', (name, cleaned) => {
     expect(cleanSupportFileName(name)).toBe(cleaned);
+  });
+});
+
+describe('supportUserName', () => {
+  it.each([
+    [{ name: '  Sara  ', email: 'e@x.io', UID: 'u' }, '  Sara  '],
+    [{ name: '   ', email: 'e@x.io', UID: 'u' }, 'e@x.io'],
+    [{ name: '', email: '', UID: 'u-1' }, 'u-1'],
+    [{ name: '', email: '', UID: '' }, 'user'],
+  ])('names %j as %j', async (stored, expected) => {
+    const platform = createFakePlatform({ prefs: new FakePreferenceStore(stored) });
+    installPlatform(platform);
+    await PrefStorage.init(platform.prefs);
+    expect(supportUserName()).toBe(expected);
+    expect(supportChatId()).toBe(stored.UID);
   });
 });
