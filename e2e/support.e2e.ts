@@ -188,6 +188,67 @@ describe('the support chat', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/support-${language}.png` });
     await app.context.close();
   });
+  it('sends a large camera photo compressed, and refuses a large PNG before any upload', async () => {
+    const app = await openApp(harness, { ...stored, settingLanguage: 'en' });
+    const { page } = app;
+    await openChatFromSettings(page, 'Settings', 'Support');
+    await chat(page).locator('[data-bubble]').first().waitFor();
+    // A photo-like picture: soft gradients with fine grain, which JPEG at high quality keeps large.
+    const picture = (type: string, quality: number) =>
+      page.evaluate(
+        async ([t, q]) => {
+          const canvas = new OffscreenCanvas(2000, 1500);
+          const g = canvas.getContext('2d');
+          if (!g) throw new Error('no 2d context');
+          const image = g.createImageData(2000, 1500);
+          let seed = 7;
+          for (let i = 0; i < image.data.length; i += 4) {
+            seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+            const grain = (seed % 24) - 12;
+            const x = (i / 4) % 2000;
+            const y = Math.floor(i / 4 / 2000);
+            image.data[i] = (x / 8 + grain) & 255;
+            image.data[i + 1] = (y / 6 + grain) & 255;
+            image.data[i + 2] = ((x + y) / 14 + grain) & 255;
+            image.data[i + 3] = 255;
+          }
+          g.putImageData(image, 0, 0);
+          const blob = await canvas.convertToBlob({ type: t, quality: q });
+          return Array.from(new Uint8Array(await blob.arrayBuffer()));
+        },
+        [type, quality] as const,
+      );
+    const photo = Buffer.from(await picture('image/jpeg', 0.95));
+    expect(photo.length).toBeGreaterThan(512_000);
+    const bubbles = chat(page).locator('[data-bubble="user"] [data-image-status]');
+    const before = await bubbles.count();
+    const chooser = page.waitForEvent('filechooser');
+    await chat(page).getByRole('button', { name: 'Attach an image' }).click();
+    await (await chooser).setFiles({ name: 'IMG_2041.JPG', mimeType: 'image/jpeg', buffer: photo });
+    await expect.poll(() => bubbles.count(), { timeout: 15_000 }).toBe(before + 1);
+    const { data } = await service
+      .from('velmora_chats')
+      .select('msg')
+      .eq('chatUserId', stored.UID ?? '')
+      .eq('chatType', '33')
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .single<{ msg: string }>();
+    expect(data?.msg).toMatch(/_IMG_2041\.JPG$/);
+    const object = await fetch(`${harness.url}storage/v1/object/public/uploads/support/${stored.UID ?? ''}/${data?.msg ?? ''}`);
+    const size = (await object.arrayBuffer()).byteLength;
+    expect(size).toBeLessThanOrEqual(512_000);
+    expect(size).toBeLessThan(photo.length);
+
+    const png = Buffer.from(await picture('image/png', 1));
+    expect(png.length).toBeGreaterThan(512_000);
+    const second = page.waitForEvent('filechooser');
+    await chat(page).getByRole('button', { name: 'Attach an image' }).click();
+    await (await second).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: png });
+    await page.getByText('The image must be smaller than 500 KB.').waitFor();
+    expect(await bubbles.count()).toBe(before + 1);
+    await app.context.close();
+  });
 });
 
 describe('a long conversation', () => {
