@@ -90,6 +90,8 @@ describe('the support chat', () => {
     await page.getByText('نام و نام خانوادگی باید حداقل ۵ کاراکتر باشد.').waitFor();
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
+      // Once the message has grown in.
+      await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}/support-name-dialog-fa.png` });
     }
     // Neither Back nor a tap beside it closes the dialog.
