@@ -90,6 +90,25 @@ describe('the console over the local backend', () => {
     await state.close();
   });
 
+  it('pages a long thread in from the newest end, without skipping rows that share a time with a page edge', async () => {
+    const { state } = await agentConsole({ value: false });
+    const user = await signedInUser(backend, 'Long');
+    const start = Date.parse('2026-12-01T00:00:00Z');
+    // 450 messages, three to each second: page edges fall inside a second.
+    const rows = Array.from({ length: 450 }, (_, i) => ({
+      ...appMessage(user.id, `m${i}`),
+      created_at: new Date(start + Math.floor(i / 3) * 1000).toISOString(),
+    }));
+    expect((await backend.serviceClient().from('velmora_chats').insert(rows)).error).toBeNull();
+    await state.reloadList();
+    await state.openThread(user.id);
+    expect(state.snapshot.thread?.rows.map((r) => r.msg)).toEqual(rows.slice(250).map((r) => r.msg));
+    for (let pages = 0; state.snapshot.thread?.more && pages < 10; pages++) await state.loadOlder();
+    expect(state.snapshot.thread?.more).toBe(false);
+    expect(state.snapshot.thread?.rows.map((r) => r.msg)).toEqual(rows.map((r) => r.msg));
+    await state.close();
+  });
+
   it('answers with text and an image the app can find, and refuses an image the app would refuse', async () => {
     const { agent, state } = await agentConsole({ value: true });
     const user = await signedInUser(backend, 'Neda');

@@ -2,7 +2,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { noteNewMessage, replaceConversation, sortConversations, withUnread } from './conversations';
 import type { Agent, SupportDesk } from './desk';
 import type { ChatRow, ConversationRow } from './rows';
-import { mergeRows } from './thread';
+import { compareRows, mergeRows } from './thread';
 
 export interface ThreadView {
   readonly chatUserId: string;
@@ -134,8 +134,10 @@ export class ConsoleState {
     try {
       const page = await this.desk.messages(chatUserId);
       if (this.state.thread?.chatUserId !== chatUserId) return;
-      // Live rows that came while the page loaded are kept.
-      this.set({ thread: { chatUserId, rows: mergeRows(this.state.thread.rows, page.rows), loading: false, more: page.more } });
+      // Live rows that came while the page loaded are kept, unless they belong to an older page.
+      const oldest = page.rows[0];
+      const live = this.state.thread.rows.filter((r) => !page.more || !oldest || compareRows(r, oldest) >= 0);
+      this.set({ thread: { chatUserId, rows: mergeRows(page.rows, live), loading: false, more: page.more } });
       await this.markRead();
     } catch (error) {
       if (this.state.thread?.chatUserId === chatUserId) this.set({ thread: { ...this.state.thread, loading: false } });
@@ -152,7 +154,9 @@ export class ConsoleState {
       const page = await this.desk.messages(thread.chatUserId, oldest?.created_at);
       const now = this.state.thread;
       if (now?.chatUserId !== thread.chatUserId) return;
-      this.set({ thread: { ...now, rows: mergeRows(now.rows, page.rows), loading: false, more: page.more } });
+      const rows = mergeRows(now.rows, page.rows);
+      // A page that brought nothing new is the beginning of the conversation.
+      this.set({ thread: { ...now, rows, loading: false, more: page.more && rows.length > now.rows.length } });
     } catch (error) {
       this.report(error);
     }
@@ -219,8 +223,11 @@ export class ConsoleState {
     const thread = this.state.thread;
     const inThread = thread?.chatUserId === row.chatUserId;
     const known = inThread && thread.rows.some((r) => r.id === row.id);
-    // A change of a row not loaded (an older page) waits until that page is read.
-    if (inThread && (known || kind === 'INSERT')) this.set({ thread: { ...thread, rows: mergeRows(thread.rows, [row]) } });
+    // A row of an older page not loaded yet (a change, or an insert that comes late) waits for its page.
+    const oldest = thread?.rows[0];
+    const older = inThread && thread.more && oldest !== undefined && compareRows(row, oldest) < 0;
+    if (inThread && (known || (kind === 'INSERT' && !older)))
+      this.set({ thread: { ...thread, rows: mergeRows(thread.rows, [row]) } });
     if (kind === 'INSERT' && !known) this.set({ conversations: noteNewMessage(this.state.conversations, row) });
     // Counts change with seen marks too; the backend's own sum settles them shortly after.
     this.refreshSoon(row.chatUserId);

@@ -69,10 +69,13 @@ export class SupportDesk {
     return row ? conversationRow(row) : null;
   }
 
-  /** The newest page of a thread, or the page before `before` (a row time), oldest first. */
+  /**
+   * The newest page of a thread, or the page up to `before` (a row time; rows of that very time come
+   * again, so none sharing it with the page's edge is skipped), oldest first.
+   */
   async messages(chatUserId: string, before?: string): Promise<{ rows: ChatRow[]; more: boolean }> {
     let query = this.client.from('velmora_chats').select('*').eq('chatUserId', chatUserId);
-    if (before !== undefined) query = query.lt('created_at', before);
+    if (before !== undefined) query = query.lte('created_at', before);
     const { data, error } = await query
       .order('created_at', { ascending: false })
       .order('id', { ascending: false })
