@@ -8,12 +8,14 @@ import { benchRecording } from './recording';
 import { benchRest } from './rest';
 import { benchShell } from './shell';
 import { benchSupport } from './support';
+import { benchSupportApp } from './supportApp';
 
 await benchShell();
 await benchRest();
 await benchLoad();
 await benchRealtime();
 await benchSupport();
+await benchSupportApp();
 await benchRecording();
 await benchHiddenRecording();
 await benchEmergency();

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -10,6 +12,8 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
 /** The built app served by the local server on a free port, and one Chromium for the file's tests. */
 export interface AppHarness {
   readonly url: string;
+  /** The project's service-role key: what a test writes as the backend's own side (support rows, say). */
+  readonly serviceRoleKey: string;
   readonly browser: Browser;
   readonly chromium: Chromium;
   close(): Promise<void>;
@@ -18,6 +22,8 @@ export interface AppHarness {
 export interface HarnessOptions {
   /** The built app to serve; `dist/` by default. */
   readonly appDir?: string;
+  /** The built support console to serve at /support/; `dist-console/` when it is built. */
+  readonly consoleDir?: string | null;
   readonly chromiumArgs?: readonly string[];
   /** Keeps the browser's throttling of background pages, which the automation turns off by default. */
   readonly backgroundThrottling?: boolean;
@@ -29,11 +35,17 @@ const BACKGROUND_UNTHROTTLING_ARGS = [
   '--disable-backgrounding-occluded-windows',
 ];
 
+function builtConsole(): string | null {
+  const dir = fileURLToPath(new URL('../dist-console', import.meta.url));
+  return existsSync(join(dir, 'index.html')) ? dir : null;
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
   const server = await startLocalServer({
     port: 0,
     host: '127.0.0.1',
     appDir: options.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)),
+    consoleDir: options.consoleDir !== undefined ? options.consoleDir : builtConsole(),
     log: () => undefined,
     // Tests send several codes to one address within seconds.
     auth: { emailMaxFrequency: 1, smsMaxFrequency: 1 },
@@ -48,6 +60,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
   );
   return {
     url: `${server.url}/`,
+    serviceRoleKey: server.secrets.serviceRoleKey,
     browser,
     chromium,
     async close() {

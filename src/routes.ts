@@ -12,6 +12,8 @@ export interface RouteTable {
   readonly PageAuth: NoArgs;
   /** The settings; it closes with no result. */
   readonly PageSettings: NoArgs;
+  /** The support chat, opened from the settings; it closes with no result. */
+  readonly PageSupport: NoArgs;
 }
 
 export type RouteName = keyof RouteTable;

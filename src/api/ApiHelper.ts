@@ -5,10 +5,11 @@ import { checkConnection, isConnected } from './connection';
 import * as emergency from './emergency';
 import * as profile from './profile';
 import * as session from './session';
+import * as support from './support';
 
 /**
  * The app's one door to its backend. Operations live in files by concern (client, connection,
- * profile, auth, emergency); the support and car-service operations join with their features.
+ * profile, auth, emergency, support); the car-service operations join with their feature.
  */
 export class ApiHelper {
   private constructor() {}
@@ -48,4 +49,14 @@ export class ApiHelper {
   static readonly notifyEmergency = emergency.notifyEmergency;
   static readonly sendEmergencySms = emergency.sendEmergencySms;
   static readonly insertCrash = emergency.insertCrash;
+
+  static readonly supportChatId = support.supportChatId;
+  static readonly supportUserName = support.supportUserName;
+  static readonly getSupportMessages = support.getSupportMessages;
+  static readonly sendSupportMessage = support.sendSupportMessage;
+  static readonly uploadSupportImage = support.uploadSupportImage;
+  static readonly supportImageAddress = support.supportImageAddress;
+  static readonly markSupportMessagesSeen = support.markSupportMessagesSeen;
+  static readonly subscribeSupportChat = support.subscribeSupportChat;
+  static readonly unsubscribeSupportChat = support.unsubscribeSupportChat;
 }

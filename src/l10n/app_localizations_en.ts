@@ -101,6 +101,25 @@ export const en = {
   // Texts of the app's own, beyond the tables.
   settingsExportToDownloads: "This browser cannot choose a folder: exports are saved to the browser's downloads folder.",
   settingsNotSaved: 'Some settings could not be saved. Please try again.',
+  // Support chat.
+  supportTitle: 'Support',
+  supportOnline: 'Support is online',
+  supportRetry: 'Try again',
+  supportAttach: 'Attach an image',
+  supportHint: 'Write your message…',
+  supportSend: 'Send',
+  supportSendFailed: 'The message could not be sent. Please try again.',
+  supportBadType: 'Only jpg, jpeg or png images can be sent.',
+  supportTooLarge: 'The image must be smaller than 500 KB.',
+  supportSignIn: 'Please sign in to chat with support.',
+  supportLoadFailed: 'The conversation could not be loaded.',
+  supportEmptyTitle: 'Hi! How can we help you?',
+  supportEmptyBody: 'Write your question or problem — the support team replies as soon as possible.',
+  supportClose: 'Close',
+  supportToday: 'Today',
+  supportPickFailed: 'The image could not be picked.',
+  // The support chat's own text beyond the tables: the divider of yesterday's messages.
+  supportYesterday: 'Yesterday',
 } as const;
 
 export type AppTextKey = keyof typeof en;

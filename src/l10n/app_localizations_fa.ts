@@ -103,4 +103,23 @@ export const fa: AppTexts = {
   emergencyInfoAgree: 'موافقم و فعال‌سازی',
   settingsExportToDownloads: 'این مرورگر امکان انتخاب پوشه ندارد: خروجی‌ها در پوشه دانلودهای مرورگر ذخیره می‌شوند.',
   settingsNotSaved: 'برخی از تنظیمات ذخیره نشد. لطفاً دوباره تلاش کنید.',
+  // Support chat.
+  supportTitle: 'پشتیبانی',
+  supportOnline: 'پشتیبانی آنلاین است',
+  supportRetry: 'تلاش دوباره',
+  supportAttach: 'ارسال تصویر',
+  supportHint: 'پیام خود را بنویسید…',
+  supportSend: 'ارسال',
+  supportSendFailed: 'ارسال پیام انجام نشد. لطفاً دوباره تلاش کنید.',
+  supportBadType: 'فقط تصویر با فرمت jpg، jpeg یا png قابل ارسال است.',
+  supportTooLarge: 'حجم تصویر باید کمتر از ۵۰۰ کیلوبایت باشد.',
+  supportSignIn: 'برای گفت‌وگو با پشتیبانی ابتدا وارد حساب خود شوید.',
+  supportLoadFailed: 'دریافت گفت‌وگو انجام نشد.',
+  supportEmptyTitle: 'سلام! چطور می‌توانیم کمکتان کنیم؟',
+  supportEmptyBody: 'سؤال یا مشکل خود را بنویسید؛ تیم پشتیبانی در اسرع وقت پاسخ می‌دهد.',
+  supportClose: 'بستن',
+  supportToday: 'امروز',
+  supportPickFailed: 'انتخاب تصویر انجام نشد.',
+  // The support chat's own text beyond the tables: the divider of yesterday's messages.
+  supportYesterday: 'دیروز',
 };

@@ -101,4 +101,23 @@ export const zh: AppTexts = {
   emergencyInfoAgree: '同意并启用',
   settingsExportToDownloads: '此浏览器无法选择文件夹：导出的文件将保存到浏览器的下载文件夹。',
   settingsNotSaved: '部分设置未能保存，请重试。',
+  // Support chat.
+  supportTitle: '支持',
+  supportOnline: '支持团队在线',
+  supportRetry: '重试',
+  supportAttach: '发送图片',
+  supportHint: '输入消息…',
+  supportSend: '发送',
+  supportSendFailed: '消息发送失败，请重试。',
+  supportBadType: '只能发送 jpg、jpeg 或 png 格式的图片。',
+  supportTooLarge: '图片大小必须小于 500 KB。',
+  supportSignIn: '请先登录后再与支持团队联系。',
+  supportLoadFailed: '无法加载对话。',
+  supportEmptyTitle: '您好！我们能帮您做什么？',
+  supportEmptyBody: '请写下您的问题，支持团队会尽快回复。',
+  supportClose: '关闭',
+  supportToday: '今天',
+  supportPickFailed: '无法选择图片。',
+  // The support chat's own text beyond the tables: the divider of yesterday's messages.
+  supportYesterday: '昨天',
 };

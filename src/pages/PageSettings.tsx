@@ -226,26 +226,22 @@ export function PageSettings() {
           </Box>
         </Paper>
 
-        {/* Until the support chat exists the card leads nowhere: it is drawn unavailable, not as a button. */}
         <Paper
           variant="outlined"
           data-card="support"
-          aria-disabled={!state.canOpenSupport}
-          sx={{
-            p: 2,
-            mt: 1.5,
-            borderRadius: 3,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-            opacity: state.canOpenSupport ? 1 : 0.55,
+          role="button"
+          tabIndex={0}
+          onClick={() => state._openSupport()}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') state._openSupport();
           }}
+          sx={{ p: 2, mt: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}
         >
           <SupportAgentIcon sx={{ color: AMBER }} />
           <Box sx={{ flex: 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
               <Typography sx={{ fontWeight: 700 }}>{texts.settingsSupportTitle}</Typography>
-              {state.canOpenSupport && <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#43A047' }} />}
+              <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#43A047' }} />
             </Box>
             <Typography variant="body2" color="text.secondary">
               {texts.settingsSupportSubtitle}

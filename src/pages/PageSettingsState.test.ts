@@ -431,3 +431,11 @@ describe('language, export folder, logout', () => {
     ]);
   });
 });
+
+describe('the support card', () => {
+  it('opens the support chat on top of the settings', async () => {
+    const { state, context } = await openSettings();
+    state._openSupport();
+    expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageHome', 'PageSettings', 'PageSupport']);
+  });
+});

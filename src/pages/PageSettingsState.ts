@@ -95,11 +95,6 @@ export class PageSettingsState extends ScreenState {
   readonly contact2: ContactEditor = { text: '', isPhone: false, code: '+98' };
   appVersion = '';
   accountIdentifier = '';
-  /**
-   * The support chat screen is not built yet: the card has nowhere to go, so the view shows it as
-   * unavailable rather than as a button that does nothing.
-   */
-  readonly canOpenSupport: boolean = false;
   /** Resolves when the load and the hardware check have finished; tests wait for it. */
   ready: Promise<void> = Promise.resolve();
 
@@ -295,6 +290,11 @@ export class PageSettingsState extends ScreenState {
       return;
     }
     this.context.navigator.pop();
+  }
+
+  /** The support card: the chat opens on top of the settings, and coming back returns here. */
+  _openSupport(): void {
+    void this.context.navigator.push(screen('PageSupport', {}));
   }
 
   /** Read afresh after each wait: the screen may have closed meanwhile. */

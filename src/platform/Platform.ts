@@ -4,6 +4,7 @@ import type { CameraFacility } from './Camera';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
 import type { ExportFolder } from './ExportFolder';
 import type { Files } from './Files';
+import type { ImagePicker } from './ImagePicker';
 import type { NativeChannel } from './NativeChannel';
 import type { PushMessaging } from './PushMessaging';
 import type { Clock } from './Clock';
@@ -42,6 +43,7 @@ export interface Platform {
   readonly location: LocationFacility;
   readonly videoTools: VideoTools;
   readonly exportFolder: ExportFolder;
+  readonly imagePicker: ImagePicker;
   /** Closes the app's window; answers false when the system would not let it close. */
   closeApp(): Promise<boolean>;
 }

@@ -15,6 +15,8 @@ export interface OverlayOptions {
   readonly dismissibleByBack?: boolean;
   /** The colour of the surface it is drawn on; the theme's by default. */
   readonly surfaceColor?: string;
+  /** Whether it covers the whole screen (a dialog only). Default false. */
+  readonly fullScreen?: boolean;
 }
 
 export interface DialogService {
@@ -48,6 +50,7 @@ export interface OverlayEntry {
   readonly barrierDismissible: boolean;
   readonly dismissibleByBack: boolean;
   readonly surfaceColor: string | undefined;
+  readonly fullScreen: boolean;
   readonly builder: OverlayBuilder<unknown>;
   readonly close: Close<unknown>;
 }
@@ -158,6 +161,7 @@ export class Overlays implements DialogService, BottomSheetService, SnackbarServ
         barrierDismissible: options.barrierDismissible ?? true,
         dismissibleByBack: options.dismissibleByBack ?? true,
         surfaceColor: options.surfaceColor,
+        fullScreen: options.fullScreen ?? false,
         builder: builder as OverlayBuilder<unknown>,
         close,
       };

@@ -13,6 +13,7 @@ import { FakeLocation } from './FakeLocation';
 import { FakeVideoTools } from './FakeVideoTools';
 import { FakeExportFolder } from './FakeExportFolder';
 import { FakeStorageQuota } from './FakeStorageQuota';
+import { FakeImagePicker } from './FakeImagePicker';
 
 /** The debug log of a test: lines collected in order. */
 export class FakeDebugLog {
@@ -38,6 +39,7 @@ export interface FakePlatform extends Platform {
   readonly location: FakeLocation;
   readonly videoTools: FakeVideoTools;
   readonly exportFolder: FakeExportFolder;
+  readonly imagePicker: FakeImagePicker;
   /** How many times the app asked to close its window. */
   closed: number;
   /** Wake lock, haptics and native calls in the order they were made. */
@@ -80,6 +82,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     location: new FakeLocation(),
     videoTools: new FakeVideoTools(files),
     exportFolder: new FakeExportFolder(),
+    imagePicker: new FakeImagePicker(),
     closed: 0,
     closeApp() {
       platform.closed++;

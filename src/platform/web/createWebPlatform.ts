@@ -4,6 +4,7 @@ import { TextPreferenceStore } from '../TextPreferenceStore';
 import { deploymentSettings } from '../../deploymentSettings';
 import { OpfsFiles } from './OpfsFiles';
 import { WebExportFolder } from './WebExportFolder';
+import { WebImagePicker } from './WebImagePicker';
 import { WebPushMessaging } from './WebPushMessaging';
 import { WebCamera } from './WebCamera';
 import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevices';
@@ -25,6 +26,7 @@ export function createWebPlatform(versionName: string): Platform {
     location: new WebLocation(),
     videoTools: new WebVideoTools(files),
     exportFolder: new WebExportFolder(),
+    imagePicker: new WebImagePicker(),
     closeApp: closeWindow,
     prefs: new TextPreferenceStore(localStorage),
     locale: webDeviceLocale,
