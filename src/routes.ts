@@ -12,6 +12,8 @@ export interface RouteTable {
   readonly PageAuth: NoArgs;
   /** The settings; it closes with no result. */
   readonly PageSettings: NoArgs;
+  /** One clip full screen; `onDeleted` runs after the clip was deleted from it (the gallery re-reads its grid). */
+  readonly PageVideoPlayer: { readonly file: string; readonly onDeleted: () => void };
 }
 
 export type RouteName = keyof RouteTable;

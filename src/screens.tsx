@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PageAuth } from './pages/page_auth';
 import { PageHome } from './pages/PageHome';
 import { PageSettings } from './pages/PageSettings';
+import { PageVideoPlayer } from './pages/PageVideoPlayer';
 import type { AppScreen, RouteName, RouteTable } from './routes';
 
 /** The view that draws each screen of the route table; the only place that knows them all. */
@@ -9,6 +10,7 @@ const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } =
   PageHome: (args) => <PageHome {...args} />,
   PageAuth: () => <PageAuth />,
   PageSettings: () => <PageSettings />,
+  PageVideoPlayer: (args) => <PageVideoPlayer {...args} />,
 };
 
 export function renderScreen(screen: AppScreen): ReactNode {
