@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { PageAuth } from './pages/page_auth';
 import { PageHome } from './pages/PageHome';
+import { PagePhotoGallery } from './pages/PagePhotoGallery';
 import { PageSettings } from './pages/PageSettings';
 import { PageVideoPlayer } from './pages/PageVideoPlayer';
 import type { AppScreen, RouteName, RouteTable } from './routes';
@@ -11,6 +12,7 @@ const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } =
   PageAuth: () => <PageAuth />,
   PageSettings: () => <PageSettings />,
   PageVideoPlayer: (args) => <PageVideoPlayer {...args} />,
+  PagePhotoGallery: () => <PagePhotoGallery />,
 };
 
 export function renderScreen(screen: AppScreen): ReactNode {

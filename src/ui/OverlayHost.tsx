@@ -20,6 +20,7 @@ export function OverlayHost({ overlays }: { overlays: Overlays }) {
           <Dialog
             key={entry.id}
             open
+            fullScreen={entry.fullScreen}
             data-overlay={entry.label}
             onClose={(_event, reason) => {
               if (reason === 'backdropClick') overlays.tapBarrier(entry.id);

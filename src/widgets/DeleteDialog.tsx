@@ -5,11 +5,18 @@ import type { Close } from '../ui/overlays';
 const RED = '#D32F2F';
 
 /**
- * "Delete" with its question: "Cancel" closes it with false, "Delete" with true. The confirming
- * button is red text, or a filled red button with `filled`.
+ * "Delete" with its question: "Cancel" closes it with false; "Delete" closes it with true, or runs
+ * `onConfirm` instead (which closes it when it is done). The confirming button is red text, or a
+ * filled red button with `filled`.
  */
-export function DeleteDialog(props: { texts: AppLocalizations; close: Close<boolean>; filled?: boolean }) {
+export function DeleteDialog(props: {
+  texts: AppLocalizations;
+  close: Close<boolean>;
+  onConfirm?: () => void;
+  filled?: boolean;
+}) {
   const { texts, close, filled = false } = props;
+  const onConfirm = props.onConfirm ?? (() => close(true));
   return (
     <>
       <DialogTitle sx={{ fontWeight: 700 }}>{texts.mediaDelete}</DialogTitle>
@@ -22,7 +29,7 @@ export function DeleteDialog(props: { texts: AppLocalizations; close: Close<bool
         </Button>
         <Button
           data-confirm-delete
-          onClick={() => close(true)}
+          onClick={onConfirm}
           variant={filled ? 'contained' : 'text'}
           disableElevation
           sx={filled ? { bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED } } : { color: RED, fontWeight: 700 }}
