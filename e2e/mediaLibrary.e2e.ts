@@ -224,6 +224,9 @@ describe('the video player in Chromium', () => {
       await player(page).locator('[data-player-frame]').dispatchEvent('pointerdown');
       await page.screenshot({ path: `${SHOTS}/player-${language}.png` });
       await player(page).getByRole('button', { name: 'delete' }).click();
+      await page.locator('[data-confirm-delete]').waitFor();
+      // The dialog fades in.
+      await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}/player-delete-${language}.png` });
       await page.keyboard.press('Escape');
       await home(page);
@@ -322,6 +325,8 @@ describe('the photo gallery in Chromium', () => {
       await gallery(page).locator('[data-photo] img').first().waitFor();
       await page.screenshot({ path: `${SHOTS}/photos-${language}.png` });
       await gallery(page).locator('[data-photo]').first().getByRole('button', { name: 'delete' }).click();
+      await page.locator('[data-confirm-delete]').waitFor();
+      await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}/photos-delete-${language}.png` });
       await page.keyboard.press('Escape');
       await home(page);
