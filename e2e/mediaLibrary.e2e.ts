@@ -338,7 +338,7 @@ describe('the photo gallery in Chromium', () => {
     expect(names).toHaveLength(2);
     expect([...names].sort().reverse()).toEqual(names);
     await gallery(page).locator('img').first().waitFor();
-    await page.screenshot({ path: `${SHOTS}/photos-en.png` });
+    await page.screenshot({ path: `${SHOTS}/photos-two-en.png` });
 
     await cards.first().getByRole('button', { name: names[0] }).click();
     const viewer = page.locator('[data-photo-viewer]');
@@ -403,5 +403,13 @@ describe('the photo gallery in Chromium', () => {
       await page.keyboard.press('Escape');
       await home(page);
     }
+    await page.evaluate(() => localStorage.setItem('settingLanguage', 'en'));
+    await page.reload();
+    await page.locator('[data-screen="PageHome"]').waitFor();
+    await push(page, 'PagePhotoGallery');
+    await gallery(page).locator('[data-photo]').first().getByRole('button', { name: 'delete' }).click();
+    await page.locator('[data-confirm-delete]').click();
+    await gallery(page).getByText('No plates detected during this event.').waitFor();
+    await page.screenshot({ path: `${SHOTS}/photos-empty-en.png` });
   }, 60_000);
 });
