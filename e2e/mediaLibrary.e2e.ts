@@ -356,6 +356,18 @@ describe('the photo gallery in Chromium', () => {
     await page.waitForFunction(
       () => Number(document.querySelector('[data-photo-viewer] [data-pan-zoom]')?.getAttribute('data-scale')) === 1,
     );
+    // A trackpad pinch (a wheel with Ctrl) zooms the photo, not the page.
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -30);
+    await page.keyboard.up('Control');
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-photo-viewer] [data-pan-zoom]')?.getAttribute('data-scale')) > 2,
+    );
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    await page.mouse.wheel(0, 1_000);
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-photo-viewer] [data-pan-zoom]')?.getAttribute('data-scale')) === 1,
+    );
 
     // Two fingers spread apart.
     const cdp = await app.context.newCDPSession(page);
