@@ -14,6 +14,10 @@ export interface RouteTable {
   readonly PageSettings: NoArgs;
   /** The support chat, opened from the settings; it closes with no result. */
   readonly PageSupport: NoArgs;
+  /** One clip full screen; `onDeleted` runs after the clip was deleted from it (the gallery re-reads its grid). */
+  readonly PageVideoPlayer: { readonly file: string; readonly onDeleted: () => void };
+  /** The photos taken with the camera. */
+  readonly PagePhotoGallery: NoArgs;
 }
 
 export type RouteName = keyof RouteTable;

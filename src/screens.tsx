@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { PageAuth } from './pages/page_auth';
 import { PageHome } from './pages/PageHome';
+import { PagePhotoGallery } from './pages/PagePhotoGallery';
 import { PageSettings } from './pages/PageSettings';
 import { PageSupport } from './pages/PageSupport';
+import { PageVideoPlayer } from './pages/PageVideoPlayer';
 import type { AppScreen, RouteName, RouteTable } from './routes';
 
 /** The view that draws each screen of the route table; the only place that knows them all. */
@@ -11,6 +13,8 @@ const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } =
   PageAuth: () => <PageAuth />,
   PageSettings: () => <PageSettings />,
   PageSupport: () => <PageSupport />,
+  PageVideoPlayer: (args) => <PageVideoPlayer {...args} />,
+  PagePhotoGallery: () => <PagePhotoGallery />,
 };
 
 export function renderScreen(screen: AppScreen): ReactNode {

@@ -98,6 +98,13 @@ export const en = {
   emergencyInfoAccept: 'I accept the emergency feature terms and conditions',
   emergencyInfoCancel: 'Cancel',
   emergencyInfoAgree: 'Agree & Enable',
+  // The media library: the video player and the photo gallery.
+  mediaDelete: 'Delete',
+  mediaDeleteQuestion: 'Are you sure you want to delete this video?',
+  mediaCancel: 'Cancel',
+  mediaSaveFailed: 'Failed to save video.',
+  photoGalleryTitle: 'Photo Gallery',
+  photoGalleryEmpty: 'No plates detected during this event.',
   // Texts of the app's own, beyond the tables.
   settingsExportToDownloads: "This browser cannot choose a folder: exports are saved to the browser's downloads folder.",
   settingsNotSaved: 'Some settings could not be saved. Please try again.',

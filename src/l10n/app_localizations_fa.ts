@@ -101,6 +101,12 @@ export const fa: AppTexts = {
   emergencyInfoAccept: 'شرایط استفاده از قابلیت اضطراری را می‌پذیرم',
   emergencyInfoCancel: 'انصراف',
   emergencyInfoAgree: 'موافقم و فعال‌سازی',
+  mediaDelete: 'حذف',
+  mediaDeleteQuestion: 'آیا از حذف این ویدیو مطمئن هستید؟',
+  mediaCancel: 'انصراف',
+  mediaSaveFailed: 'خطا در ذخیره ویدیو.',
+  photoGalleryTitle: 'گالری عکس‌ها',
+  photoGalleryEmpty: 'در این واقعه پلاکی شناسایی نشد.',
   settingsExportToDownloads: 'این مرورگر امکان انتخاب پوشه ندارد: خروجی‌ها در پوشه دانلودهای مرورگر ذخیره می‌شوند.',
   settingsNotSaved: 'برخی از تنظیمات ذخیره نشد. لطفاً دوباره تلاش کنید.',
   // Support chat.

@@ -99,6 +99,12 @@ export const zh: AppTexts = {
   emergencyInfoAccept: '我接受紧急功能条款和条件',
   emergencyInfoCancel: '取消',
   emergencyInfoAgree: '同意并启用',
+  mediaDelete: '删除',
+  mediaDeleteQuestion: '您确定要删除此视频吗？',
+  mediaCancel: '取消',
+  mediaSaveFailed: '保存视频失败。',
+  photoGalleryTitle: '照片画廊',
+  photoGalleryEmpty: '在此事件期间未检测到车牌。',
   settingsExportToDownloads: '此浏览器无法选择文件夹：导出的文件将保存到浏览器的下载文件夹。',
   settingsNotSaved: '部分设置未能保存，请重试。',
   // Support chat.

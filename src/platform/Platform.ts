@@ -3,6 +3,8 @@ import type { AppVersion } from './AppVersion';
 import type { CameraFacility } from './Camera';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
 import type { ExportFolder } from './ExportFolder';
+import type { ShareSheet } from './ShareSheet';
+import type { FileUrls } from './FileUrls';
 import type { Files } from './Files';
 import type { ImagePicker } from './ImagePicker';
 import type { NativeChannel } from './NativeChannel';
@@ -15,6 +17,7 @@ import type { Http } from './Http';
 import type { LocationFacility } from './Location';
 import type { PreferenceStore } from './PreferenceStore';
 import type { StorageQuota } from './StorageQuota';
+import type { VideoPlayback } from './VideoPlayback';
 import type { VideoTools } from './VideoTools';
 
 /**
@@ -30,6 +33,8 @@ export interface Platform {
   readonly log: DebugLog;
   readonly clock: Clock;
   readonly files: Files;
+  /** Addresses for showing the app's own images in the page. */
+  readonly fileUrls: FileUrls;
   /** Whether the browser may evict the files, and the room it gives them. */
   readonly storageQuota: StorageQuota;
   readonly camera: CameraFacility;
@@ -44,6 +49,9 @@ export interface Platform {
   readonly videoTools: VideoTools;
   readonly exportFolder: ExportFolder;
   readonly imagePicker: ImagePicker;
+  readonly shareSheet: ShareSheet;
+  /** Playback of the app's clips on screen. */
+  readonly videoPlayback: VideoPlayback;
   /** Closes the app's window; answers false when the system would not let it close. */
   closeApp(): Promise<boolean>;
 }

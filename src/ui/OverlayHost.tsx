@@ -27,9 +27,19 @@ export function OverlayHost({ overlays }: { overlays: Overlays }) {
               else if (entry.dismissibleByBack) entry.close();
             }}
             slotProps={
-              entry.surfaceColor === undefined
+              entry.surfaceColor === undefined && !entry.fullScreen
                 ? undefined
-                : { paper: { sx: { bgcolor: entry.surfaceColor, boxShadow: 'none', backgroundImage: 'none' } } }
+                : {
+                    paper: {
+                      sx: {
+                        ...(entry.surfaceColor === undefined
+                          ? {}
+                          : { bgcolor: entry.surfaceColor, boxShadow: 'none', backgroundImage: 'none' }),
+                        // Edge to edge: no rounded corners.
+                        ...(entry.fullScreen ? { borderRadius: 0 } : {}),
+                      },
+                    },
+                  }
             }
           >
             {entry.builder(entry.close)}

@@ -15,7 +15,7 @@ export interface OverlayOptions {
   readonly dismissibleByBack?: boolean;
   /** The colour of the surface it is drawn on; the theme's by default. */
   readonly surfaceColor?: string;
-  /** Whether it covers the whole screen (a dialog only). Default false. */
+  /** A dialog that covers the whole screen, with no margins. Default false. */
   readonly fullScreen?: boolean;
 }
 

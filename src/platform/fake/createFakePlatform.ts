@@ -14,6 +14,9 @@ import { FakeVideoTools } from './FakeVideoTools';
 import { FakeExportFolder } from './FakeExportFolder';
 import { FakeStorageQuota } from './FakeStorageQuota';
 import { FakeImagePicker } from './FakeImagePicker';
+import { FakeShareSheet } from './FakeShareSheet';
+import { FakeFileUrls } from './FakeFileUrls';
+import { FakeVideoPlayback } from './FakeVideoPlayback';
 
 /** The debug log of a test: lines collected in order. */
 export class FakeDebugLog {
@@ -40,6 +43,9 @@ export interface FakePlatform extends Platform {
   readonly videoTools: FakeVideoTools;
   readonly exportFolder: FakeExportFolder;
   readonly imagePicker: FakeImagePicker;
+  readonly shareSheet: FakeShareSheet;
+  readonly fileUrls: FakeFileUrls;
+  readonly videoPlayback: FakeVideoPlayback;
   /** How many times the app asked to close its window. */
   closed: number;
   /** Wake lock, haptics and native calls in the order they were made. */
@@ -81,8 +87,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     accelerometer: new FakeAccelerometer(),
     location: new FakeLocation(),
     videoTools: new FakeVideoTools(files),
-    exportFolder: new FakeExportFolder(),
     imagePicker: new FakeImagePicker(),
+    exportFolder: new FakeExportFolder(files),
+    shareSheet: new FakeShareSheet(),
+    fileUrls: new FakeFileUrls(files),
+    videoPlayback: new FakeVideoPlayback(),
     closed: 0,
     closeApp() {
       platform.closed++;

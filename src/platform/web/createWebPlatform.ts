@@ -5,6 +5,9 @@ import { deploymentSettings } from '../../deploymentSettings';
 import { OpfsFiles } from './OpfsFiles';
 import { WebExportFolder } from './WebExportFolder';
 import { WebImagePicker } from './WebImagePicker';
+import { WebShareSheet } from './WebShareSheet';
+import { WebFileUrls } from './WebFileUrls';
+import { WebVideoPlayback } from './WebVideoPlayback';
 import { WebPushMessaging } from './WebPushMessaging';
 import { WebCamera } from './WebCamera';
 import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevices';
@@ -25,8 +28,11 @@ export function createWebPlatform(versionName: string): Platform {
     accelerometer: new WebAccelerometer(),
     location: new WebLocation(),
     videoTools: new WebVideoTools(files),
-    exportFolder: new WebExportFolder(),
     imagePicker: new WebImagePicker(),
+    exportFolder: new WebExportFolder(files),
+    shareSheet: new WebShareSheet(files),
+    fileUrls: new WebFileUrls(files),
+    videoPlayback: new WebVideoPlayback(files),
     closeApp: closeWindow,
     prefs: new TextPreferenceStore(localStorage),
     locale: webDeviceLocale,
