@@ -12,6 +12,8 @@ export interface RouteTable {
   readonly PageAuth: NoArgs;
   /** The settings; it closes with no result. */
   readonly PageSettings: NoArgs;
+  /** The video gallery ("Recent Videos"). */
+  readonly PageGallery: NoArgs;
 }
 
 export type RouteName = keyof RouteTable;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { PageAuth } from './pages/page_auth';
+import { PageGallery } from './pages/PageGallery';
 import { PageHome } from './pages/PageHome';
 import { PageSettings } from './pages/PageSettings';
 import type { AppScreen, RouteName, RouteTable } from './routes';
@@ -9,6 +10,7 @@ const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } =
   PageHome: (args) => <PageHome {...args} />,
   PageAuth: () => <PageAuth />,
   PageSettings: () => <PageSettings />,
+  PageGallery: () => <PageGallery />,
 };
 
 export function renderScreen(screen: AppScreen): ReactNode {

@@ -98,6 +98,19 @@ export const en = {
   emergencyInfoAccept: 'I accept the emergency feature terms and conditions',
   emergencyInfoCancel: 'Cancel',
   emergencyInfoAgree: 'Agree & Enable',
+  // Home screen's gallery choice and the video gallery.
+  homeRecentVideos: 'Recent Videos',
+  homePhotoGallery: 'Photo Gallery',
+  galleryTitle: 'Recent Videos',
+  galleryNoVideo: 'No Video',
+  galleryDelete: 'Delete',
+  galleryDeleteQuestion: 'Are you sure you want to delete this video?',
+  galleryCancel: 'Cancel',
+  galleryExportFailed: 'Failed to save video.',
+  galleryExportDone: 'Video saved to: ',
+  // The card buttons' names for screen readers (the buttons show icons only).
+  galleryShare: 'Share',
+  galleryExport: 'Export',
   // Texts of the app's own, beyond the tables.
   settingsExportToDownloads: "This browser cannot choose a folder: exports are saved to the browser's downloads folder.",
   settingsNotSaved: 'Some settings could not be saved. Please try again.',

@@ -1,0 +1,80 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { useCallback } from 'react';
+import { useFacilities } from '../facilitiesReact';
+import { useBuildContext, useScreenState } from '../ui/useScreenState';
+import { DeleteVideoDialog } from './gallery/DeleteVideoDialog';
+import { VideoCard } from './gallery/VideoCard';
+import { VirtualGrid } from './gallery/VirtualGrid';
+import { PageGalleryState, type GalleryFacilities } from './PageGalleryState';
+
+/** "Recent Videos": every clip as a card in a two-column grid, newest first. */
+export function PageGallery() {
+  const facilities = useFacilities();
+  const context = useBuildContext();
+  const state = useScreenState(
+    () =>
+      new PageGalleryState({
+        ...facilities,
+        // Until the platform's share sheet lands, sharing does nothing.
+        shareSheet: (facilities as Partial<GalleryFacilities>).shareSheet ?? { shareFile: () => Promise.resolve() },
+        deleteDialog: (remove) => (close) => <DeleteVideoDialog texts={context.texts} remove={remove} close={close} />,
+      }),
+  );
+  const { texts } = context;
+  const videos = state.videos;
+  const onDrawn = useCallback(
+    (start: number, end: number) => state._cardsDrawn(videos.slice(start, end).map((v) => v.path)),
+    [state, videos],
+  );
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} color="inherit">
+        <Toolbar>
+          <IconButton edge="start" aria-label="back" onClick={() => context.navigator.pop()}>
+            <ArrowBackIcon sx={{ transform: texts.isRtl ? 'scaleX(-1)' : undefined }} />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+            {texts.galleryTitle}
+          </Typography>
+          {/* Balances the back button so the title sits in the middle. */}
+          <Box sx={{ width: 40 }} />
+        </Toolbar>
+      </AppBar>
+      {state.isLoading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="loading" />
+        </Box>
+      ) : videos.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <Typography color="text.secondary">{texts.galleryNoVideo}</Typography>
+        </Box>
+      ) : (
+        <VirtualGrid
+          count={videos.length}
+          onDrawn={onDrawn}
+          renderCell={(index, style) => {
+            const file = videos[index];
+            if (!file) return null;
+            return (
+              <VideoCard
+                key={file.path}
+                file={file}
+                thumbnail={state.thumbnails.get(file.path)}
+                duration={state.durations.get(file.path)}
+                labels={{ share: texts.galleryShare, export: texts.galleryExport, delete: texts.galleryDelete }}
+                actions={{
+                  open: () => undefined,
+                  share: () => state._shareVideo(file),
+                  export: () => void state._exportVideo(file),
+                  delete: () => void state._confirmDelete(file),
+                }}
+                style={style}
+              />
+            );
+          }}
+        />
+      )}
+    </Box>
+  );
+}
