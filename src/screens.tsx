@@ -3,6 +3,7 @@ import { PageAuth } from './pages/page_auth';
 import { PageGallery } from './pages/PageGallery';
 import { PageHome } from './pages/PageHome';
 import { PageSettings } from './pages/PageSettings';
+import { PageVideoPlayer } from './pages/PageVideoPlayer';
 import type { AppScreen, RouteName, RouteTable } from './routes';
 
 /** The view that draws each screen of the route table; the only place that knows them all. */
@@ -11,6 +12,7 @@ const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } =
   PageAuth: () => <PageAuth />,
   PageSettings: () => <PageSettings />,
   PageGallery: () => <PageGallery />,
+  PageVideoPlayer: (args) => <PageVideoPlayer {...args} />,
 };
 
 export function renderScreen(screen: AppScreen): ReactNode {

@@ -16,12 +16,7 @@ import { Locale } from './Locale';
 const ZWNJ = '\u200c';
 const keys = Object.keys(en) as AppTextKey[];
 // Texts the app adds beyond the tables: where a browser lacks a facility, or a write fails.
-const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
-  'settingsExportToDownloads',
-  'settingsNotSaved',
-  'galleryShare',
-  'galleryExport',
-]);
+const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>(['settingsExportToDownloads', 'settingsNotSaved']);
 const tableKeys = keys.filter((k) => !ownTexts.has(k));
 
 describe('AppLocalizations', () => {

@@ -103,14 +103,13 @@ export const en = {
   homePhotoGallery: 'Photo Gallery',
   galleryTitle: 'Recent Videos',
   galleryNoVideo: 'No Video',
-  galleryDelete: 'Delete',
-  galleryDeleteQuestion: 'Are you sure you want to delete this video?',
-  galleryCancel: 'Cancel',
-  galleryExportFailed: 'Failed to save video.',
-  galleryExportDone: 'Video saved to: ',
-  // The card buttons' names for screen readers (the buttons show icons only).
-  galleryShare: 'Share',
-  galleryExport: 'Export',
+  // The media library: the video player and the photo gallery.
+  mediaDelete: 'Delete',
+  mediaDeleteQuestion: 'Are you sure you want to delete this video?',
+  mediaCancel: 'Cancel',
+  mediaSaveFailed: 'Failed to save video.',
+  photoGalleryTitle: 'Photo Gallery',
+  photoGalleryEmpty: 'No plates detected during this event.',
   // Texts of the app's own, beyond the tables.
   settingsExportToDownloads: "This browser cannot choose a folder: exports are saved to the browser's downloads folder.",
   settingsNotSaved: 'Some settings could not be saved. Please try again.',

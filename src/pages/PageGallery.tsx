@@ -3,10 +3,10 @@ import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '
 import { useCallback } from 'react';
 import { useFacilities } from '../facilitiesReact';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
-import { DeleteVideoDialog } from './gallery/DeleteVideoDialog';
+import { DeleteDialog } from '../widgets/DeleteDialog';
 import { VideoCard } from './gallery/VideoCard';
 import { VirtualGrid } from './gallery/VirtualGrid';
-import { PageGalleryState, type GalleryFacilities } from './PageGalleryState';
+import { PageGalleryState } from './PageGalleryState';
 
 /** "Recent Videos": every clip as a card in a two-column grid, newest first. */
 export function PageGallery() {
@@ -16,9 +16,7 @@ export function PageGallery() {
     () =>
       new PageGalleryState({
         ...facilities,
-        // Until the platform's share sheet lands, sharing does nothing.
-        shareSheet: (facilities as Partial<GalleryFacilities>).shareSheet ?? { shareFile: () => Promise.resolve() },
-        deleteDialog: (remove) => (close) => <DeleteVideoDialog texts={context.texts} remove={remove} close={close} />,
+        deleteDialog: (remove) => (close) => <DeleteDialog texts={context.texts} remove={remove} close={close} filled />,
       }),
   );
   const { texts } = context;
@@ -62,9 +60,8 @@ export function PageGallery() {
                 file={file}
                 thumbnail={state.thumbnails.get(file.path)}
                 duration={state.durations.get(file.path)}
-                labels={{ share: texts.galleryShare, export: texts.galleryExport, delete: texts.galleryDelete }}
                 actions={{
-                  open: () => undefined,
+                  open: () => state._openPlayer(file),
                   share: () => state._shareVideo(file),
                   export: () => void state._exportVideo(file),
                   delete: () => void state._confirmDelete(file),

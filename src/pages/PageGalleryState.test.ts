@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
 import { NativeHost } from '../platform/NativeHelper';
-import type { ShareSheet } from '../platform/ShareSheet';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
 import { PrefStore } from '../utils/PrefStorage';
 import { RecordStorage } from '../utils/StorageUtils';
@@ -17,7 +16,6 @@ interface Gallery {
   readonly platform: FakePlatform;
   readonly context: FakeContext;
   readonly records: RecordStorage;
-  readonly shared: string[];
   /** The delete question while it is up: its "Delete" action and its close. */
   deleteDialog(): { remove: () => Promise<void>; close: (deleted: boolean) => void };
 }
@@ -31,15 +29,18 @@ async function openGallery(
   const prefs = new PrefStore(() => platform);
   await prefs.init(platform.prefs);
   for (const [path, { size, modified }] of Object.entries(clips)) platform.files.put(path, size, modified);
-  const records = new RecordStorage(() => ({ files: platform.files, clock: platform.clock, prefs }));
-  const shared: string[] = [];
-  const shareSheet: ShareSheet = { shareFile: (path) => Promise.resolve(void shared.push(path)) };
+  const records = new RecordStorage(() => ({
+    files: platform.files,
+    clock: platform.clock,
+    exportFolder: platform.exportFolder,
+    prefs,
+  }));
   let dialog: { remove: () => Promise<void>; close: (deleted: boolean) => void } | null = null;
   const facilities: GalleryFacilities = {
     records,
     videoTools: platform.videoTools,
     native: new NativeHost(() => platform.nativeChannel),
-    shareSheet,
+    shareSheet: platform.shareSheet,
     deleteDialog: (remove) => (close) => {
       dialog = { remove, close };
       return null;
@@ -54,7 +55,6 @@ async function openGallery(
     platform,
     context,
     records,
-    shared,
     deleteDialog: () => {
       if (!dialog) throw new Error('the delete question is not up');
       return dialog;
@@ -302,13 +302,25 @@ describe('the video gallery', () => {
     const file = gallery.state.videos[0];
     if (!file) throw new Error('no clip listed');
     gallery.state._shareVideo(file);
-    expect(gallery.shared).toEqual([path]);
-
-    const failing = await openGallery({ [path]: { size: 1, modified: 1 } }, (f) => ({
-      ...f,
-      shareSheet: { shareFile: () => Promise.reject(new Error('AbortError')) },
-    }));
-    failing.state._shareVideo(file);
+    expect(gallery.platform.shareSheet.shared).toEqual([{ path, mimeType: 'video/mp4' }]);
+    gallery.platform.shareSheet.failure = new Error('AbortError');
+    gallery.state._shareVideo(file);
     await settle();
+  });
+
+  it('opens the player on the clip; a deletion there reads the list again', async () => {
+    const [kept, gone] = [`${RECORDS}/REC_1.mp4`, `${RECORDS}/REC_2.mp4`];
+    const gallery = await openGallery({ [kept]: { size: 1, modified: 1 }, [gone]: { size: 1, modified: 2 } });
+    const { state, context, records } = gallery;
+    const file = state.videos[0];
+    if (!file) throw new Error('no clip listed');
+    state._openPlayer(file);
+    const player = context.navigator.routes.at(-1);
+    if (player?.name !== 'PageVideoPlayer') throw new Error('the player did not open');
+    expect(player.args.file).toBe(gone);
+    await records.deleteVideoAndAssets(gone);
+    player.args.onDeleted();
+    await settle();
+    expect(pathsOf(state)).toEqual([kept]);
   });
 });

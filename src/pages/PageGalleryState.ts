@@ -2,6 +2,7 @@ import type { FileEntry } from '../platform/Files';
 import type { NativeHost } from '../platform/NativeHelper';
 import type { ShareSheet } from '../platform/ShareSheet';
 import type { ThumbnailOptions, VideoTools } from '../platform/VideoTools';
+import { screen } from '../routes';
 import type { OverlayBuilder, OverlayOptions } from '../ui/overlays';
 import { ScreenState } from '../ui/ScreenState';
 import { showSnack } from '../ui/snack';
@@ -135,6 +136,10 @@ export class PageGalleryState extends ScreenState {
     this.startWaitingLoads();
   }
 
+  _openPlayer(file: FileEntry): void {
+    void this.context.navigator.push(screen('PageVideoPlayer', { file: file.path, onDeleted: () => void this._loadVideos() }));
+  }
+
   /** Asks first; "Delete" removes the clip with its sidecar and plates folder, then the list is read again. */
   async _confirmDelete(file: FileEntry): Promise<void> {
     const { records, deleteDialog } = this.facilities;
@@ -149,8 +154,8 @@ export class PageGalleryState extends ScreenState {
     const destination = await this.facilities.records.exportFile(file.path);
     if (!this.mounted) return;
     const texts = this.context.texts;
-    if (destination === null) showSnack(this.context, texts.galleryExportFailed, true);
-    else showSnack(this.context, texts.galleryExportDone + destination);
+    if (destination === null) showSnack(this.context, texts.mediaSaveFailed, true);
+    else showSnack(this.context, `${texts.videoSavedTo}${destination}`);
   }
 
   _shareVideo(file: FileEntry): void {

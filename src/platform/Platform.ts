@@ -3,6 +3,7 @@ import type { AppVersion } from './AppVersion';
 import type { CameraFacility } from './Camera';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
 import type { ExportFolder } from './ExportFolder';
+import type { ShareSheet } from './ShareSheet';
 import type { Files } from './Files';
 import type { NativeChannel } from './NativeChannel';
 import type { PushMessaging } from './PushMessaging';
@@ -14,6 +15,7 @@ import type { Http } from './Http';
 import type { LocationFacility } from './Location';
 import type { PreferenceStore } from './PreferenceStore';
 import type { StorageQuota } from './StorageQuota';
+import type { VideoPlayback } from './VideoPlayback';
 import type { VideoTools } from './VideoTools';
 
 /**
@@ -42,6 +44,9 @@ export interface Platform {
   readonly location: LocationFacility;
   readonly videoTools: VideoTools;
   readonly exportFolder: ExportFolder;
+  readonly shareSheet: ShareSheet;
+  /** Playback of the app's clips on screen. */
+  readonly videoPlayback: VideoPlayback;
   /** Closes the app's window; answers false when the system would not let it close. */
   closeApp(): Promise<boolean>;
 }

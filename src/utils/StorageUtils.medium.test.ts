@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
+import { FakeExportFolder } from '../platform/fake/FakeExportFolder';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
 import { NodeFiles } from '../platform/node/NodeFiles';
 import { installPlatform } from '../platform/Platform';
@@ -29,7 +30,11 @@ async function setUp(settings: Record<string, string | number> = {}): Promise<vo
   root = await mkdtemp(join(tmpdir(), 'velmora-storage-'));
   records = join(root, 'velmora_records');
   files = new NodeFiles(root);
-  const platform = { ...createFakePlatform({ prefs: new FakePreferenceStore(settings) }), files };
+  const platform = {
+    ...createFakePlatform({ prefs: new FakePreferenceStore(settings) }),
+    files,
+    exportFolder: new FakeExportFolder(files),
+  };
   installPlatform(platform);
   await PrefStorage.init(platform.prefs);
 }
@@ -206,7 +211,7 @@ describe('StorageUtils lock, delete and export', () => {
   });
 
   it('exports to the default folder and replaces an earlier copy', async () => {
-    installPlatform({ ...createFakePlatform(), files: new NodeFiles(root) });
+    installPlatform({ ...createFakePlatform(), files, exportFolder: new FakeExportFolder(files) });
     const clip = await file('velmora_records/REC_1718000000000.mp4', 5, 1);
     // The default export folder is absolute; point the setting into the test folder instead.
     await PrefStorage.setString('settingExportPath', join(root, 'Download/tavroVelmora'));

@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/Clock';
+import type { ExportFolder } from '../platform/ExportFolder';
 import { baseName, joinPath, type FileEntry, type Files } from '../platform/Files';
 import { currentPlatform } from '../platform/Platform';
 import { PrefStorage, type PrefStore } from './PrefStorage';
@@ -38,6 +39,7 @@ export interface RecordStorageFacilities {
   readonly files: Files;
   readonly clock: Clock;
   readonly prefs: Pick<PrefStore, 'setting'>;
+  readonly exportFolder: Pick<ExportFolder, 'save'>;
 }
 
 /** The record folder tree: paths for new clips and photos, listings, locking, deletion, export, budget. */
@@ -238,14 +240,16 @@ export class RecordStorage {
     }
   }
 
-  /** Copies a file into the export folder, replacing a copy of the same name; null on failure. */
+  /**
+   * Puts a copy of a file where the user can open it: the chosen export folder, or the default one
+   * (the downloads folder); answers where the copy is, null on failure. The file itself stays.
+   */
   async exportFile(path: string): Promise<string | null> {
     try {
-      const setting = this.facilities().prefs.setting('settingExportPath');
-      const dir = await this.folder(setting === '' ? DEFAULT_EXPORT_PATH : setting);
-      const target = joinPath(dir, baseName(path));
-      await this.files.copy(path, target);
-      return target;
+      const { prefs, exportFolder } = this.facilities();
+      const setting = prefs.setting('settingExportPath');
+      const chosen = setting !== '' && setting !== DEFAULT_EXPORT_PATH;
+      return await exportFolder.save(path, { folder: chosen ? setting : DEFAULT_EXPORT_PATH, chosen });
     } catch {
       return null;
     }
@@ -254,6 +258,6 @@ export class RecordStorage {
 
 /** The tree of the process: the platform's files and clock, the shared preferences. */
 export const StorageUtils = new RecordStorage(() => {
-  const { files, clock } = currentPlatform();
-  return { files, clock, prefs: PrefStorage };
+  const { files, clock, exportFolder } = currentPlatform();
+  return { files, clock, exportFolder, prefs: PrefStorage };
 });

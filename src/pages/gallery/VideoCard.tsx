@@ -41,11 +41,10 @@ export function VideoCard(props: {
   file: FileEntry;
   thumbnail: Blob | null | undefined;
   duration: string | undefined;
-  labels: { share: string; export: string; delete: string };
   actions: VideoCardActions;
   style: CSSProperties;
 }) {
-  const { file, actions, labels } = props;
+  const { file, actions } = props;
   const name = file.path.slice(file.path.lastIndexOf('/') + 1);
   return (
     <Paper
@@ -109,14 +108,9 @@ export function VideoCard(props: {
         </Box>
       )}
       <Box sx={{ position: 'absolute', top: 6, right: 6, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-        <SmallActionIcon icon={<ShareIcon sx={{ fontSize: 16 }} />} color={GREEN} label={labels.share} onTap={actions.share} />
-        <SmallActionIcon
-          icon={<DownloadIcon sx={{ fontSize: 18 }} />}
-          color={BLUE}
-          label={labels.export}
-          onTap={actions.export}
-        />
-        <SmallActionIcon icon={<DeleteIcon sx={{ fontSize: 16 }} />} color={RED} label={labels.delete} onTap={actions.delete} />
+        <SmallActionIcon icon={<ShareIcon sx={{ fontSize: 16 }} />} color={GREEN} label="share" onTap={actions.share} />
+        <SmallActionIcon icon={<DownloadIcon sx={{ fontSize: 18 }} />} color={BLUE} label="export" onTap={actions.export} />
+        <SmallActionIcon icon={<DeleteIcon sx={{ fontSize: 16 }} />} color={RED} label="delete" onTap={actions.delete} />
       </Box>
     </Paper>
   );

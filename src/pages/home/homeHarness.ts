@@ -86,7 +86,12 @@ export class HomeHarness {
     const facilities: HomeFacilities = {
       ...platform,
       prefStorage: prefs,
-      records: new RecordStorage(() => ({ files: platform.files, clock: platform.clock, prefs })),
+      records: new RecordStorage(() => ({
+        files: platform.files,
+        clock: platform.clock,
+        exportFolder: platform.exportFolder,
+        prefs,
+      })),
       native: new NativeHost(() => platform.nativeChannel),
       backend: backendOf(options.backend ?? {}),
       deployment: options.deployment ?? NO_DEPLOYMENT,

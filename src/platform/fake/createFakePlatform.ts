@@ -13,6 +13,8 @@ import { FakeLocation } from './FakeLocation';
 import { FakeVideoTools } from './FakeVideoTools';
 import { FakeExportFolder } from './FakeExportFolder';
 import { FakeStorageQuota } from './FakeStorageQuota';
+import { FakeShareSheet } from './FakeShareSheet';
+import { FakeVideoPlayback } from './FakeVideoPlayback';
 
 /** The debug log of a test: lines collected in order. */
 export class FakeDebugLog {
@@ -38,6 +40,8 @@ export interface FakePlatform extends Platform {
   readonly location: FakeLocation;
   readonly videoTools: FakeVideoTools;
   readonly exportFolder: FakeExportFolder;
+  readonly shareSheet: FakeShareSheet;
+  readonly videoPlayback: FakeVideoPlayback;
   /** How many times the app asked to close its window. */
   closed: number;
   /** Wake lock, haptics and native calls in the order they were made. */
@@ -79,7 +83,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     accelerometer: new FakeAccelerometer(),
     location: new FakeLocation(),
     videoTools: new FakeVideoTools(files),
-    exportFolder: new FakeExportFolder(),
+    exportFolder: new FakeExportFolder(files),
+    shareSheet: new FakeShareSheet(),
+    videoPlayback: new FakeVideoPlayback(),
     closed: 0,
     closeApp() {
       platform.closed++;

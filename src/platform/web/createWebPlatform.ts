@@ -4,6 +4,8 @@ import { TextPreferenceStore } from '../TextPreferenceStore';
 import { deploymentSettings } from '../../deploymentSettings';
 import { OpfsFiles } from './OpfsFiles';
 import { WebExportFolder } from './WebExportFolder';
+import { WebShareSheet } from './WebShareSheet';
+import { WebVideoPlayback } from './WebVideoPlayback';
 import { WebPushMessaging } from './WebPushMessaging';
 import { WebCamera } from './WebCamera';
 import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevices';
@@ -24,7 +26,9 @@ export function createWebPlatform(versionName: string): Platform {
     accelerometer: new WebAccelerometer(),
     location: new WebLocation(),
     videoTools: new WebVideoTools(files),
-    exportFolder: new WebExportFolder(),
+    exportFolder: new WebExportFolder(files),
+    shareSheet: new WebShareSheet(files),
+    videoPlayback: new WebVideoPlayback(files),
     closeApp: closeWindow,
     prefs: new TextPreferenceStore(localStorage),
     locale: webDeviceLocale,
