@@ -5,6 +5,7 @@ import { createClient } from '@supabase/supabase-js';
 import { createRoot } from 'react-dom/client';
 import { installDeploymentSettings, readDeploymentSettings } from './deploymentSettings';
 import { errorText } from './errorText';
+import { navigatorKey } from './appGlobals';
 import { appFacilities } from './facilities';
 import { errorMessageKey } from './handleError';
 import { createWebPlatform } from './platform/web/createWebPlatform';
@@ -28,6 +29,8 @@ export async function main(): Promise<void> {
       __velmoraRecording: recordingStats,
       __velmoraPlatform: platform,
       __velmoraRecords: StorageUtils,
+      // Opens screens whose way in from the home screen is not drawn yet.
+      __velmoraNavigator: navigatorKey,
       // The backend client and the error mapping, to see how the browser's own failures are read.
       __velmoraErrors: { createClient, errorText, errorMessageKey },
     });

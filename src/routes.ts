@@ -16,6 +16,8 @@ export interface RouteTable {
   readonly PageGallery: NoArgs;
   /** One clip full screen; `onDeleted` runs after the clip was deleted from it (the gallery re-reads its grid). */
   readonly PageVideoPlayer: { readonly file: string; readonly onDeleted: () => void };
+  /** The photos taken with the camera. */
+  readonly PagePhotoGallery: NoArgs;
 }
 
 export type RouteName = keyof RouteTable;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PageAuth } from './pages/page_auth';
 import { PageGallery } from './pages/PageGallery';
 import { PageHome } from './pages/PageHome';
+import { PagePhotoGallery } from './pages/PagePhotoGallery';
 import { PageSettings } from './pages/PageSettings';
 import { PageVideoPlayer } from './pages/PageVideoPlayer';
 import type { AppScreen, RouteName, RouteTable } from './routes';
@@ -13,6 +14,7 @@ const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } =
   PageSettings: () => <PageSettings />,
   PageGallery: () => <PageGallery />,
   PageVideoPlayer: (args) => <PageVideoPlayer {...args} />,
+  PagePhotoGallery: () => <PagePhotoGallery />,
 };
 
 export function renderScreen(screen: AppScreen): ReactNode {

@@ -16,7 +16,9 @@ export function PageGallery() {
     () =>
       new PageGalleryState({
         ...facilities,
-        deleteDialog: (remove) => (close) => <DeleteDialog texts={context.texts} remove={remove} close={close} filled />,
+        deleteDialog: (remove) => (close) => (
+          <DeleteDialog texts={context.texts} close={close} onConfirm={() => void remove().finally(() => close(true))} filled />
+        ),
       }),
   );
   const { texts } = context;

@@ -5,7 +5,8 @@ import { NativeHost } from '../platform/NativeHelper';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
 import { PrefStore } from '../utils/PrefStorage';
 import { RecordStorage } from '../utils/StorageUtils';
-import { dateLabel, durationLabel, isLockedPath, sizeLabel } from './gallery/cardText';
+import { megabytesLabel } from '../utils/fileLabels';
+import { durationLabel, isLockedPath } from './gallery/cardText';
 import { DELETE_DIALOG, METADATA_LOADS_AT_ONCE, PageGalleryState, THUMBNAIL, type GalleryFacilities } from './PageGalleryState';
 
 const RECORDS = '/docs/velmora_records';
@@ -98,12 +99,7 @@ describe('what a card says', () => {
     [12.34 * 1_048_576, '12.3 MB'],
     [1_048_575, '1.0 MB'],
   ])('%i bytes are %s', (bytes, label) => {
-    expect(sizeLabel(bytes)).toBe(label);
-  });
-
-  it('dates by the modification time as MM/dd HH:mm in local time', () => {
-    expect(dateLabel(new Date(2026, 0, 5, 7, 3, 59).getTime())).toBe('01/05 07:03');
-    expect(dateLabel(new Date(2026, 11, 31, 23, 59).getTime())).toBe('12/31 23:59');
+    expect(megabytesLabel(bytes)).toBe(label);
   });
 
   it.each([

@@ -20,15 +20,26 @@ export function OverlayHost({ overlays }: { overlays: Overlays }) {
           <Dialog
             key={entry.id}
             open
+            fullScreen={entry.fullScreen}
             data-overlay={entry.label}
             onClose={(_event, reason) => {
               if (reason === 'backdropClick') overlays.tapBarrier(entry.id);
               else if (entry.dismissibleByBack) entry.close();
             }}
             slotProps={
-              entry.surfaceColor === undefined
+              entry.surfaceColor === undefined && !entry.fullScreen
                 ? undefined
-                : { paper: { sx: { bgcolor: entry.surfaceColor, boxShadow: 'none', backgroundImage: 'none' } } }
+                : {
+                    paper: {
+                      sx: {
+                        ...(entry.surfaceColor === undefined
+                          ? {}
+                          : { bgcolor: entry.surfaceColor, boxShadow: 'none', backgroundImage: 'none' }),
+                        // Edge to edge: no rounded corners.
+                        ...(entry.fullScreen ? { borderRadius: 0 } : {}),
+                      },
+                    },
+                  }
             }
           >
             {entry.builder(entry.close)}

@@ -15,6 +15,8 @@ export interface OverlayOptions {
   readonly dismissibleByBack?: boolean;
   /** The colour of the surface it is drawn on; the theme's by default. */
   readonly surfaceColor?: string;
+  /** A dialog that covers the whole screen, with no margins. Default false. */
+  readonly fullScreen?: boolean;
 }
 
 export interface DialogService {
@@ -46,6 +48,7 @@ export interface OverlayEntry {
   readonly barrierDismissible: boolean;
   readonly dismissibleByBack: boolean;
   readonly surfaceColor: string | undefined;
+  readonly fullScreen: boolean;
   readonly builder: OverlayBuilder<unknown>;
   readonly close: Close<unknown>;
 }
@@ -146,6 +149,7 @@ export class Overlays implements DialogService, BottomSheetService, SnackbarServ
         barrierDismissible: options.barrierDismissible ?? true,
         dismissibleByBack: options.dismissibleByBack ?? true,
         surfaceColor: options.surfaceColor,
+        fullScreen: options.fullScreen ?? false,
         builder: builder as OverlayBuilder<unknown>,
         close,
       };

@@ -5,7 +5,8 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, IconButton, Paper, Typography } from '@mui/material';
 import type { CSSProperties, ReactNode } from 'react';
 import type { FileEntry } from '../../platform/Files';
-import { dateLabel, DURATION_UNKNOWN, isLockedPath, sizeLabel } from './cardText';
+import { fileDateLabel, megabytesLabel } from '../../utils/fileLabels';
+import { DURATION_UNKNOWN, isLockedPath } from './cardText';
 import { Thumbnail } from './Thumbnail';
 
 const GREEN = '#43A047';
@@ -72,11 +73,11 @@ export function VideoCard(props: {
       </Box>
       <Box sx={{ px: 1, py: 0.75 }}>
         <Typography variant="body2" sx={{ fontWeight: 700 }} data-date>
-          {dateLabel(file.modified)}
+          {fileDateLabel(file.modified)}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 0.5, mt: 0.25 }}>
           <Typography variant="caption" color="text.secondary" data-size>
-            {sizeLabel(file.size)}
+            {megabytesLabel(file.size)}
           </Typography>
           <Typography
             variant="caption"

@@ -13,6 +13,7 @@ const topScreen = () => home.context.navigator.routes.at(-1)?.name;
 describe('the gallery choice of the home screen', () => {
   it.each([
     ['videos', 'PageGallery'],
+    ['photos', 'PagePhotoGallery'],
     [undefined, 'PageHome'],
   ])('closes with %s and shows %s', async (choice, shown) => {
     home = await HomeHarness.start();

@@ -16,4 +16,5 @@ export const GALLERY_CHOICE_SHEET: OverlayOptions = Object.freeze({ label: 'gall
 export async function showGalleryChoice(context: BuildContext, facilities: GalleryChoiceFacilities): Promise<void> {
   const choice = await context.sheets.showBottomSheet(facilities.galleryChoice, GALLERY_CHOICE_SHEET);
   if (choice === 'videos') void context.navigator.push(screen('PageGallery', {}));
+  else if (choice === 'photos') void context.navigator.push(screen('PagePhotoGallery', {}));
 }

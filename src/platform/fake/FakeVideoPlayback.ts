@@ -17,8 +17,8 @@ export class FakePlaybackController implements PlaybackController {
   looping = true;
   released = false;
   readonly surface = null;
-  /** When set, `play` fails with it (a browser refusing to start with sound, say) until cleared. */
-  refusePlay: Error | null = null;
+  /** Like a browser's autoplay rule: `play` with sound fails until the clip is muted. */
+  needsMuteToStart = false;
   /** Every call, in order. */
   readonly calls: string[] = [];
   private readonly listeners = new Set<PlaybackListener>();
@@ -44,9 +44,9 @@ export class FakePlaybackController implements PlaybackController {
   }
 
   play(): Promise<void> {
-    if (this.refusePlay) {
+    if (this.needsMuteToStart && !this.muted) {
       this.calls.push('play refused');
-      return Promise.reject(this.refusePlay);
+      return Promise.reject(new DOMException('play() needs a user gesture to start with sound', 'NotAllowedError'));
     }
     if (this.ended) this.position = 0;
     this.ended = false;
@@ -106,6 +106,8 @@ export class FakeVideoPlayback implements VideoPlayback {
   readonly opened: FakePlaybackController[] = [];
   /** When set, each `open` waits until the test calls `finishOpening()`. */
   hold = false;
+  /** Clips opened from now on refuse to start with sound, as a browser does without a user gesture. */
+  needsMuteToStart = false;
   private waiting: (() => void)[] = [];
 
   finishOpening(): void {
@@ -119,6 +121,7 @@ export class FakeVideoPlayback implements VideoPlayback {
     const clip = this.clips.get(path);
     if (!clip) throw new Error(`${path} cannot be played`);
     const controller = new FakePlaybackController(path, clip);
+    controller.needsMuteToStart = this.needsMuteToStart;
     this.opened.push(controller);
     return controller;
   }

@@ -1,0 +1,335 @@
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clipBytes } from './clipFiles';
+import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
+
+const SHOTS = '/work/shots/h16a';
+
+let harness: AppHarness;
+let app: AppPage;
+/** The clip the app recorded, relative to the record folder. */
+let clipName = '';
+
+/** Pushes a screen through the test build's navigator hook; the player's `onDeleted` counts its calls in `window.__deletedCount`. */
+async function push(page: Page, name: 'PageVideoPlayer' | 'PagePhotoGallery', file = ''): Promise<void> {
+  await page.evaluate(
+    ({ name, file }) => {
+      const w = window as unknown as {
+        __velmoraNavigator: { currentContext: { navigator: { push(screen: unknown): Promise<unknown> } } | null };
+        __deletedCount?: number;
+      };
+      const args = name === 'PageVideoPlayer' ? { file, onDeleted: () => (w.__deletedCount = (w.__deletedCount ?? 0) + 1) } : {};
+      void w.__velmoraNavigator.currentContext?.navigator.push({ name, args });
+    },
+    { name, file },
+  );
+  await page.locator(`[data-screen="${name}"]`).last().waitFor();
+}
+
+/** The clips of the record folder as the app lists them. */
+function listedClips(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const records = (window as unknown as { __velmoraRecords: { getAllRecords(): Promise<{ path: string }[]> } })
+      .__velmoraRecords;
+    return (await records.getAllRecords()).map((r) => r.path);
+  });
+}
+
+const player = (page: Page) => page.locator('[data-screen="PageVideoPlayer"]');
+
+/** Back to the home screen, whatever is open. */
+async function home(page: Page): Promise<void> {
+  while ((await topScreen(page)) !== 'PageHome') {
+    await page.locator('[data-screen]').last().getByRole('button', { name: 'back' }).first().click();
+  }
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  harness = await startHarness();
+  app = await openApp(harness, { ...(await signedInStorage(harness.url)), settingLanguage: 'en', settingClipDuration: '1' });
+  const { page } = app;
+  await page.locator('[data-screen="PageHome"]').waitFor();
+  // Two photos and one short clip, taken by the app with the fake camera.
+  await page.getByRole('button', { name: 'Start Recording' }).waitFor();
+  const photos = () =>
+    page.evaluate(async () => {
+      const records = (window as unknown as { __velmoraRecords: { getAllPhotos(): Promise<unknown[]> } }).__velmoraRecords;
+      return (await records.getAllPhotos()).length;
+    });
+  // A tap before the camera is ready takes nothing: tap until both photos are there.
+  for (let tries = 0; (await photos()) < 2; tries++) {
+    if (tries > 30) throw new Error('the camera took no photos');
+    await page.getByRole('button', { name: 'Take Photo' }).click();
+    await page.waitForTimeout(500);
+  }
+  await page.getByRole('button', { name: 'Start Recording' }).click();
+  await page.waitForTimeout(2_000);
+  await page.getByRole('button', { name: 'Start Recording' }).click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
+  await page.waitForFunction(
+    async () => {
+      const records = (window as unknown as { __velmoraRecords: { getAllRecords(): Promise<unknown[]> } }).__velmoraRecords;
+      return (await records.getAllRecords()).length > 0;
+    },
+    null,
+    { timeout: 15_000 },
+  );
+  const [clip] = await listedClips(page);
+  clipName = (clip ?? '').replace('/velmora_records/', '');
+}, 60_000);
+
+afterAll(async () => {
+  await app.context.close();
+  await harness.close();
+});
+
+describe('the video player in Chromium', () => {
+  beforeEach(() => home(app.page));
+
+  it('plays a clip recorded by the app without a tap, once, to its end', async () => {
+    const { page } = app;
+    await push(page, 'PageVideoPlayer', `/velmora_records/${clipName}`);
+    expect(await player(page).locator('[data-file-name]').textContent()).toBe(clipName);
+    const video = player(page).locator('video[data-player]');
+    await video.waitFor();
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('video[data-player]');
+      return v !== null && !v.paused && v.currentTime > 0.2;
+    });
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('video[data-player]')?.ended === true, null, {
+      timeout: 15_000,
+    });
+    await page.waitForTimeout(1_000);
+    const after = await video.evaluate((v: HTMLVideoElement) => ({
+      ended: v.ended,
+      loop: v.loop,
+      at: v.currentTime,
+      duration: v.duration,
+    }));
+    expect(after).toMatchObject({ ended: true, loop: false });
+    expect(after.at).toBeCloseTo(after.duration, 1);
+    // Ended, the controls stay up.
+    expect(await player(page).locator('[data-controls]').getAttribute('data-controls')).toBe('shown');
+    await home(page);
+  });
+
+  it('exports to a download named as the clip, with its bytes, when no folder was chosen', async () => {
+    const { page } = app;
+    await push(page, 'PageVideoPlayer', `/velmora_records/${clipName}`);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      player(page).getByRole('button', { name: 'export' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(clipName);
+    const saved = await readFile(await download.path());
+    expect(saved.equals(await clipBytes(page, clipName))).toBe(true);
+    await page.getByText(`Video saved to: Downloads/${clipName}`).waitFor();
+    await home(page);
+  });
+
+  it('exports into the chosen folder, replacing an earlier copy', async () => {
+    const { page } = app;
+    // A folder handle kept as the settings keep a picked one (a private folder stands in for the picker's).
+    await page.evaluate(async () => {
+      const picked = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+      const stale = await (await picked.getFileHandle('stale.txt', { create: true })).createWritable();
+      await stale.write('x');
+      await stale.close();
+      const opening = indexedDB.open('velmora-export', 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore('folders');
+      const db = await new Promise<IDBDatabase>((done) => (opening.onsuccess = () => done(opening.result)));
+      await new Promise<void>((done) => {
+        const transaction = db.transaction('folders', 'readwrite');
+        transaction.objectStore('folders').put(picked, 'export');
+        transaction.oncomplete = () => done();
+      });
+      db.close();
+      localStorage.setItem('settingExportPath', 'picked');
+    });
+    await push(page, 'PageVideoPlayer', `/velmora_records/${clipName}`);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    for (let i = 0; i < 2; i++) {
+      await player(page).getByRole('button', { name: 'export' }).click();
+      await page.getByText(`Video saved to: picked/${clipName}`).waitFor();
+      await page.getByText(`Video saved to: picked/${clipName}`).waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    const inFolder = await page.evaluate(async () => {
+      const picked = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked');
+      const names: string[] = [];
+      for await (const name of picked.keys()) names.push(name);
+      return names.sort();
+    });
+    expect(inFolder).toEqual([clipName, 'stale.txt'].sort());
+    const copy = await page.evaluate(async (name) => {
+      const picked = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked');
+      return (await (await picked.getFileHandle(name)).getFile()).size;
+    }, clipName);
+    expect([copy, downloads]).toEqual([(await clipBytes(page, clipName)).length, 0]);
+    await page.evaluate(() => localStorage.removeItem('settingExportPath'));
+    await home(page);
+  });
+
+  it('shares by download where the browser cannot share files', async () => {
+    const { page } = app;
+    const canShare = await page.evaluate(
+      () =>
+        typeof navigator.canShare === 'function' &&
+        navigator.canShare({ files: [new File(['x'], 'a.mp4', { type: 'video/mp4' })] }),
+    );
+    await push(page, 'PageVideoPlayer', `/velmora_records/${clipName}`);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      player(page).getByRole('button', { name: 'share' }).click(),
+    ]);
+    expect([canShare, download.suggestedFilename()]).toEqual([false, clipName]);
+    expect((await readFile(await download.path())).equals(await clipBytes(page, clipName))).toBe(true);
+    await home(page);
+  });
+
+  it('keeps the progress indicator for a damaged clip while the title bar still exports', async () => {
+    const { page } = app;
+    await page.evaluate(async () => {
+      const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records');
+      const damaged = await (await records.getFileHandle('REC_1.mp4', { create: true })).createWritable();
+      await damaged.write(new Uint8Array(4096).fill(7));
+      await damaged.close();
+    });
+    await push(page, 'PageVideoPlayer', '/velmora_records/REC_1.mp4');
+    await page.waitForTimeout(1_500);
+    expect(await player(page).locator('[data-player-loading]').isVisible()).toBe(true);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      player(page).getByRole('button', { name: 'export' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('REC_1.mp4');
+    await player(page).getByRole('button', { name: 'delete' }).click();
+    await page.locator('[data-confirm-delete]').click();
+    await page.locator('[data-screen="PageHome"]').waitFor();
+    expect(await listedClips(page)).toEqual([`/velmora_records/${clipName}`]);
+  });
+
+  it('screenshots the player in three languages', async () => {
+    const { page } = app;
+    for (const language of ['en', 'fa', 'zh']) {
+      await page.evaluate((l) => localStorage.setItem('settingLanguage', l), language);
+      await page.reload();
+      await page.locator('[data-screen="PageHome"]').waitFor();
+      await push(page, 'PageVideoPlayer', `/velmora_records/${clipName}`);
+      await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('video[data-player]')?.currentTime ?? 0) > 0.5);
+      await page.locator('video[data-player]').evaluate((v: HTMLVideoElement) => v.pause());
+      await player(page).locator('[data-player-frame]').dispatchEvent('pointerdown');
+      await page.screenshot({ path: `${SHOTS}/player-${language}.png` });
+      await player(page).getByRole('button', { name: 'delete' }).click();
+      await page.locator('[data-confirm-delete]').waitFor();
+      // The dialog fades in.
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/player-delete-${language}.png` });
+      await page.keyboard.press('Escape');
+      await home(page);
+    }
+    await page.evaluate(() => localStorage.setItem('settingLanguage', 'en'));
+    await page.reload();
+    await page.locator('[data-screen="PageHome"]').waitFor();
+  }, 60_000);
+
+  it('deletes from the player: the clip goes, the refresh callback runs, the player closes', async () => {
+    const { page } = app;
+    await push(page, 'PageVideoPlayer', `/velmora_records/${clipName}`);
+    await player(page).getByRole('button', { name: 'delete' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await topScreen(page)).toBe('PageVideoPlayer');
+    await player(page).getByRole('button', { name: 'delete' }).click();
+    await page.locator('[data-confirm-delete]').click();
+    await page.locator('[data-screen="PageHome"]').waitFor();
+    expect(await topScreen(page)).toBe('PageHome');
+    expect(await page.evaluate(() => (window as unknown as { __deletedCount?: number }).__deletedCount)).toBe(1);
+    expect(await listedClips(page)).toEqual([]);
+  });
+});
+
+const gallery = (page: Page) => page.locator('[data-screen="PagePhotoGallery"]');
+const scale = async (page: Page) => Number(await page.locator('[data-photo-viewer] [data-pan-zoom]').getAttribute('data-scale'));
+
+describe('the photo gallery in Chromium', () => {
+  beforeEach(() => home(app.page));
+
+  it('lists the photos the app took, zooms the viewer by wheel and pinch, and deletes from it', async () => {
+    const { page } = app;
+    await push(page, 'PagePhotoGallery');
+    const cards = gallery(page).locator('[data-photo]');
+    await cards.first().waitFor();
+    const names = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-photo') ?? ''));
+    expect(names).toHaveLength(2);
+    expect([...names].sort().reverse()).toEqual(names);
+    await gallery(page).locator('img').first().waitFor();
+    await page.screenshot({ path: `${SHOTS}/photos-en.png` });
+
+    await cards.first().getByRole('button', { name: names[0] }).click();
+    const viewer = page.locator('[data-photo-viewer]');
+    await viewer.locator('img').waitFor();
+    expect(await viewer.locator('[data-file-name]').textContent()).toBe(names[0]);
+    const area = await viewer.locator('[data-pan-zoom]').boundingBox();
+    if (!area) throw new Error('no viewer area');
+    const middle = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.wheel(0, -300);
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-photo-viewer] [data-pan-zoom]')?.getAttribute('data-scale')) > 2,
+    );
+    await page.mouse.wheel(0, 600);
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-photo-viewer] [data-pan-zoom]')?.getAttribute('data-scale')) === 1,
+    );
+
+    // Two fingers spread apart.
+    const cdp = await app.context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: middle.x - spread, y: middle.y, id: 1 },
+                { x: middle.x + spread, y: middle.y, id: 2 },
+              ],
+      });
+    await touch('touchStart', 40);
+    for (const spread of [60, 80, 100, 120]) await touch('touchMove', spread);
+    await touch('touchEnd', 0);
+    expect(await scale(page)).toBeGreaterThan(1.5);
+    await page.screenshot({ path: `${SHOTS}/photo-viewer-zoomed-en.png` });
+
+    await viewer.getByRole('button', { name: 'delete' }).click();
+    await page.locator('[data-confirm-delete]').click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-photo]').length === 1);
+    // Only the confirmation closed: the viewer is still up, on the photo that is gone.
+    expect(await viewer.locator('[data-file-name]').textContent()).toBe(names[0]);
+    await viewer.getByRole('button', { name: 'back' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-photo')))).toEqual([names[1]]);
+    await home(page);
+  });
+
+  it('screenshots the gallery in three languages', async () => {
+    const { page } = app;
+    for (const language of ['en', 'fa', 'zh']) {
+      await page.evaluate((l) => localStorage.setItem('settingLanguage', l), language);
+      await page.reload();
+      await page.locator('[data-screen="PageHome"]').waitFor();
+      await push(page, 'PagePhotoGallery');
+      await gallery(page).locator('[data-photo] img').first().waitFor();
+      await page.screenshot({ path: `${SHOTS}/photos-${language}.png` });
+      await gallery(page).locator('[data-photo]').first().getByRole('button', { name: 'delete' }).click();
+      await page.locator('[data-confirm-delete]').waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/photos-delete-${language}.png` });
+      await page.keyboard.press('Escape');
+      await home(page);
+    }
+  }, 60_000);
+});
