@@ -73,29 +73,29 @@ export function VideoCard(props: {
       </Box>
       <Box sx={{ px: 1, py: 0.75 }}>
         <Typography variant="body2" sx={{ fontWeight: 700 }} data-date>
-          {fileDateLabel(file.modified)}
+          <bdi dir="ltr">{fileDateLabel(file.modified)}</bdi>
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 0.5, mt: 0.25 }}>
           <Typography variant="caption" color="text.secondary" data-size>
-            {megabytesLabel(file.size)}
+            <bdi dir="ltr">{megabytesLabel(file.size)}</bdi>
           </Typography>
           <Typography
             variant="caption"
             data-duration
             sx={{ bgcolor: 'rgba(255, 193, 7, 0.2)', color: '#8D6E00', borderRadius: 1, px: 0.75, fontWeight: 600 }}
           >
-            {props.duration ?? DURATION_UNKNOWN}
+            <bdi dir="ltr">{props.duration ?? DURATION_UNKNOWN}</bdi>
           </Typography>
         </Box>
       </Box>
-      {/* Physical corners on purpose: the badge and the buttons keep their places in every language. */}
+      {/* Physical corners on purpose, set inline where right-to-left styling leaves them: they keep their places in every language. */}
       {isLockedPath(file.path) && (
         <Box
           data-locked
+          style={{ left: 6 }}
           sx={{
             position: 'absolute',
             top: 6,
-            left: 6,
             width: 26,
             height: 26,
             borderRadius: '50%',
@@ -108,7 +108,7 @@ export function VideoCard(props: {
           <LockIcon sx={{ fontSize: 16, color: RED }} />
         </Box>
       )}
-      <Box sx={{ position: 'absolute', top: 6, right: 6, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      <Box style={{ right: 6 }} sx={{ position: 'absolute', top: 6, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         <SmallActionIcon icon={<ShareIcon sx={{ fontSize: 16 }} />} color={GREEN} label="share" onTap={actions.share} />
         <SmallActionIcon icon={<DownloadIcon sx={{ fontSize: 18 }} />} color={BLUE} label="export" onTap={actions.export} />
         <SmallActionIcon icon={<DeleteIcon sx={{ fontSize: 16 }} />} color={RED} label="delete" onTap={actions.delete} />
