@@ -31,10 +31,14 @@ export function VirtualGrid(props: {
   const layout = gridLayout(viewport.width, count);
   const { start, end } = itemsNearViewport(layout, count, viewport.scrollTop, viewport.height, OVERSCAN_ROWS);
 
-  useEffect(() => onDrawn(start, end), [start, end, onDrawn]);
+  const measured = viewport.width > 0;
+  useEffect(() => {
+    // Before the first measurement nothing is drawn, so no card asks for its metadata.
+    if (measured) onDrawn(start, end);
+  }, [measured, start, end, onDrawn]);
 
   const cells: ReactNode[] = [];
-  if (viewport.width > 0) {
+  if (measured) {
     for (let index = start; index < end; index++) {
       const row = Math.floor(index / GRID.columns);
       const column = index % GRID.columns;
