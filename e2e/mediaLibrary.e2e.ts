@@ -190,6 +190,78 @@ describe('the video player in Chromium', () => {
     await home(page);
   });
 
+  it('shares the clip itself through the Web Share sheet where files can be shared; a closed sheet downloads nothing', async () => {
+    const { page } = app;
+    // A share sheet as Android Chrome has it, recording what it was given; the second share is closed by the user.
+    await page.evaluate(() => {
+      const w = window as unknown as { __shared: [string, string, number][]; __shares: number };
+      w.__shared = [];
+      w.__shares = 0;
+      Object.defineProperty(navigator, 'canShare', {
+        configurable: true,
+        value: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: ShareData) => {
+          w.__shares++;
+          if (w.__shares > 1) return Promise.reject(new DOMException('Share canceled', 'AbortError'));
+          w.__shared.push(...(data.files ?? []).map((f): [string, string, number] => [f.name, f.type, f.size]));
+          return Promise.resolve();
+        },
+      });
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await push(page, 'PageVideoPlayer', `/velmora_records/${clipName}`);
+    for (let i = 0; i < 2; i++) {
+      await player(page).getByRole('button', { name: 'share' }).click();
+      await page.waitForFunction((n) => (window as unknown as { __shares: number }).__shares === n, i + 1);
+    }
+    await page.waitForTimeout(500);
+    const shared = await page.evaluate(() => (window as unknown as { __shared: unknown }).__shared);
+    expect([shared, downloads]).toEqual([[[clipName, 'video/mp4', (await clipBytes(page, clipName)).length]], 0]);
+    await page.evaluate(() => {
+      delete (navigator as unknown as { share?: unknown }).share;
+      delete (navigator as unknown as { canShare?: unknown }).canShare;
+    });
+  });
+
+  it('offers the speeds, hides the controls 3 s after the last touch while playing, and goes full screen', async () => {
+    const { page } = app;
+    await push(page, 'PageVideoPlayer', `/velmora_records/${clipName}`);
+    const video = player(page).locator('video[data-player]');
+    await video.waitFor();
+    await player(page).getByRole('button', { name: 'speed' }).click();
+    const speeds = page.getByRole('menu', { name: 'speed' }).getByRole('menuitem');
+    expect(await speeds.allTextContents()).toEqual(['0.25x', '0.5x', '0.75x', '1x', '1.25x', '1.5x', '1.75x', '2x']);
+    await speeds.filter({ hasText: /^0\.25x$/ }).click();
+    // Slowed down and played from the start, the short clip lasts long enough to see the controls go.
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 0;
+      void v.play();
+    });
+    const controls = player(page).locator('[data-controls]');
+    await player(page).locator('[data-player-frame]').dispatchEvent('pointerdown');
+    await page.waitForTimeout(2_500);
+    expect(await controls.getAttribute('data-controls')).toBe('shown');
+    await page.waitForFunction(
+      () => document.querySelector('[data-controls]')?.getAttribute('data-controls') === 'hidden',
+      null,
+      {
+        timeout: 2_000,
+      },
+    );
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.playbackRate, v.paused])).toEqual([0.25, false]);
+    await player(page).locator('[data-player-frame]').dispatchEvent('pointerdown');
+    expect(await controls.getAttribute('data-controls')).toBe('shown');
+    await player(page).getByRole('button', { name: 'full screen' }).click();
+    await page.waitForFunction(() => document.fullscreenElement?.hasAttribute('data-player-frame') === true);
+    await page.screenshot({ path: `${SHOTS}/player-fullscreen-en.png` });
+    await player(page).getByRole('button', { name: 'exit full screen' }).click();
+    await page.waitForFunction(() => document.fullscreenElement === null);
+  });
+
   it('keeps the progress indicator for a damaged clip while the title bar still exports', async () => {
     const { page } = app;
     await page.evaluate(async () => {

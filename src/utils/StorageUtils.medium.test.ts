@@ -234,5 +234,15 @@ describe('StorageUtils export folder', () => {
     expect(await StorageUtils.exportFile('/docs/velmora_records/REC_1718000000000.mp4')).toBe(
       '/storage/emulated/0/Download/tavroVelmora/REC_1718000000000.mp4',
     );
+    // The default folder named in the setting is the default still: a browser sends it to its downloads.
+    await PrefStorage.setString('settingExportPath', '/storage/emulated/0/Download/tavroVelmora');
+    await StorageUtils.exportFile('/docs/velmora_records/REC_1718000000000.mp4');
+    await PrefStorage.setString('settingExportPath', 'Dashcam');
+    await StorageUtils.exportFile('/docs/velmora_records/REC_1718000000000.mp4');
+    expect(platform.exportFolder.saved.map((s) => s.target)).toEqual([
+      { folder: '/storage/emulated/0/Download/tavroVelmora', chosen: false },
+      { folder: '/storage/emulated/0/Download/tavroVelmora', chosen: false },
+      { folder: 'Dashcam', chosen: true },
+    ]);
   });
 });
