@@ -29,13 +29,27 @@ async function heap(cdp: CDPSession): Promise<number> {
 
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 
-/** Records one short clip with the fake camera and fills the record folder with `count` copies of it, each its own name and time. */
-async function fillRecordFolder(page: Page, count: number): Promise<{ bytes: number }> {
+/** Records a clip of about 1.6 s with the fake camera; answers its path (the newest clip) and picture size. */
+async function recordClip(page: Page): Promise<{ path: string; width: number; height: number }> {
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await page.waitForTimeout(1600);
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
   await page.waitForTimeout(1000);
+  return page.evaluate(async () => {
+    const w = window as unknown as {
+      __velmoraRecords: { getAllRecords(): Promise<{ path: string }[]> };
+      __velmoraRecording: { width: number; height: number }[];
+    };
+    const stats = w.__velmoraRecording.at(-1);
+    const newest = (await w.__velmoraRecords.getAllRecords())[0];
+    if (!newest || !stats) throw new Error('no clip was recorded');
+    return { path: newest.path, width: stats.width, height: stats.height };
+  });
+}
+
+/** Fills the record folder with `count` copies of the one clip there, each its own name and time. */
+async function fillRecordFolder(page: Page, count: number): Promise<{ bytes: number }> {
   return page.evaluate(async (count) => {
     const { files } = (window as unknown as { __velmoraPlatform: { files: BenchFiles } }).__velmoraPlatform;
     const recorded = (await files.list('/velmora_records', true)).filter((e) => !e.isDirectory && e.path.endsWith('.mp4'));
@@ -145,13 +159,13 @@ function listingTime(page: Page) {
 }
 
 /** Thumbnails (and thumbnail with duration, as a card's load) per second through the app's tools, `atOnce` at a time. */
-function thumbnailRate(page: Page, clips: number, atOnce: number, withDuration: boolean) {
+function thumbnailRate(page: Page, clips: number, atOnce: number, withDuration: boolean, only = '') {
   return page.evaluate(
-    async ({ clips, atOnce, withDuration }) => {
+    async ({ clips, atOnce, withDuration, only }) => {
       const { files, videoTools } = (window as unknown as { __velmoraPlatform: { files: BenchFiles; videoTools: BenchTools } })
         .__velmoraPlatform;
       const paths = (await files.list('/velmora_records', false)).filter((e) => e.path.endsWith('.mp4')).map((e) => e.path);
-      const queue = paths.slice(0, clips);
+      const queue = only ? Array.from({ length: clips }, () => only) : paths.slice(0, clips);
       let bytes = 0;
       const started = performance.now();
       await Promise.all(
@@ -165,7 +179,7 @@ function thumbnailRate(page: Page, clips: number, atOnce: number, withDuration: 
       );
       return { perSecond: (clips * 1000) / (performance.now() - started), jpegBytes: bytes / clips };
     },
-    { clips, atOnce, withDuration },
+    { clips, atOnce, withDuration, only },
   );
 }
 
@@ -190,6 +204,7 @@ export async function benchGallery(): Promise<void> {
     const keepNames = 'globalThis.__name = (f) => f;';
     await context.addInitScript({ content: keepNames });
     await page.evaluate(keepNames);
+    const small = await recordClip(page);
     const { bytes } = await fillRecordFolder(page, CLIPS);
     await page.reload();
     await page.locator('[data-screen="PageHome"]').waitFor();
@@ -206,7 +221,9 @@ export async function benchGallery(): Promise<void> {
     const heapEnd = await heap(cdp);
     const cardsAtEnd = await page.locator('[data-screen="PageGallery"] [data-card]').count();
 
-    console.log(`Video gallery (${CLIPS} copies of one ${(bytes / 1024).toFixed(0)} KB clip recorded by the app):`);
+    console.log(
+      `Video gallery (${CLIPS} copies of one ${(bytes / 1024).toFixed(0)} KB ${small.width}×${small.height} clip recorded by the app):`,
+    );
     console.log(
       `  first painted grid ${opened.firstGrid.toFixed(0)} ms (goal < 500), ${opened.visible} cards on screen complete ${opened.visibleComplete.toFixed(0)} ms (goal < 1500)`,
     );
@@ -229,7 +246,19 @@ export async function benchGallery(): Promise<void> {
       );
       if (atOnce === 1) rates.push(`JPEG ${(thumbnails.jpegBytes / 1024).toFixed(1)} KB each`);
     }
-    console.log(`  ${rates.join('; ')}`);
+    console.log(`  ${small.width}×${small.height}: ${rates.join('; ')}`);
+    // Phones record larger pictures: the same for a clip of the "High" setting.
+    await page.evaluate(() => localStorage.setItem('settingVideoQuality', 'High'));
+    await page.reload();
+    await page.getByRole('button', { name: 'Start Recording' }).waitFor();
+    await page.waitForTimeout(1500);
+    const large = await recordClip(page);
+    const largeRates: string[] = [];
+    for (const atOnce of [1, 3]) {
+      const loads = await thumbnailRate(page, 30, atOnce, true, large.path);
+      largeRates.push(`${atOnce} at once: ${loads.perSecond.toFixed(0)} card loads/s`);
+    }
+    console.log(`  ${large.width}×${large.height}: ${largeRates.join('; ')}`);
     await context.close();
   } finally {
     await harness.close();
