@@ -159,6 +159,24 @@ describe('the video gallery in Chromium', () => {
     await backHome(page);
   });
 
+  it('shares from a card as a download where files cannot be shared (desktop Linux)', async () => {
+    const { page } = app;
+    await openGallery(page);
+    const clip = (await listedClips(page))[1];
+    if (!clip) throw new Error('no clip');
+    const name = clip.path.slice(clip.path.lastIndexOf('/') + 1);
+    expect(
+      await page.evaluate(
+        () => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([''], 'a.mp4')] }),
+      ),
+    ).toBe(false);
+    const card = gallery(page).locator(`[data-card="${clip.path}"]`);
+    const [download] = await Promise.all([page.waitForEvent('download'), card.getByRole('button', { name: 'share' }).click()]);
+    expect(download.suggestedFilename()).toBe(name);
+    expect((await readFile(await download.path())).equals(await clipBytes(page, name))).toBe(true);
+    await backHome(page);
+  });
+
   it('opens the player from a card; deleting there comes back to a grid without the clip', async () => {
     const { page } = app;
     await openGallery(page);
@@ -221,6 +239,62 @@ describe('the video gallery in Chromium', () => {
       await page.locator('[data-confirm-delete]').waitFor({ state: 'detached' });
       await backHome(page);
     }
+  });
+});
+
+describe('a gallery of many clips', () => {
+  it('draws only the cards near the screen, scrolls to the oldest, and stays there after a deletion', async () => {
+    const many = await openApp(harness, {
+      ...(await signedInStorage(harness.url)),
+      settingLanguage: 'en',
+      settingVideoQuality: 'Low',
+    });
+    const { page } = many;
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.waitForTimeout(1_500);
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
+    await page.waitForFunction(async () => {
+      const records = (window as unknown as { __velmoraRecords: { getAllRecords(): Promise<unknown[]> } }).__velmoraRecords;
+      return (await records.getAllRecords()).length === 1;
+    });
+    // 59 copies, each written after the one before: the recorded clip is the oldest.
+    await page.evaluate(async () => {
+      const w = window as unknown as {
+        __velmoraRecords: { getAllRecords(): Promise<{ path: string }[]> };
+        __velmoraPlatform: {
+          files: { readBytes(p: string): Promise<Uint8Array>; writeBytes(p: string, b: Uint8Array): Promise<void> };
+        };
+      };
+      const [clip] = await w.__velmoraRecords.getAllRecords();
+      const bytes = await w.__velmoraPlatform.files.readBytes(clip?.path ?? '');
+      for (let i = 0; i < 59; i++) {
+        await w.__velmoraPlatform.files.writeBytes(`/velmora_records/REC_${1_760_000_000_000 + i}.mp4`, bytes);
+        await new Promise((done) => setTimeout(done, 3));
+      }
+    });
+    const listed = await listedClips(page);
+    expect(listed).toHaveLength(60);
+    await openGallery(page);
+    await loadedCards(page);
+    const cards = gallery(page).locator('[data-card]');
+    expect(await cards.count()).toBeLessThanOrEqual(12);
+    const grid = gallery(page).locator('[data-grid]');
+    await grid.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    const oldest = listed.at(-1)?.path ?? '';
+    await gallery(page).locator(`[data-card="${oldest}"]`).waitFor();
+    expect(await cards.count()).toBeLessThanOrEqual(12);
+    expect((await loadedCards(page)).map((c) => c.path)).toEqual(listed.slice(-(await cards.count())).map((l) => l.path));
+
+    const scrolled = await grid.evaluate((element) => element.scrollTop);
+    await gallery(page).locator(`[data-card="${oldest}"]`).getByRole('button', { name: 'delete' }).click();
+    await page.locator('[data-confirm-delete]').click();
+    await gallery(page).locator(`[data-card="${oldest}"]`).waitFor({ state: 'detached' });
+    await gallery(page)
+      .locator(`[data-card="${listed.at(-2)?.path ?? ''}"]`)
+      .waitFor();
+    expect(await grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(scrolled - 300);
+    await many.context.close();
   });
 });
 

@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { useFacilities } from '../facilitiesReact';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { DeleteDialog } from '../widgets/DeleteDialog';
@@ -23,6 +23,8 @@ export function PageGallery() {
   );
   const { texts } = context;
   const videos = state.videos;
+  // A re-read after a deletion shows the progress indicator in place of the grid; the grid then comes back where it was.
+  const positionRef = useRef(0);
   const onDrawn = useCallback(
     (start: number, end: number) => state._cardsDrawn(videos.slice(start, end).map((v) => v.path)),
     [state, videos],
@@ -53,6 +55,7 @@ export function PageGallery() {
         <VirtualGrid
           count={videos.length}
           onDrawn={onDrawn}
+          positionRef={positionRef}
           renderCell={(index, style) => {
             const file = videos[index];
             if (!file) return null;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { GRID, gridLayout, itemsNearViewport } from './gridLayout';
 
 /** Rows drawn beyond each edge of the screen. */
@@ -12,21 +12,28 @@ export function VirtualGrid(props: {
   count: number;
   renderCell: (index: number, style: CSSProperties) => ReactNode;
   onDrawn: (start: number, end: number) => void;
+  /** Where the grid was scrolled to; kept by the caller, so a grid drawn again comes back there. */
+  positionRef: RefObject<number>;
 }) {
-  const { count, renderCell, onDrawn } = props;
+  const { count, renderCell, onDrawn, positionRef } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0, scrollTop: 0 });
 
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!element) return;
+    const content = contentRef.current;
+    if (!element || !content) return;
+    // At its full height first, so the kept position is not cut short before the first measurement.
+    content.style.height = `${gridLayout(element.clientWidth, count).totalHeight}px`;
+    element.scrollTop = positionRef.current;
     const measure = () =>
       setViewport((v) => ({ ...v, width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop }));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [positionRef, count]);
 
   const layout = gridLayout(viewport.width, count);
   const { start, end } = itemsNearViewport(layout, count, viewport.scrollTop, viewport.height, OVERSCAN_ROWS);
@@ -59,11 +66,14 @@ export function VirtualGrid(props: {
       data-grid
       onScroll={(event) => {
         const scrollTop = event.currentTarget.scrollTop;
+        positionRef.current = scrollTop;
         setViewport((v) => (v.scrollTop === scrollTop ? v : { ...v, scrollTop }));
       }}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
     >
-      <div style={{ position: 'relative', height: layout.totalHeight }}>{cells}</div>
+      <div ref={contentRef} style={{ position: 'relative', height: layout.totalHeight }}>
+        {cells}
+      </div>
     </div>
   );
 }
