@@ -338,7 +338,7 @@ describe('the photo gallery in Chromium', () => {
     expect(names).toHaveLength(2);
     expect([...names].sort().reverse()).toEqual(names);
     await gallery(page).locator('img').first().waitFor();
-    await page.screenshot({ path: `${SHOTS}/photos-en.png` });
+    await page.screenshot({ path: `${SHOTS}/photos-two-en.png` });
 
     await cards.first().getByRole('button', { name: names[0] }).click();
     const viewer = page.locator('[data-photo-viewer]');
@@ -353,6 +353,18 @@ describe('the photo gallery in Chromium', () => {
       () => Number(document.querySelector('[data-photo-viewer] [data-pan-zoom]')?.getAttribute('data-scale')) > 2,
     );
     await page.mouse.wheel(0, 600);
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-photo-viewer] [data-pan-zoom]')?.getAttribute('data-scale')) === 1,
+    );
+    // A trackpad pinch (a wheel with Ctrl) zooms the photo, not the page.
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -30);
+    await page.keyboard.up('Control');
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-photo-viewer] [data-pan-zoom]')?.getAttribute('data-scale')) > 2,
+    );
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    await page.mouse.wheel(0, 1_000);
     await page.waitForFunction(
       () => Number(document.querySelector('[data-photo-viewer] [data-pan-zoom]')?.getAttribute('data-scale')) === 1,
     );
@@ -403,5 +415,13 @@ describe('the photo gallery in Chromium', () => {
       await page.keyboard.press('Escape');
       await home(page);
     }
+    await page.evaluate(() => localStorage.setItem('settingLanguage', 'en'));
+    await page.reload();
+    await page.locator('[data-screen="PageHome"]').waitFor();
+    await push(page, 'PagePhotoGallery');
+    await gallery(page).locator('[data-photo]').first().getByRole('button', { name: 'delete' }).click();
+    await page.locator('[data-confirm-delete]').click();
+    await gallery(page).getByText('No plates detected during this event.').waitFor();
+    await page.screenshot({ path: `${SHOTS}/photos-empty-en.png` });
   }, 60_000);
 });

@@ -4,7 +4,8 @@ import ShareIcon from '@mui/icons-material/Share';
 import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useFacilities } from '../facilitiesReact';
-import { baseName, type FileEntry, type Files } from '../platform/Files';
+import { baseName, type FileEntry } from '../platform/Files';
+import type { FileUrls } from '../platform/FileUrls';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { AppColors } from '../utils/AppColors';
 import { fileDateLabel, kilobytesLabel } from '../utils/fileLabels';
@@ -36,9 +37,9 @@ function SmallActionIcon(props: { icon: ReactNode; color: string; label: string;
   );
 }
 
-function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; files: Pick<Files, 'readBytes'> }) {
-  const { state, photo, files } = props;
-  const url = useFileImage(files, photo.path);
+function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls: FileUrls }) {
+  const { state, photo, urls } = props;
+  const url = useFileImage(urls, photo.path);
   const [broken, setBroken] = useState(false);
   const name = state.fileName(photo);
   return (
@@ -65,6 +66,8 @@ function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; file
             <img
               src={url}
               alt=""
+              loading="lazy"
+              decoding="async"
               onError={() => setBroken(true)}
               style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
             />
@@ -111,7 +114,7 @@ export function PagePhotoGallery() {
           <PhotoViewer
             photo={photo}
             name={baseName(photo.path)}
-            files={facilities.files}
+            urls={facilities.fileUrls}
             texts={context.texts}
             actions={actions}
             close={close}
@@ -150,7 +153,7 @@ export function PagePhotoGallery() {
         }}
       >
         {state.photos.map((photo) => (
-          <PhotoCard key={photo.path} state={state} photo={photo} files={facilities.files} />
+          <PhotoCard key={photo.path} state={state} photo={photo} urls={facilities.fileUrls} />
         ))}
       </Box>
     );

@@ -21,12 +21,15 @@ interface Opened {
   /** The viewers shown, with their actions. */
   readonly viewers: PhotoViewerActions[];
   readonly names: () => string[];
+  readonly records: RecordStorage;
 }
 
 async function openGallery(fill: (platform: FakePlatform) => void = () => undefined): Promise<Opened> {
   const platform = createFakePlatform();
   fill(platform);
-  const records = new RecordStorage(() => ({ ...platform, prefs: new PrefStore(() => platform) }));
+  const prefs = new PrefStore(() => platform);
+  await prefs.init(platform.prefs);
+  const records = new RecordStorage(() => ({ ...platform, prefs }));
   const context = createFakeContext();
   void context.navigator.push(screen('PageHome', { isNewProfile: false }));
   void context.navigator.push(screen('PagePhotoGallery', {}));
@@ -48,7 +51,7 @@ async function openGallery(fill: (platform: FakePlatform) => void = () => undefi
   state.mount(context);
   await state.loading;
   const names = () => state.photos.map((p) => state.fileName(p));
-  return { state, platform, context, confirms, viewers, names };
+  return { state, platform, context, confirms, viewers, names, records };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -83,10 +86,12 @@ describe('the photo gallery', () => {
   });
 
   it('deletes from the card: the dialog stays up until the file is gone, then the grid is re-read', async () => {
-    const { state, platform, context, confirms, names } = await openGallery(({ files }) => {
+    const { state, platform, context, confirms, names, records } = await openGallery(({ files }) => {
       files.put(`${RECORDS}/IMG_1.jpg`, 10, minute(1));
       files.put(`${RECORDS}/IMG_2.jpg`, 10, minute(2));
     });
+    // The budget's index of the folder exists from the recorder's last walk.
+    await records.checkAndCleanupStorage();
     const [newest] = state.photos;
     if (!newest) throw new Error('no photo');
     const deleting = state._confirmDelete(newest);
@@ -95,6 +100,11 @@ describe('the photo gallery', () => {
     expect(await deleting).toBe(true);
     await state.loading;
     expect([names(), platform.files.paths()]).toEqual([['IMG_1.jpg'], [`${RECORDS}/IMG_1.jpg`]]);
+    // The budget no longer counts it: with room for one photo, the walk after the next clip keeps the other.
+    await platform.prefs.setString('settingStorageLimitUnit', 'MB');
+    await platform.prefs.setDouble('settingStorageLimitValue', 10 / 1_048_576);
+    await records.checkAndCleanupStorage();
+    expect(platform.files.paths()).toEqual([`${RECORDS}/IMG_1.jpg`]);
   });
 
   it('keeps the dialog up and the grid as it was when the file cannot be deleted; Cancel then closes it', async () => {

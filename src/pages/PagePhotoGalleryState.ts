@@ -13,7 +13,7 @@ export interface PhotoViewerActions {
 
 /** What the photo gallery works with. */
 export interface PhotoGalleryFacilities {
-  readonly records: Pick<RecordStorage, 'getAllPhotos'>;
+  readonly records: Pick<RecordStorage, 'getAllPhotos' | 'noteChanged'>;
   readonly files: Pick<Files, 'delete'>;
   readonly native: Pick<NativeHost, 'enableSecureMode' | 'disableSecureMode'>;
   readonly shareSheet: ShareSheet;
@@ -109,6 +109,8 @@ export class PagePhotoGalleryState extends ScreenState {
           return;
         }
         deleted = true;
+        // The storage budget counts the photo no more.
+        await this.facilities.records.noteChanged(photo.path);
         close(true);
         this.loading = this._loadPhotos();
       })();

@@ -4,6 +4,7 @@ import type { CameraFacility } from './Camera';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
 import type { ExportFolder } from './ExportFolder';
 import type { ShareSheet } from './ShareSheet';
+import type { FileUrls } from './FileUrls';
 import type { Files } from './Files';
 import type { NativeChannel } from './NativeChannel';
 import type { PushMessaging } from './PushMessaging';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly log: DebugLog;
   readonly clock: Clock;
   readonly files: Files;
+  /** Addresses for showing the app's own images in the page. */
+  readonly fileUrls: FileUrls;
   /** Whether the browser may evict the files, and the room it gives them. */
   readonly storageQuota: StorageQuota;
   readonly camera: CameraFacility;

@@ -4,7 +4,8 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { FileEntry, Files } from '../../platform/Files';
+import type { FileEntry } from '../../platform/Files';
+import type { FileUrls } from '../../platform/FileUrls';
 import type { Close } from '../../ui/overlays';
 import type { PhotoViewerActions } from '../PagePhotoGalleryState';
 import { PanZoom } from './PanZoom';
@@ -17,13 +18,13 @@ export const DELETE_RED = '#E53935';
 export function PhotoViewer(props: {
   photo: FileEntry;
   name: string;
-  files: Pick<Files, 'readBytes'>;
+  urls: FileUrls;
   texts: AppLocalizations;
   actions: PhotoViewerActions;
   close: Close<void>;
 }) {
-  const { photo, name, files, texts, actions, close } = props;
-  const url = useFileImage(files, photo.path);
+  const { photo, name, urls, texts, actions, close } = props;
+  const url = useFileImage(urls, photo.path);
   const [broken, setBroken] = useState(false);
   return (
     <Box data-photo-viewer sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>

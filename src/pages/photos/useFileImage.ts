@@ -1,24 +1,26 @@
 import { useEffect, useState } from 'react';
-import type { Files } from '../../platform/Files';
+import type { FileUrls } from '../../platform/FileUrls';
 
-/** An object URL of an image file of the app's storage while the view shows it; null until read. */
-export function useFileImage(files: Pick<Files, 'readBytes'>, path: string): string | null {
+/** An address of an image file of the app's storage while the view shows it; null until it has one. */
+export function useFileImage(urls: FileUrls, path: string): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let made: string | null = null;
     let live = true;
-    files.readBytes(path).then(
-      (bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        setUrl(made);
+    urls.open(path).then(
+      (opened) => {
+        if (live) {
+          made = opened;
+          setUrl(opened);
+        } else urls.release(opened);
       },
+      // A file that cannot be read leaves the picture empty.
       () => undefined,
     );
     return () => {
       live = false;
-      if (made !== null) URL.revokeObjectURL(made);
+      if (made !== null) urls.release(made);
     };
-  }, [files, path]);
+  }, [urls, path]);
   return url;
 }

@@ -14,6 +14,7 @@ import { FakeVideoTools } from './FakeVideoTools';
 import { FakeExportFolder } from './FakeExportFolder';
 import { FakeStorageQuota } from './FakeStorageQuota';
 import { FakeShareSheet } from './FakeShareSheet';
+import { FakeFileUrls } from './FakeFileUrls';
 import { FakeVideoPlayback } from './FakeVideoPlayback';
 
 /** The debug log of a test: lines collected in order. */
@@ -41,6 +42,7 @@ export interface FakePlatform extends Platform {
   readonly videoTools: FakeVideoTools;
   readonly exportFolder: FakeExportFolder;
   readonly shareSheet: FakeShareSheet;
+  readonly fileUrls: FakeFileUrls;
   readonly videoPlayback: FakeVideoPlayback;
   /** How many times the app asked to close its window. */
   closed: number;
@@ -85,6 +87,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     videoTools: new FakeVideoTools(files),
     exportFolder: new FakeExportFolder(files),
     shareSheet: new FakeShareSheet(),
+    fileUrls: new FakeFileUrls(files),
     videoPlayback: new FakeVideoPlayback(),
     closed: 0,
     closeApp() {

@@ -5,6 +5,7 @@ import { deploymentSettings } from '../../deploymentSettings';
 import { OpfsFiles } from './OpfsFiles';
 import { WebExportFolder } from './WebExportFolder';
 import { WebShareSheet } from './WebShareSheet';
+import { WebFileUrls } from './WebFileUrls';
 import { WebVideoPlayback } from './WebVideoPlayback';
 import { WebPushMessaging } from './WebPushMessaging';
 import { WebCamera } from './WebCamera';
@@ -28,6 +29,7 @@ export function createWebPlatform(versionName: string): Platform {
     videoTools: new WebVideoTools(files),
     exportFolder: new WebExportFolder(files),
     shareSheet: new WebShareSheet(files),
+    fileUrls: new WebFileUrls(files),
     videoPlayback: new WebVideoPlayback(files),
     closeApp: closeWindow,
     prefs: new TextPreferenceStore(localStorage),
