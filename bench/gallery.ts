@@ -48,24 +48,23 @@ async function recordClip(page: Page): Promise<{ path: string; width: number; he
   });
 }
 
-/** Fills the record folder with `count` copies of the one clip there, each its own name and time. */
-async function fillRecordFolder(page: Page, count: number): Promise<{ bytes: number }> {
-  return page.evaluate(async (count) => {
-    const { files } = (window as unknown as { __velmoraPlatform: { files: BenchFiles } }).__velmoraPlatform;
-    const recorded = (await files.list('/velmora_records', true)).filter((e) => !e.isDirectory && e.path.endsWith('.mp4'));
-    const source = recorded[0];
-    if (!source) throw new Error('no clip was recorded');
-    const bytes = await files.readBytes(source.path);
-    await files.createDirectory('/velmora_records/locked');
-    const base = 1_760_000_000_000;
-    for (let i = 0; i < count - 1; i++) {
-      // One in fifty locked, as after impacts; each written after the last, so every time differs.
-      const folder = i % 50 === 7 ? '/velmora_records/locked' : '/velmora_records';
-      await files.writeBytes(`${folder}/REC_${base + i * 60_000}.mp4`, bytes);
-      await new Promise((done) => setTimeout(done, 2));
-    }
-    return { bytes: bytes.length };
-  }, count);
+/** Adds `count` copies of the clip at `source` to the record folder, each its own name and a later time. */
+async function fillRecordFolder(page: Page, source: string, count: number, base: number): Promise<{ bytes: number }> {
+  return page.evaluate(
+    async ({ source, count, base }) => {
+      const { files } = (window as unknown as { __velmoraPlatform: { files: BenchFiles } }).__velmoraPlatform;
+      const bytes = await files.readBytes(source);
+      await files.createDirectory('/velmora_records/locked');
+      for (let i = 0; i < count; i++) {
+        // One in fifty locked, as after impacts; each written after the last, so every time differs.
+        const folder = i % 50 === 7 ? '/velmora_records/locked' : '/velmora_records';
+        await files.writeBytes(`${folder}/REC_${base + i * 60_000}.mp4`, bytes);
+        await new Promise((done) => setTimeout(done, 2));
+      }
+      return { bytes: bytes.length };
+    },
+    { source, count, base },
+  );
 }
 
 /**
@@ -205,7 +204,7 @@ export async function benchGallery(): Promise<void> {
     await context.addInitScript({ content: keepNames });
     await page.evaluate(keepNames);
     const small = await recordClip(page);
-    const { bytes } = await fillRecordFolder(page, CLIPS);
+    const { bytes } = await fillRecordFolder(page, small.path, CLIPS - 1, 1_760_000_000_000);
     await page.reload();
     await page.locator('[data-screen="PageHome"]').waitFor();
     await page.waitForTimeout(1500);
@@ -258,7 +257,18 @@ export async function benchGallery(): Promise<void> {
       const loads = await thumbnailRate(page, 30, atOnce, true, large.path);
       largeRates.push(`${atOnce} at once: ${loads.perSecond.toFixed(0)} card loads/s`);
     }
-    console.log(`  ${large.width}×${large.height}: ${largeRates.join('; ')}`);
+    // The screen full of such clips: 40 copies, newer than the others.
+    await fillRecordFolder(page, large.path, 40, 1_790_000_000_000);
+    await page.reload();
+    await page.getByRole('button', { name: 'Start Recording' }).waitFor();
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'galleries' }).click();
+    await page.locator('[data-overlay="galleryChoice"]').getByText('Recent Videos').waitFor();
+    const largeOpened = await openGalleryTimed(page);
+    console.log(
+      `  ${large.width}×${large.height}: ${largeRates.join('; ')}; a screen of such clips (${CLIPS + 41} in the folder): ` +
+        `first grid ${largeOpened.firstGrid.toFixed(0)} ms, ${largeOpened.visible} cards complete ${largeOpened.visibleComplete.toFixed(0)} ms`,
+    );
     await context.close();
   } finally {
     await harness.close();
