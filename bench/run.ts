@@ -1,6 +1,7 @@
 // The figures we steer by. Run with `npm run bench` (builds first).
 import { benchAttacks } from './attacks';
 import { benchEmergency } from './emergency';
+import { benchGallery } from './gallery';
 import { benchHiddenRecording } from './hiddenRecording';
 import { benchLoad } from './load';
 import { benchRealtime } from './realtime';
@@ -20,3 +21,4 @@ await benchRecording();
 await benchHiddenRecording();
 await benchEmergency();
 await benchAttacks();
+await benchGallery();

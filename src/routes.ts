@@ -14,6 +14,8 @@ export interface RouteTable {
   readonly PageSettings: NoArgs;
   /** The support chat, opened from the settings; it closes with no result. */
   readonly PageSupport: NoArgs;
+  /** The video gallery ("Recent Videos"). */
+  readonly PageGallery: NoArgs;
   /** One clip full screen; `onDeleted` runs after the clip was deleted from it (the gallery re-reads its grid). */
   readonly PageVideoPlayer: { readonly file: string; readonly onDeleted: () => void };
   /** The photos taken with the camera. */

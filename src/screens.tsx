@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { PageAuth } from './pages/page_auth';
+import { PageGallery } from './pages/PageGallery';
 import { PageHome } from './pages/PageHome';
 import { PagePhotoGallery } from './pages/PagePhotoGallery';
 import { PageSettings } from './pages/PageSettings';
@@ -13,6 +14,7 @@ const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } =
   PageAuth: () => <PageAuth />,
   PageSettings: () => <PageSettings />,
   PageSupport: () => <PageSupport />,
+  PageGallery: () => <PageGallery />,
   PageVideoPlayer: (args) => <PageVideoPlayer {...args} />,
   PagePhotoGallery: () => <PagePhotoGallery />,
 };

@@ -98,6 +98,11 @@ export const en = {
   emergencyInfoAccept: 'I accept the emergency feature terms and conditions',
   emergencyInfoCancel: 'Cancel',
   emergencyInfoAgree: 'Agree & Enable',
+  // Home screen's gallery choice and the video gallery.
+  homeRecentVideos: 'Recent Videos',
+  homePhotoGallery: 'Photo Gallery',
+  galleryTitle: 'Recent Videos',
+  galleryNoVideo: 'No Video',
   // The media library: the video player and the photo gallery.
   mediaDelete: 'Delete',
   mediaDeleteQuestion: 'Are you sure you want to delete this video?',

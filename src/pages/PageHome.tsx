@@ -1,3 +1,4 @@
+import CollectionsIcon from '@mui/icons-material/Collections';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, Box, IconButton, Toolbar as AppToolbar, Typography } from '@mui/material';
 import { useFacilities } from '../facilitiesReact';
@@ -5,10 +6,12 @@ import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { alarmThroughDialogs } from './home/AlarmDialog';
 import { CameraPreview } from './home/CameraPreview';
 import { EmergencyCover } from './home/EmergencyCover';
+import { GalleryChoiceSheet } from './home/GalleryChoiceSheet';
 import { RecordButton } from './home/RecordButton';
 import { StealthCover } from './home/StealthCover';
 import { Toolbar } from './home/Toolbar';
 import { PanicDialog } from './home/PanicDialog';
+import type { GalleryChoiceFacilities } from './home/galleryChoice';
 import { PageHomeState, type PageHomeProps } from './PageHomeState';
 
 /** Test builds may shorten a minute of clip length, so browser tests can record several clips. */
@@ -23,7 +26,10 @@ export function PageHome(props: PageHomeProps) {
   const context = useBuildContext();
   const state = useScreenState(() => {
     const alarm = alarmThroughDialogs(context.dialogs, (shown) => <PanicDialog {...shown} texts={context.texts} />);
-    return new PageHomeState({ clipMinuteMs, ...props }, { ...facilities, alarm });
+    const galleryChoice: GalleryChoiceFacilities['galleryChoice'] = (close) => (
+      <GalleryChoiceSheet texts={context.texts} close={close} />
+    );
+    return new PageHomeState({ clipMinuteMs, ...props }, { ...facilities, alarm, galleryChoice });
   });
   const { texts } = context;
   const recorder = state.recorder;
@@ -57,6 +63,9 @@ export function PageHome(props: PageHomeProps) {
           <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             {texts.appTitle}
           </Typography>
+          <IconButton aria-label="galleries" color="inherit" onClick={() => void state._showGalleryChoice()}>
+            <CollectionsIcon />
+          </IconButton>
           <IconButton aria-label={texts.settingsTitle} color="inherit" onClick={() => void state._openSettings()}>
             <SettingsIcon />
           </IconButton>

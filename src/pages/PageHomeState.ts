@@ -3,6 +3,7 @@ import { ScreenState } from '../ui/ScreenState';
 import { recoverUnfinishedClips, type ClipRecoveryFacilities } from '../utils/ClipRecovery';
 import { guardDevice, type DeviceCheckFacilities } from './deviceIntegrity';
 import { EmergencyProtocol, type EmergencyFacilities } from './home/EmergencyProtocol';
+import { showGalleryChoice, type GalleryChoiceFacilities } from './home/galleryChoice';
 import { HomeFlags } from './home/HomeFlags';
 import type { HomeOwner } from './home/HomeOwner';
 import { HomeRecorder, type RecorderFacilities } from './home/HomeRecorder';
@@ -20,7 +21,8 @@ export type HomeFacilities = RecorderFacilities &
   EmergencyFacilities &
   SessionFacilities &
   DeviceCheckFacilities &
-  ClipRecoveryFacilities;
+  ClipRecoveryFacilities &
+  GalleryChoiceFacilities;
 
 /** Builds the emergency protocol of a home screen; tests hand in one that records its hand-overs. */
 export type EmergencyMaker = (owner: HomeOwner, recorder: HomeRecorder, facilities: EmergencyFacilities) => EmergencyProtocol;
@@ -88,6 +90,12 @@ export class PageHomeState extends ScreenState implements HomeOwner {
   async _openSettings(): Promise<void> {
     await this.context.navigator.push(screen('PageSettings', {}));
     if (this.mounted) await this.recorder._reinitCamerasAfterSettings();
+  }
+
+  /** The sheet of the two galleries; nothing while an emergency runs. */
+  async _showGalleryChoice(): Promise<void> {
+    if (this.flags._isEmergencyMode) return;
+    await showGalleryChoice(this.context, this.facilities);
   }
 
   /** The home screen's user data; it arrives with the home-screen feature and does nothing until then. */

@@ -15,6 +15,23 @@ export class VideoToolsBusy extends Error {
   }
 }
 
+/** The picture a thumbnail is made at. */
+export interface ThumbnailOptions {
+  /** The widest it may be, in pixels; the height follows the aspect ratio. */
+  readonly maxWidth: number;
+  /** The tallest it may be, in pixels; 0 leaves it unrestricted. */
+  readonly maxHeight: number;
+  /** JPEG quality from 0 to 100. */
+  readonly quality: number;
+}
+
+/** The size of a `width` × `height` picture fitted into the options' bounds, never enlarged. */
+export function thumbnailSize(width: number, height: number, options: ThumbnailOptions): { width: number; height: number } {
+  let scale = Math.min(1, options.maxWidth / width);
+  if (options.maxHeight > 0) scale = Math.min(scale, options.maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 export interface VideoTools {
   /**
    * Compresses one file at a time (a second request meanwhile fails with `VideoToolsBusy`);
@@ -23,7 +40,12 @@ export interface VideoTools {
   compress(path: string, options: CompressOptions): Promise<string | null>;
   /** Whether a compression is running now. */
   readonly isCompressing: boolean;
-  /** A JPEG thumbnail of the video's first frame. */
-  thumbnail(path: string, maxWidth: number): Promise<Uint8Array>;
+  /**
+   * A JPEG of the video's first frame, made from its first key frame alone (the clip is not
+   * decoded further); null when the picture could not be encoded. Fails when the file cannot be
+   * read as a video.
+   */
+  thumbnail(path: string, options: ThumbnailOptions): Promise<Blob | null>;
+  /** The video's length, read from its index without decoding it. */
   durationMs(path: string): Promise<number>;
 }

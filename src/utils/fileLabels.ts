@@ -9,3 +9,8 @@ export function fileDateLabel(modified: number): string {
 export function kilobytesLabel(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
+
+/** A size in megabytes with exactly one decimal: 1 572 864 bytes give "1.5 MB". */
+export function megabytesLabel(bytes: number): string {
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}

@@ -97,6 +97,7 @@ export class HomeHarness {
       deployment: options.deployment ?? NO_DEPLOYMENT,
       appClosed: harness.appClosed,
       alarm: alarmThroughDialogs(context.dialogs, () => null),
+      galleryChoice: () => null,
     };
     const emergency: EmergencyMaker | undefined =
       options.emergency === 'real' ? undefined : (owner, recorder, f) => new RecordedEmergency(harness, owner, recorder, f);

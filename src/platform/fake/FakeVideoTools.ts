@@ -42,13 +42,41 @@ export class FakeVideoTools implements VideoTools {
     }
   }
 
-  thumbnail(): Promise<Uint8Array> {
-    return Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+  /** Clips that cannot be read as videos: their thumbnail and duration fail. */
+  readonly damaged = new Set<string>();
+  /** Clips whose picture cannot be encoded: their thumbnail is null. */
+  readonly noPicture = new Set<string>();
+  /** Thumbnail and duration requests, in order, and how many are running now. */
+  readonly metadataRequests: string[] = [];
+  metadataRunning = 0;
+  /** When set, each thumbnail and duration waits until the test calls `release()`. */
+  holdMetadata = false;
+
+  private async readVideo<T>(path: string, read: (size: number) => T): Promise<T> {
+    this.metadataRequests.push(path);
+    this.metadataRunning++;
+    try {
+      if (this.holdMetadata) await new Promise<void>((go) => this.waiting.push(go));
+      const entry = await this.files.stat(path);
+      if (!entry) throw new Error(`${path} was not found`);
+      if (this.damaged.has(path)) throw new Error(`${path}: no video track`);
+      return read(entry.size);
+    } finally {
+      this.metadataRunning--;
+    }
   }
 
-  async durationMs(path: string): Promise<number> {
-    const entry = await this.files.stat(path);
-    if (!entry) throw new Error(`${path} was not found`);
-    return entry.size;
+  /** A small JPEG naming its clip; its "picture" is the clip's size. */
+  thumbnail(path: string): Promise<Blob | null> {
+    return this.readVideo(path, () =>
+      this.noPicture.has(path)
+        ? null
+        : new Blob([new Uint8Array([0xff, 0xd8]), path, new Uint8Array([0xff, 0xd9])], { type: 'image/jpeg' }),
+    );
+  }
+
+  /** A clip lasts as many milliseconds as it has bytes. */
+  durationMs(path: string): Promise<number> {
+    return this.readVideo(path, (size) => size);
   }
 }

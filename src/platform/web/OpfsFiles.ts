@@ -54,16 +54,23 @@ export class OpfsFiles implements Files {
   async list(path: string, recursive: boolean): Promise<FileEntry[]> {
     const entries: FileEntry[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
+      const pending: Promise<void>[] = [];
       for await (const [name, handle] of dir.entries()) {
         const child = at === '/' ? `/${name}` : `${at}/${name}`;
         if (handle.kind === 'file') {
-          const file = await handle.getFile();
-          entries.push({ path: child, isDirectory: false, size: file.size, modified: file.lastModified });
+          // Size and time only: no bytes are read. Asked all at once, since a folder of hundreds
+          // of clips one at a time takes a noticeable part of a second.
+          pending.push(
+            handle.getFile().then((file) => {
+              entries.push({ path: child, isDirectory: false, size: file.size, modified: file.lastModified });
+            }),
+          );
         } else {
           entries.push({ path: child, isDirectory: true, size: 0, modified: 0 });
-          if (recursive) await walk(handle, child);
+          if (recursive) pending.push(walk(handle, child));
         }
       }
+      await Promise.all(pending);
     };
     await walk(await this.directory(path, false), path);
     return entries;

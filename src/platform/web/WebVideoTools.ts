@@ -1,6 +1,6 @@
 import type { Input, VideoSample } from 'mediabunny';
 import { baseName, joinPath } from '../Files';
-import { VideoToolsBusy, type CompressOptions, type VideoTools } from '../VideoTools';
+import { thumbnailSize, VideoToolsBusy, type CompressOptions, type ThumbnailOptions, type VideoTools } from '../VideoTools';
 import type { OpfsFiles } from './OpfsFiles';
 import { mediaToolkit, withMediaInput } from './mediaInput';
 import { canvasScale, downscaleFrame, scaledSize } from './videoScale';
@@ -74,27 +74,72 @@ export class WebVideoTools implements VideoTools {
     return target.buffer ? new Uint8Array(target.buffer) : null;
   }
 
-  async thumbnail(path: string, maxWidth: number): Promise<Uint8Array> {
-    const { CanvasSink } = await mediaToolkit();
+  async thumbnail(path: string, options: ThumbnailOptions): Promise<Blob | null> {
+    const { EncodedPacketSink } = await mediaToolkit();
     return withMediaInput(await this.files.file(path), async (input) => {
       const track = await input.getPrimaryVideoTrack();
       if (!track) throw new Error(`${path} has no video`);
-      // The first frame's time is rarely exactly 0.
-      const frame = await new CanvasSink(track, { width: Math.min(maxWidth, await track.getDisplayWidth()) }).getCanvas(
-        await track.getFirstTimestamp(),
-      );
-      if (!frame) throw new Error(`${path} has no picture to show`);
-      const canvas = frame.canvas;
-      const blob =
-        canvas instanceof HTMLCanvasElement
-          ? await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.75))
-          : await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.75 });
-      if (!blob) throw new Error(`${path}: the picture could not be encoded`);
-      return new Uint8Array(await blob.arrayBuffer());
+      const sink = new EncodedPacketSink(track);
+      const first = await sink.getFirstPacket();
+      const key = first && first.type !== 'key' ? await sink.getNextKeyPacket(first) : first;
+      const config = await track.getDecoderConfig();
+      if (!key || !config) throw new Error(`${path} has no picture to show`);
+      const frame = await decodeOne(config, key.toEncodedVideoChunk());
+      try {
+        return await encodeJpeg(frame, await track.getRotation(), options);
+      } finally {
+        frame.close();
+      }
     });
   }
 
   async durationMs(path: string): Promise<number> {
     return withMediaInput(await this.files.file(path), async (input) => Math.round((await input.computeDuration()) * 1000));
   }
+}
+
+/** Decodes one key frame on its own: a decoder is set up, fed the one chunk, flushed and closed. */
+function decodeOne(config: VideoDecoderConfig, chunk: EncodedVideoChunk): Promise<VideoFrame> {
+  return new Promise((resolve, reject) => {
+    let frame: VideoFrame | null = null;
+    const decoder = new VideoDecoder({
+      output: (decoded) => {
+        if (frame) decoded.close();
+        else frame = decoded;
+      },
+      error: reject,
+    });
+    const done = (error?: unknown) => {
+      if (decoder.state !== 'closed') decoder.close();
+      if (frame && error === undefined) resolve(frame);
+      else {
+        frame?.close();
+        reject(error instanceof Error ? error : new Error('the key frame gave no picture'));
+      }
+    };
+    try {
+      decoder.configure(config);
+      decoder.decode(chunk);
+      decoder.flush().then(() => done(), done);
+    } catch (error) {
+      done(error);
+    }
+  });
+}
+
+/** The frame, turned upright and fitted into the options' bounds, as a JPEG. */
+async function encodeJpeg(frame: VideoFrame, rotation: number, options: ThumbnailOptions): Promise<Blob | null> {
+  const sideways = rotation === 90 || rotation === 270;
+  const [uprightWidth, uprightHeight] = sideways
+    ? [frame.displayHeight, frame.displayWidth]
+    : [frame.displayWidth, frame.displayHeight];
+  const size = thumbnailSize(uprightWidth, uprightHeight, options);
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.translate(size.width / 2, size.height / 2);
+  context.rotate((rotation * Math.PI) / 180);
+  const [drawWidth, drawHeight] = sideways ? [size.height, size.width] : [size.width, size.height];
+  context.drawImage(frame, -drawWidth / 2, -drawHeight / 2, drawWidth, drawHeight);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 }).catch(() => null);
 }

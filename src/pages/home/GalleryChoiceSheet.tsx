@@ -1,0 +1,27 @@
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import { List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { Close } from '../../ui/overlays';
+import type { GalleryChoice } from './galleryChoice';
+
+/** The two galleries; an entry closes the sheet with its choice. */
+export function GalleryChoiceSheet(props: { texts: AppLocalizations; close: Close<GalleryChoice> }) {
+  const { texts, close } = props;
+  return (
+    <List sx={{ pb: 3, pt: 2 }}>
+      <ListItemButton onClick={() => close('videos')}>
+        <ListItemIcon>
+          <VideoLibraryIcon sx={{ color: '#FFC107' }} />
+        </ListItemIcon>
+        <ListItemText primary={texts.homeRecentVideos} />
+      </ListItemButton>
+      <ListItemButton onClick={() => close('photos')}>
+        <ListItemIcon>
+          <PhotoLibraryIcon sx={{ color: '#FFC107' }} />
+        </ListItemIcon>
+        <ListItemText primary={texts.homePhotoGallery} />
+      </ListItemButton>
+    </List>
+  );
+}
