@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
 import { ConsoleState } from '../console/logic/ConsoleState';
 import { SupportDesk } from '../console/logic/desk';
-import { makeSupportAgent } from '../scripts/supportAgent';
 import { findChromium, launchChromium } from '../scripts/chromium';
+import { makeAgentOf, userChatRow } from '../server/test/supportRows';
 import { signedInUser, startTestBackend, type TestBackend } from '../server/test/testBackend';
 
 const MESSAGES = 200;
@@ -27,29 +27,11 @@ const waitFor = async (check: () => boolean, ms = 10_000): Promise<boolean> => {
   return true;
 };
 
-const appMessage = (uid: string, msg: string, at = new Date()) => ({
-  created_at: at.toISOString(),
-  chatId: String(at.getTime() * 1000),
-  UID: uid,
-  chatUserId: uid,
-  username: 'Bench',
-  msg,
-  supportId: '',
-  supportName: '',
-  senderType: '5',
-  chatType: '22',
-  isSeenUser: false,
-});
+const appMessage = (uid: string, msg: string, at = new Date()) => userChatRow(uid, msg, { at, username: 'Bench' });
 
 async function agentOf(backend: TestBackend) {
   const agent = await signedInUser(backend, 'Agent');
-  await makeSupportAgent({
-    url: backend.url,
-    serviceKey: backend.secrets.serviceRoleKey,
-    email: agent.email,
-    name: 'Sara',
-    password: () => Promise.reject(new Error('exists')),
-  });
+  await makeAgentOf(backend, agent.email);
   return agent;
 }
 

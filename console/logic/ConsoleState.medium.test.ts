@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSupportAgent } from '../../scripts/supportAgent';
+import { makeAgentOf, userChatRow } from '../../server/test/supportRows';
 import { signedInUser, startTestBackend, type TestBackend } from '../../server/test/testBackend';
 import { ConsoleState } from './ConsoleState';
 import { SupportDesk } from './desk';
@@ -19,29 +19,11 @@ const until = async (check: () => boolean, ms = 5000) => {
   return check();
 };
 
-const appMessage = (uid: string, msg: string) => ({
-  created_at: new Date().toISOString(),
-  chatId: String(Date.now() * 1000),
-  UID: uid,
-  chatUserId: uid,
-  username: 'رضا',
-  msg,
-  supportId: '',
-  supportName: '',
-  senderType: '5',
-  chatType: '22',
-  isSeenUser: false,
-});
+const appMessage = (uid: string, msg: string) => userChatRow(uid, msg, { username: 'رضا' });
 
 async function agentConsole(looking: { value: boolean }) {
   const agent = await signedInUser(backend, 'Agent');
-  await makeSupportAgent({
-    url: backend.url,
-    serviceKey: backend.secrets.serviceRoleKey,
-    email: agent.email,
-    name: 'Sara',
-    password: () => Promise.reject(new Error('exists')),
-  });
+  await makeAgentOf(backend, agent.email);
   await agent.client.auth.signOut();
   const state = new ConsoleState(new SupportDesk(backend.client()), () => looking.value);
   await state.signIn(agent.email, 'secret-pass');

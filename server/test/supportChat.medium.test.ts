@@ -1,6 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSupportAgent } from '../../scripts/supportAgent';
+import { makeAgentOf, userChatRow } from './supportRows';
 import { newEmail, signedInUser, startTestBackend, type TestBackend } from './testBackend';
 
 type User = Awaited<ReturnType<typeof signedInUser>>;
@@ -13,20 +14,7 @@ let agent: User;
 let pretender: User;
 let anon: SupabaseClient;
 
-const userMessage = (uid: string, msg: string, extra: Record<string, unknown> = {}) => ({
-  created_at: new Date().toISOString(),
-  chatId: String(Date.now() * 1000),
-  UID: uid,
-  chatUserId: uid,
-  username: 'Owner',
-  msg,
-  supportId: '',
-  supportName: '',
-  senderType: '5',
-  chatType: '22',
-  isSeenUser: false,
-  ...extra,
-});
+const userMessage = (uid: string, msg: string, extra: Record<string, unknown> = {}) => userChatRow(uid, msg, { extra });
 
 /** An answer as the console writes it: chatId is the conversation id. */
 const supportMessage = (by: User, conversation: string, msg: string, extra: Record<string, unknown> = {}) => ({
@@ -60,13 +48,7 @@ beforeAll(async () => {
     signedInUser(backend, 'Mallory'),
   ]);
   anon = backend.client();
-  await makeSupportAgent({
-    url: backend.url,
-    serviceKey: backend.secrets.serviceRoleKey,
-    email: agent.email,
-    name: 'Sara',
-    password: () => Promise.reject(new Error('the account exists')),
-  });
+  await makeAgentOf(backend, agent.email);
   for (const user of [a, b]) {
     const mine = await user.client.from('velmora_chats').insert(userMessage(user.id, `hello from ${user.id}`));
     if (mine.error) throw new Error(mine.error.message);

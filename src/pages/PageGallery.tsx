@@ -1,5 +1,4 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useRef } from 'react';
 import { useFacilities } from '../facilitiesReact';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
@@ -7,6 +6,7 @@ import { DeleteDialog } from '../widgets/DeleteDialog';
 import { VideoCard } from './gallery/VideoCard';
 import { VirtualGrid } from './gallery/VirtualGrid';
 import { PageGalleryState } from './PageGalleryState';
+import { CentredTitleBar } from '../widgets/TitleBar';
 
 /** "Recent Videos": every clip as a card in a two-column grid, newest first. */
 export function PageGallery() {
@@ -31,18 +31,7 @@ export function PageGallery() {
   );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} color="inherit">
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => context.navigator.pop()}>
-            <ArrowBackIcon sx={{ transform: texts.isRtl ? 'scaleX(-1)' : undefined }} />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
-            {texts.galleryTitle}
-          </Typography>
-          {/* Balances the back button so the title sits in the middle. */}
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+      <CentredTitleBar title={texts.galleryTitle} isRtl={texts.isRtl} onBack={() => context.navigator.pop()} />
       {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="loading" />

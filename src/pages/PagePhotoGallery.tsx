@@ -1,7 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import ShareIcon from '@mui/icons-material/Share';
-import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Paper, Toolbar, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useFacilities } from '../facilitiesReact';
 import { baseName, type FileEntry } from '../platform/Files';
@@ -13,6 +12,7 @@ import { DeleteDialog } from '../widgets/DeleteDialog';
 import { PagePhotoGalleryState } from './PagePhotoGalleryState';
 import { DELETE_RED, PhotoViewer, SHARE_GREEN } from './photos/PhotoViewer';
 import { useFileImage } from './photos/useFileImage';
+import { CentredTitleBar } from '../widgets/TitleBar';
 
 /** A small round button with a thin light border, over the photo. */
 function SmallActionIcon(props: { icon: ReactNode; color: string; label: string; onTap: () => void }) {
@@ -159,18 +159,7 @@ export function PagePhotoGallery() {
     );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} color="inherit">
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => context.navigator.pop()}>
-            <ArrowBackIcon sx={{ transform: texts.isRtl ? 'scaleX(-1)' : undefined }} />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
-            {texts.photoGalleryTitle}
-          </Typography>
-          {/* Balances the back button so the title stays centred. */}
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+      <CentredTitleBar title={texts.photoGalleryTitle} isRtl={texts.isRtl} onBack={() => context.navigator.pop()} />
       {body}
     </Box>
   );

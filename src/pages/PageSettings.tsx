@@ -1,5 +1,4 @@
 import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EmailIcon from '@mui/icons-material/Email';
@@ -12,7 +11,6 @@ import StorageIcon from '@mui/icons-material/Storage';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import TimerIcon from '@mui/icons-material/Timer';
 import {
-  AppBar,
   Box,
   Button,
   Chip,
@@ -22,7 +20,6 @@ import {
   Stack,
   Switch,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -33,6 +30,7 @@ import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { CountryCodeSelect } from '../widgets/CountryCodeSelect';
 import { EmergencyInfoDialog } from './settings/EmergencyInfoDialog';
 import { PageSettingsState, qualities, type ContactEditor, type Quality } from './PageSettingsState';
+import { CentredTitleBar } from '../widgets/TitleBar';
 
 const AMBER = '#FBC02D';
 const RED = '#D32F2F';
@@ -192,18 +190,7 @@ export function PageSettings() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} color="inherit">
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => context.navigator.pop()}>
-            <ArrowBackIcon sx={{ transform: texts.isRtl ? 'scaleX(-1)' : undefined }} />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
-            {texts.settingsTitle}
-          </Typography>
-          {/* Balances the back button so the title stays centred. */}
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+      <CentredTitleBar title={texts.settingsTitle} isRtl={texts.isRtl} onBack={() => context.navigator.pop()} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
         <Paper variant="outlined" sx={{ p: 2, mt: 2, borderRadius: 3 }} data-card="account">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
@@ -28,6 +27,7 @@ import type { Model_SupportMessage } from '../Models/Model_SupportMessage';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { SupportImageViewer, SupportNameDialog } from './support/SupportDialogs';
 import { PageSupportState } from './PageSupportState';
+import { BackButton } from '../widgets/TitleBar';
 
 const AMBER = '#FBC02D';
 const USER_TINT = '#FFF4CC';
@@ -254,9 +254,7 @@ export function PageSupport() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
       <AppBar position="static" elevation={0} color="inherit">
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="back" onClick={() => context.navigator.pop()}>
-            <ArrowBackIcon sx={{ transform: texts.isRtl ? 'scaleX(-1)' : undefined }} />
-          </IconButton>
+          <BackButton isRtl={texts.isRtl} onBack={() => context.navigator.pop()} />
           <Avatar sx={{ bgcolor: AMBER, width: 36, height: 36 }}>
             <SupportAgentIcon sx={{ color: 'rgba(0,0,0,0.8)' }} />
           </Avatar>

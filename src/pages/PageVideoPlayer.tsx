@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import ShareIcon from '@mui/icons-material/Share';
@@ -9,6 +8,7 @@ import { AppColors } from '../utils/AppColors';
 import { DeleteDialog } from '../widgets/DeleteDialog';
 import { PageVideoPlayerState, type VideoPlayerArgs } from './PageVideoPlayerState';
 import { PlayerControlsView } from './player/PlayerControlsView';
+import { BackButton } from '../widgets/TitleBar';
 
 const BLUE = '#42A5F5';
 const RED = '#EF5350';
@@ -29,9 +29,7 @@ export function PageVideoPlayer(args: VideoPlayerArgs) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
         <Toolbar variant="dense" sx={{ gap: 0.5 }}>
-          <IconButton edge="start" aria-label="back" onClick={() => context.navigator.pop()} sx={{ color: '#fff' }}>
-            <ArrowBackIcon sx={{ transform: texts.isRtl ? 'scaleX(-1)' : undefined }} />
-          </IconButton>
+          <BackButton isRtl={texts.isRtl} onBack={() => context.navigator.pop()} color="#fff" />
           <Typography component="h1" variant="subtitle1" noWrap dir="ltr" sx={{ flex: 1, minWidth: 0 }} data-file-name>
             {state.fileName}
           </Typography>

@@ -1,0 +1,51 @@
+// Support chat rows and agents as tests and benches make them on a local backend.
+import { makeSupportAgent } from '../../scripts/supportAgent';
+import type { TestBackend } from './testBackend';
+
+export interface ChatRow {
+  readonly created_at: string;
+  readonly chatId: string;
+  readonly UID: string;
+  readonly chatUserId: string;
+  readonly username: string;
+  readonly msg: string;
+  readonly supportId: string;
+  readonly supportName: string;
+  readonly senderType: string;
+  readonly chatType: string;
+  readonly isSeenUser: boolean;
+}
+
+/** A message of the user `uid` in their own conversation, as the app inserts it. */
+export function userChatRow(
+  uid: string,
+  msg: string,
+  options: { readonly at?: Date; readonly username?: string; readonly extra?: Record<string, unknown> } = {},
+): ChatRow & Record<string, unknown> {
+  const at = options.at ?? new Date();
+  return {
+    created_at: at.toISOString(),
+    chatId: String(at.getTime() * 1000),
+    UID: uid,
+    chatUserId: uid,
+    username: options.username ?? 'Owner',
+    msg,
+    supportId: '',
+    supportName: '',
+    senderType: '5',
+    chatType: '22',
+    isSeenUser: false,
+    ...options.extra,
+  };
+}
+
+/** Makes the existing account `email` an agent named `name`. */
+export async function makeAgentOf(backend: TestBackend, email: string, name = 'Sara'): Promise<void> {
+  await makeSupportAgent({
+    url: backend.url,
+    serviceKey: backend.secrets.serviceRoleKey,
+    email,
+    name,
+    password: () => Promise.reject(new Error('the account exists')),
+  });
+}
