@@ -18,14 +18,15 @@ const PASSWORD = 'secret-pass';
 let accounts = 0;
 
 /** A confirmed account made through the local server, never signed in by the app yet. */
-async function confirmedAccount(kind: 'email' | 'phone'): Promise<string> {
+async function confirmedAccount(kind: 'email' | 'phone', code = '+98'): Promise<string> {
   const { anonKey } = (await (await fetch(`${harness.url}_dev/config.json`)).json()) as { anonKey: string };
   const client = createClient(harness.url.replace(/\/$/, ''), anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
   const stamp = `${Date.now()}`.slice(-6) + String(++accounts);
-  const to = kind === 'email' ? `again.${stamp}@example.com` : `+98912${stamp.padStart(7, '0')}`;
+  const to =
+    kind === 'email' ? `again.${stamp}@example.com` : `${code}${code === '+98' ? '912' : '151'}${stamp.padStart(7, '0')}`;
   const signUp = await client.auth.signUp(
     kind === 'email' ? { email: to, password: PASSWORD } : { phone: to, password: PASSWORD },
   );
@@ -40,14 +41,18 @@ async function confirmedAccount(kind: 'email' | 'phone'): Promise<string> {
 }
 
 /** Signs in through the sign-in screen of a fresh device and waits for the home screen. */
-async function signInOnNewDevice(kind: 'email' | 'phone', identifier: string) {
+async function signInOnNewDevice(kind: 'email' | 'phone', identifier: string, code = '+98') {
   const app = await openApp(harness, { settingLanguage: 'en' });
   const { page } = app;
   if (kind === 'email') {
     await page.getByRole('tab', { name: 'Email' }).click();
     await page.getByRole('textbox', { name: 'Email' }).fill(identifier);
   } else {
-    await page.getByRole('textbox', { name: '9123456789' }).fill(identifier.replace('+98', ''));
+    if (code !== '+98') {
+      await page.getByRole('combobox', { name: 'country code' }).click();
+      await page.getByRole('option', { name: code, exact: false }).click();
+    }
+    await page.getByRole('textbox', { name: '9123456789' }).fill(identifier.replace(code, ''));
   }
   await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Login' }).first().click();
@@ -59,25 +64,36 @@ const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).te
 
 describe('the sign-in screen after the account signed in elsewhere', () => {
   it.each([
-    ['email', 'Email', 'Email'],
-    ['phone', 'Mobile Number', '9123456789'],
-  ] as const)('shows the last %s identifier in its tab at once, and typing goes on in it', async (kind, tab, field) => {
-    const identifier = await confirmedAccount(kind);
-    const first = await signInOnNewDevice(kind, identifier);
-    const second = await signInOnNewDevice(kind, identifier);
-    await second.context.close();
+    ['email', '+98', 'Email', 'Email'],
+    ['phone', '+98', 'Mobile Number', '9123456789'],
+    ['phone', '+49', 'Mobile Number', '9123456789'],
+  ] as const)(
+    'shows the last %s identifier (%s) in its tab at once; typing goes on in it and it signs in again',
+    async (kind, code, tab, field) => {
+      const identifier = await confirmedAccount(kind, code);
+      const first = await signInOnNewDevice(kind, identifier, code);
+      const second = await signInOnNewDevice(kind, identifier, code);
+      await second.context.close();
 
-    const { page } = first;
-    await page.reload();
-    await page.getByText('Your session has ended').waitFor({ timeout: 10_000 });
-    expect(await topScreen(page)).toBe('PageAuth');
-    // Nothing typed or tapped yet: the first frames already hold the identifier.
-    const input = page.getByRole('textbox', { name: field });
-    expect([await selectedTab(page), await input.inputValue()]).toEqual([tab, identifier]);
+      const { page } = first;
+      await page.reload();
+      await page.getByText('Your session has ended').waitFor({ timeout: 10_000 });
+      expect(await topScreen(page)).toBe('PageAuth');
+      // Nothing typed or tapped yet: the first frames already hold the identifier.
+      const input = page.getByRole('textbox', { name: field });
+      expect([await selectedTab(page), await input.inputValue()]).toEqual([tab, identifier]);
 
-    await input.press('End');
-    await input.press('7');
-    expect([await selectedTab(page), await input.inputValue()]).toEqual([tab, `${identifier}7`]);
-    await first.context.close();
-  });
+      await input.press('End');
+      await input.press('7');
+      expect([await selectedTab(page), await input.inputValue()]).toEqual([tab, `${identifier}7`]);
+
+      // As it opened, the screen signs the same account in again: a number keeps its own dialling code.
+      await input.press('Backspace');
+      if (kind === 'phone') expect(await page.getByRole('combobox', { name: 'country code' }).textContent()).toContain(code);
+      await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+      await page.getByRole('button', { name: 'Login' }).first().click();
+      await page.locator('[data-screen="PageHome"]').waitFor({ timeout: 15_000 });
+      await first.context.close();
+    },
+  );
 });

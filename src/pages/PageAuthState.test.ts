@@ -54,6 +54,21 @@ describe('PageAuthState', () => {
     expect([state.identifier.text, state.usePhone]).toEqual(['sara@example.com', false]);
   });
 
+  // The profile keeps a number with its own dialling code: the screen opens on that code, so the
+  // number sent back is the stored one, not "+98" in front of it.
+  it.each([
+    ['+989123456789', '+98'],
+    ['+4915112345678', '+49'],
+    ['+12025550123', '+1'],
+    ['+9715012345678', '+971'],
+    ['+96891234567', '+968'],
+    ['+8613812345678', '+86'],
+  ])('opens on the last number %s with %s selected and sends it unchanged', async (stored, code) => {
+    await PrefStorage.setString('lastUserLoginUsername', stored);
+    const state = screen();
+    expect([state.usePhone, state.selectedCountryCode, state._getFormattedIdentifier()]).toEqual([true, code, stored]);
+  });
+
   it('counts the resend wait down from 60 to 0 and then stops', () => {
     const state = screen();
     state._startResendTimer();

@@ -12,6 +12,7 @@ import { ScreenState } from '../ui/ScreenState';
 import { showSnack, StepMessage } from '../ui/snack';
 import type { ValueNotifier } from '../ui/ValueNotifier';
 import { isEmail } from '../utils/contacts';
+import { countryCodes } from '../utils/countryCodes';
 import { Functions } from '../utils/Functions';
 import type { PrefStore } from '../utils/PrefStorage';
 import type { PushService } from '../utils/PushService';
@@ -60,9 +61,13 @@ export class PageAuthState extends ScreenState {
     guardDevice(this.facilities);
     const last = this.facilities.prefStorage.getString('lastUserLoginUsername');
     if (last === '') return;
+    // A stored number carries its own dialling code: the menu opens on it, or "+98" in front of it
+    // would send another number.
+    const code = isEmail(last) ? undefined : countryCodes.find((c) => last.startsWith(c.code))?.code;
     this.setState(() => {
       this.identifier.text = last;
       this.usePhone = !isEmail(last);
+      if (code) this.selectedCountryCode = code;
     });
   }
 
