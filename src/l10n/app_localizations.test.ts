@@ -15,8 +15,12 @@ import { Locale } from './Locale';
 
 const ZWNJ = '\u200c';
 const keys = Object.keys(en) as AppTextKey[];
-// Texts the app adds beyond the tables: where a browser lacks a facility, or a write fails.
-const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>(['settingsExportToDownloads', 'settingsNotSaved']);
+// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, or the browser's room for storage.
+const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
+  'settingsExportToDownloads',
+  'settingsNotSaved',
+  'settingsStorageUse',
+]);
 const tableKeys = keys.filter((k) => !ownTexts.has(k));
 
 describe('AppLocalizations', () => {

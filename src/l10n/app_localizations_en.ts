@@ -101,6 +101,7 @@ export const en = {
   // Texts of the app's own, beyond the tables.
   settingsExportToDownloads: "This browser cannot choose a folder: exports are saved to the browser's downloads folder.",
   settingsNotSaved: 'Some settings could not be saved. Please try again.',
+  settingsStorageUse: 'Clips use {used} of {budget}. This browser has {available} free.',
 } as const;
 
 export type AppTextKey = keyof typeof en;

@@ -103,4 +103,5 @@ export const fa: AppTexts = {
   emergencyInfoAgree: 'موافقم و فعال‌سازی',
   settingsExportToDownloads: 'این مرورگر امکان انتخاب پوشه ندارد: خروجی‌ها در پوشه دانلودهای مرورگر ذخیره می‌شوند.',
   settingsNotSaved: 'برخی از تنظیمات ذخیره نشد. لطفاً دوباره تلاش کنید.',
+  settingsStorageUse: 'کلیپ‌ها {used} از {budget} را گرفته‌اند. این مرورگر {available} فضای آزاد دارد.',
 };
