@@ -169,14 +169,15 @@ async function sampleTiming(page: Page, clips: Stats['clips']) {
   return { clips: paths.length, duplicates, lastOffUs, lastDurations: [...lasts].join(', ') };
 }
 
-/** Frames missing between consecutive sample times of one clip (a step over 1.5 frame intervals). */
-function missingInside(samples: { timestamp: number }[], interval: number): number {
-  let missing = 0;
-  for (let i = 1; i < samples.length; i++) {
-    const step = (samples[i]?.timestamp ?? 0) - (samples[i - 1]?.timestamp ?? 0);
-    if (step > 1.5 * interval) missing += Math.round(step / interval) - 1;
-  }
-  return missing;
+/**
+ * Frames missing inside one clip (sample times in seconds): the frame intervals its footage spans, against the
+ * frames it holds. A reader that falls behind loses frames without leaving gaps of two intervals
+ * (the camera's stream keeps the newest frame), so counting gaps alone misses most of them.
+ */
+function missingInside(samples: { timestamp: number }[], intervalSeconds: number): number {
+  const first = samples[0]?.timestamp ?? 0;
+  const last = samples.at(-1)?.timestamp ?? first;
+  return Math.max(0, Math.round((last - first) / intervalSeconds) + 1 - samples.length);
 }
 
 /** Long tasks of 20–80 ms on the page's main thread (about a third of its time) and workers spinning on other cores. */
@@ -296,7 +297,7 @@ export async function benchBusyFullFolder(harness: Awaited<ReturnType<typeof sta
   for (const name of names) {
     const samples = await videoSamples(await clipBytes(page, name));
     frames += samples.length;
-    inside += missingInside(samples, interval);
+    inside += missingInside(samples, 1 / 30);
   }
   const atRollovers = stats.clips
     .slice(1)
@@ -322,7 +323,7 @@ export async function benchBusyFullFolder(harness: Awaited<ReturnType<typeof sta
   for (const name of peer.names) {
     const samples = await videoSamples(await clipBytes(page, name));
     peerFrames += samples.length;
-    peerInside += missingInside(samples, interval);
+    peerInside += missingInside(samples, 1 / 30);
   }
   console.log(
     `  MediaRecorder loop there (stop, store, budget walk, start): ${peerInside} dropped inside ${peerClips} clips ` +
