@@ -4,6 +4,11 @@ import { chooseAudioCodec, chooseVideoCodec, type AudioChoice, type VideoChoice 
 import { ClipWriter } from './ClipWriter';
 import type { FileWriter } from './FileWriter';
 import { captureWorker, workerCapture } from './WorkerCapture';
+/**
+ * Frames the camera's stream holds for a reader that falls behind (Chromium keeps one by default
+ * and drops older ones): a third of a second, for a reader thread the system leaves waiting.
+ */
+const FRAMES_BUFFERED = 10;
 /** The previous clip is closed once audio has passed its end, or after this long. */
 const AUDIO_CROSSING_TIMEOUT_MS = 1500;
 
@@ -194,7 +199,7 @@ export class ClipPipeline {
     this.hasAudio = audioCopy !== null;
     const worker = await captureWorker(config);
     const input: CaptureInput = {
-      video: new MediaStreamTrackProcessor({ track: videoCopy }).readable,
+      video: new MediaStreamTrackProcessor({ track: videoCopy, maxBufferSize: FRAMES_BUFFERED }).readable,
       audio: audioCopy ? new MediaStreamTrackProcessor({ track: audioCopy as MediaStreamAudioTrack }).readable : null,
     };
     this.startCapture(worker, input, config);
