@@ -4,6 +4,7 @@ import { chooseAudioCodec, chooseVideoCodec, type AudioChoice, type VideoChoice 
 import { ClipWriter } from './ClipWriter';
 import type { FileWriter } from './FileWriter';
 import { captureWorker, workerCapture } from './WorkerCapture';
+
 /**
  * Frames the camera's stream holds for a reader that falls behind (Chromium keeps one by default
  * and drops older ones): a third of a second, for a reader thread the system leaves waiting.
