@@ -169,6 +169,170 @@ async function sampleTiming(page: Page, clips: Stats['clips']) {
   return { clips: paths.length, duplicates, lastOffUs, lastDurations: [...lasts].join(', ') };
 }
 
+/**
+ * Frames missing inside one clip (sample times in seconds): the frame intervals its footage spans, against the
+ * frames it holds. A reader that falls behind loses frames without leaving gaps of two intervals
+ * (the camera's stream keeps the newest frame), so counting gaps alone misses most of them.
+ */
+function missingInside(samples: { timestamp: number }[], intervalSeconds: number): number {
+  const first = samples[0]?.timestamp ?? 0;
+  const last = samples.at(-1)?.timestamp ?? first;
+  return Math.max(0, Math.round((last - first) / intervalSeconds) + 1 - samples.length);
+}
+
+/** Long tasks of 20–80 ms on the page's main thread (about a third of its time) and workers spinning on other cores. */
+const startBusy = (page: Page, workers: number) =>
+  page.evaluate((workers) => {
+    const spin = 'for (;;) { Math.sqrt(Math.random()); }';
+    const url = URL.createObjectURL(new Blob([spin], { type: 'text/javascript' }));
+    const spinners = Array.from({ length: workers }, () => new Worker(url));
+    const timer = setInterval(() => {
+      const until = performance.now() + 20 + Math.random() * 60;
+      while (performance.now() < until) Math.sqrt(Math.random());
+    }, 100);
+    (window as unknown as { stopBusy: () => void }).stopBusy = () => {
+      clearInterval(timer);
+      for (const spinner of spinners) spinner.terminate();
+    };
+  }, workers);
+
+const stopBusy = (page: Page) => page.evaluate(() => (window as unknown as { stopBusy: () => void }).stopBusy());
+
+/** The record folder filled with `clips` files and a budget they fill exactly: every rollover deletes. */
+async function fillFolder(page: Page, clips: number, bytes: number): Promise<void> {
+  await page.evaluate(
+    async ({ clips, bytes }) => {
+      const { files } = (window as unknown as { __velmoraPlatform: { files: BenchFiles } }).__velmoraPlatform;
+      const content = new Uint8Array(bytes);
+      await files.createDirectory('/velmora_records');
+      for (let i = 0; i < clips; i++) await files.writeBytes(`/velmora_records/REC_${1_700_000_000_000 + i}.mp4`, content);
+    },
+    { clips, bytes },
+  );
+}
+
+/** A MediaRecorder clip loop in the recorder's order: stop, store, budget walk (list, stat, delete oldest), start. */
+function mediaRecorderBudgetLoop(page: Page, clips: number, clipMs: number, budgetBytes: number) {
+  return page.evaluate(
+    async ({ clips, clipMs, budgetBytes }) => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 }, audio: true });
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records', { create: true });
+      const names: string[] = [];
+      const started = performance.now();
+      let recorded = 0;
+      for (let i = 0; i < clips; i++) {
+        const recorder = new MediaRecorder(stream, { mimeType: 'video/mp4;codecs=avc1,opus', videoBitsPerSecond: 3_500_000 });
+        const parts: Blob[] = [];
+        recorder.ondataavailable = (e) => parts.push(e.data);
+        const stopped = new Promise((done) => (recorder.onstop = done));
+        recorder.start();
+        await new Promise((done) => setTimeout(done, clipMs));
+        recorder.stop();
+        await stopped;
+        const blob = new Blob(parts, { type: 'video/mp4' });
+        const name = `PEER_${String(i).padStart(4, '0')}.mp4`;
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(blob);
+        await writable.close();
+        names.push(name);
+        const listed: { name: string; size: number; time: number }[] = [];
+        for await (const [entry, handle] of dir.entries()) {
+          if (handle.kind !== 'file') continue;
+          // The app may be deleting files of its own meanwhile.
+          const file = await handle.getFile().catch(() => null);
+          if (file) listed.push({ name: entry, size: file.size, time: file.lastModified });
+        }
+        listed.sort((a, b) => a.time - b.time || a.name.localeCompare(b.name));
+        let total = listed.reduce((n, f) => n + f.size, 0);
+        for (const file of listed) {
+          if (total <= budgetBytes || file.name.startsWith('PEER_')) break;
+          await dir.removeEntry(file.name).catch(() => undefined);
+          total -= file.size;
+        }
+        const video = document.createElement('video');
+        video.src = URL.createObjectURL(blob);
+        recorded += await new Promise<number>((done) => (video.onloadedmetadata = () => done(video.duration)));
+      }
+      for (const track of stream.getTracks()) track.stop();
+      return { wall: (performance.now() - started) / 1000, recorded, names };
+    },
+    { clips, clipMs, budgetBytes },
+  );
+}
+
+/**
+ * Frames lost with 2 000 clips in the folder and a busy CPU: inside clips (read back from the
+ * files) and at rollovers, beside the MediaRecorder loop under the same load and folder.
+ */
+export async function benchBusyFullFolder(harness: Awaited<ReturnType<typeof startHarness>>): Promise<void> {
+  const rollovers = Number(process.env.BENCH_BUSY_ROLLOVERS ?? 60);
+  const workers = Number(process.env.BENCH_BUSY_WORKERS ?? 4);
+  const fillers = 2000;
+  const fillerBytes = 131_072;
+  const budgetMb = (fillers * fillerBytes) / 1_048_576;
+  const account = await signedInStorage(harness.url);
+  const { context, page } = await openApp(harness, {
+    ...account,
+    settingLanguage: 'en',
+    settingVideoQuality: 'Medium',
+    settingClipDuration: '1',
+    settingStorageLimitValue: String(budgetMb),
+    settingStorageLimitUnit: 'MB',
+  });
+  await page.locator('video[data-camera-preview="main"]').waitFor();
+  await fillFolder(page, fillers, fillerBytes);
+  await page.waitForTimeout(500);
+  const interval = 1e6 / 30;
+  await startBusy(page, workers);
+  const { stats } = await record(page, rollovers + 0.5);
+  await stopBusy(page);
+  const names = await page.evaluate(async (count) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records');
+    const found: string[] = [];
+    for await (const [name, handle] of dir.entries()) if (handle.kind === 'file' && /^REC_\d+\.mp4$/.test(name)) found.push(name);
+    return found.sort().slice(-count);
+  }, stats.clips.length);
+  let inside = 0;
+  let frames = 0;
+  for (const name of names) {
+    const samples = await videoSamples(await clipBytes(page, name));
+    frames += samples.length;
+    inside += missingInside(samples, 1 / 30);
+  }
+  const atRollovers = stats.clips
+    .slice(1)
+    .reduce(
+      (n, c, i) => n + Math.max(0, Math.round((c.firstVideoUs - (stats.clips[i]?.lastVideoUs ?? c.firstVideoUs)) / interval) - 1),
+      0,
+    );
+  const path = await page.evaluate(() => {
+    const all = (window as unknown as { __velmoraRecording: { capture?: string }[] }).__velmoraRecording;
+    return all.at(-1)?.capture ?? 'main thread';
+  });
+  console.log(
+    `  full folder (${fillers} clips), busy CPU (main-thread long tasks, ${workers} spinning workers), frames read on the ${path}: ` +
+      `${names.length} clips, ${frames} of ${stats.framesCaptured} captured frames in them; ${inside} dropped inside clips (${((inside / Math.max(1, frames)) * 1000).toFixed(1)} per 1 000), ` +
+      `${atRollovers} lost at ${stats.clips.length - 1} rollovers, ${stats.framesDropped} dropped by the encoder queue`,
+  );
+  await startBusy(page, workers);
+  const peerClips = Math.min(rollovers, 30);
+  const peer = await mediaRecorderBudgetLoop(page, peerClips, 1000, budgetMb * 1_048_576);
+  await stopBusy(page);
+  let peerInside = 0;
+  let peerFrames = 0;
+  for (const name of peer.names) {
+    const samples = await videoSamples(await clipBytes(page, name));
+    peerFrames += samples.length;
+    peerInside += missingInside(samples, 1 / 30);
+  }
+  console.log(
+    `  MediaRecorder loop there (stop, store, budget walk, start): ${peerInside} dropped inside ${peerClips} clips ` +
+      `(${((peerInside / Math.max(1, peerFrames)) * 1000).toFixed(1)} per 1 000 of ${peerFrames}), ` +
+      `${((peer.recorded / peer.wall) * 100).toFixed(1)} % of wall time recorded`,
+  );
+  await context.close();
+}
+
 export async function benchRecording(): Promise<void> {
   const rollovers = Number(process.env.BENCH_ROLLOVERS ?? 100);
   execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
@@ -189,6 +353,8 @@ export async function benchRecording(): Promise<void> {
     };
 
     console.log('Recording (fake camera 30 fps, software encoders):');
+    await benchBusyFullFolder(harness);
+    if (process.env.BENCH_BUSY_ONLY) return;
     await benchStoreStep(harness);
     for (const quality of ['Low', 'Medium', 'High']) {
       const { context, page } = await open({ settingVideoQuality: quality, settingClipDuration: '600' });

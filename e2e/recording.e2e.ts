@@ -72,6 +72,7 @@ describe('recording in Chromium with the fake camera', () => {
             framesDropped: number;
             video: { codec: string } | null;
             audio: { codec: string } | null;
+            capture: string | null;
             clips: { videoPackets: number; firstVideoUs: number; lastVideoUs: number | null }[];
           }[];
         }
@@ -82,6 +83,8 @@ describe('recording in Chromium with the fake camera', () => {
       }));
     });
     const pipeline = stats.at(-1);
+    // Chromium hands the camera's streams to a worker, which reads and encodes them off the page's thread.
+    expect(pipeline?.capture).toBe('worker');
     expect(pipeline?.video?.codec).toMatch(/^avc1\./);
     expect(pipeline?.framesDropped).toBe(0);
     const clipStats = pipeline?.clips ?? [];
@@ -230,6 +233,72 @@ describe('recording in Chromium with the fake camera', () => {
     expect(seen.inClips).toBe(seen.encoded);
     expect(seen.capturedAtDiscard).toBeGreaterThan(0);
     expect(seen.capturedLater).toBe(seen.capturedAtDiscard);
+    await app.context.close();
+  });
+
+  it('reads and encodes on the page where the camera streams cannot be handed to a worker, with the same gapless clips', async () => {
+    const app = await openApp(harness, await signedIn());
+    await app.page.getByRole('button', { name: 'Start Recording' }).waitFor();
+    const seen = await app.page.evaluate(async () => {
+      // A browser without transferable streams refuses them as Chromium refuses a track.
+      const proto = Worker.prototype as unknown as { postMessage: (this: Worker, message: unknown, transfer?: unknown) => void };
+      const post = proto.postMessage;
+      proto.postMessage = function (message, transfer) {
+        if (Array.isArray(transfer) && transfer.some((t) => t instanceof ReadableStream)) {
+          throw new DOMException('Value at index 0 does not have a transferable type.', 'DataCloneError');
+        }
+        post.call(this, message, transfer);
+      };
+      interface Controller {
+        initialize(): Promise<void>;
+        startVideoRecording(): Promise<void>;
+        stopVideoRecording(options?: { continueWithNextClip?: boolean }): Promise<string>;
+        dispose(): Promise<void>;
+      }
+      type Stats = {
+        capture: string | null;
+        framesEncoded: number;
+        framesDropped: number;
+        clips: { videoPackets: number; firstVideoUs: number; lastVideoUs: number | null }[];
+      };
+      const w = window as unknown as {
+        __velmoraPlatform: {
+          camera: { availableCameras(): Promise<{ id: string }[]>; createController(c: object, o: object): Controller };
+        };
+        __velmoraRecording: Stats[];
+      };
+      const { camera } = w.__velmoraPlatform;
+      const [first] = await camera.availableCameras();
+      const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      const controller = camera.createController(first ?? {}, { preset: 'low', enableAudio: true });
+      await controller.initialize();
+      await controller.startVideoRecording();
+      await wait(1200);
+      await controller.stopVideoRecording({ continueWithNextClip: true });
+      await controller.startVideoRecording();
+      await wait(1200);
+      await controller.stopVideoRecording();
+      await controller.dispose();
+      const stats = w.__velmoraRecording.at(-1);
+      return {
+        capture: stats?.capture,
+        encoded: stats?.framesEncoded,
+        dropped: stats?.framesDropped,
+        clips: stats?.clips.map((c) => ({
+          videoPackets: c.videoPackets,
+          firstVideoUs: c.firstVideoUs,
+          lastVideoUs: c.lastVideoUs,
+        })),
+      };
+    });
+    expect(seen.capture).toBe('main thread');
+    expect(seen.dropped).toBe(0);
+    expect(seen.clips).toHaveLength(2);
+    const [one, two] = seen.clips ?? [];
+    expect((one?.videoPackets ?? 0) + (two?.videoPackets ?? 0)).toBe(seen.encoded);
+    expect(one?.videoPackets).toBeGreaterThan(25);
+    // The second clip opens one frame interval after the first one's last frame.
+    expect(((two?.firstVideoUs ?? 0) - (one?.lastVideoUs ?? 0)) / (1e6 / 30)).toBeCloseTo(1, 0);
     await app.context.close();
   });
 });

@@ -223,6 +223,26 @@ describe('the settings screen', () => {
     await app.context.close();
   });
 
+  it("shows under the storage limit what the clips take, of the limit as it is typed, and the browser's room", async () => {
+    const app = await signedInApp({ settingStorageLimitValue: '2.0', settingStorageLimitUnit: 'GB' });
+    const { page } = app;
+    await page.evaluate(async () => {
+      const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records', { create: true });
+      const writable = await (await records.getFileHandle('REC_1700000000000.mp4', { create: true })).createWritable();
+      await writable.write(new Uint8Array(3 * 1_048_576));
+      await writable.close();
+    });
+    await openSettings(page);
+    const line = settingsScreen(page).locator('[data-storage-use]');
+    await line.filter({ hasText: 'Clips use 3 MB of 2.0 GB.' }).waitFor();
+    // The room comes from the browser's own estimate, which headless Chromium gives.
+    expect(await line.textContent()).toMatch(/This browser has \d+(\.\d)? (GB|MB) free\.$/);
+    await settingsScreen(page).getByRole('textbox', { name: 'Total Storage Limit' }).fill('500');
+    await settingsScreen(page).getByRole('button', { name: 'MB', exact: true }).click();
+    await line.filter({ hasText: 'Clips use 3 MB of 500 MB.' }).waitFor();
+    await app.context.close();
+  });
+
   it('logs out to the sign-in screen with nothing behind it', async () => {
     const app = await signedInApp();
     const { page } = app;

@@ -113,6 +113,7 @@ export const en = {
   // Texts of the app's own, beyond the tables.
   settingsExportToDownloads: "This browser cannot choose a folder: exports are saved to the browser's downloads folder.",
   settingsNotSaved: 'Some settings could not be saved. Please try again.',
+  settingsStorageUse: 'Clips use {used} of {budget}. This browser has {available} free.',
   // Support chat.
   supportTitle: 'Support',
   supportOnline: 'Support is online',

@@ -113,6 +113,7 @@ export const fa: AppTexts = {
   photoGalleryEmpty: 'در این واقعه پلاکی شناسایی نشد.',
   settingsExportToDownloads: 'این مرورگر امکان انتخاب پوشه ندارد: خروجی‌ها در پوشه دانلودهای مرورگر ذخیره می‌شوند.',
   settingsNotSaved: 'برخی از تنظیمات ذخیره نشد. لطفاً دوباره تلاش کنید.',
+  settingsStorageUse: 'کلیپ‌ها {used} از {budget} را گرفته‌اند. این مرورگر {available} فضای آزاد دارد.',
   // Support chat.
   supportTitle: 'پشتیبانی',
   supportOnline: 'پشتیبانی آنلاین است',

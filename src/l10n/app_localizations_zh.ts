@@ -111,6 +111,7 @@ export const zh: AppTexts = {
   photoGalleryEmpty: '在此事件期间未检测到车牌。',
   settingsExportToDownloads: '此浏览器无法选择文件夹：导出的文件将保存到浏览器的下载文件夹。',
   settingsNotSaved: '部分设置未能保存，请重试。',
+  settingsStorageUse: '剪辑已占用 {used}（上限 {budget}）。此浏览器还有 {available} 可用空间。',
   // Support chat.
   supportTitle: '支持',
   supportOnline: '支持团队在线',

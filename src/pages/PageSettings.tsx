@@ -29,6 +29,7 @@ import type { AppLanguage, AppLocalizations } from '../l10n/app_localizations';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { CountryCodeSelect } from '../widgets/CountryCodeSelect';
 import { EmergencyInfoDialog } from './settings/EmergencyInfoDialog';
+import { storageUseText } from './settings/storageUseText';
 import { PageSettingsState, qualities, type ContactEditor, type Quality } from './PageSettingsState';
 import { CentredTitleBar } from '../widgets/TitleBar';
 
@@ -187,6 +188,7 @@ export function PageSettings() {
   const clipInput = useRef<HTMLInputElement>(null);
   const Chevron = texts.isRtl ? ChevronLeftIcon : ChevronRightIcon;
   const qualityChoices = qualities.map((q) => ({ value: q, label: qualityLabel(texts, q) }));
+  const storageUse = state.storageUse;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -371,6 +373,11 @@ export function PageSettings() {
             onSelect={(unit) => state.setState(() => (state.storageLimitUnit = unit))}
           />
         </Box>
+        {storageUse && (
+          <Typography variant="caption" sx={{ color: 'text.secondary' }} data-storage-use>
+            {storageUseText(texts, storageUse)}
+          </Typography>
+        )}
 
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 3 }} data-version>
           {`${texts.settingsVersion} ${state.appVersion}`}

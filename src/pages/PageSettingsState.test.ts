@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsFa } from '../l10n/app_localizations';
 import { Locale } from '../l10n/Locale';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
@@ -8,6 +8,8 @@ import { screen } from '../routes';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
 import { ValueNotifier } from '../ui/ValueNotifier';
 import { PrefStore } from '../utils/PrefStorage';
+import { RecordStorage } from '../utils/StorageUtils';
+import { storageUseText } from './settings/storageUseText';
 import { PageSettingsState, type ContactEditor, type SettingsFacilities } from './PageSettingsState';
 
 const texts = AppLocalizationsEn;
@@ -36,6 +38,13 @@ function settingsFacilities(
     appVersion: platform.appVersion,
     exportFolder: platform.exportFolder,
     log: platform.log,
+    records: new RecordStorage(() => ({
+      files: platform.files,
+      clock: platform.clock,
+      prefs: prefStorage,
+      exportFolder: platform.exportFolder,
+    })),
+    storageQuota: platform.storageQuota,
     appLocale: new ValueNotifier(new Locale('en')),
     emergencyInfo: () => () => null,
     ...overrides,
@@ -46,10 +55,12 @@ function settingsFacilities(
 async function openSettings(
   stored: Readonly<Record<string, string | number | boolean>> = {},
   concurrent = true,
+  before: (platform: FakePlatform) => Promise<void> = () => Promise.resolve(),
 ): Promise<Opened> {
   const prefs = new FakePreferenceStore(stored);
   const platform = createFakePlatform({ prefs, versionName: '1.2.0' });
   platform.nativeChannel.answers.checkConcurrentCamera = concurrent;
+  await before(platform);
   const prefStorage = new PrefStore(() => platform);
   await prefStorage.init(prefs);
   const locale = new ValueNotifier(new Locale('en'));
@@ -304,6 +315,54 @@ describe('clip duration and storage limit', () => {
     state.storageLimitUnit = unit;
     await state._saveSettings();
     expect([prefs.getDouble('settingStorageLimitValue'), prefs.getString('settingStorageLimitUnit')]).toEqual([saved, unit]);
+  });
+});
+
+describe('the storage line under the limit', () => {
+  const MB = 1_048_576;
+  /** Two clips of 3 MB and 2 MB (one locked) in the record folder, and the browser's answer. */
+  const withClips = (estimate: { usage: number; quota: number } | null | 'fails') => async (platform: FakePlatform) => {
+    const records = `${await platform.files.documentsPath()}/velmora_records`;
+    await platform.files.createDirectory(`${records}/locked`);
+    await platform.files.writeBytes(`${records}/REC_1.mp4`, new Uint8Array(3 * MB));
+    await platform.files.writeBytes(`${records}/locked/REC_2.mp4`, new Uint8Array(2 * MB));
+    if (estimate === 'fails') platform.storageQuota.estimate = () => Promise.reject(new Error('no estimate'));
+    else platform.storageQuota.estimateBytes = estimate;
+  };
+
+  it('shows what the clips take, of the budget in the field as it is edited, and the room the browser reports', async () => {
+    const { state } = await openSettings(
+      { settingStorageLimitValue: 2.0, settingStorageLimitUnit: 'GB' },
+      true,
+      withClips({ usage: 600 * MB, quota: 6 * 1024 * MB }),
+    );
+    expect(state.storageUse).toEqual({ clipsBytes: 5 * MB, budgetBytes: 2048 * MB, availableBytes: 5544 * MB });
+    expect(storageUseText(texts, state.storageUse ?? { clipsBytes: 0, budgetBytes: 0, availableBytes: 0 })).toBe(
+      'Clips use 5 MB of 2.0 GB. This browser has 5.4 GB free.',
+    );
+    state.storageLimitText = '750';
+    state.storageLimitUnit = 'MB';
+    expect(state.storageUse?.budgetBytes).toBe(750 * MB);
+    // What a save would store for a text that is no number: the default gigabyte.
+    state.storageLimitText = 'abc';
+    state.storageLimitUnit = 'GB';
+    expect(state.storageUse?.budgetBytes).toBe(1024 * MB);
+  });
+
+  it.each([
+    ['tells nothing', null],
+    ['fails', 'fails' as const],
+  ])('shows no line where the browser %s about its room', async (_, estimate) => {
+    const { state } = await openSettings({}, true, withClips(estimate));
+    expect(state.storageUse).toBeNull();
+  });
+
+  it('counts more usage than quota as no room left, in Persian digits in Persian', async () => {
+    const { state } = await openSettings({}, true, withClips({ usage: 9 * MB, quota: 8 * MB }));
+    expect(state.storageUse?.availableBytes).toBe(0);
+    expect(storageUseText(AppLocalizationsFa, state.storageUse ?? { clipsBytes: 0, budgetBytes: 0, availableBytes: 0 })).toBe(
+      'کلیپ‌ها ۵ MB از ۱.۰ GB را گرفته‌اند. این مرورگر ۰ MB فضای آزاد دارد.',
+    );
   });
 });
 

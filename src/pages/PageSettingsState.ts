@@ -5,6 +5,7 @@ import type { AppVersion } from '../platform/AppVersion';
 import type { DebugLog } from '../platform/DebugLog';
 import type { ExportFolder } from '../platform/ExportFolder';
 import type { NativeHost } from '../platform/NativeHelper';
+import type { StorageQuota } from '../platform/StorageQuota';
 import { removeAll } from '../ui/Navigator';
 import { screen } from '../routes';
 import type { OverlayBuilder, OverlayOptions } from '../ui/overlays';
@@ -14,6 +15,7 @@ import type { ValueNotifier } from '../ui/ValueNotifier';
 import { isEmail } from '../utils/contacts';
 import { countryCodes } from '../utils/countryCodes';
 import type { PrefStore } from '../utils/PrefStorage';
+import type { RecordStorage } from '../utils/StorageUtils';
 import { settingsScreenDefaults } from '../utils/settingDefaults';
 
 /** What the settings screen works with. */
@@ -23,6 +25,10 @@ export interface SettingsFacilities {
   readonly appVersion: AppVersion;
   readonly exportFolder: ExportFolder;
   readonly log: DebugLog;
+  /** What the clips take now. */
+  readonly records: Pick<RecordStorage, 'getTotalStorageSize'>;
+  /** The room the browser or system gives the app. */
+  readonly storageQuota: Pick<StorageQuota, 'estimate'>;
   /** The app's language; the root redraws every screen when it changes. */
   readonly appLocale: ValueNotifier<Locale>;
   /** Draws the emergency information dialog, its box first ticked or not; it closes with true for "Agree & Enable". */
@@ -35,6 +41,13 @@ export const qualities: readonly Quality[] = ['High', 'Medium', 'Low'];
 /** Modal: a tap beside it does not close it. */
 export const EMERGENCY_INFO_OVERLAY: OverlayOptions = Object.freeze({ label: 'emergencyInfo', barrierDismissible: false });
 
+/** The line under the storage limit: what the clips take, of the budget in the field, and the room the system reports. */
+export interface StorageUse {
+  readonly clipsBytes: number;
+  readonly budgetBytes: number;
+  readonly availableBytes: number;
+}
+
 /** One emergency contact as the screen edits it. */
 export interface ContactEditor {
   text: string;
@@ -46,6 +59,8 @@ const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 const DEFAULT_CLIP_MINUTES = 5;
 const DEFAULT_STORAGE_LIMIT = 1.0;
+const MEGABYTE = 1_048_576;
+const GIGABYTE = 1_073_741_824;
 
 /** A whole number with optional surrounding white space and sign, else null. */
 function wholeNumber(text: string): number | null {
@@ -97,6 +112,9 @@ export class PageSettingsState extends ScreenState {
   accountIdentifier = '';
   /** Resolves when the load and the hardware check have finished; tests wait for it. */
   ready: Promise<void> = Promise.resolve();
+  private clipsBytes: number | null = null;
+  /** What the system says is left for the app; null when it does not say. */
+  private availableBytes: number | null = null;
 
   constructor(private readonly facilities: SettingsFacilities) {
     super();
@@ -107,7 +125,28 @@ export class PageSettingsState extends ScreenState {
 
   override initState(): void {
     this.loaded = this._loadSettings();
-    this.ready = Promise.all([this.loaded, this._checkConcurrentSupport()]).then(() => undefined);
+    this.ready = Promise.all([this.loaded, this._checkConcurrentSupport(), this._loadStorageUse()]).then(() => undefined);
+  }
+
+  async _loadStorageUse(): Promise<void> {
+    const { records, storageQuota } = this.facilities;
+    const [estimate, clipsBytes] = await Promise.all([storageQuota.estimate().catch(() => null), records.getTotalStorageSize()]);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.clipsBytes = clipsBytes;
+      this.availableBytes = estimate ? Math.max(0, estimate.quota - estimate.usage) : null;
+    });
+  }
+
+  /** Null (no line) until loaded, and where the system tells nothing of its room. The budget follows the field as it is edited. */
+  get storageUse(): StorageUse | null {
+    if (this.clipsBytes === null || this.availableBytes === null) return null;
+    const limit = decimal(this.storageLimitText) ?? DEFAULT_STORAGE_LIMIT;
+    return {
+      clipsBytes: this.clipsBytes,
+      budgetBytes: limit * (this.storageLimitUnit === 'GB' ? GIGABYTE : MEGABYTE),
+      availableBytes: this.availableBytes,
+    };
   }
 
   async _loadSettings(): Promise<void> {

@@ -1,14 +1,15 @@
 import type { ResolutionPreset } from '../../Camera';
+import { CaptureEncoder, type Capture, type CaptureConfig, type CaptureInput, type CaptureSink } from './CaptureEncoder';
 import { chooseAudioCodec, chooseVideoCodec, type AudioChoice, type VideoChoice } from './codecs';
 import { ClipWriter } from './ClipWriter';
 import type { FileWriter } from './FileWriter';
+import { captureWorker, workerCapture } from './WorkerCapture';
 
-/** A key frame at least this often, so fragments (and what a kill can lose) stay about a second long. */
-const KEY_FRAME_INTERVAL_US = 1_000_000;
-/** Frames waiting for the encoder beyond this are dropped, so a slow phone never runs out of memory. */
-const MAX_ENCODE_QUEUE = 30;
-/** Footage kept for the next clip while the previous one is stored; beyond it frames are dropped. */
-const MAX_PENDING_US = 180_000_000;
+/**
+ * Frames the camera's stream holds for a reader that falls behind (Chromium keeps one by default
+ * and drops older ones): a third of a second, for a reader thread the system leaves waiting.
+ */
+const FRAMES_BUFFERED = 10;
 /** The previous clip is closed once audio has passed its end, or after this long. */
 const AUDIO_CROSSING_TIMEOUT_MS = 1500;
 
@@ -29,6 +30,8 @@ export interface PipelineStats {
   width: number;
   height: number;
   frameRate: number;
+  /** Where the camera's frames are read and encoded. */
+  capture: 'worker' | 'main thread' | null;
   readonly clips: ClipStats[];
 }
 
@@ -57,19 +60,16 @@ export class ClipPipeline {
     width: 0,
     height: 0,
     frameRate: 0,
+    capture: null,
     clips: [],
   };
-  private videoEncoder: VideoEncoder | null = null;
-  private audioEncoder: AudioEncoder | null = null;
+  private capture: Capture | null = null;
+  private hasAudio = false;
   private videoDecoderConfig: VideoDecoderConfig | undefined;
   private audioDecoderConfig: AudioDecoderConfig | undefined;
   private tracks: MediaStreamTrack[] = [];
-  private videoLoop: Promise<void> = Promise.resolve();
-  private audioLoop: Promise<void> = Promise.resolve();
   private running = false;
-  private stopping = false;
   private failure: unknown = null;
-  private lastKeyUs = -Infinity;
 
   /** The clip receiving packets, the one waiting to be opened, and the one being closed. */
   private clip: ClipWriter | null = null;
@@ -111,6 +111,7 @@ export class ClipPipeline {
     const waiting = this.pending ?? [];
     this.pending = null;
     this.pendingStartUs = null;
+    this.capture?.holdSince(null);
     const clip = await this.openClip(path, startUs);
     for (const item of waiting) {
       if (item.kind === 'video') clip.addVideo(item.chunk, this.videoDecoderConfig);
@@ -127,19 +128,15 @@ export class ClipPipeline {
     if (this.cut) return Promise.reject(new Error('Already stopping'));
     return new Promise((done, fail) => {
       this.cut = { continueNext, done, fail, atUs: null };
-      if (!continueNext) void this.videoLoop.then(() => this.finishRecording());
+      this.capture?.cut(!continueNext);
+      if (!continueNext) void this.finishRecording();
     });
   }
 
   /** Stops everything; a clip under way is closed as it is. */
   async dispose(): Promise<void> {
-    this.stopping = true;
+    await this.capture?.dispose().catch(() => undefined);
     for (const track of this.tracks) track.stop();
-    await Promise.allSettled([this.videoLoop, this.audioLoop]);
-    await this.videoEncoder?.flush().catch(() => undefined);
-    await this.audioEncoder?.flush().catch(() => undefined);
-    this.videoEncoder?.close();
-    if (this.audioEncoder?.state !== 'closed') this.audioEncoder?.close();
     const clips = [this.clip, this.closing?.clip].filter((c): c is ClipWriter => c != null);
     await Promise.allSettled(clips.map((c) => c.finish()));
     this.running = false;
@@ -148,8 +145,8 @@ export class ClipPipeline {
   private async setUp(): Promise<void> {
     Object.assign(this, {
       tracks: [],
-      stopping: false,
-      lastKeyUs: -Infinity,
+      capture: null,
+      hasAudio: false,
       clip: null,
       opening: null,
       closing: null,
@@ -168,121 +165,85 @@ export class ClipPipeline {
     const video = await chooseVideoCodec(this.preset, width, height, frameRate);
     Object.assign(this.stats, { video, width, height, frameRate });
 
-    this.videoEncoder = new VideoEncoder({
-      output: (chunk, meta) => {
-        if (meta?.decoderConfig) this.videoDecoderConfig = meta.decoderConfig;
-        this.onVideoPacket(chunk);
+    const config: { video: VideoEncoderConfig; audio: AudioEncoderConfig | null } = {
+      video: {
+        codec: video.codec,
+        width,
+        height,
+        bitrate: video.bitrate,
+        framerate: frameRate,
+        latencyMode: 'realtime',
+        ...(video.muxCodec === 'avc' ? { avc: { format: 'avc' } } : {}),
       },
-      error: (error) => this.fail(error),
-    });
-    this.videoEncoder.configure({
-      codec: video.codec,
-      width,
-      height,
-      bitrate: video.bitrate,
-      framerate: frameRate,
-      latencyMode: 'realtime',
-      ...(video.muxCodec === 'avc' ? { avc: { format: 'avc' } } : {}),
-    });
-
+      audio: null,
+    };
+    // The pipeline reads copies of the tracks, so ending it never ends the preview.
+    const videoCopy = videoTrack.clone();
+    this.tracks.push(videoCopy);
+    let audioCopy: MediaStreamTrack | null = null;
     const audioTrack = this.stream.getAudioTracks()[0];
     if (audioTrack) {
       const audioSettings = audioTrack.getSettings();
       const audio = await chooseAudioCodec(audioSettings.sampleRate ?? 48_000, audioSettings.channelCount ?? 1);
       if (audio) {
         this.stats.audio = audio;
-        this.audioEncoder = new AudioEncoder({
-          output: (chunk, meta) => {
-            if (meta?.decoderConfig) this.audioDecoderConfig = meta.decoderConfig;
-            this.onAudioPacket(chunk);
-          },
-          error: (error) => this.fail(error),
-        });
-        this.audioEncoder.configure({
+        config.audio = {
           codec: audio.codec,
           sampleRate: audioSettings.sampleRate ?? 48_000,
           numberOfChannels: audioSettings.channelCount ?? 1,
           bitrate: audio.bitrate,
-        });
-        const audioCopy = audioTrack.clone();
+        };
+        audioCopy = audioTrack.clone();
         this.tracks.push(audioCopy);
-        this.audioLoop = this.readAudio(audioCopy);
       }
     }
-    // The pipeline reads copies of the tracks, so ending it never ends the preview.
-    const videoCopy = videoTrack.clone();
-    this.tracks.push(videoCopy);
-    this.videoLoop = this.readVideo(videoCopy);
+    this.hasAudio = audioCopy !== null;
+    const worker = await captureWorker(config);
+    const input: CaptureInput = {
+      video: new MediaStreamTrackProcessor({ track: videoCopy, maxBufferSize: FRAMES_BUFFERED }).readable,
+      audio: audioCopy ? new MediaStreamTrackProcessor({ track: audioCopy as MediaStreamAudioTrack }).readable : null,
+    };
+    this.startCapture(worker, input, config);
     this.running = true;
+  }
+
+  /** In a worker where the browser allows it; on this thread otherwise, with the same streams. */
+  private startCapture(worker: Worker | null, input: CaptureInput, config: CaptureConfig): void {
+    const sink: CaptureSink = {
+      video: (chunk, decoderConfig) => {
+        if (decoderConfig) this.videoDecoderConfig = decoderConfig;
+        this.onVideoPacket(chunk);
+      },
+      audio: (chunk, decoderConfig) => {
+        if (decoderConfig) this.audioDecoderConfig = decoderConfig;
+        this.onAudioPacket(chunk);
+      },
+      first: (kind, sample) => {
+        if (kind === 'video') this.firstVideo ??= sample;
+        else this.firstAudio ??= sample;
+      },
+      cutAt: (timestampUs) => {
+        if (this.cut && this.cut.atUs === null) this.cut.atUs = timestampUs;
+      },
+      counts: (counts) => {
+        Object.assign(this.stats, {
+          framesCaptured: counts.captured,
+          framesEncoded: counts.encoded,
+          framesDropped: counts.dropped,
+        });
+      },
+      error: (error) => this.fail(error),
+    };
+    const inWorker = worker ? workerCapture(worker, input, config, sink) : null;
+    this.capture = inWorker ?? new CaptureEncoder(input, config, sink);
+    this.stats.capture = inWorker ? 'worker' : 'main thread';
   }
 
   private fail(error: unknown): void {
     this.failure = error;
+    this.capture?.halt();
     this.cut?.fail(error);
     this.cut = null;
-  }
-
-  private async readVideo(track: MediaStreamTrack): Promise<void> {
-    const reader = new MediaStreamTrackProcessor({ track: track as MediaStreamVideoTrack }).readable.getReader();
-    try {
-      while (!this.stopping) {
-        const { value: frame, done } = await reader.read();
-        if (done) break;
-        this.encodeFrame(frame);
-        if (this.cut && this.cut.atUs !== null && !this.cut.continueNext) break;
-      }
-    } finally {
-      await reader.cancel().catch(() => undefined);
-    }
-  }
-
-  private encodeFrame(frame: VideoFrame): void {
-    const encoder = this.videoEncoder;
-    this.stats.framesCaptured++;
-    try {
-      this.firstVideo ??= { timestampUs: frame.timestamp, atMs: performance.now() };
-      if (!encoder || encoder.state !== 'configured' || this.failure !== null) return;
-      const cutting = this.cut !== null && this.cut.atUs === null;
-      if (cutting && this.cut && !this.cut.continueNext) {
-        // A final stop: this frame is the first one not recorded.
-        this.cut.atUs = frame.timestamp;
-        return;
-      }
-      if (encoder.encodeQueueSize > MAX_ENCODE_QUEUE || this.pendingOverflow(frame.timestamp)) {
-        this.stats.framesDropped++;
-        return;
-      }
-      if (cutting && this.cut) this.cut.atUs = frame.timestamp;
-      const keyFrame = cutting || frame.timestamp - this.lastKeyUs >= KEY_FRAME_INTERVAL_US;
-      if (keyFrame) this.lastKeyUs = frame.timestamp;
-      encoder.encode(frame, { keyFrame });
-      this.stats.framesEncoded++;
-    } finally {
-      frame.close();
-    }
-  }
-
-  private pendingOverflow(timestampUs: number): boolean {
-    return this.pendingStartUs !== null && timestampUs - this.pendingStartUs > MAX_PENDING_US;
-  }
-
-  private async readAudio(track: MediaStreamTrack): Promise<void> {
-    const reader = new MediaStreamTrackProcessor({ track: track as MediaStreamAudioTrack }).readable.getReader();
-    try {
-      while (!this.stopping) {
-        const { value: data, done } = await reader.read();
-        if (done) break;
-        try {
-          this.firstAudio ??= { timestampUs: data.timestamp, atMs: performance.now() };
-          if (this.audioEncoder?.state === 'configured' && this.failure === null) this.audioEncoder.encode(data);
-        } finally {
-          data.close();
-        }
-        if (this.cut && this.cut.atUs !== null && !this.cut.continueNext) break;
-      }
-    } finally {
-      await reader.cancel().catch(() => undefined);
-    }
   }
 
   private openClip(path: string, startUs: number): Promise<ClipWriter> {
@@ -354,6 +315,7 @@ export class ClipPipeline {
     this.clip = null;
     this.pending = [];
     this.pendingStartUs = boundaryUs;
+    this.capture?.holdSince(boundaryUs);
     if (this.nextPath !== null) {
       // start() came before the cut frame did.
       const path = this.nextPath;
@@ -366,7 +328,7 @@ export class ClipPipeline {
     }
     const timer = setTimeout(() => void this.closePrevious(), AUDIO_CROSSING_TIMEOUT_MS);
     this.closing = { clip: previous, endUs: boundaryUs, cut, timer };
-    if (!this.audioEncoder) void this.closePrevious();
+    if (!this.hasAudio) void this.closePrevious();
   }
 
   private async closePrevious(): Promise<void> {
@@ -400,14 +362,12 @@ export class ClipPipeline {
   /** A final stop: everything before the cut reaches the clip, then encoders and file close. */
   private async finishRecording(): Promise<void> {
     const cut = this.cut;
-    this.stopping = true;
-    for (const track of this.tracks) track.stop();
     try {
-      await this.audioLoop.catch(() => undefined);
-      await this.videoEncoder?.flush();
-      await this.audioEncoder?.flush();
-      this.videoEncoder?.close();
-      this.audioEncoder?.close();
+      try {
+        await this.capture?.finish();
+      } finally {
+        for (const track of this.tracks) track.stop();
+      }
       const clip = this.clip ?? (this.opening ? await this.opening : null);
       if (!clip) throw new Error('No clip was being recorded');
       await clip.finish();
