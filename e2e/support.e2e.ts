@@ -171,6 +171,25 @@ describe('the support chat', () => {
     // Once the dialog has faded in.
     await page.waitForTimeout(400);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/support-viewer-fa.png` });
+    // Zoomed four times, a drag brings the image's left edge to the screen's edge, and no further.
+    const picture = viewer.locator('img');
+    const fitted = await picture.boundingBox();
+    if (!fitted) throw new Error('no image in the viewer');
+    const middle = { x: fitted.x + fitted.width / 2, y: fitted.y + fitted.height / 2 };
+    await page.mouse.move(middle.x, middle.y);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -100);
+    await page.waitForTimeout(300);
+    expect((await picture.boundingBox())?.width).toBeCloseTo(fitted.width * 4, 0);
+    expect((await picture.boundingBox())?.x).toBeLessThan(-100);
+    // Two drags across the screen, each within it: farther than the room the zoom gives.
+    for (let i = 0; i < 2; i++) {
+      await page.mouse.move(10, middle.y);
+      await page.mouse.down();
+      await page.mouse.move(400, middle.y, { steps: 10 });
+      await page.mouse.up();
+    }
+    await page.waitForTimeout(300);
+    expect((await picture.boundingBox())?.x).toBeCloseTo(0, 0);
     await viewer.getByRole('button', { name: 'بستن' }).click();
     await viewer.waitFor({ state: 'detached' });
     await app.context.close();

@@ -1,5 +1,7 @@
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAgentOf, userChatRow } from '../../server/test/supportRows';
+import { SwitchedSocket } from '../../server/test/switchedSocket';
 import { signedInUser, startTestBackend, type TestBackend } from '../../server/test/testBackend';
 import { ConsoleState } from './ConsoleState';
 import { SupportDesk } from './desk';
@@ -69,6 +71,33 @@ describe('the console over the local backend', () => {
     await user.client.from('velmora_chats').insert(appMessage(user.id, 'after'));
     expect(await until(() => state.snapshot.thread?.rows.some((r) => r.msg === 'after') ?? false)).toBe(true);
     expect(state.snapshot.thread?.rows.map((r) => r.msg)).toEqual(['سلام', 'are you there?', 'after']);
+    await state.close();
+  });
+
+  it('reads the open thread again when the live channel comes back after a lost connection', async () => {
+    const agent = await signedInUser(backend, 'Agent');
+    await makeAgentOf(backend, agent.email);
+    const client = createClient(backend.url, backend.secrets.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: SwitchedSocket as never },
+    });
+    const state = new ConsoleState(new SupportDesk(client));
+    await state.signIn(agent.email, 'secret-pass');
+    const user = await signedInUser(backend, 'Reza');
+    await user.client.from('velmora_chats').insert(appMessage(user.id, 'first'));
+    expect(await until(() => state.snapshot.conversations.some((c) => c.chatUserId === user.id))).toBe(true);
+    await state.openThread(user.id);
+    expect(await until(() => state.snapshot.live === 'SUBSCRIBED')).toBe(true);
+
+    SwitchedSocket.cut();
+    expect(await until(() => state.snapshot.live !== 'SUBSCRIBED')).toBe(true);
+    await user.client.from('velmora_chats').insert(appMessage(user.id, 'while the console was cut off'));
+    SwitchedSocket.restore();
+    const thread = () => state.snapshot.thread?.rows ?? [];
+    expect(await until(() => thread().some((r) => r.msg === 'while the console was cut off'), 30_000)).toBe(true);
+    // Read, since the agent looks at the thread.
+    expect(await until(() => thread().every((r) => r.isSeenUser))).toBe(true);
+    expect(thread().map((r) => r.msg)).toEqual(['first', 'while the console was cut off']);
     await state.close();
   });
 

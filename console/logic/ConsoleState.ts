@@ -106,8 +106,12 @@ export class ConsoleState {
       (row, kind) => this.onRow(row, kind),
       (live) => {
         this.set({ live });
-        // After a reconnection the list is read afresh: changes may have been missed meanwhile.
-        if (live === 'SUBSCRIBED') void this.reloadList();
+        // After a reconnection the list and the open thread are read afresh: changes may have been
+        // missed meanwhile.
+        if (live === 'SUBSCRIBED') {
+          void this.reloadList();
+          void this.refreshThread();
+        }
       },
     );
     await this.reloadList();
@@ -141,6 +145,21 @@ export class ConsoleState {
       await this.markRead();
     } catch (error) {
       if (this.state.thread?.chatUserId === chatUserId) this.set({ thread: { ...this.state.thread, loading: false } });
+      this.report(error);
+    }
+  }
+
+  /** The open thread's newest page read again and merged in: rows that came or changed unseen by the live channel. */
+  private async refreshThread(): Promise<void> {
+    const thread = this.state.thread;
+    if (!thread || thread.loading) return;
+    try {
+      const page = await this.desk.messages(thread.chatUserId);
+      const now = this.state.thread;
+      if (now?.chatUserId !== thread.chatUserId) return;
+      this.set({ thread: { ...now, rows: mergeRows(now.rows, page.rows) } });
+      await this.markRead();
+    } catch (error) {
       this.report(error);
     }
   }

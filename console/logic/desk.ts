@@ -1,5 +1,5 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { contentTypeOf, imagePath, imageProblem, storedFileName } from './images';
+import { contentTypeOf, imageAddressIn, imagePath, imageProblem, storedFileName } from './images';
 import { chatRow, conversationRow, type ChatRow, type ConversationRow } from './rows';
 
 export interface Agent {
@@ -125,10 +125,11 @@ export class SupportDesk {
     return this.reply(agent, conversation, fileName, true);
   }
 
-  /** The address an image message shows: its stored file in the conversation's folder (or a full address as sent). */
+  /** The address an image message shows: its stored file in the conversation's folder, never an address elsewhere. */
   imageUrl(row: Pick<ChatRow, 'chatUserId' | 'msg'>): string {
-    if (/^https?:\/\//i.test(row.msg)) return row.msg;
-    return this.client.storage.from('uploads').getPublicUrl(imagePath(row.chatUserId, row.msg)).data.publicUrl;
+    if (row.chatUserId === '') return '';
+    const folder = this.client.storage.from('uploads').getPublicUrl(`support/${row.chatUserId}`).data.publicUrl;
+    return imageAddressIn(folder, row.msg);
   }
 
   /** Marks the user's messages of a conversation as read by support. */

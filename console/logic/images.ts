@@ -22,3 +22,20 @@ export const storedFileName = (name: string, nowMs: number): string =>
 
 /** Where a conversation's images lie in the bucket `uploads`. */
 export const imagePath = (chatUserId: string, fileName: string): string => `support/${chatUserId}/${fileName}`;
+
+/**
+ * The address an image message is loaded from, given the public address of its conversation's
+ * folder. Rows come from users as well, so whatever `msg` holds the console loads only from that
+ * folder: a full address inside it as it is, anything else by its last path segment.
+ */
+export function imageAddressIn(folderUrl: string, msg: string): string {
+  const text = msg.trim();
+  if (text.startsWith(`${folderUrl}/`) && !text.slice(folderUrl.length + 1).includes('/')) return text;
+  const name =
+    text
+      .replace(/[/\\]+$/, '')
+      .split(/[/\\]/)
+      .at(-1) ?? '';
+  if (name === '' || name === '.' || name === '..') return '';
+  return `${folderUrl}/${encodeURIComponent(name)}`;
+}

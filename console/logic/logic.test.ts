@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noteNewMessage, preview } from './conversations';
-import { imageProblem, storedFileName } from './images';
+import { imageAddressIn, imageProblem, storedFileName } from './images';
 import { chatRow, type ChatRow, type ConversationRow } from './rows';
 import { dayDivider, mergeRows } from './thread';
 
@@ -98,6 +98,31 @@ describe('images the console sends', () => {
     ['photo', 10, 'Only jpg, jpeg or png images can be sent.'],
   ])('%s of %i bytes', (name, size, problem) => {
     expect(imageProblem(name, size)).toBe(problem);
+  });
+
+  it('loads an image only from its conversation’s folder, whatever the row says', () => {
+    const folder = 'http://h/storage/v1/object/public/uploads/support/u1';
+    expect(
+      [
+        '1766000000123_a.png',
+        `${folder}/1_b.png`,
+        'https://tracker.example/pixel.png',
+        `${folder}/../u2/c.png`,
+        '../../u2/d.png',
+        'e f.png',
+        '..',
+        '',
+      ].map((msg) => imageAddressIn(folder, msg)),
+    ).toEqual([
+      `${folder}/1766000000123_a.png`,
+      `${folder}/1_b.png`,
+      `${folder}/pixel.png`,
+      `${folder}/c.png`,
+      `${folder}/d.png`,
+      `${folder}/e%20f.png`,
+      '',
+      '',
+    ]);
   });
 
   it('stores them under the time and a cleaned name', () => {

@@ -225,6 +225,24 @@ describe('chat rows under row-level security', () => {
     expect(await unread()).toBe(0);
   });
 
+  it('dates a message written ahead of the database’s clock now, and keeps a time behind it', async () => {
+    const ahead = await a.client
+      .from('velmora_chats')
+      .insert(userMessage(a.id, 'from a fast clock', { created_at: '2099-01-01T00:00:00Z' }))
+      .select('created_at')
+      .single<{ created_at: string }>();
+    expect(ahead.error).toBeNull();
+    expect(Math.abs(Date.parse(ahead.data?.created_at ?? '') - Date.now())).toBeLessThan(60_000);
+    const behind = await a.client
+      .from('velmora_chats')
+      .insert(userMessage(a.id, 'from a slow clock', { created_at: '2026-01-02T03:04:05.678Z' }))
+      .select('created_at')
+      .single<{ created_at: string }>();
+    expect(Date.parse(behind.data?.created_at ?? '')).toBe(Date.parse('2026-01-02T03:04:05.678Z'));
+    const line = await agent.client.from('velmora_support_conversations').select('"lastAt"').eq('chatUserId', a.id);
+    expect(Date.parse((line.data?.[0] as { lastAt: string }).lastAt)).toBeLessThan(Date.now() + 60_000);
+  });
+
   it('gives an agent whose row is removed no more access', async () => {
     const temp = await signedInUser(backend, 'Temp');
     await backend.serviceClient().from('velmora_support_agents').insert({ user_id: temp.id, display_name: 'Temp' });

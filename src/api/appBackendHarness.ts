@@ -8,11 +8,15 @@ import { PrefStorage } from '../utils/PrefStorage';
 import { ApiHelper } from './ApiHelper';
 
 /** Points the app's own backend access at a test backend: a fake platform with real HTTP, the store open, the client set up. */
-export async function connectAppTo(backend: TestBackend, versionName?: string): Promise<FakePlatform> {
+export async function connectAppTo(
+  backend: TestBackend,
+  versionName?: string,
+  realtimeTransport: unknown = WebSocket,
+): Promise<FakePlatform> {
   const platform = createFakePlatform({ http: fetchHttp(), ...(versionName ? { versionName } : {}) });
   installPlatform(platform);
   installDeploymentSettings(readDeploymentSettings({}, backend.url));
   await PrefStorage.init(platform.prefs);
-  await ApiHelper.initialize({ realtimeTransport: WebSocket });
+  await ApiHelper.initialize({ realtimeTransport });
   return platform;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { SwitchedSocket } from '../../server/test/switchedSocket';
 import { startTestBackend, newEmail, type TestBackend } from '../../server/test/testBackend';
 import { Model_user } from '../Models/Model_user';
 import type { Model_SupportMessage } from '../Models/Model_SupportMessage';
@@ -41,7 +42,7 @@ const supportRow = (conversation: string, msg: string, over: Record<string, unkn
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  platform = await connectAppTo(backend);
+  platform = await connectAppTo(backend, undefined, SwitchedSocket);
   service = backend.serviceClient();
   const email = newEmail('chat');
   await ApiHelper.signUp(email, '', 'secret-pass');
@@ -128,6 +129,28 @@ describe('support chat operations against the local backend', () => {
     await service.from('velmora_chats').insert(supportRow(uid, 'after leaving'));
     await new Promise((r) => setTimeout(r, 300));
     expect(changes.length).toBe(before);
+  });
+
+  it('says when the channel has joined again after its connection was lost', async () => {
+    const changes: string[] = [];
+    let rejoins = 0;
+    const channel = ApiHelper.subscribeSupportChat(
+      uid,
+      (m) => changes.push(m.msg),
+      () => rejoins++,
+    );
+    await until(() => (channel.state === 'joined' ? true : undefined), 'the channel to join');
+    expect(rejoins).toBe(0);
+    SwitchedSocket.cut();
+    await service.from('velmora_chats').insert(supportRow(uid, 'while the connection was down'));
+    await new Promise((r) => setTimeout(r, 300));
+    SwitchedSocket.restore();
+    await until(() => (rejoins > 0 ? true : undefined), 'the channel to join again', 30_000);
+    // The channel never delivers what came while it was down: the caller has to read it.
+    expect([rejoins, changes]).toEqual([1, []]);
+    await service.from('velmora_chats').insert(supportRow(uid, 'after'));
+    await until(() => (changes.includes('after') ? true : undefined), 'a live row after the rejoin');
+    await ApiHelper.unsubscribeSupportChat(channel);
   });
 
   it('marks seen without failing when offline or for no conversation', async () => {

@@ -1,4 +1,4 @@
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { CHAT_IMAGE, CHAT_TEXT, Model_SupportMessage, SENDER_SUPPORT, SENDER_USER } from '../Models/Model_SupportMessage';
 import type { Row } from '../Models/Model_user';
 import { currentPlatform } from '../platform/Platform';
@@ -160,8 +160,12 @@ export async function markSupportMessagesSeen(chatId: string): Promise<void> {
   }
 }
 
-/** Opens the conversation's live channel; new and changed rows reach `onChange`, deletions never. */
-export function subscribeSupportChat(chatId: string, onChange: SupportChangeCallback): SupportChannel {
+/**
+ * Opens the conversation's live channel; new and changed rows reach `onChange`, deletions never.
+ * The channel delivers nothing while its connection is down (a phone's screen off, a lost network):
+ * `onRejoined` hears each time it has joined again, so the caller can read what it missed.
+ */
+export function subscribeSupportChat(chatId: string, onChange: SupportChangeCallback, onRejoined?: () => void): SupportChannel {
   const channel = backendClient().channel(`support_chat_${chatId}`);
   channel.on<Row>(
     'postgres_changes',
@@ -176,7 +180,18 @@ export function subscribeSupportChat(chatId: string, onChange: SupportChangeCall
       }
     },
   );
-  channel.subscribe();
+  let joined = false;
+  channel.subscribe((status) => {
+    if (status !== REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) return;
+    if (joined) {
+      try {
+        onRejoined?.();
+      } catch {
+        // The live channel goes on either way.
+      }
+    }
+    joined = true;
+  });
   return channel;
 }
 

@@ -42,6 +42,7 @@ class ScriptedBackend implements SupportBackend {
   names: [string, string][] = [];
   nameFails: Error | null = null;
   live: SupportChangeCallback | null = null;
+  rejoined: (() => void) | null = null;
   removed = 0;
   constructor(readonly chatId: string) {}
 
@@ -63,8 +64,9 @@ class ScriptedBackend implements SupportBackend {
     this.seenCalls.push(id);
     return Promise.resolve();
   };
-  subscribeSupportChat = (_id: string, cb: SupportChangeCallback) => {
+  subscribeSupportChat = (_id: string, cb: SupportChangeCallback, onRejoined?: () => void) => {
     this.live = cb;
+    this.rejoined = onRejoined ?? null;
     return FAKE_CHANNEL;
   };
   unsubscribeSupportChat = () => {
@@ -237,6 +239,35 @@ describe('the conversation', () => {
     expect(chat.state.messages.at(-1)).toMatchObject({ supportId: 'a-2', supportName: 'Mina' });
     chat.state.unmount();
     expect(chat.backend.removed).toBe(1);
+  });
+
+  it('reads what it missed while the live channel was down once it joins again', async () => {
+    const deleted = row({ msg: 'deleted meanwhile' });
+    const mine = row({ msg: 'mine' });
+    const chat = await openChat({ stored: [deleted, mine] });
+    chat.backend.seenCalls.length = 0;
+    // Meanwhile: one row deleted, the user's message read by support, an answer and a second one.
+    const answer = row({ senderType: '15', supportId: 'a-1', supportName: 'Nima', msg: 'missed answer' });
+    const later = row({ msg: 'sent from another device' });
+    chat.backend.stored = [mine.copyWith({ isSeenUser: true }), answer, later];
+    chat.backend.rejoined?.();
+    await settle();
+    expect(chat.state.messages.map((m) => [m.msg, m.isSeenUser])).toEqual([
+      ['deleted meanwhile', false],
+      ['mine', true],
+      ['missed answer', true],
+      ['sent from another device', false],
+    ]);
+    expect([chat.state.agentName, chat.state.loading, chat.backend.seenCalls]).toEqual(['Nima', false, [UID]]);
+    // Nothing new: nothing changes, nothing is marked.
+    chat.backend.rejoined?.();
+    await settle();
+    expect([chat.state.messages.length, chat.backend.seenCalls.length]).toEqual([4, 1]);
+    // A failing read leaves the list as it was.
+    chat.backend.loadFails = true;
+    chat.backend.rejoined?.();
+    await settle();
+    expect([chat.state.messages.length, chat.state.loadFailed]).toEqual([4, false]);
   });
 
   it('keeps what it held when a load fails, and loads again on retry', async () => {

@@ -184,7 +184,46 @@ export class PageSupportState extends ScreenState {
 
   _subscribe(): void {
     if (this._chatId === '') return;
-    this.channel = this.facilities.backend.subscribeSupportChat(this._chatId, (message, kind) => this._onChange(message, kind));
+    this.channel = this.facilities.backend.subscribeSupportChat(
+      this._chatId,
+      (message, kind) => this._onChange(message, kind),
+      () => void this._catchUp(),
+    );
+  }
+
+  /**
+   * The live channel joined again after its connection was lost: what changed meanwhile is read and
+   * merged as live changes would have been (no spinner, the place read kept, deleted rows kept).
+   */
+  async _catchUp(): Promise<void> {
+    let fetched: Model_SupportMessage[];
+    try {
+      fetched = await this.facilities.backend.getSupportMessages(this._chatId);
+    } catch {
+      return; // The next rejoin or the refresh button reads again.
+    }
+    if (!this.isOpen()) return;
+    const at = new Map(this.messages.map((m, i) => [m.dedupeKey, i]));
+    const next = [...this.messages];
+    let added = false;
+    let changed = false;
+    for (const message of fetched) {
+      const i = at.get(message.dedupeKey);
+      if (i === undefined) {
+        next.push(message);
+        added = true;
+      } else if (next[i]?.isSeenUser !== message.isSeenUser && message.isSeenUser) {
+        // Seen marks only ever turn on; a local mark not yet stored is not undone.
+        next[i] = message;
+        changed = true;
+      }
+    }
+    if (!added && !changed) return;
+    this.setState(() => {
+      this.messages = added ? next.sort((a, b) => a.createdAt.compareTo(b.createdAt)) : next;
+    });
+    this._readSupportMeta();
+    if (fetched.some((m) => m.senderType !== SENDER_USER && !m.isSeenUser)) this._markSeen();
   }
 
   /** A live change: a new message joins in time order, a known one is replaced where it stands. */

@@ -50,27 +50,60 @@ export function SupportNameDialog(props: { confirm: (typed: string) => Promise<v
 
 const MAX_ZOOM = 4;
 
-/** One image over 87% black, fitted to the screen; wheel, pinch or a double tap zoom it up to 4 times. */
+/**
+ * One image over 87% black, fitted to the screen; wheel, pinch or a double tap zoom it up to 4
+ * times, and a drag moves a zoomed image so every part of it can be seen.
+ */
 export function SupportImageViewer(props: { address: string; texts: AppLocalizations; close: Close<void> }) {
   const [failed, setFailed] = useState(false);
-  const [zoom, setZoom] = useState(1);
+  const [zoom, setZoomValue] = useState(1);
+  const [offset, setOffset] = useState({ x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; zoom: number } | null>(null);
+  const image = useRef<HTMLImageElement | null>(null);
+  const frame = useRef<HTMLDivElement | null>(null);
   const clamp = (z: number) => Math.min(MAX_ZOOM, Math.max(1, z));
+  /** The image's edges stay at or beyond the screen's: no move past them, none when it fits. */
+  const within = (at: { x: number; y: number }, z: number) => {
+    const img = image.current;
+    const box = frame.current;
+    if (!img || !box) return { x: 0, y: 0 };
+    const room = (size: number, view: number) => Math.max(0, (size * z - view) / 2);
+    const limit = (v: number, r: number) => Math.min(r, Math.max(-r, v));
+    return {
+      x: limit(at.x, room(img.offsetWidth, box.clientWidth)),
+      y: limit(at.y, room(img.offsetHeight, box.clientHeight)),
+    };
+  };
+  const setZoom = (change: (z: number) => number) => {
+    const next = change(zoom);
+    setZoomValue(next);
+    setOffset((o) => within(o, next));
+  };
   const spread = () => {
     const [a, b] = [...pointers.current.values()];
     return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
   };
   const onPointer = (e: ReactPointerEvent) => {
-    if (e.type === 'pointerdown' || e.type === 'pointermove') pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    else pointers.current.delete(e.pointerId);
+    const before = pointers.current.get(e.pointerId);
+    if (e.type === 'pointerdown' || e.type === 'pointermove') {
+      if (e.type === 'pointermove' && before === undefined) return; // a mouse moving without a button
+      pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    } else pointers.current.delete(e.pointerId);
+    if (pointers.current.size === 1 && e.type === 'pointermove' && before !== undefined && zoom > 1) {
+      const moved = { x: e.clientX - before.x, y: e.clientY - before.y };
+      setOffset((o) => within({ x: o.x + moved.x, y: o.y + moved.y }, zoom));
+    }
     if (pointers.current.size !== 2) {
       pinch.current = null;
       return;
     }
     const distance = spread();
     if (pinch.current === null) pinch.current = { distance, zoom };
-    else if (pinch.current.distance > 0) setZoom(clamp((pinch.current.zoom * distance) / pinch.current.distance));
+    else if (pinch.current.distance > 0) {
+      const start = pinch.current;
+      setZoom(() => clamp((start.zoom * distance) / start.distance));
+    }
   };
   return (
     <Box
@@ -95,10 +128,11 @@ export function SupportImageViewer(props: { address: string; texts: AppLocalizat
         </IconButton>
       </Tooltip>
       <Box
+        ref={frame}
         sx={{
           width: '100%',
           height: '100%',
-          overflow: 'auto',
+          overflow: 'hidden',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -116,14 +150,16 @@ export function SupportImageViewer(props: { address: string; texts: AppLocalizat
           <BrokenImageIcon sx={{ fontSize: 96, color: 'rgba(255,255,255,0.7)' }} data-image-failed />
         ) : (
           <img
+            ref={image}
             src={props.address}
             alt=""
+            draggable={false}
             onError={() => setFailed(true)}
             style={{
               maxWidth: '100%',
               maxHeight: '100%',
               objectFit: 'contain',
-              transform: `scale(${zoom})`,
+              transform: `translate(${offset.x}px, ${offset.y}px) scale(${zoom})`,
               transition: 'transform 120ms',
             }}
           />
