@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clipBytes } from './clipFiles';
 import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
 
-const SHOTS = '/work/shots/h16a';
+const SHOTS = process.env.MEDIA_SCREENSHOTS ?? '/work/shots/h16a';
 
 let harness: AppHarness;
 let app: AppPage;
@@ -424,4 +424,66 @@ describe('the photo gallery in Chromium', () => {
     await gallery(page).getByText('No plates detected during this event.').waitFor();
     await page.screenshot({ path: `${SHOTS}/photos-empty-en.png` });
   }, 60_000);
+
+  it('lays out more photos than a screen holds row under row, buttons at the right in Persian', async () => {
+    const { page } = app;
+    // Photos in both orientations, a minute apart, written where the camera puts them.
+    await page.evaluate(async () => {
+      const files = (
+        window as unknown as { __velmoraPlatform: { files: { writeBytes(p: string, b: Uint8Array): Promise<void> } } }
+      ).__velmoraPlatform.files;
+      for (let i = 0; i < 7; i++) {
+        const canvas = new OffscreenCanvas(i % 2 ? 640 : 360, i % 2 ? 360 : 640);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no canvas');
+        context.fillStyle = `hsl(${i * 50}, 80%, 50%)`;
+        context.fillRect(0, 0, canvas.width, canvas.height);
+        const jpeg = await canvas.convertToBlob({ type: 'image/jpeg' });
+        await files.writeBytes(`/velmora_records/IMG_${Date.now() - i * 60_000}.jpg`, new Uint8Array(await jpeg.arrayBuffer()));
+      }
+    });
+    await page.evaluate(() => localStorage.setItem('settingLanguage', 'fa'));
+    await page.reload();
+    await page.locator('[data-screen="PageHome"]').waitFor();
+    await push(page, 'PagePhotoGallery');
+    await gallery(page).locator('[data-photo] img').first().waitFor();
+    await page.screenshot({ path: `${SHOTS}/photos-many-fa.png` });
+    const cards = await gallery(page)
+      .locator('[data-photo]')
+      .evaluateAll((els) =>
+        els.map((card) => {
+          const box = (el: Element | Range | null) => {
+            const r = el?.getBoundingClientRect();
+            return r ? { left: r.left, right: r.right, top: r.top, bottom: r.bottom } : null;
+          };
+          // Where the text itself is drawn, whatever box holds it.
+          const text = (el: Element | null) => {
+            if (!el) return null;
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            return box(range);
+          };
+          return {
+            card: box(card),
+            delete: box(card.querySelector('[aria-label="delete"]')),
+            date: text(card.querySelector('[data-photo-date]')),
+            size: text(card.querySelector('[data-photo-size]')),
+          };
+        }),
+      );
+    expect(cards).toHaveLength(7);
+    // Two columns, the first at the right; each row starts below the one above it.
+    const rows = cards.map(({ card }) => ({ top: Math.round(card?.top ?? 0), bottom: Math.round(card?.bottom ?? 0) }));
+    for (const [index, row] of rows.entries()) expect(row.top).toBeGreaterThanOrEqual(rows[index - 2]?.bottom ?? 0);
+    for (const [index, { card, delete: button, date, size }] of cards.entries()) {
+      if (!card || !button || !date || !size) throw new Error(`card ${index} is incomplete`);
+      expect(button.left).toBeGreaterThan((card.left + card.right) / 2);
+      // Date and size both start at the card's right edge.
+      expect(card.right - date.right).toBeLessThan(16);
+      expect(card.right - size.right).toBeLessThan(16);
+    }
+    expect(cards[0]?.card?.left).toBeGreaterThan(cards[1]?.card?.left ?? Infinity);
+    await page.evaluate(() => localStorage.setItem('settingLanguage', 'en'));
+    await home(page);
+  }, 30_000);
 });
