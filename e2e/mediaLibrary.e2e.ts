@@ -253,8 +253,12 @@ describe('the video player in Chromium', () => {
       },
     );
     expect(await video.evaluate((v: HTMLVideoElement) => [v.playbackRate, v.paused])).toEqual([0.25, false]);
-    await player(page).locator('[data-player-frame]').dispatchEvent('pointerdown');
+    // A tap on the picture brings the controls back and nothing more: the clip goes on.
+    const frame = await player(page).locator('[data-player-frame]').boundingBox();
+    if (!frame) throw new Error('no player frame');
+    await page.touchscreen.tap(frame.x + frame.width / 2, frame.y + 30);
     expect(await controls.getAttribute('data-controls')).toBe('shown');
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     await player(page).getByRole('button', { name: 'full screen' }).click();
     await page.waitForFunction(() => document.fullscreenElement?.hasAttribute('data-player-frame') === true);
     await page.screenshot({ path: `${SHOTS}/player-fullscreen-en.png` });
