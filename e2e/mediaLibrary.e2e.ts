@@ -436,7 +436,7 @@ describe('the photo gallery in Chromium', () => {
       const files = (
         window as unknown as { __velmoraPlatform: { files: { writeBytes(p: string, b: Uint8Array): Promise<void> } } }
       ).__velmoraPlatform.files;
-      for (let i = 0; i < 7; i++) {
+      for (let i = 0; i < 12; i++) {
         const canvas = new OffscreenCanvas(i % 2 ? 640 : 360, i % 2 ? 360 : 640);
         const context = canvas.getContext('2d');
         if (!context) throw new Error('no canvas');
@@ -475,7 +475,7 @@ describe('the photo gallery in Chromium', () => {
           };
         }),
       );
-    expect(cards).toHaveLength(7);
+    expect(cards).toHaveLength(12);
     // Two columns, the first at the right; each row starts below the one above it.
     const rows = cards.map(({ card }) => ({ top: Math.round(card?.top ?? 0), bottom: Math.round(card?.bottom ?? 0) }));
     for (const [index, row] of rows.entries()) expect(row.top).toBeGreaterThanOrEqual(rows[index - 2]?.bottom ?? 0);
@@ -487,6 +487,27 @@ describe('the photo gallery in Chromium', () => {
       expect(card.right - size.right).toBeLessThan(16);
     }
     expect(cards[0]?.card?.left).toBeGreaterThan(cards[1]?.card?.left ?? Infinity);
+
+    // Deleting the oldest photo reads the list again, slowly as a phone with many files does, and
+    // the grid comes back where it was scrolled.
+    await page.evaluate(() => {
+      const records = (window as unknown as { __velmoraRecords: { getAllPhotos(): Promise<unknown[]> } }).__velmoraRecords;
+      const list = records.getAllPhotos.bind(records);
+      records.getAllPhotos = async () => {
+        await new Promise((done) => setTimeout(done, 300));
+        return list();
+      };
+    });
+    const grid = gallery(page).locator('[data-photo-grid]');
+    const scrolled = await grid.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    const bottom = await grid.evaluate((element) => element.scrollTop);
+    expect(bottom).toBeGreaterThan(300);
+    await gallery(page).locator('[data-photo]').last().getByRole('button', { name: 'delete' }).click();
+    await page.locator('[data-confirm-delete]').click();
+    await page.locator('[data-photos-loading]').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-photo]').length === 11);
+    expect(await grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(bottom - 300);
+    expect(scrolled).toBeGreaterThan(0);
     await page.evaluate(() => localStorage.setItem('settingLanguage', 'en'));
     await home(page);
   }, 30_000);
