@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clipBytes } from './clipFiles';
 import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
 
-const SHOTS = '/work/shots/h16a';
+const SHOTS = process.env.MEDIA_SCREENSHOTS ?? '/work/shots/h16a';
 
 let harness: AppHarness;
 let app: AppPage;
@@ -253,8 +253,12 @@ describe('the video player in Chromium', () => {
       },
     );
     expect(await video.evaluate((v: HTMLVideoElement) => [v.playbackRate, v.paused])).toEqual([0.25, false]);
-    await player(page).locator('[data-player-frame]').dispatchEvent('pointerdown');
+    // A tap on the picture brings the controls back and nothing more: the clip goes on.
+    const frame = await player(page).locator('[data-player-frame]').boundingBox();
+    if (!frame) throw new Error('no player frame');
+    await page.touchscreen.tap(frame.x + frame.width / 2, frame.y + 30);
     expect(await controls.getAttribute('data-controls')).toBe('shown');
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     await player(page).getByRole('button', { name: 'full screen' }).click();
     await page.waitForFunction(() => document.fullscreenElement?.hasAttribute('data-player-frame') === true);
     await page.screenshot({ path: `${SHOTS}/player-fullscreen-en.png` });
@@ -424,4 +428,87 @@ describe('the photo gallery in Chromium', () => {
     await gallery(page).getByText('No plates detected during this event.').waitFor();
     await page.screenshot({ path: `${SHOTS}/photos-empty-en.png` });
   }, 60_000);
+
+  it('lays out more photos than a screen holds row under row, buttons at the right in Persian', async () => {
+    const { page } = app;
+    // Photos in both orientations, a minute apart, written where the camera puts them.
+    await page.evaluate(async () => {
+      const files = (
+        window as unknown as { __velmoraPlatform: { files: { writeBytes(p: string, b: Uint8Array): Promise<void> } } }
+      ).__velmoraPlatform.files;
+      for (let i = 0; i < 12; i++) {
+        const canvas = new OffscreenCanvas(i % 2 ? 640 : 360, i % 2 ? 360 : 640);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no canvas');
+        context.fillStyle = `hsl(${i * 50}, 80%, 50%)`;
+        context.fillRect(0, 0, canvas.width, canvas.height);
+        const jpeg = await canvas.convertToBlob({ type: 'image/jpeg' });
+        await files.writeBytes(`/velmora_records/IMG_${Date.now() - i * 60_000}.jpg`, new Uint8Array(await jpeg.arrayBuffer()));
+      }
+    });
+    await page.evaluate(() => localStorage.setItem('settingLanguage', 'fa'));
+    await page.reload();
+    await page.locator('[data-screen="PageHome"]').waitFor();
+    await push(page, 'PagePhotoGallery');
+    await gallery(page).locator('[data-photo] img').first().waitFor();
+    await page.screenshot({ path: `${SHOTS}/photos-many-fa.png` });
+    const cards = await gallery(page)
+      .locator('[data-photo]')
+      .evaluateAll((els) =>
+        els.map((card) => {
+          const box = (el: Element | Range | null) => {
+            const r = el?.getBoundingClientRect();
+            return r ? { left: r.left, right: r.right, top: r.top, bottom: r.bottom } : null;
+          };
+          // Where the text itself is drawn, whatever box holds it.
+          const text = (el: Element | null) => {
+            if (!el) return null;
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            return box(range);
+          };
+          return {
+            card: box(card),
+            delete: box(card.querySelector('[aria-label="delete"]')),
+            date: text(card.querySelector('[data-photo-date]')),
+            size: text(card.querySelector('[data-photo-size]')),
+          };
+        }),
+      );
+    expect(cards).toHaveLength(12);
+    // Two columns, the first at the right; each row starts below the one above it.
+    const rows = cards.map(({ card }) => ({ top: Math.round(card?.top ?? 0), bottom: Math.round(card?.bottom ?? 0) }));
+    for (const [index, row] of rows.entries()) expect(row.top).toBeGreaterThanOrEqual(rows[index - 2]?.bottom ?? 0);
+    for (const [index, { card, delete: button, date, size }] of cards.entries()) {
+      if (!card || !button || !date || !size) throw new Error(`card ${index} is incomplete`);
+      expect(button.left).toBeGreaterThan((card.left + card.right) / 2);
+      // Date and size both start at the card's right edge.
+      expect(card.right - date.right).toBeLessThan(16);
+      expect(card.right - size.right).toBeLessThan(16);
+    }
+    expect(cards[0]?.card?.left).toBeGreaterThan(cards[1]?.card?.left ?? Infinity);
+
+    // Deleting the oldest photo reads the list again, slowly as a phone with many files does, and
+    // the grid comes back where it was scrolled.
+    await page.evaluate(() => {
+      const records = (window as unknown as { __velmoraRecords: { getAllPhotos(): Promise<unknown[]> } }).__velmoraRecords;
+      const list = records.getAllPhotos.bind(records);
+      records.getAllPhotos = async () => {
+        await new Promise((done) => setTimeout(done, 300));
+        return list();
+      };
+    });
+    const grid = gallery(page).locator('[data-photo-grid]');
+    const scrolled = await grid.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    const bottom = await grid.evaluate((element) => element.scrollTop);
+    expect(bottom).toBeGreaterThan(300);
+    await gallery(page).locator('[data-photo]').last().getByRole('button', { name: 'delete' }).click();
+    await page.locator('[data-confirm-delete]').click();
+    await page.locator('[data-photos-loading]').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-photo]').length === 11);
+    expect(await grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(bottom - 300);
+    expect(scrolled).toBeGreaterThan(0);
+    await page.evaluate(() => localStorage.setItem('settingLanguage', 'en'));
+    await home(page);
+  }, 30_000);
 });

@@ -251,6 +251,35 @@ describe('the video gallery', () => {
     expect(pathsOf(state)).toEqual([kept]);
   });
 
+  it('reads the list again after a deletion the question was closed during (a tap beside it), and deletes once', async () => {
+    const [kept, gone] = [`${RECORDS}/REC_1.mp4`, `${RECORDS}/REC_2.mp4`];
+    let deletions = 0;
+    let finish: () => void = () => undefined;
+    const gallery = await openGallery({ [kept]: { size: 1, modified: 1 }, [gone]: { size: 1, modified: 2 } }, (f) => ({
+      ...f,
+      records: {
+        ...recordsOf(f),
+        deleteVideoAndAssets: async (path) => {
+          deletions++;
+          await new Promise<void>((done) => (finish = done));
+          await f.records.deleteVideoAndAssets(path);
+        },
+      },
+    }));
+    const { state } = gallery;
+    const file = state.videos[0];
+    if (!file) throw new Error('no clip listed');
+    const asked = state._confirmDelete(file);
+    const removing = gallery.deleteDialog().remove();
+    void gallery.deleteDialog().remove();
+    gallery.deleteDialog().close(false);
+    await settle();
+    finish();
+    await Promise.all([removing, asked]);
+    expect(deletions).toBe(1);
+    expect(pathsOf(state)).toEqual([kept]);
+  });
+
   it.each([
     [
       '/storage/emulated/0/Download/tavroVelmora/REC_1.mp4',

@@ -140,14 +140,21 @@ export class PageGalleryState extends ScreenState {
     void this.context.navigator.push(screen('PageVideoPlayer', { file: file.path, onDeleted: () => void this._loadVideos() }));
   }
 
-  /** Asks first; "Delete" removes the clip with its sidecar and plates folder, then the list is read again. */
+  /**
+   * Asks first; "Delete" removes the clip with its sidecar and plates folder, then the list is read
+   * again — also when the question was closed (a tap beside it) while the deletion ran.
+   */
   async _confirmDelete(file: FileEntry): Promise<void> {
     const { records, deleteDialog } = this.facilities;
-    const deleted = await this.context.dialogs.showDialog(
-      deleteDialog(() => records.deleteVideoAndAssets(file.path)),
+    // Kept in an object: the dialog's action sets it, which the flow of this function does not see.
+    const started: { removal?: Promise<void> } = {};
+    await this.context.dialogs.showDialog(
+      deleteDialog(() => (started.removal ??= records.deleteVideoAndAssets(file.path))),
       DELETE_DIALOG,
     );
-    if (deleted === true) await this._loadVideos();
+    if (started.removal === undefined) return;
+    await started.removal;
+    await this._loadVideos();
   }
 
   async _exportVideo(file: FileEntry): Promise<void> {

@@ -50,7 +50,8 @@ function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls
       sx={{
         position: 'relative',
         borderRadius: 3,
-        overflow: 'hidden',
+        // Clipped rather than hidden: a grid row sizes to a hidden-overflow card as if it had no height, and the cards overlap.
+        overflow: 'clip',
         aspectRatio: '0.8',
         display: 'flex',
         flexDirection: 'column',
@@ -74,15 +75,16 @@ function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls
           )}
         </Box>
         <Box sx={{ px: 1, py: 0.75 }}>
-          <Typography variant="body2" dir="ltr" sx={{ fontWeight: 700, textAlign: 'start' }} data-photo-date>
-            {fileDateLabel(photo.modified)}
+          <Typography variant="body2" sx={{ fontWeight: 700 }} data-photo-date>
+            <bdi dir="ltr">{fileDateLabel(photo.modified)}</bdi>
           </Typography>
-          <Typography variant="caption" dir="ltr" color="text.secondary" data-photo-size>
-            {kilobytesLabel(photo.size)}
+          <Typography variant="caption" component="p" color="text.secondary" data-photo-size>
+            <bdi dir="ltr">{kilobytesLabel(photo.size)}</bdi>
           </Typography>
         </Box>
       </ButtonBase>
-      <Box sx={{ position: 'absolute', top: 6, right: 6, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      {/* At the physical right in every language, set inline where right-to-left styling leaves it. */}
+      <Box style={{ right: 6 }} sx={{ position: 'absolute', top: 6, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         <SmallActionIcon
           icon={<RemoveCircleOutlineIcon fontSize="small" />}
           color={DELETE_RED}

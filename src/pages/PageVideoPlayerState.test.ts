@@ -98,6 +98,23 @@ describe('the video player', () => {
     expect(controls.visible).toBe(true);
   });
 
+  it('a tap on the picture brings hidden controls up without pausing; the next tap pauses', async () => {
+    const { state, platform, controller } = await openPlayer();
+    const controls = state.playerControls;
+    if (!controls) throw new Error('no controls');
+    platform.clock.advance(CONTROLS_HIDE_MS);
+    expect(controls.visible).toBe(false);
+    controls.pressed();
+    controls.pictureTapped();
+    expect([controls.visible, controller().playing]).toEqual([true, true]);
+    controls.pressed();
+    controls.pictureTapped();
+    expect([controls.visible, controller().playing]).toEqual([true, false]);
+    controls.pressed();
+    controls.pictureTapped();
+    expect(controller().playing).toBe(true);
+  });
+
   it('offers the eight speeds only, mutes, and seeks within the clip', async () => {
     const { state, controller } = await openPlayer();
     const controls = state.playerControls;

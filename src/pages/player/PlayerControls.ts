@@ -25,6 +25,7 @@ export class PlayerControls {
   private hideTimer: TimerHandle | undefined;
   private readonly unlisten: () => void;
   private wasPlaying = false;
+  private pressBroughtControlsUp = false;
   private disposed = false;
 
   constructor(
@@ -73,6 +74,19 @@ export class PlayerControls {
   toggleMute(): void {
     this.touch();
     this.controller.setMuted(!this.controller.muted);
+  }
+
+  /** A press anywhere on the player: it brings the controls up, and its tap on the picture only that when they were down. */
+  pressed(): void {
+    this.pressBroughtControlsUp = !this.visible;
+    this.touch();
+  }
+
+  /** A tap on the picture plays or pauses, unless its press only brought the hidden controls up. */
+  pictureTapped(): void {
+    const onlyShown = this.pressBroughtControlsUp;
+    this.pressBroughtControlsUp = false;
+    if (!onlyShown) this.togglePlay();
   }
 
   /** A touch on the player: the controls come up and stay 3 s more. */

@@ -53,7 +53,7 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
       <Box
         ref={setFrame}
         data-player-frame
-        onPointerDown={() => controls.touch()}
+        onPointerDown={() => controls.pressed()}
         sx={{
           position: 'relative',
           width: '100%',
@@ -63,7 +63,7 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
           ...(fullscreen ? { height: '100%', aspectRatio: 'auto' } : {}),
         }}
       >
-        <Box ref={pictureHost} sx={{ position: 'absolute', inset: 0 }} onClick={() => controls.togglePlay()} />
+        <Box ref={pictureHost} sx={{ position: 'absolute', inset: 0 }} onClick={() => controls.pictureTapped()} />
         <Box
           data-controls={shown ? 'shown' : 'hidden'}
           // Right to left pages still run time from left to right.
