@@ -1,27 +1,17 @@
 // Support chat rows and agents as tests and benches make them on a local backend.
+import type { ChatRow } from '../../console/logic/rows';
 import { makeSupportAgent } from '../../scripts/supportAgent';
 import type { TestBackend } from './testBackend';
 
-export interface ChatRow {
-  readonly created_at: string;
-  readonly chatId: string;
-  readonly UID: string;
-  readonly chatUserId: string;
-  readonly username: string;
-  readonly msg: string;
-  readonly supportId: string;
-  readonly supportName: string;
-  readonly senderType: string;
-  readonly chatType: string;
-  readonly isSeenUser: boolean;
-}
+/** A row as a client inserts it: the table gives it its `id`. */
+export type ChatRowInsert = Omit<ChatRow, 'id'>;
 
 /** A message of the user `uid` in their own conversation, as the app inserts it. */
 export function userChatRow(
   uid: string,
   msg: string,
   options: { readonly at?: Date; readonly username?: string; readonly extra?: Record<string, unknown> } = {},
-): ChatRow & Record<string, unknown> {
+): ChatRowInsert & Record<string, unknown> {
   const at = options.at ?? new Date();
   return {
     created_at: at.toISOString(),
