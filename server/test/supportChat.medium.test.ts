@@ -32,11 +32,11 @@ const supportMessage = (by: User, conversation: string, msg: string, extra: Reco
 });
 
 /** Every chat row and agent, as the service role sees them. */
-async function snapshot(): Promise<unknown> {
+async function snapshot(): Promise<[Record<string, unknown>[], unknown]> {
   const service = backend.serviceClient();
   const chats = await service.from('velmora_chats').select('*').order('id');
   const agents = await service.from('velmora_support_agents').select('*').order('user_id');
-  return [chats.data, agents.data];
+  return [chats.data ?? [], agents.data];
 }
 
 beforeAll(async () => {
@@ -61,7 +61,8 @@ afterAll(async () => {
   await backend.close();
 });
 
-type Outcome = 'allowed' | 'refused' | 'no effect';
+/** "allowed", or allowed with the new rows stored like this whatever was sent. */
+type Outcome = 'allowed' | { readonly storedAs: () => Record<string, unknown> } | 'refused' | 'no effect';
 type Result = PromiseLike<{ error: { code?: string; message: string } | null; status: number; data?: unknown }>;
 
 describe('chat rows under row-level security', () => {
@@ -87,7 +88,26 @@ describe('chat rows under row-level security', () => {
       () => a.client.from('velmora_chats').insert(userMessage(a.id, 'x', { isSeenUser: true })),
       'refused',
     ],
-    ['the agent answers A', () => agent.client.from('velmora_chats').insert(supportMessage(agent, a.id, 'answer')), 'allowed'],
+    [
+      'the agent answers A',
+      () => agent.client.from('velmora_chats').insert(supportMessage(agent, a.id, 'answer')),
+      { storedAs: () => ({ senderType: '15', supportName: 'Sara', chatId: a.id }) },
+    ],
+    [
+      'the agent signs an answer with another agent’s name',
+      () => agent.client.from('velmora_chats').insert(supportMessage(agent, a.id, 'x', { supportName: 'Boss' })),
+      { storedAs: () => ({ supportName: 'Sara', supportId: agent.id }) },
+    ],
+    [
+      'the agent answers with a sender the app does not know',
+      () => agent.client.from('velmora_chats').insert(supportMessage(agent, a.id, 'x', { senderType: '99' })),
+      'refused',
+    ],
+    [
+      'the agent answers A under B’s conversation id',
+      () => agent.client.from('velmora_chats').insert(supportMessage(agent, a.id, 'x', { chatId: b.id })),
+      'refused',
+    ],
     [
       'the agent writes as the user',
       () => agent.client.from('velmora_chats').insert(supportMessage(agent, a.id, 'as A', { senderType: '5', UID: a.id })),
@@ -178,9 +198,15 @@ describe('chat rows under row-level security', () => {
     const before = await snapshot();
     const result = await attempt();
     const after = await snapshot();
-    if (outcome === 'allowed') {
+    if (outcome === 'allowed' || typeof outcome === 'object') {
       expect(result.error).toBeNull();
       expect(after).not.toEqual(before);
+      if (typeof outcome === 'object') {
+        const known = new Set(before[0].map((r) => r.id));
+        const added = after[0].filter((r) => !known.has(r.id));
+        expect(added).toHaveLength(1);
+        expect(added[0]).toMatchObject(outcome.storedAs());
+      }
     } else {
       if (outcome === 'refused') {
         expect(result.error).not.toBeNull();
@@ -412,12 +438,13 @@ describe('npm run support:agent', () => {
     const signIn = await client.auth.signInWithPassword({ email, password: 'agent-pass' });
     expect(signIn.error).toBeNull();
     expect(signIn.data.user?.id).toBe(result.userId);
-    const answer = await client.from('velmora_chats').insert({
-      ...supportMessage(a, a.id, 'from the new agent'),
-      UID: result.userId,
-      supportId: result.userId,
-    });
-    expect(answer.error).toBeNull();
+    const answer = await client
+      .from('velmora_chats')
+      .insert({ ...supportMessage(a, a.id, 'from the new agent'), UID: result.userId, supportId: result.userId })
+      .select('"supportName"')
+      .single<{ supportName: string }>();
+    // Signed with its own name, not the one the client sent.
+    expect([answer.error, answer.data?.supportName]).toEqual([null, 'Neda']);
   });
 
   it('takes an existing account without touching it, then renames or leaves it', async () => {

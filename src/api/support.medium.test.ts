@@ -131,23 +131,23 @@ describe('support chat operations against the local backend', () => {
     expect(changes.length).toBe(before);
   });
 
-  it('says when the channel has joined again after its connection was lost', async () => {
+  it('says when the channel has joined, and again after its connection was lost', async () => {
     const changes: string[] = [];
-    let rejoins = 0;
+    let joins = 0;
     const channel = ApiHelper.subscribeSupportChat(
       uid,
       (m) => changes.push(m.msg),
-      () => rejoins++,
+      () => joins++,
     );
-    await until(() => (channel.state === 'joined' ? true : undefined), 'the channel to join');
-    expect(rejoins).toBe(0);
+    await until(() => (joins > 0 ? true : undefined), 'the channel to join');
+    expect([joins, channel.state]).toEqual([1, 'joined']);
     SwitchedSocket.cut();
     await service.from('velmora_chats').insert(supportRow(uid, 'while the connection was down'));
     await new Promise((r) => setTimeout(r, 300));
     SwitchedSocket.restore();
-    await until(() => (rejoins > 0 ? true : undefined), 'the channel to join again', 30_000);
+    await until(() => (joins > 1 ? true : undefined), 'the channel to join again', 30_000);
     // The channel never delivers what came while it was down: the caller has to read it.
-    expect([rejoins, changes]).toEqual([1, []]);
+    expect([joins, changes]).toEqual([2, []]);
     await service.from('velmora_chats').insert(supportRow(uid, 'after'));
     await until(() => (changes.includes('after') ? true : undefined), 'a live row after the rejoin');
     await ApiHelper.unsubscribeSupportChat(channel);

@@ -162,10 +162,11 @@ export async function markSupportMessagesSeen(chatId: string): Promise<void> {
 
 /**
  * Opens the conversation's live channel; new and changed rows reach `onChange`, deletions never.
- * The channel delivers nothing while its connection is down (a phone's screen off, a lost network):
- * `onRejoined` hears each time it has joined again, so the caller can read what it missed.
+ * The channel delivers only what changes after it has joined, and nothing while its connection is
+ * down (a phone's screen off, a lost network): `onJoined` hears each time it has joined, the first
+ * time included, so the caller can read what came before or meanwhile.
  */
-export function subscribeSupportChat(chatId: string, onChange: SupportChangeCallback, onRejoined?: () => void): SupportChannel {
+export function subscribeSupportChat(chatId: string, onChange: SupportChangeCallback, onJoined?: () => void): SupportChannel {
   const channel = backendClient().channel(`support_chat_${chatId}`);
   channel.on<Row>(
     'postgres_changes',
@@ -180,17 +181,13 @@ export function subscribeSupportChat(chatId: string, onChange: SupportChangeCall
       }
     },
   );
-  let joined = false;
   channel.subscribe((status) => {
     if (status !== REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) return;
-    if (joined) {
-      try {
-        onRejoined?.();
-      } catch {
-        // The live channel goes on either way.
-      }
+    try {
+      onJoined?.();
+    } catch {
+      // The live channel goes on either way.
     }
-    joined = true;
   });
   return channel;
 }

@@ -34,6 +34,10 @@ function row(over: Partial<Record<string, unknown>>): Model_SupportMessage {
 class ScriptedBackend implements SupportBackend {
   stored: Model_SupportMessage[] = [];
   loadFails = false;
+  /** While set, a read takes the stored rows at once (the database's moment) but answers when the test lets it. */
+  holdReads = false;
+  heldReads: (() => void)[] = [];
+  reads = 0;
   sendAnswers: (() => Promise<Model_SupportMessage | null>)[] = [];
   uploads: { bytes: number; type: string; name: string }[] = [];
   uploadAnswer: () => Promise<string | null> = () =>
@@ -42,13 +46,31 @@ class ScriptedBackend implements SupportBackend {
   names: [string, string][] = [];
   nameFails: Error | null = null;
   live: SupportChangeCallback | null = null;
-  rejoined: (() => void) | null = null;
+  joined: (() => void) | null = null;
   removed = 0;
   constructor(readonly chatId: string) {}
 
   supportChatId = () => this.chatId;
-  getSupportMessages = (id: string) =>
-    this.loadFails ? Promise.reject(new Error('503')) : Promise.resolve(id === '' ? [] : [...this.stored]);
+  getSupportMessages = (id: string): Promise<Model_SupportMessage[]> => {
+    this.reads++;
+    if (this.loadFails) return Promise.reject(new Error('503'));
+    const rows = id === '' ? [] : [...this.stored];
+    if (!this.holdReads) return Promise.resolve(rows);
+    return new Promise((answer) => this.heldReads.push(() => answer(rows)));
+  };
+  /** Lets the held reads answer, oldest first, and every read from then on at once. */
+  async answerReads(): Promise<void> {
+    this.holdReads = false;
+    for (let next = this.heldReads.shift(); next; next = this.heldReads.shift()) {
+      next();
+      await settle();
+    }
+  }
+  /** A row stored now and passed on by the live channel. */
+  arrivesLive(message: Model_SupportMessage): void {
+    this.stored.push(message);
+    this.live?.(message, 'INSERT');
+  }
   sendSupportMessage = (id: string, supportId: string, supportName: string, text: string, o?: { isFile?: boolean }) => {
     if (id === '' || text.trim() === '') return Promise.resolve(null);
     const scripted = this.sendAnswers.shift();
@@ -64,9 +86,9 @@ class ScriptedBackend implements SupportBackend {
     this.seenCalls.push(id);
     return Promise.resolve();
   };
-  subscribeSupportChat = (_id: string, cb: SupportChangeCallback, onRejoined?: () => void) => {
+  subscribeSupportChat = (_id: string, cb: SupportChangeCallback, onJoined?: () => void) => {
     this.live = cb;
-    this.rejoined = onRejoined ?? null;
+    this.joined = onJoined ?? null;
     return FAKE_CHANNEL;
   };
   unsubscribeSupportChat = () => {
@@ -95,7 +117,9 @@ interface Opened {
 const FAKE_CHANNEL = Object.freeze({ topic: 'support_chat_fake' }) as unknown as SupportChannel;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-async function openChat(options: { name?: string; chatId?: string; stored?: Model_SupportMessage[] } = {}): Promise<Opened> {
+async function openChat(
+  options: { name?: string; chatId?: string; stored?: Model_SupportMessage[]; holdReads?: boolean } = {},
+): Promise<Opened> {
   const prefs = new FakePreferenceStore();
   const platform = createFakePlatform({ prefs });
   const prefStorage = new PrefStore(() => platform);
@@ -105,6 +129,7 @@ async function openChat(options: { name?: string; chatId?: string; stored?: Mode
     await prefStorage.saveUser(new Model_user(chatId, options.name ?? 'Sara Ahmadi', '', '', 's@x.io', '', 5, false));
   const backend = new ScriptedBackend(chatId);
   backend.stored = options.stored ?? [];
+  backend.holdReads = options.holdReads ?? false;
   const context = createFakeContext();
   void context.navigator.push(screen('PageSettings', {}));
   void context.navigator.push(screen('PageSupport', {}));
@@ -250,7 +275,7 @@ describe('the conversation', () => {
     const answer = row({ senderType: '15', supportId: 'a-1', supportName: 'Nima', msg: 'missed answer' });
     const later = row({ msg: 'sent from another device' });
     chat.backend.stored = [mine.copyWith({ isSeenUser: true }), answer, later];
-    chat.backend.rejoined?.();
+    chat.backend.joined?.();
     await settle();
     expect(chat.state.messages.map((m) => [m.msg, m.isSeenUser])).toEqual([
       ['deleted meanwhile', false],
@@ -260,14 +285,74 @@ describe('the conversation', () => {
     ]);
     expect([chat.state.agentName, chat.state.loading, chat.backend.seenCalls]).toEqual(['Nima', false, [UID]]);
     // Nothing new: nothing changes, nothing is marked.
-    chat.backend.rejoined?.();
+    chat.backend.joined?.();
     await settle();
     expect([chat.state.messages.length, chat.backend.seenCalls.length]).toEqual([4, 1]);
     // A failing read leaves the list as it was.
     chat.backend.loadFails = true;
-    chat.backend.rejoined?.();
+    chat.backend.joined?.();
     await settle();
     expect([chat.state.messages.length, chat.state.loadFailed]).toEqual([4, false]);
+  });
+
+  describe('opening: a row stored between the load’s read and the live channel’s first join shows, once', () => {
+    const answer = () => row({ senderType: '15', supportId: 'a-1', supportName: 'Nima', msg: 'in the gap' });
+    const shown = (chat: Opened) => chat.state.messages.map((m) => [m.msg, m.isSeenUser]);
+
+    it('the load answers before the channel joins', async () => {
+      const chat = await openChat({ stored: [row({ msg: 'before' })] });
+      expect(chat.state.loading).toBe(false);
+      chat.backend.stored.push(answer());
+      chat.backend.joined?.();
+      await settle();
+      chat.backend.arrivesLive(row({ msg: 'live' }));
+      expect(shown(chat)).toEqual([
+        ['before', false],
+        ['in the gap', true],
+        ['live', false],
+      ]);
+      expect([chat.state.agentName, chat.backend.seenCalls.at(-1), chat.backend.reads]).toEqual(['Nima', UID, 2]);
+    });
+
+    it('the channel joins while the load is under way', async () => {
+      const chat = await openChat({ stored: [row({ msg: 'before' })], holdReads: true });
+      chat.backend.stored.push(answer());
+      chat.backend.joined?.();
+      // The load may have read before the join: reading now would race it, so the read waits for it.
+      expect([chat.backend.reads, chat.state.loading]).toEqual([1, true]);
+      chat.backend.arrivesLive(row({ msg: 'live during the load' }));
+      await chat.backend.answerReads();
+      await settle();
+      expect(shown(chat)).toEqual([
+        ['before', false],
+        ['in the gap', true],
+        ['live during the load', false],
+      ]);
+      expect([chat.state.loading, chat.state.agentName, chat.backend.reads]).toEqual([false, 'Nima', 2]);
+    });
+
+    it.each(['catch-up', 'refresh'] as const)(
+      'a refresh and a catch-up under way together, the %s answering first',
+      async (first) => {
+        const chat = await openChat({ stored: [row({ msg: 'before' })] });
+        chat.backend.holdReads = true;
+        chat.backend.joined?.();
+        chat.backend.stored.push(answer());
+        const refresh = chat.state._load();
+        chat.backend.arrivesLive(row({ msg: 'live' }));
+        // Held oldest first: the catch-up's read, then the refresh's.
+        expect(chat.backend.heldReads).toHaveLength(2);
+        if (first === 'refresh') chat.backend.heldReads.reverse();
+        await chat.backend.answerReads();
+        await refresh;
+        expect(shown(chat)).toEqual([
+          ['before', false],
+          ['in the gap', true],
+          ['live', false],
+        ]);
+        expect([chat.state.loading, chat.backend.reads]).toEqual([false, 3]);
+      },
+    );
   });
 
   it('keeps what it held when a load fails, and loads again on retry', async () => {

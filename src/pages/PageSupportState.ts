@@ -96,6 +96,10 @@ export class PageSupportState extends ScreenState {
   agentName = '';
   channel: SupportChannel | undefined;
   input = '';
+  /** Loads under way (the first one, or a refresh). */
+  private _loadsRunning = 0;
+  /** The live channel joined while a load was under way: read once more when it is done. */
+  private _catchUpAfterLoad = false;
 
   constructor(private readonly facilities: SupportFacilities) {
     super();
@@ -158,27 +162,42 @@ export class PageSupportState extends ScreenState {
     this._subscribe();
   }
 
+  /**
+   * Reads the conversation and merges it into what is shown: live changes may have come in while
+   * the read was under way, and a catch-up may have answered first.
+   */
   async _load(): Promise<void> {
     this.setState(() => {
       this.loading = true;
       this.loadFailed = false;
     });
+    this._loadsRunning++;
+    let loaded = false;
     try {
-      const messages = await this.facilities.backend.getSupportMessages(this._chatId);
+      const fetched = await this.facilities.backend.getSupportMessages(this._chatId);
       if (!this.isOpen()) return;
+      const merged = this._merged(fetched);
       this.setState(() => {
-        this.messages = messages;
+        if (merged) this.messages = merged;
         this.loading = false;
         this.loadFailed = false;
       });
       this._readSupportMeta();
       this._markSeen();
+      loaded = true;
     } catch {
       if (!this.isOpen()) return;
       this.setState(() => {
         this.loading = false;
         this.loadFailed = true;
       });
+    } finally {
+      this._loadsRunning--;
+    }
+    if (this._loadsRunning === 0 && this._catchUpAfterLoad) {
+      this._catchUpAfterLoad = false;
+      // After a failed load the refresh button reads again, after the join.
+      if (loaded) void this._catchUp();
     }
   }
 
@@ -187,22 +206,47 @@ export class PageSupportState extends ScreenState {
     this.channel = this.facilities.backend.subscribeSupportChat(
       this._chatId,
       (message, kind) => this._onChange(message, kind),
-      () => void this._catchUp(),
+      () => this._onJoined(),
     );
   }
 
   /**
-   * The live channel joined again after its connection was lost: what changed meanwhile is read and
-   * merged as live changes would have been (no spinner, the place read kept, deleted rows kept).
+   * The live channel has joined, the first time or again after its connection was lost. It passes
+   * on only what changes from now on, so what came before is read: a row stored after the load's read
+   * but before the join would be missing until a refresh. A load under way may have read before the
+   * join, so the read waits for it.
+   */
+  _onJoined(): void {
+    if (this._loadsRunning > 0) this._catchUpAfterLoad = true;
+    else void this._catchUp();
+  }
+
+  /**
+   * Reads what may have been missed and merges it as live changes would have been (no spinner, the
+   * place read kept, deleted rows kept).
    */
   async _catchUp(): Promise<void> {
     let fetched: Model_SupportMessage[];
     try {
       fetched = await this.facilities.backend.getSupportMessages(this._chatId);
     } catch {
-      return; // The next rejoin or the refresh button reads again.
+      return; // The next join or the refresh button reads again.
     }
     if (!this.isOpen()) return;
+    const merged = this._merged(fetched);
+    if (!merged) return;
+    this.setState(() => {
+      this.messages = merged;
+    });
+    this._readSupportMeta();
+    if (fetched.some((m) => m.senderType !== SENDER_USER && !m.isSeenUser)) this._markSeen();
+  }
+
+  /**
+   * The shown messages with the fetched ones merged in by message key, in time order; null when
+   * nothing changes. Seen marks only ever turn on: a local mark not yet stored is not undone.
+   */
+  private _merged(fetched: readonly Model_SupportMessage[]): Model_SupportMessage[] | null {
     const at = new Map(this.messages.map((m, i) => [m.dedupeKey, i]));
     const next = [...this.messages];
     let added = false;
@@ -213,17 +257,12 @@ export class PageSupportState extends ScreenState {
         next.push(message);
         added = true;
       } else if (next[i]?.isSeenUser !== message.isSeenUser && message.isSeenUser) {
-        // Seen marks only ever turn on; a local mark not yet stored is not undone.
         next[i] = message;
         changed = true;
       }
     }
-    if (!added && !changed) return;
-    this.setState(() => {
-      this.messages = added ? next.sort((a, b) => a.createdAt.compareTo(b.createdAt)) : next;
-    });
-    this._readSupportMeta();
-    if (fetched.some((m) => m.senderType !== SENDER_USER && !m.isSeenUser)) this._markSeen();
+    if (added) return next.sort((a, b) => a.createdAt.compareTo(b.createdAt));
+    return changed ? next : null;
   }
 
   /** A live change: a new message joins in time order, a known one is replaced where it stands. */

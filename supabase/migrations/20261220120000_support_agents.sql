@@ -42,17 +42,41 @@ create policy "own conversation: mark seen" on public.velmora_chats
   with check ("chatUserId" = (select auth.uid())::text and "senderType" <> '5');
 
 -- Agents: read every conversation, answer as themselves (never as a user), and mark the users'
--- messages as read by support.
+-- messages as read by support. An answer is exactly what the app recognises as one (sender "15",
+-- chatId the conversation id): anything else would never be marked seen by the user.
 create policy "agents: read all" on public.velmora_chats
   for select to authenticated using ((select public.is_support_agent()));
 create policy "agents: answer" on public.velmora_chats
   for insert to authenticated
   with check (
     (select public.is_support_agent())
-    and "senderType" <> '5'
+    and "senderType" = '15'
+    and "chatId" = "chatUserId"
     and "UID" = (select auth.uid())::text
     and "supportId" = (select auth.uid())::text
   );
+
+-- An agent's answer carries the agent's own name, whatever the client sent: the app titles the
+-- conversation with the name of the newest answer, so a chosen name would let one agent pass for
+-- another. Rows written with the service role keep theirs.
+create function public.velmora_chats_agent_name() returns trigger
+  language plpgsql security definer set search_path = ''
+as $$
+declare
+  agent_name text;
+begin
+  if new."senderType" <> '5' then
+    select display_name into agent_name from public.velmora_support_agents where user_id = (select auth.uid());
+    if found then
+      new."supportName" := agent_name;
+    end if;
+  end if;
+  return new;
+end
+$$;
+revoke execute on function public.velmora_chats_agent_name() from public, anon, authenticated;
+create trigger velmora_chats_agent_name before insert on public.velmora_chats
+  for each row execute function public.velmora_chats_agent_name();
 create policy "agents: mark read" on public.velmora_chats
   for update to authenticated
   using ((select public.is_support_agent()) and "senderType" = '5')
