@@ -22,5 +22,9 @@ export function downloadFile(file: Blob, name: string): void {
   }
 }
 
-/** Where the user finds a download: the browser's downloads folder, by the file's name. */
-export const downloadDestination = (name: string): string => `Downloads/${name}`;
+/**
+ * Where the user finds a download, by the file's name: the phone's "Download" folder on Android,
+ * the browser's "Downloads" folder elsewhere.
+ */
+export const downloadDestination = (name: string, userAgent: string = navigator.userAgent): string =>
+  `${/\bAndroid\b/i.test(userAgent) ? 'Download' : 'Downloads'}/${name}`;
