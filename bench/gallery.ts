@@ -211,7 +211,7 @@ export async function benchGallery(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     const heapHome = await heap(cdp);
 
-    await page.getByRole('button', { name: 'galleries' }).click();
+    await page.getByRole('button', { name: 'Gallery', exact: true }).click();
     await page.locator('[data-overlay="galleryChoice"]').getByText('Recent Videos').waitFor();
     const opened = await openGalleryTimed(page);
     const heapOpen = await heap(cdp);
@@ -262,7 +262,7 @@ export async function benchGallery(): Promise<void> {
     await page.reload();
     await page.getByRole('button', { name: 'Start Recording' }).waitFor();
     await page.waitForTimeout(1500);
-    await page.getByRole('button', { name: 'galleries' }).click();
+    await page.getByRole('button', { name: 'Gallery', exact: true }).click();
     await page.locator('[data-overlay="galleryChoice"]').getByText('Recent Videos').waitFor();
     const largeOpened = await openGalleryTimed(page);
     console.log(

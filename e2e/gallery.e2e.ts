@@ -28,7 +28,7 @@ const gallery = (page: Page) => page.locator('[data-screen="PageGallery"]');
 
 /** From the home screen through its gallery choice. */
 async function openGallery(page: Page, entry = 'Recent Videos'): Promise<void> {
-  await page.locator('[data-screen="PageHome"]').getByRole('button', { name: 'galleries' }).click();
+  await page.locator('[data-screen="PageHome"]').getByRole('button', { name: 'Gallery', exact: true }).click();
   await page.locator('[data-overlay="galleryChoice"]').getByText(entry, { exact: true }).click();
   await gallery(page).waitFor();
 }
@@ -222,7 +222,7 @@ describe('the video gallery in Chromium', () => {
       await page.evaluate((language) => localStorage.setItem('settingLanguage', language), language);
       await page.reload();
       await page.locator('[data-screen="PageHome"]').waitFor();
-      await page.locator('[data-screen="PageHome"]').getByRole('button', { name: 'galleries' }).click();
+      await page.locator('[data-screen="PageHome"]').getByRole('button', { name: 'Gallery', exact: true }).click();
       await page.locator('[data-overlay="galleryChoice"]').getByText(entry, { exact: true }).waitFor();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}/choice-${language}.png` });

@@ -17,6 +17,7 @@ const ZWNJ = '\u200c';
 const keys = Object.keys(en) as AppTextKey[];
 // Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, or the chat dates yesterday's messages.
 const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
+  'homeLocationHelp',
   'settingsExportToDownloads',
   'settingsNotSaved',
   'settingsStorageUse',

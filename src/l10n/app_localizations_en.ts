@@ -133,6 +133,26 @@ export const en = {
   supportPickFailed: 'The image could not be picked.',
   // The support chat's own text beyond the tables: the divider of yesterday's messages.
   supportYesterday: 'Yesterday',
+  // The home screen: speed panel and start-up dialogs.
+  homeKmh: 'km/h',
+  homeTemperature: '28°C',
+  homeWelcome: 'Welcome!',
+  homeFirstRunQuestion: 'Shall we go ahead and configure the initial settings for the app?',
+  homeSettings: 'Settings',
+  homeCancel: 'Cancel',
+  homeLocationTitle: 'Location Service Required',
+  homeLocationText: 'Please turn on your location service (GPS) to see your speed in real-time.',
+  homeTurnOn: 'Turn On',
+  homeReviewTitle: 'Rate on Myket',
+  homeReviewText: 'If you are satisfied with the app, please support us by leaving a review on Myket.',
+  homeLater: 'Later',
+  homeReviewRate: 'Rate on Myket',
+  homeOk: 'OK',
+  homeTourButton: 'App tutorial',
+  homeGalleriesButton: 'Gallery',
+  // The home screen's own text beyond the tables: a page cannot open the phone's location settings.
+  homeLocationHelp:
+    "This app runs in the browser, which cannot open the phone's settings. Open your phone's Settings, choose Location and turn it on, then open the app again.",
 } as const;
 
 export type AppTextKey = keyof typeof en;

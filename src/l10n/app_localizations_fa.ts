@@ -133,4 +133,24 @@ export const fa: AppTexts = {
   supportPickFailed: 'انتخاب تصویر انجام نشد.',
   // The support chat's own text beyond the tables: the divider of yesterday's messages.
   supportYesterday: 'دیروز',
+  // The home screen: speed panel and start-up dialogs.
+  homeKmh: 'کیلومتر بر ساعت',
+  homeTemperature: '28°C',
+  homeWelcome: 'خوش آمدید!',
+  homeFirstRunQuestion: 'بریم تنظیمات اولیه برنامه رو انجام بدیم ؟',
+  homeSettings: 'تنظیمات',
+  homeCancel: 'انصراف',
+  homeLocationTitle: 'نیاز به سرویس مکان‌یابی',
+  homeLocationText: 'لطفاً برای مشاهده سرعت به صورت زنده، سرویس مکان‌یابی (GPS) خود را روشن کنید.',
+  homeTurnOn: 'روشن کردن',
+  homeReviewTitle: 'امتیاز در مایکت',
+  homeReviewText: 'اگر از برنامه رضایت دارید، لطفاً با ثبت نظر و امتیاز در مایکت از ما حمایت کنید.',
+  homeLater: 'بعداً',
+  homeReviewRate: 'ثبت نظر در مایکت',
+  homeOk: 'باشه',
+  homeTourButton: 'آموزش برنامه',
+  homeGalleriesButton: 'گالری',
+  // The home screen's own text beyond the tables: a page cannot open the phone's location settings.
+  homeLocationHelp:
+    'این برنامه در مرورگر اجرا می‌شود و نمی‌تواند تنظیمات گوشی را باز کند. تنظیمات گوشی را باز کنید، مکان‌یابی را انتخاب و روشن کنید، سپس برنامه را دوباره باز کنید.',
 };

@@ -131,4 +131,23 @@ export const zh: AppTexts = {
   supportPickFailed: '无法选择图片。',
   // The support chat's own text beyond the tables: the divider of yesterday's messages.
   supportYesterday: '昨天',
+  // The home screen: speed panel and start-up dialogs.
+  homeKmh: '公里/小时',
+  homeTemperature: '28°C',
+  homeWelcome: '欢迎！',
+  homeFirstRunQuestion: '我们现在配置应用程序的初始设置吗？',
+  homeSettings: '设置',
+  homeCancel: '取消',
+  homeLocationTitle: '需要定位服务',
+  homeLocationText: '请开启定位服务 (GPS) 以实时查看您的速度。',
+  homeTurnOn: '开启',
+  homeReviewTitle: '在 Myket 上评分',
+  homeReviewText: '如果您对本应用满意，请在 Myket 上给我们留下好评以支持我们。',
+  homeLater: '稍后',
+  homeReviewRate: '立即评分',
+  homeOk: '确定',
+  homeTourButton: '应用教程',
+  homeGalleriesButton: '画廊',
+  // The home screen's own text beyond the tables: a page cannot open the phone's location settings.
+  homeLocationHelp: '本应用在浏览器中运行，无法打开手机的设置。请打开手机的“设置”，选择“定位”并将其开启，然后重新打开本应用。',
 };

@@ -1,26 +1,81 @@
-import CollectionsIcon from '@mui/icons-material/Collections';
-import SettingsIcon from '@mui/icons-material/Settings';
-import { AppBar, Box, IconButton, Toolbar as AppToolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import { useFacilities } from '../facilitiesReact';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { alarmThroughDialogs } from './home/AlarmDialog';
 import { CameraPreview } from './home/CameraPreview';
+import { CircleColumn, circleIcons, type CircleButton } from './home/CircleButtons';
 import { EmergencyCover } from './home/EmergencyCover';
 import { GalleryChoiceSheet } from './home/GalleryChoiceSheet';
+import { homeDialogViews } from './home/HomeDialogs';
+import { PanicDialog } from './home/PanicDialog';
 import { RecordButton } from './home/RecordButton';
+import { SpeedPanel } from './home/SpeedPanel';
 import { StealthCover } from './home/StealthCover';
 import { Toolbar } from './home/Toolbar';
-import { PanicDialog } from './home/PanicDialog';
 import type { GalleryChoiceFacilities } from './home/galleryChoice';
 import { PageHomeState, type PageHomeProps } from './PageHomeState';
 
 /** Test builds may shorten a minute of clip length, so browser tests can record several clips. */
 const clipMinuteMs = import.meta.env.MODE === 'test' ? Number(import.meta.env.VITE_TEST_CLIP_MINUTE_MS ?? 60_000) : undefined;
 
-/**
- * The home screen: the camera picture, the record button and the tool bar. The speed panel,
- * the start-up dialogs and the landscape layout join it with the home-screen feature.
- */
+/** Narrower than this, the app is in the small floating window of a minimized app. */
+const COMPACT_WIDTH = 200;
+/** The landscape layout's column of speed panel and tools. */
+const LANDSCAPE_COLUMN = 310;
+
+type Layout = 'compact' | 'portrait' | 'landscape';
+
+let windowSize = { width: window.innerWidth, height: window.innerHeight };
+const subscribeWindowSize = (changed: () => void) => {
+  const listener = () => {
+    windowSize = { width: window.innerWidth, height: window.innerHeight };
+    changed();
+  };
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+};
+const currentWindowSize = () => windowSize;
+
+/** The layout for a window: compact below 200 px wide, else portrait when it is at least as tall as wide. */
+export function homeLayout(width: number, height: number): Layout {
+  if (width < COMPACT_WIDTH) return 'compact';
+  return height >= width ? 'portrait' : 'landscape';
+}
+
+const inset = (side: 'top' | 'right' | 'bottom' | 'left', px: number) => `calc(${px}px + env(safe-area-inset-${side}, 0px))`;
+
+/** The picture of the front camera: a small framed box at the right in every language. */
+function frontBox(layout: Layout): CSSProperties {
+  const [right, bottom] = layout === 'landscape' ? [120, 20] : [20, 140];
+  return {
+    position: 'absolute',
+    right: inset('right', right),
+    bottom: inset('bottom', bottom),
+    width: 110,
+    height: 140,
+    border: '2px solid #fff',
+    borderRadius: 12,
+    overflow: 'hidden',
+    zIndex: 2,
+  };
+}
+
+/** The controls stay clear of the system bars and cut-outs; the picture goes edge to edge. */
+const safeArea: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  zIndex: 3,
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  paddingRight: 'env(safe-area-inset-right, 0px)',
+  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+  paddingLeft: 'env(safe-area-inset-left, 0px)',
+  display: 'flex',
+  pointerEvents: 'none',
+};
+
+/** The home screen: the camera picture with the speed panel, the record button and the tool bar over it. */
 export function PageHome(props: PageHomeProps) {
   const facilities = useFacilities();
   const context = useBuildContext();
@@ -29,64 +84,120 @@ export function PageHome(props: PageHomeProps) {
     const galleryChoice: GalleryChoiceFacilities['galleryChoice'] = (close) => (
       <GalleryChoiceSheet texts={context.texts} close={close} />
     );
-    return new PageHomeState({ clipMinuteMs, ...props }, { ...facilities, alarm, galleryChoice });
+    const homeDialogs = homeDialogViews(() => context.texts);
+    return new PageHomeState({ clipMinuteMs, ...props }, { ...facilities, alarm, galleryChoice, homeDialogs });
   });
+  const { width, height } = useSyncExternalStore(subscribeWindowSize, currentWindowSize);
+  const layout = homeLayout(width, height);
   const { texts } = context;
   const recorder = state.recorder;
   return (
-    <Box
-      sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#000', display: 'flex', flexDirection: 'column' }}
-    >
+    <Box data-layout={layout} sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#000' }}>
       <div style={{ position: 'absolute', inset: 0 }}>
         {recorder._isCameraReady && <CameraPreview stream={recorder._controller?.preview ?? null} role="main" />}
       </div>
-      {recorder._isSecondCameraReady && (
-        // Physical placement on purpose: the small picture sits at the right in every language.
-        <div
-          style={{
-            position: 'absolute',
-            right: 20,
-            bottom: 140,
-            width: 110,
-            height: 140,
-            border: '2px solid #fff',
-            borderRadius: 12,
-            overflow: 'hidden',
-            zIndex: 2,
-          }}
-        >
+      {recorder._isSecondCameraReady && layout !== 'compact' && (
+        <div style={frontBox(layout)}>
           <CameraPreview stream={recorder._secondController?.preview ?? null} role="front" style={{ transform: 'scaleX(-1)' }} />
         </div>
       )}
-      <AppBar position="relative" elevation={0} sx={{ bgcolor: 'rgba(0,0,0,0.35)', color: '#fff' }}>
-        <AppToolbar>
-          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
-            {texts.appTitle}
-          </Typography>
-          <IconButton aria-label="galleries" color="inherit" onClick={() => void state._showGalleryChoice()}>
-            <CollectionsIcon />
-          </IconButton>
-          <IconButton aria-label={texts.settingsTitle} color="inherit" onClick={() => void state._openSettings()}>
-            <SettingsIcon />
-          </IconButton>
-        </AppToolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', position: 'relative', zIndex: 1 }}>
-        <RecordButton
-          recording={recorder._isRecording}
-          seconds={recorder._recordSeconds}
-          label={texts.startRecording}
-          onTap={() => void recorder._toggleRecording()}
-        />
-      </Box>
-      <Box sx={{ position: 'relative', zIndex: 1 }}>
-        <Toolbar recorder={recorder} texts={texts} />
-      </Box>
+      {layout === 'portrait' && <PortraitControls state={state} texts={texts} />}
+      {layout === 'landscape' && <LandscapeControls state={state} texts={texts} />}
       {recorder._isEmergencyMode && <EmergencyCover />}
       {/* Above the emergency cover: its long press is the one thing that still answers then. */}
       {recorder._isStealthMode && recorder._isRecording && (
         <StealthCover hint={texts.stealthHint} onLongPress={() => recorder._toggleStealthMode()} />
       )}
     </Box>
+  );
+}
+
+interface ControlsProps {
+  readonly state: PageHomeState;
+  readonly texts: AppLocalizations;
+}
+
+/**
+ * The round buttons beside the speed panel, top to bottom: guided tour, settings, galleries. Car
+ * services has no screen yet, so its button is not drawn (a button that opens nothing would promise
+ * what the app cannot do, and the tour skips a control that is not on screen).
+ */
+function circleButtons({ state, texts }: ControlsProps): CircleButton[] {
+  return [
+    { label: texts.homeTourButton, icon: circleIcons.tour, onTap: () => void state._startTutorial() },
+    { label: texts.settingsTitle, icon: circleIcons.settings, onTap: () => void state._openSettings() },
+    { label: texts.homeGalleriesButton, icon: circleIcons.galleries, onTap: () => void state._showGalleryChoice() },
+  ];
+}
+
+function Record({ state, texts, compact }: ControlsProps & { compact: boolean }) {
+  const recorder = state.recorder;
+  return (
+    <RecordButton
+      compact={compact}
+      recording={recorder._isRecording}
+      seconds={recorder._recordSeconds}
+      label={texts.startRecording}
+      onTap={() => void recorder._toggleRecording()}
+    />
+  );
+}
+
+/** Speed panel and round buttons at the top, the record button in the middle, the tool bar at the foot. */
+function PortraitControls(props: ControlsProps) {
+  const { state, texts } = props;
+  return (
+    <div style={{ ...safeArea, flexDirection: 'column' }}>
+      <div
+        style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', padding: 12, pointerEvents: 'auto' }}
+      >
+        <SpeedPanel speedKmh={state._speedKmh} userLabel={state._userLabel} texts={texts} />
+        <CircleColumn buttons={circleButtons(props)} />
+      </div>
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <div style={{ pointerEvents: 'auto' }}>
+          <Record {...props} compact={false} />
+        </div>
+      </div>
+      <div style={{ pointerEvents: 'auto' }}>
+        <Toolbar recorder={state.recorder} texts={texts} />
+      </div>
+    </div>
+  );
+}
+
+/** A 310 px column at the left with the compact speed panel over the vertical tool bar; the compact record button at the right. */
+function LandscapeControls(props: ControlsProps) {
+  const { state, texts } = props;
+  return (
+    // The column stays at the left in every language, like the small picture stays at the right.
+    <div style={{ ...safeArea, flexDirection: 'row', direction: 'ltr' }}>
+      <div
+        data-testid="landscape-column"
+        style={{
+          width: LANDSCAPE_COLUMN,
+          flex: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          padding: 12,
+          boxSizing: 'border-box',
+          direction: texts.isRtl ? 'rtl' : 'ltr',
+        }}
+      >
+        <div style={{ pointerEvents: 'auto' }}>
+          <SpeedPanel compact speedKmh={state._speedKmh} userLabel={state._userLabel} texts={texts} />
+        </div>
+        <div style={{ pointerEvents: 'auto' }}>
+          <Toolbar vertical recorder={state.recorder} texts={texts} />
+        </div>
+      </div>
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center', direction: texts.isRtl ? 'rtl' : 'ltr' }}>
+        <div style={{ pointerEvents: 'auto' }}>
+          <Record {...props} compact />
+        </div>
+      </div>
+    </div>
   );
 }

@@ -1,19 +1,35 @@
+import type { Backend } from '../facilities';
+import type { Model_version } from '../Models/Model_version';
+import type { ExternalLinks } from '../platform/ExternalLinks';
+import type { Permissions } from '../platform/Permissions';
 import { screen, type RouteTable } from '../routes';
 import { ScreenState } from '../ui/ScreenState';
 import { recoverUnfinishedClips, type ClipRecoveryFacilities } from '../utils/ClipRecovery';
+import type { DeploymentSettings } from '../deploymentSettings';
 import { guardDevice, type DeviceCheckFacilities } from './deviceIntegrity';
 import { EmergencyProtocol, type EmergencyFacilities } from './home/EmergencyProtocol';
 import { showGalleryChoice, type GalleryChoiceFacilities } from './home/galleryChoice';
+import { FIRST_RUN_DIALOG, REVIEW_DIALOG, type HomeDialogFacilities } from './home/homeDialogs';
 import { HomeFlags } from './home/HomeFlags';
 import type { HomeOwner } from './home/HomeOwner';
 import { HomeRecorder, type RecorderFacilities } from './home/HomeRecorder';
 import { HomeSession, type SessionFacilities } from './home/HomeSession';
+import { HomeSpeed, type SpeedFacilities } from './home/HomeSpeed';
+import { homeUserLabel } from './home/homeStatus';
 import { ImpactDetector, type ImpactFacilities } from './home/ImpactDetector';
 
 export type PageHomeProps = RouteTable['PageHome'] & {
   /** A minute of clip length in milliseconds; only test builds shorten it. */
   readonly clipMinuteMs?: number;
 };
+
+/** What the screen itself adds to its parts' facilities. */
+export interface HomeScreenFacilities {
+  readonly permissions: Pick<Permissions, 'request'>;
+  readonly externalLinks: Pick<ExternalLinks, 'openUrl'>;
+  readonly backend: Pick<Backend, 'getVersion'>;
+  readonly deployment: Pick<DeploymentSettings, 'storePageUrl'>;
+}
 
 /** What the home screen and its parts work with. */
 export type HomeFacilities = RecorderFacilities &
@@ -22,7 +38,10 @@ export type HomeFacilities = RecorderFacilities &
   SessionFacilities &
   DeviceCheckFacilities &
   ClipRecoveryFacilities &
-  GalleryChoiceFacilities;
+  GalleryChoiceFacilities &
+  HomeDialogFacilities &
+  SpeedFacilities &
+  HomeScreenFacilities;
 
 /** Builds the emergency protocol of a home screen; tests hand in one that records its hand-overs. */
 export type EmergencyMaker = (owner: HomeOwner, recorder: HomeRecorder, facilities: EmergencyFacilities) => EmergencyProtocol;
@@ -31,8 +50,8 @@ const makeEmergency: EmergencyMaker = (owner, recorder, facilities) => new Emerg
 
 /**
  * The home screen's state and the owner of its shared flags: the loop recorder, the impact detector
- * and the emergency protocol beside it, wired by their events, and the session upkeep. The speed
- * display and the start-up dialogs join it with the home-screen feature.
+ * and the emergency protocol beside it, wired by their events; the session upkeep, the speed from
+ * the position stream, and the start-up dialogs.
  */
 export class PageHomeState extends ScreenState implements HomeOwner {
   readonly flags = new HomeFlags((change) => this.update(change));
@@ -40,9 +59,14 @@ export class PageHomeState extends ScreenState implements HomeOwner {
   readonly session: HomeSession;
   readonly impact: ImpactDetector;
   readonly emergency: EmergencyProtocol;
-  /** Resolves when the start-up work (recovery, cameras) is done; tests wait for it. */
+  readonly speed: HomeSpeed;
+  _userLabel = '';
+  /** The version row read at start; it gives the store link. */
+  _versionRow: Model_version | null = null;
+  /** Resolves when the start-up work (permissions, recovery, cameras, version row) is done; tests wait for it. */
   ready: Promise<void> = Promise.resolve();
   private stopListening: (() => void)[] = [];
+  private reviewOpen = false;
 
   constructor(
     readonly props: PageHomeProps,
@@ -54,6 +78,12 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     this.impact = new ImpactDetector(this, facilities);
     this.emergency = emergency(this, this.recorder, facilities);
     this.session = new HomeSession(this, facilities, props.isNewProfile);
+    // The one position stream: the newest place is where a crash is reported.
+    this.speed = new HomeSpeed(this, facilities, (position) => (this.emergency._lastPosition = position));
+  }
+
+  get _speedKmh(): number {
+    return this.speed._speedKmh;
   }
 
   override initState(): void {
@@ -64,32 +94,94 @@ export class PageHomeState extends ScreenState implements HomeOwner {
       this.impact.impacted.listen(() => this.emergency.startPreImpactUpload()),
       this.impact.calledOff.listen(() => this.emergency.onAlarmCancelled()),
     ];
-    guardDevice(this.facilities);
-    this.recorder.attach();
-    this.impact._initGSensor();
-    this.session._setupDeepLinkListener();
     void this.session._checkUserToken();
-    this.ready = this.startUp();
+    this.recorder.attach();
+    this.ready = this._initAll();
+    this.session._setupDeepLinkListener();
+    // Runs once the first frame is drawn.
+    guardDevice(this.facilities);
   }
 
-  private async startUp(): Promise<void> {
+  /** The start-up work, in order; each step fails quietly. */
+  async _initAll(): Promise<void> {
     // Clips a killed app left behind are stored before anything lists the record folder.
-    await recoverUnfinishedClips(this.facilities);
-    if (this.mounted) await this.recorder._initCameras();
+    const recovered = recoverUnfinishedClips(this.facilities).catch(() => undefined);
+    await this._requestPermissions();
+    await this._initData();
+    await recovered;
+    if (!this.mounted) return;
+    await this.recorder._initCameras();
+    void this.speed._startLocationService();
+    this.impact._initGSensor();
+    try {
+      this._versionRow = await this.facilities.backend.getVersion();
+    } catch {
+      // no row: the review prompt opens the configured store page
+    }
+    // After the next frame, so the dialog opens over a drawn screen.
+    this.facilities.clock.setTimeout(() => void this._checkCountryRequirement(), 0);
   }
 
-  override dispose(): void {
-    for (const stop of this.stopListening) stop();
-    this.impact.dispose();
-    this.emergency.dispose();
-    this.recorder.dispose();
-    this.session.dispose();
+  /** Camera, microphone, location and storage in one request; the answers show only as a missing picture or speed. */
+  async _requestPermissions(): Promise<void> {
+    try {
+      await this.facilities.permissions.request(['camera', 'microphone', 'location', 'storage']);
+    } catch {
+      // nothing asked: the devices ask for themselves when opened
+    }
   }
 
-  /** The settings over the home screen; on return the clip under way is stored and the cameras are made anew with the new settings. */
+  /** The name in the speed panel, from the cached user. */
+  _initData(): Promise<void> {
+    const label = homeUserLabel(this.facilities.prefStorage.getUser());
+    this.setState(() => (this._userLabel = label));
+    return Promise.resolve();
+  }
+
+  /** The first-run dialog until it was answered with "Settings"; then the guided tour's offer. */
+  async _checkCountryRequirement(): Promise<void> {
+    if (this.facilities.prefStorage.setting('settingInit') || !this.mounted) {
+      await this._maybeShowTutorialPrompt();
+      return;
+    }
+    await this._showSettingAppDialog();
+  }
+
+  /** "Settings" is remembered, opens the settings and, on return, applies them and offers the tour; "Cancel" or going back asks again next start. */
+  async _showSettingAppDialog(): Promise<void> {
+    const answer = await this.context.dialogs.showDialog(this.facilities.homeDialogs.firstRun, FIRST_RUN_DIALOG);
+    if (answer !== 'settings') return;
+    await this.facilities.prefStorage.setBool('settingInit', true);
+    // The camera restart is not waited for.
+    await this.openSettingsAndApply();
+    if (!this.mounted) return;
+    void this._checkCountryRequirement();
+    void this._maybeShowTutorialPrompt();
+  }
+
+  /** The guided tour's offer; the tour joins the home screen with its own part. */
+  _maybeShowTutorialPrompt(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The guided tour; the tour joins the home screen with its own part. */
+  _startTutorial(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The settings over the home screen, from its settings button. */
   async _openSettings(): Promise<void> {
+    const restart = await this.openSettingsAndApply();
+    await restart.promise;
+  }
+
+  /**
+   * Opens the settings and answers, once they are closed, the camera restart that applies them:
+   * the clip under way is stored first and the cameras are made anew.
+   */
+  private async openSettingsAndApply(): Promise<{ promise: Promise<void> }> {
     await this.context.navigator.push(screen('PageSettings', {}));
-    if (this.mounted) await this.recorder._reinitCamerasAfterSettings();
+    return { promise: this.mounted ? this.recorder._reinitCamerasAfterSettings() : Promise.resolve() };
   }
 
   /** The sheet of the two galleries; nothing while an emergency runs. */
@@ -98,13 +190,34 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     await showGalleryChoice(this.context, this.facilities);
   }
 
-  /** The home screen's user data; it arrives with the home-screen feature and does nothing until then. */
-  _initData(): Promise<void> {
-    return Promise.resolve();
+  /**
+   * The store review prompt after a stop by the user. "Later" and "Rate" answer it for good; going
+   * back leaves it to be offered after the next stop.
+   */
+  async _showMyketReviewDialog(): Promise<void> {
+    const prefs = this.facilities.prefStorage;
+    if (!this.mounted || this.reviewOpen || prefs.setting('hasPromptedMyket')) return;
+    this.reviewOpen = true;
+    let answer: string | undefined;
+    try {
+      answer = await this.context.dialogs.showDialog(this.facilities.homeDialogs.review, REVIEW_DIALOG);
+    } finally {
+      this.reviewOpen = false;
+    }
+    if (answer === undefined) return;
+    await prefs.setBool('hasPromptedMyket', true);
+    if (answer !== 'rate') return;
+    // A version row's link is used even when empty; only without a row does the configured page stand in.
+    const link = this._versionRow !== null ? this._versionRow.storeLink : this.facilities.deployment.storePageUrl;
+    await this.facilities.externalLinks.openUrl(link).catch(() => false);
   }
 
-  /** The store review prompt; it arrives with the home-screen dialogs and does nothing until then. */
-  _showMyketReviewDialog(): Promise<void> {
-    return Promise.resolve();
+  override dispose(): void {
+    for (const stop of this.stopListening) stop();
+    this.speed.dispose();
+    this.impact.dispose();
+    this.emergency.dispose();
+    this.recorder.dispose();
+    this.session.dispose();
   }
 }

@@ -3,6 +3,7 @@ import type { AppVersion } from './AppVersion';
 import type { CameraFacility } from './Camera';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
 import type { ExportFolder } from './ExportFolder';
+import type { ExternalLinks } from './ExternalLinks';
 import type { ShareSheet } from './ShareSheet';
 import type { FileUrls } from './FileUrls';
 import type { Files } from './Files';
@@ -15,6 +16,7 @@ import type { DebugLog } from './DebugLog';
 import type { DeviceLocale } from './DeviceLocale';
 import type { Http } from './Http';
 import type { LocationFacility } from './Location';
+import type { Permissions } from './Permissions';
 import type { PreferenceStore } from './PreferenceStore';
 import type { StorageQuota } from './StorageQuota';
 import type { VideoPlayback } from './VideoPlayback';
@@ -52,6 +54,10 @@ export interface Platform {
   readonly shareSheet: ShareSheet;
   /** Playback of the app's clips on screen. */
   readonly videoPlayback: VideoPlayback;
+  /** The system's permission prompts. */
+  readonly permissions: Permissions;
+  /** Web addresses opened outside the app. */
+  readonly externalLinks: ExternalLinks;
   /** Closes the app's window; answers false when the system would not let it close. */
   closeApp(): Promise<boolean>;
 }

@@ -360,7 +360,7 @@ describe('the home screen around the recorder', () => {
     home = await HomeHarness.start();
     home.platform.files.put('/docs/.capture/clip-1.mp4', 500, 1_766_000_000_000);
     home.camera.unfinished = [{ path: '/docs/.capture/clip-1.mp4', lastWritten: 1_766_000_123_456 }];
-    await (home.state as unknown as { startUp(): Promise<void> }).startUp();
+    await home.state._initAll();
     expect(home.storedClips()).toEqual(['REC_1766000123456.mp4']);
   });
 

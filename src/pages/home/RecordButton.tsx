@@ -1,36 +1,63 @@
+import type { AttachKey } from './attachKey';
 import { ButtonBase, Typography } from '@mui/material';
+
 import { formatDuration } from './HomeRecorder';
 
-/** The round record button; the label above it is "Start Recording" or the clip's time. */
-export function RecordButton(props: { recording: boolean; seconds: number; label: string; onTap: () => void }) {
-  const { recording, seconds, label, onTap } = props;
+const RED = '#F44336';
+const shadow = '0 1px 3px rgba(0,0,0,.8)';
+
+/**
+ * The round record button (85 px, 70 compact) with its ring, red while recording. Not compact,
+ * "Start Recording" or the clip's time stands above it; compact, the time stands in red under it
+ * while recording and nothing when idle.
+ */
+export function RecordButton(props: {
+  recording: boolean;
+  seconds: number;
+  label: string;
+  onTap: () => void;
+  compact?: boolean;
+  attach?: AttachKey;
+}) {
+  const { recording, seconds, label, onTap, compact = false, attach } = props;
+  const size = compact ? 70 : 85;
+  const dot = compact ? 48 : 60;
+  const square = compact ? 24 : 30;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
-      <Typography data-testid="record-label" sx={{ color: '#fff', fontWeight: 600, textShadow: '0 1px 3px rgba(0,0,0,.8)' }}>
-        {recording ? formatDuration(seconds) : label}
-      </Typography>
+      {!compact && (
+        <Typography data-testid="record-label" sx={{ color: '#fff', fontWeight: 600, textShadow: shadow }}>
+          {recording ? formatDuration(seconds) : label}
+        </Typography>
+      )}
       <ButtonBase
+        ref={attach}
         aria-label={label}
         aria-pressed={recording}
         onClick={onTap}
         sx={{
-          width: 85,
-          height: 85,
+          width: size,
+          height: size,
           borderRadius: '50%',
-          border: `4px solid ${recording ? '#F44336' : 'rgba(255,255,255,0.6)'}`,
+          border: `4px solid ${recording ? RED : 'rgba(255,255,255,0.6)'}`,
           bgcolor: 'rgba(0,0,0,0.25)',
         }}
       >
         <span
           style={{
-            width: recording ? 30 : 60,
-            height: recording ? 30 : 60,
+            width: recording ? square : dot,
+            height: recording ? square : dot,
             borderRadius: recording ? 6 : '50%',
-            background: '#F44336',
+            background: RED,
             transition: 'all 200ms ease',
           }}
         />
       </ButtonBase>
+      {compact && recording && (
+        <Typography data-testid="record-label" sx={{ color: RED, fontWeight: 700, textShadow: shadow }}>
+          {formatDuration(seconds)}
+        </Typography>
+      )}
     </div>
   );
 }

@@ -6,52 +6,117 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
+import type { AttachKey } from './attachKey';
 import { ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { HomeRecorder } from './HomeRecorder';
 
-function ToolItem(props: { label: string; icon: ReactNode; active: boolean; onTap: () => void }) {
-  const color = props.active ? '#FFC107' : '#FFFFFF';
+export type ToolName = 'flash' | 'photo' | 'orientation' | 'stealth' | 'minimize';
+
+/** One tool: its icon, and its label under it in the horizontal bar; amber while active. */
+function ToolItem({
+  label,
+  icon,
+  active,
+  onTap,
+  vertical,
+  attach,
+}: {
+  label: string;
+  icon: ReactNode;
+  active: boolean;
+  onTap: () => void;
+  vertical: boolean;
+  attach: AttachKey | undefined;
+}) {
+  const color = active ? '#FFC107' : '#FFFFFF';
   return (
     <ButtonBase
-      aria-label={props.label}
-      aria-pressed={props.active}
-      onClick={props.onTap}
-      sx={{ flexDirection: 'column', gap: 0.5, color, minWidth: 64, p: 1, borderRadius: 2 }}
+      ref={attach}
+      aria-label={label}
+      aria-pressed={active}
+      title={vertical ? label : undefined}
+      onClick={onTap}
+      sx={{ flexDirection: 'column', gap: 0.5, color, minWidth: vertical ? 48 : 64, p: vertical ? 0.75 : 1, borderRadius: 2 }}
     >
-      {props.icon}
-      <Typography variant="caption" sx={{ color, lineHeight: 1.2, textAlign: 'center' }}>
-        {props.label}
-      </Typography>
+      {icon}
+      {!vertical && (
+        <Typography variant="caption" sx={{ color, lineHeight: 1.2, textAlign: 'center' }}>
+          {label}
+        </Typography>
+      )}
     </ButtonBase>
   );
 }
 
-/** The five tools, in their fixed order; none is ever disabled. */
-export function Toolbar({ recorder, texts }: { recorder: HomeRecorder; texts: AppLocalizations }) {
+/** The five tools, in their fixed order; none is ever disabled. Vertical, the icons stand alone in a column. */
+export function Toolbar({
+  recorder,
+  texts,
+  vertical = false,
+  attach = {},
+}: {
+  recorder: HomeRecorder;
+  texts: AppLocalizations;
+  vertical?: boolean;
+  attach?: Partial<Record<ToolName, AttachKey>>;
+}) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-around', padding: '8px 4px', background: 'rgba(0,0,0,0.45)' }}>
+    <div
+      data-testid="toolbar"
+      data-vertical={vertical}
+      style={{
+        display: 'flex',
+        flexDirection: vertical ? 'column' : 'row',
+        justifyContent: 'space-around',
+        alignItems: 'center',
+        gap: vertical ? 4 : 0,
+        padding: vertical ? '4px' : '8px 4px',
+        background: 'rgba(0,0,0,0.45)',
+        borderRadius: vertical ? 16 : 0,
+      }}
+    >
       <ToolItem
         label={texts.toolFlash}
         icon={recorder._isFlashOn ? <FlashOnIcon /> : <FlashOffIcon />}
         active={recorder._isFlashOn}
         onTap={() => void recorder._toggleFlash()}
+        vertical={vertical}
+        attach={attach.flash}
       />
-      <ToolItem label={texts.toolTakePhoto} icon={<PhotoCameraIcon />} active={false} onTap={() => void recorder._takePhoto()} />
+      <ToolItem
+        label={texts.toolTakePhoto}
+        icon={<PhotoCameraIcon />}
+        active={false}
+        onTap={() => void recorder._takePhoto()}
+        vertical={vertical}
+        attach={attach.photo}
+      />
       <ToolItem
         label={texts.toolLockOrientation}
         icon={recorder._isOrientationLocked ? <LockIcon /> : <LockOpenIcon />}
         active={recorder._isOrientationLocked}
         onTap={() => void recorder._toggleOrientationLock()}
+        vertical={vertical}
+        attach={attach.orientation}
       />
       <ToolItem
         label={texts.toolStealth}
         icon={recorder._isStealthMode ? <BatterySaverIcon /> : <BatteryFullIcon />}
         active={recorder._isStealthMode}
         onTap={() => recorder._toggleStealthMode()}
+        vertical={vertical}
+        attach={attach.stealth}
       />
-      <ToolItem label={texts.toolMinimize} icon={<PictureInPictureAltIcon />} active={false} onTap={() => recorder.minimize()} />
+      <ToolItem
+        label={texts.toolMinimize}
+        icon={<PictureInPictureAltIcon />}
+        active={false}
+        onTap={() => recorder.minimize()}
+        vertical={vertical}
+        attach={attach.minimize}
+      />
     </div>
   );
 }

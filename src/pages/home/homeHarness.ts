@@ -34,10 +34,16 @@ function backendOf(given: Partial<Backend>): Backend {
   ) as Backend;
 }
 
-const NO_DEPLOYMENT: Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase'> = {
+type HarnessDeployment = Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase' | 'storePageUrl'>;
+
+const NO_DEPLOYMENT: HarnessDeployment = {
   mapServiceBase: 'https://maps.example',
   crashReportSiteBase: 'https://crash.example',
+  storePageUrl: 'https://store.example/app',
 };
+
+/** A driver who answered the first-run dialog and the tour's offer before, unless a test sets these otherwise. */
+const SEASONED: Record<string, boolean> = { settingInit: true, settingTutorialAsked: true };
 
 export interface HomeHarnessOptions {
   /** 'stubbed' records the recorder's hand-overs instead of running the emergency protocol's passes. */
@@ -48,7 +54,7 @@ export interface HomeHarnessOptions {
   readonly backend?: Partial<Backend>;
   /** The preference store the screen uses; a store of its own over the fake preferences by default. */
   readonly prefStorage?: PrefStore;
-  readonly deployment?: Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase'>;
+  readonly deployment?: HarnessDeployment;
   /** Runs once the store is open, before the screen starts (to sign in, for example). */
   readonly beforeStart?: (platform: FakePlatform) => Promise<void>;
 }
@@ -74,7 +80,7 @@ export class HomeHarness {
     options: HomeHarnessOptions = {},
   ): Promise<HomeHarness> {
     const platform = createFakePlatform({
-      prefs: new FakePreferenceStore(settings),
+      prefs: new FakePreferenceStore({ ...SEASONED, ...settings }),
       ...(options.http ? { http: options.http } : {}),
     });
     const prefs = options.prefStorage ?? new PrefStore(() => platform);
@@ -98,6 +104,7 @@ export class HomeHarness {
       appClosed: harness.appClosed,
       alarm: alarmThroughDialogs(context.dialogs, () => null),
       galleryChoice: () => null,
+      homeDialogs: { firstRun: () => null, review: () => null, locationService: () => null, locationHelp: () => null },
     };
     const emergency: EmergencyMaker | undefined =
       options.emergency === 'real' ? undefined : (owner, recorder, f) => new RecordedEmergency(harness, owner, recorder, f);
@@ -110,6 +117,9 @@ export class HomeHarness {
     // The first frame: the device check that waits for it runs.
     platform.clock.advance(0);
     await harness.state.ready;
+    // The frame after the start-up work: the first-run check runs.
+    platform.clock.advance(0);
+    await settle();
     return harness;
   }
 

@@ -17,6 +17,7 @@ import { FakeImagePicker } from './FakeImagePicker';
 import { FakeShareSheet } from './FakeShareSheet';
 import { FakeFileUrls } from './FakeFileUrls';
 import { FakeVideoPlayback } from './FakeVideoPlayback';
+import { FakeExternalLinks, FakePermissions } from './FakePermissions';
 
 /** The debug log of a test: lines collected in order. */
 export class FakeDebugLog {
@@ -46,6 +47,8 @@ export interface FakePlatform extends Platform {
   readonly shareSheet: FakeShareSheet;
   readonly fileUrls: FakeFileUrls;
   readonly videoPlayback: FakeVideoPlayback;
+  readonly permissions: FakePermissions;
+  readonly externalLinks: FakeExternalLinks;
   /** How many times the app asked to close its window. */
   closed: number;
   /** Wake lock, haptics and native calls in the order they were made. */
@@ -92,6 +95,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shareSheet: new FakeShareSheet(),
     fileUrls: new FakeFileUrls(files),
     videoPlayback: new FakeVideoPlayback(),
+    permissions: new FakePermissions(),
+    externalLinks: new FakeExternalLinks(),
     closed: 0,
     closeApp() {
       platform.closed++;

@@ -14,6 +14,8 @@ import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevi
 import { WebNativeChannel } from './webNativeChannel';
 import { WebAccelerometer } from './WebAccelerometer';
 import { WebLocation } from './WebLocation';
+import { WebPermissions } from './WebPermissions';
+import { webExternalLinks } from './WebExternalLinks';
 import { WebVideoTools } from './WebVideoTools';
 import { closeWindow } from './webShell';
 import { workerClock } from './workerClock';
@@ -33,6 +35,8 @@ export function createWebPlatform(versionName: string): Platform {
     shareSheet: new WebShareSheet(files),
     fileUrls: new WebFileUrls(files),
     videoPlayback: new WebVideoPlayback(files),
+    permissions: new WebPermissions(),
+    externalLinks: webExternalLinks,
     closeApp: closeWindow,
     prefs: new TextPreferenceStore(localStorage),
     locale: webDeviceLocale,
