@@ -11,6 +11,7 @@ import { RecordButton } from './home/RecordButton';
 import { StealthCover } from './home/StealthCover';
 import { Toolbar } from './home/Toolbar';
 import { PanicDialog } from './home/PanicDialog';
+import { HomeTutorialLayer } from './home/tutorial/HomeTutorialLayer';
 import type { GalleryChoiceFacilities } from './home/galleryChoice';
 import { PageHomeState, type PageHomeProps } from './PageHomeState';
 
@@ -87,6 +88,7 @@ export function PageHome(props: PageHomeProps) {
       {recorder._isStealthMode && recorder._isRecording && (
         <StealthCover hint={texts.stealthHint} onLongPress={() => recorder._toggleStealthMode()} />
       )}
+      <HomeTutorialLayer layer={state.tutorial.layer} rtl={texts.isRtl} />
     </Box>
   );
 }

@@ -9,6 +9,8 @@ import type { HomeOwner } from './home/HomeOwner';
 import { HomeRecorder, type RecorderFacilities } from './home/HomeRecorder';
 import { HomeSession, type SessionFacilities } from './home/HomeSession';
 import { ImpactDetector, type ImpactFacilities } from './home/ImpactDetector';
+import { HomeTutorial, type TutorialFacilities } from './home/tutorial/HomeTutorial';
+import { HomeTutorialKeys } from './home/tutorial/HomeTutorialKeys';
 
 export type PageHomeProps = RouteTable['PageHome'] & {
   /** A minute of clip length in milliseconds; only test builds shorten it. */
@@ -22,7 +24,8 @@ export type HomeFacilities = RecorderFacilities &
   SessionFacilities &
   DeviceCheckFacilities &
   ClipRecoveryFacilities &
-  GalleryChoiceFacilities;
+  GalleryChoiceFacilities &
+  TutorialFacilities;
 
 /** Builds the emergency protocol of a home screen; tests hand in one that records its hand-overs. */
 export type EmergencyMaker = (owner: HomeOwner, recorder: HomeRecorder, facilities: EmergencyFacilities) => EmergencyProtocol;
@@ -40,6 +43,9 @@ export class PageHomeState extends ScreenState implements HomeOwner {
   readonly session: HomeSession;
   readonly impact: ImpactDetector;
   readonly emergency: EmergencyProtocol;
+  /** One key per control, attached by the view, for the guided tour. */
+  readonly tutorialKeys = new HomeTutorialKeys();
+  readonly tutorial: HomeTutorial;
   /** Resolves when the start-up work (recovery, cameras) is done; tests wait for it. */
   ready: Promise<void> = Promise.resolve();
   private stopListening: (() => void)[] = [];
@@ -54,6 +60,7 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     this.impact = new ImpactDetector(this, facilities);
     this.emergency = emergency(this, this.recorder, facilities);
     this.session = new HomeSession(this, facilities, props.isNewProfile);
+    this.tutorial = new HomeTutorial(this, this.tutorialKeys, facilities);
   }
 
   override initState(): void {
@@ -84,6 +91,17 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     this.emergency.dispose();
     this.recorder.dispose();
     this.session.dispose();
+    this.tutorial.dispose();
+  }
+
+  /** Offers the guided tour once, when nothing covers the home screen; run after the first-run check. */
+  _maybeShowTutorialPrompt(): Promise<void> {
+    return this.tutorial._maybeShowTutorialPrompt();
+  }
+
+  /** The guided tour, at once; the tutorial button's tap. */
+  _startTutorial(): Promise<void> {
+    return this.tutorial._startTutorial();
   }
 
   /** The settings over the home screen; on return the clip under way is stored and the cameras are made anew with the new settings. */
