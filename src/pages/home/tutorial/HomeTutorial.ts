@@ -41,7 +41,8 @@ export class HomeTutorial {
     if (prefStorage.getBool('settingTutorialAsked')) return;
     for (let attempt = 0; attempt < PROMPT_TRIES; attempt++) {
       await this.wait(PROMPT_TRY_MS);
-      if (!this.shown()) return;
+      // Another run (the first-run dialog's return starts one too) may have shown it meanwhile.
+      if (!this.shown() || this._tutorialPromptTried) return;
       if (this.covered()) continue;
       this._tutorialPromptTried = true;
       await prefStorage.setBool('settingTutorialAsked', true);
