@@ -37,12 +37,12 @@ export class HomeTutorial {
   /** Offers the tour once per installation, as soon as nothing lies over the home screen. */
   async _maybeShowTutorialPrompt(): Promise<void> {
     const { prefStorage } = this.facilities;
-    if (this._tutorialPromptTried || !this.shown()) return;
+    if (this.tried() || !this.shown()) return;
     if (prefStorage.getBool('settingTutorialAsked')) return;
     for (let attempt = 0; attempt < PROMPT_TRIES; attempt++) {
       await this.wait(PROMPT_TRY_MS);
       // Another run (the first-run dialog's return starts one too) may have shown it meanwhile.
-      if (!this.shown() || this._tutorialPromptTried) return;
+      if (!this.shown() || this.tried()) return;
       if (this.covered()) continue;
       this._tutorialPromptTried = true;
       await prefStorage.setBool('settingTutorialAsked', true);
@@ -65,6 +65,11 @@ export class HomeTutorial {
     if (!this.shown()) return;
     const done = () => void this.facilities.prefStorage.setBool('settingTutorialDone', true);
     showHomeTutorial(this.layer, this.owner.context.texts, this.keys, done, done);
+  }
+
+  /** Read afresh after every wait, like `shown`: another run may have set it. */
+  private tried(): boolean {
+    return this._tutorialPromptTried;
   }
 
   /** Read afresh after every wait: the screen may have gone meanwhile. */
