@@ -15,9 +15,10 @@ import { Locale } from './Locale';
 
 const ZWNJ = '\u200c';
 const keys = Object.keys(en) as AppTextKey[];
-// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, or the chat dates yesterday's messages.
+// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, or the tour explains the speed panel.
 const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'homeLocationHelp',
+  'tutorialLiveStatusBody',
   'settingsExportToDownloads',
   'settingsNotSaved',
   'settingsStorageUse',

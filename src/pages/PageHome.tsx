@@ -14,6 +14,8 @@ import { RecordButton } from './home/RecordButton';
 import { SpeedPanel } from './home/SpeedPanel';
 import { StealthCover } from './home/StealthCover';
 import { Toolbar } from './home/Toolbar';
+import { TourTarget } from './home/TourTarget';
+import { HomeTutorialLayer } from './home/tutorial/HomeTutorialLayer';
 import type { GalleryChoiceFacilities } from './home/galleryChoice';
 import { PageHomeState, type PageHomeProps } from './PageHomeState';
 
@@ -91,15 +93,16 @@ export function PageHome(props: PageHomeProps) {
   const layout = homeLayout(width, height);
   const { texts } = context;
   const recorder = state.recorder;
+  const keys = state.tutorialKeys;
   return (
     <Box data-layout={layout} sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#000' }}>
       <div style={{ position: 'absolute', inset: 0 }}>
         {recorder._isCameraReady && <CameraPreview stream={recorder._controller?.preview ?? null} role="main" />}
       </div>
       {recorder._isSecondCameraReady && layout !== 'compact' && (
-        <div style={frontBox(layout)}>
+        <TourTarget attach={keys.dualCameraKey.attach} style={frontBox(layout)}>
           <CameraPreview stream={recorder._secondController?.preview ?? null} role="front" style={{ transform: 'scaleX(-1)' }} />
-        </div>
+        </TourTarget>
       )}
       {layout === 'portrait' && <PortraitControls state={state} texts={texts} />}
       {layout === 'landscape' && <LandscapeControls state={state} texts={texts} />}
@@ -108,6 +111,7 @@ export function PageHome(props: PageHomeProps) {
       {recorder._isStealthMode && recorder._isRecording && (
         <StealthCover hint={texts.stealthHint} onLongPress={() => recorder._toggleStealthMode()} />
       )}
+      <HomeTutorialLayer layer={state.tutorial.layer} rtl={texts.isRtl} />
     </Box>
   );
 }
@@ -123,11 +127,39 @@ interface ControlsProps {
  * what the app cannot do, and the tour skips a control that is not on screen).
  */
 function circleButtons({ state, texts }: ControlsProps): CircleButton[] {
+  const keys = state.tutorialKeys;
   return [
-    { label: texts.homeTourButton, icon: circleIcons.tour, onTap: () => void state._startTutorial() },
-    { label: texts.settingsTitle, icon: circleIcons.settings, onTap: () => void state._openSettings() },
-    { label: texts.homeGalleriesButton, icon: circleIcons.galleries, onTap: () => void state._showGalleryChoice() },
+    {
+      label: texts.homeTourButton,
+      icon: circleIcons.tour,
+      onTap: () => void state._startTutorial(),
+      attach: keys.tutorialKey.attach,
+    },
+    {
+      label: texts.settingsTitle,
+      icon: circleIcons.settings,
+      onTap: () => void state._openSettings(),
+      attach: keys.settingsKey.attach,
+    },
+    {
+      label: texts.homeGalleriesButton,
+      icon: circleIcons.galleries,
+      onTap: () => void state._showGalleryChoice(),
+      attach: keys.galleryKey.attach,
+    },
   ];
+}
+
+/** The tools' keys for the guided tour. */
+function toolKeys(state: PageHomeState) {
+  const keys = state.tutorialKeys;
+  return {
+    flash: keys.flashKey.attach,
+    photo: keys.photoKey.attach,
+    orientation: keys.orientationKey.attach,
+    stealth: keys.stealthKey.attach,
+    minimize: keys.minimizeKey.attach,
+  };
 }
 
 function Record({ state, texts, compact }: ControlsProps & { compact: boolean }) {
@@ -139,6 +171,7 @@ function Record({ state, texts, compact }: ControlsProps & { compact: boolean })
       seconds={recorder._recordSeconds}
       label={texts.startRecording}
       onTap={() => void recorder._toggleRecording()}
+      attach={state.tutorialKeys.recordKey.attach}
     />
   );
 }
@@ -151,7 +184,9 @@ function PortraitControls(props: ControlsProps) {
       <div
         style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', padding: 12, pointerEvents: 'auto' }}
       >
-        <SpeedPanel speedKmh={state._speedKmh} userLabel={state._userLabel} texts={texts} />
+        <TourTarget attach={state.tutorialKeys.liveStatusKey.attach}>
+          <SpeedPanel speedKmh={state._speedKmh} userLabel={state._userLabel} texts={texts} />
+        </TourTarget>
         <CircleColumn buttons={circleButtons(props)} />
       </div>
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -160,7 +195,7 @@ function PortraitControls(props: ControlsProps) {
         </div>
       </div>
       <div style={{ pointerEvents: 'auto' }}>
-        <Toolbar recorder={state.recorder} texts={texts} />
+        <Toolbar recorder={state.recorder} texts={texts} attach={toolKeys(state)} />
       </div>
     </div>
   );
@@ -186,11 +221,11 @@ function LandscapeControls(props: ControlsProps) {
           direction: texts.isRtl ? 'rtl' : 'ltr',
         }}
       >
-        <div style={{ pointerEvents: 'auto' }}>
+        <TourTarget attach={state.tutorialKeys.liveStatusKey.attach} style={{ pointerEvents: 'auto' }}>
           <SpeedPanel compact speedKmh={state._speedKmh} userLabel={state._userLabel} texts={texts} />
-        </div>
+        </TourTarget>
         <div style={{ pointerEvents: 'auto' }}>
-          <Toolbar vertical recorder={state.recorder} texts={texts} />
+          <Toolbar vertical recorder={state.recorder} texts={texts} attach={toolKeys(state)} />
         </div>
       </div>
       <div style={{ flex: 1, display: 'grid', placeItems: 'center', direction: texts.isRtl ? 'rtl' : 'ltr' }}>

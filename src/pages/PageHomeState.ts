@@ -17,6 +17,8 @@ import { HomeSession, type SessionFacilities } from './home/HomeSession';
 import { HomeSpeed, type SpeedFacilities } from './home/HomeSpeed';
 import { homeUserLabel } from './home/homeStatus';
 import { ImpactDetector, type ImpactFacilities } from './home/ImpactDetector';
+import { HomeTutorial, type TutorialFacilities } from './home/tutorial/HomeTutorial';
+import { HomeTutorialKeys } from './home/tutorial/HomeTutorialKeys';
 
 export type PageHomeProps = RouteTable['PageHome'] & {
   /** A minute of clip length in milliseconds; only test builds shorten it. */
@@ -41,7 +43,8 @@ export type HomeFacilities = RecorderFacilities &
   GalleryChoiceFacilities &
   HomeDialogFacilities &
   SpeedFacilities &
-  HomeScreenFacilities;
+  HomeScreenFacilities &
+  TutorialFacilities;
 
 /** Builds the emergency protocol of a home screen; tests hand in one that records its hand-overs. */
 export type EmergencyMaker = (owner: HomeOwner, recorder: HomeRecorder, facilities: EmergencyFacilities) => EmergencyProtocol;
@@ -61,6 +64,9 @@ export class PageHomeState extends ScreenState implements HomeOwner {
   readonly emergency: EmergencyProtocol;
   readonly speed: HomeSpeed;
   _userLabel = '';
+  /** One key per control, attached by the view, for the guided tour. */
+  readonly tutorialKeys = new HomeTutorialKeys();
+  readonly tutorial: HomeTutorial;
   /** The version row read at start; it gives the store link. */
   _versionRow: Model_version | null = null;
   /** Resolves when the start-up work (permissions, recovery, cameras, version row) is done; tests wait for it. */
@@ -78,6 +84,7 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     this.impact = new ImpactDetector(this, facilities);
     this.emergency = emergency(this, this.recorder, facilities);
     this.session = new HomeSession(this, facilities, props.isNewProfile);
+    this.tutorial = new HomeTutorial(this, this.tutorialKeys, facilities);
     // The one position stream: the newest place is where a crash is reported.
     this.speed = new HomeSpeed(this, facilities, (position) => (this.emergency._lastPosition = position));
   }
@@ -159,14 +166,14 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     void this._maybeShowTutorialPrompt();
   }
 
-  /** The guided tour's offer; the tour joins the home screen with its own part. */
+  /** Offers the guided tour once, when nothing covers the home screen; run after the first-run check. */
   _maybeShowTutorialPrompt(): Promise<void> {
-    return Promise.resolve();
+    return this.tutorial._maybeShowTutorialPrompt();
   }
 
-  /** The guided tour; the tour joins the home screen with its own part. */
+  /** The guided tour, at once; the tutorial button's tap. */
   _startTutorial(): Promise<void> {
-    return Promise.resolve();
+    return this.tutorial._startTutorial();
   }
 
   /** The settings over the home screen, from its settings button. */
@@ -219,5 +226,6 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     this.emergency.dispose();
     this.recorder.dispose();
     this.session.dispose();
+    this.tutorial.dispose();
   }
 }

@@ -21,6 +21,8 @@ export interface OverlayOptions {
 
 export interface DialogService {
   showDialog<T>(builder: OverlayBuilder<T>, options?: OverlayOptions): Promise<T | undefined>;
+  /** True while a dialog or a bottom sheet lies over the screens (a snackbar does not count). */
+  hasOpenOverlay(): boolean;
 }
 
 export interface BottomSheetService {
@@ -76,6 +78,10 @@ export class Overlays implements DialogService, BottomSheetService, SnackbarServ
 
   get overlays(): readonly OverlayEntry[] {
     return this.entries;
+  }
+
+  hasOpenOverlay(): boolean {
+    return this.entries.length > 0;
   }
 
   get currentSnack(): SnackEntry | null {

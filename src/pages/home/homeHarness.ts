@@ -42,8 +42,8 @@ const NO_DEPLOYMENT: HarnessDeployment = {
   storePageUrl: 'https://store.example/app',
 };
 
-/** A driver who answered the first-run dialog and the tour's offer before, unless a test sets these otherwise. */
-const SEASONED: Record<string, boolean> = { settingInit: true, settingTutorialAsked: true };
+/** A driver who answered the first-run dialog before, unless a test sets it otherwise. */
+const SEASONED: Record<string, boolean> = { settingInit: true };
 
 export interface HomeHarnessOptions {
   /** 'stubbed' records the recorder's hand-overs instead of running the emergency protocol's passes. */

@@ -41,6 +41,10 @@ export class FakeOverlays implements DialogService, BottomSheetService {
     return this.shown.filter((o) => o.open);
   }
 
+  hasOpenOverlay(): boolean {
+    return this.openOverlays.length > 0;
+  }
+
   /** Closes the top open overlay with `value`. */
   closeTop(value?: unknown): void {
     const top = this.openOverlays.at(-1);

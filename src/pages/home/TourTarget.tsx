@@ -1,0 +1,11 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { AttachKey } from './attachKey';
+
+/** A box the guided tour can point at while it is on screen. */
+export function TourTarget({ attach, style, children }: { attach: AttachKey; style?: CSSProperties; children: ReactNode }) {
+  return (
+    <div ref={attach} style={style}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import { ValueNotifier } from '../../../ui/ValueNotifier';
+
+/**
+ * Points the guided tour at one control of the home screen. The control's view passes `attach` as
+ * its React ref (`ref={keys.recordKey.attach}`); the key is attached while that control is on
+ * screen, so the tour skips what the current layout does not show.
+ */
+export class TutorialKey {
+  private current: Element | null = null;
+
+  constructor(
+    readonly name: TutorialKeyName,
+    private readonly changed: () => void,
+  ) {}
+
+  /** A stable ref callback: React hands it the control's element, and null when it goes. */
+  readonly attach = (element: Element | null): void => {
+    if (element === this.current) return;
+    this.current = element;
+    this.changed();
+  };
+
+  /** The control's element while it is on screen. */
+  get element(): Element | null {
+    return this.current;
+  }
+
+  get attached(): boolean {
+    return this.current !== null;
+  }
+}
+
+/** The keys, in the tour's step order. */
+export const TUTORIAL_KEY_NAMES = [
+  'liveStatusKey',
+  'carServicesKey',
+  'settingsKey',
+  'galleryKey',
+  'tutorialKey',
+  'recordKey',
+  'flashKey',
+  'photoKey',
+  'orientationKey',
+  'stealthKey',
+  'minimizeKey',
+  'dualCameraKey',
+] as const;
+
+export type TutorialKeyName = (typeof TUTORIAL_KEY_NAMES)[number];
+
+/** One key per home-screen control, made with the home screen's state. */
+export class HomeTutorialKeys {
+  /** Counts attachments and detachments, so an open tour can measure its target again. */
+  readonly generation = new ValueNotifier(0);
+
+  /** The speed panel. */
+  readonly liveStatusKey = this.key('liveStatusKey');
+  readonly carServicesKey = this.key('carServicesKey');
+  readonly settingsKey = this.key('settingsKey');
+  readonly galleryKey = this.key('galleryKey');
+  /** The tutorial button. */
+  readonly tutorialKey = this.key('tutorialKey');
+  readonly recordKey = this.key('recordKey');
+  readonly flashKey = this.key('flashKey');
+  readonly photoKey = this.key('photoKey');
+  readonly orientationKey = this.key('orientationKey');
+  readonly stealthKey = this.key('stealthKey');
+  readonly minimizeKey = this.key('minimizeKey');
+  /** The front camera picture. */
+  readonly dualCameraKey = this.key('dualCameraKey');
+
+  /** All twelve, in step order. */
+  get all(): readonly TutorialKey[] {
+    return TUTORIAL_KEY_NAMES.map((name) => this[name]);
+  }
+
+  private key(name: TutorialKeyName): TutorialKey {
+    return new TutorialKey(name, () => (this.generation.value += 1));
+  }
+}

@@ -1,0 +1,151 @@
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { highlightOf, placeCard, type Rect, type Size } from './cardPlacement';
+import type { TourController } from './TourController';
+
+const SHADE = 'rgba(0, 0, 0, 0.78)';
+/** Above the screen's own layers, below the app's dialogs. */
+const TOUR_Z = 1250;
+/** The card's height before it was first measured. */
+const GUESSED_CARD_HEIGHT = 170;
+
+interface Frame {
+  readonly window: Size;
+  /** The current step's control, in the overlay's coordinates; null while it is not on screen. */
+  readonly control: Rect | null;
+}
+
+const sameRect = (a: Rect | null, b: Rect | null): boolean =>
+  a === b || (a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height);
+
+/**
+ * Measures the overlay and the current control on every animation frame, so the highlight follows
+ * the control through resizes, rotation and a layout that puts it elsewhere; redraws only on change.
+ */
+function useFrame(overlay: React.RefObject<HTMLDivElement | null>, controller: TourController, step: number): Frame | null {
+  const [frame, setFrame] = useState<Frame | null>(null);
+  useLayoutEffect(() => {
+    let last: Frame | null = null;
+    let request = 0;
+    const measure = () => {
+      const root = overlay.current;
+      if (root !== null) {
+        const origin = root.getBoundingClientRect();
+        const element = controller.targets[step]?.key.element ?? null;
+        const box = element?.isConnected ? element.getBoundingClientRect() : null;
+        const control =
+          box && box.width + box.height > 0
+            ? { x: box.x - origin.x, y: box.y - origin.y, width: box.width, height: box.height }
+            : null;
+        const next: Frame = { window: { width: origin.width, height: origin.height }, control };
+        if (
+          last === null ||
+          last.window.width !== next.window.width ||
+          last.window.height !== next.window.height ||
+          !sameRect(last.control, next.control)
+        ) {
+          last = next;
+          setFrame(next);
+        }
+      }
+      request = requestAnimationFrame(measure);
+    };
+    measure();
+    return () => cancelAnimationFrame(request);
+  }, [overlay, controller, step]);
+  return frame;
+}
+
+/**
+ * The guided tour over the screen: a dark layer with a cut-out around the current control and the
+ * step's card beside it. A tap on the highlighted control moves on; a tap on the dark layer does nothing.
+ */
+export function TourOverlay({ controller, rtl }: { controller: TourController; rtl: boolean }) {
+  const step = useSyncExternalStore(controller.step.subscribe, controller.step.getSnapshot);
+  const overlay = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  const [cardHeight, setCardHeight] = useState(GUESSED_CARD_HEIGHT);
+  const frame = useFrame(overlay, controller, step);
+  const measured = frame !== null;
+  const target = controller.targets[step];
+
+  useLayoutEffect(() => {
+    const element = card.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => setCardHeight(element.offsetHeight));
+    observer.observe(element);
+    setCardHeight(element.offsetHeight);
+    return () => observer.disconnect();
+  }, [step, measured]);
+
+  if (target === undefined) return null;
+  const hole = frame?.control ? highlightOf(frame.control, target.shape, target.margin, target.radius) : null;
+  const window = frame?.window ?? { width: 0, height: 0 };
+  const place = hole
+    ? placeCard(hole, target.align, cardHeight, window, rtl)
+    : // The control is not on screen (the layout changed): the card stands in the middle.
+      {
+        x: Math.max(12, (window.width - Math.min(window.width - 24, 380)) / 2),
+        y: Math.max(12, (window.height - cardHeight) / 2),
+        width: Math.min(window.width - 24, 380),
+        side: target.align,
+      };
+
+  return (
+    <div
+      ref={overlay}
+      data-testid="tour-overlay"
+      data-tour-step={target.identify}
+      style={{ position: 'fixed', inset: 0, zIndex: TOUR_Z, touchAction: 'none' }}
+    >
+      {/* The dark layer takes every tap beside the highlight and does nothing with it. */}
+      <svg
+        data-testid="tour-barrier"
+        width="100%"
+        height="100%"
+        style={{ position: 'absolute', inset: 0, display: 'block' }}
+        aria-hidden
+      >
+        <defs>
+          <mask id="tour-cutout" maskUnits="userSpaceOnUse">
+            <rect width="100%" height="100%" fill="#fff" />
+            {hole && (
+              <rect x={hole.x} y={hole.y} width={hole.width} height={hole.height} rx={hole.radius} ry={hole.radius} fill="#000" />
+            )}
+          </mask>
+        </defs>
+        <rect width="100%" height="100%" fill={SHADE} mask="url(#tour-cutout)" />
+      </svg>
+      {hole && (
+        <div
+          data-testid="tour-hole"
+          data-shape={target.shape}
+          onClick={() => controller.next()}
+          style={{
+            position: 'absolute',
+            left: hole.x,
+            top: hole.y,
+            width: hole.width,
+            height: hole.height,
+            borderRadius: hole.radius,
+            cursor: 'pointer',
+          }}
+        />
+      )}
+      {measured && (
+        <div
+          ref={card}
+          data-card-side={place.side}
+          style={{
+            position: 'absolute',
+            left: place.x,
+            top: place.y,
+            width: place.width,
+            transition: 'top 160ms ease, left 160ms ease',
+          }}
+        >
+          {target.content(controller)}
+        </div>
+      )}
+    </div>
+  );
+}

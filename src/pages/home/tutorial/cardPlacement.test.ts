@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { CARD_GAP_ACROSS, CARD_GAP_UPDOWN, EDGE, highlightOf, placeCard, type Rect } from './cardPlacement';
+import type { CardAlign } from './TourController';
+
+const PHONE = { width: 412, height: 915 };
+const LANDSCAPE = { width: 915, height: 412 };
+
+describe('highlightOf', () => {
+  it('grows a rounded box by the margin and circles the control around its centre', () => {
+    expect(highlightOf({ x: 100, y: 200, width: 60, height: 40 }, 'rounded', 8, 16)).toEqual({
+      x: 92,
+      y: 192,
+      width: 76,
+      height: 56,
+      radius: 16,
+    });
+    expect(highlightOf({ x: 100, y: 200, width: 60, height: 40 }, 'circle', 8, 0)).toEqual({
+      x: 92,
+      y: 182,
+      width: 76,
+      height: 76,
+      radius: 38,
+    });
+  });
+});
+
+describe('placeCard', () => {
+  const speedPanel: Rect = { x: 8, y: 8, width: 300, height: 140 };
+  const leftButton: Rect = { x: 8, y: 60, width: 56, height: 56 };
+  const rightButton: Rect = { x: 348, y: 60, width: 56, height: 56 };
+  const tool: Rect = { x: 90, y: 830, width: 76, height: 76 };
+  const frontPicture: Rect = { x: 272, y: 625, width: 126, height: 156 };
+
+  it.each<[string, Rect, CardAlign, boolean, { side: CardAlign; x?: number; y?: number }]>([
+    ['below the speed panel', speedPanel, 'bottom', false, { side: 'bottom', y: 148 + CARD_GAP_UPDOWN }],
+    ['right of a button at the left edge', leftButton, 'right', false, { side: 'right', x: 64 + CARD_GAP_ACROSS }],
+    ['left of a button at the right edge, when right does not fit', rightButton, 'right', false, { side: 'left' }],
+    ['mirrored in right to left: left of a button at the right edge', rightButton, 'right', true, { side: 'left' }],
+    ['mirrored in right to left, turned back when there is no room', leftButton, 'right', true, { side: 'right' }],
+    ['above a tool', tool, 'top', false, { side: 'top', y: 830 - CARD_GAP_UPDOWN - 150 }],
+    ['left of the front picture', frontPicture, 'left', false, { side: 'left', x: EDGE }],
+  ])('stands %s', (_case, hole, align, rtl, expected) => {
+    expect(placeCard(hole, align, 150, PHONE, rtl)).toMatchObject(expected);
+  });
+
+  it('goes below or above when neither side has room', () => {
+    const wide: Rect = { x: 120, y: 100, width: 180, height: 60 };
+    expect(placeCard(wide, 'right', 150, PHONE, false).side).toBe('bottom');
+    expect(placeCard({ ...wide, y: 700 }, 'left', 150, PHONE, false).side).toBe('top');
+  });
+
+  it.each<[string, Rect, CardAlign]>([
+    ['a control at the top asking for above', { x: 40, y: 10, width: 60, height: 60 }, 'top'],
+    ['a control at the foot asking for below', { x: 40, y: 340, width: 60, height: 60 }, 'bottom'],
+    ['a tall control beside which the card would run off', { x: 10, y: 300, width: 300, height: 100 }, 'right'],
+    ['a control beside a short window', { x: 10, y: 150, width: 60, height: 60 }, 'right'],
+  ])('keeps the card inside the window for %s', (_case, hole, align) => {
+    for (const height of [120, 260]) {
+      const place = placeCard(hole, align, height, LANDSCAPE, false);
+      expect(place.x).toBeGreaterThanOrEqual(EDGE);
+      expect(place.x + place.width).toBeLessThanOrEqual(LANDSCAPE.width - EDGE);
+      expect(place.y).toBeGreaterThanOrEqual(EDGE);
+      expect(place.y + height).toBeLessThanOrEqual(LANDSCAPE.height - EDGE);
+    }
+  });
+});

@@ -1,0 +1,91 @@
+import type { CardAlign, HighlightShape } from './TourController';
+
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The card keeps this far from its highlight across (left, right) and up and down. */
+export const CARD_GAP_ACROSS = 14;
+export const CARD_GAP_UPDOWN = 26;
+/** Room kept between the card and the window's edges. */
+export const EDGE = 12;
+const MAX_CARD_WIDTH = 380;
+/** A card beside its control narrower than this would wrap every word: it goes above or below instead. */
+const MIN_SIDE_WIDTH = 200;
+
+/** The cut-out around a control: its box grown by `margin`, a circle around its centre or a rounded box. */
+export function highlightOf(control: Rect, shape: HighlightShape, margin: number, radius: number): Rect & { radius: number } {
+  if (shape === 'circle') {
+    const r = Math.max(control.width, control.height) / 2 + margin;
+    const cx = control.x + control.width / 2;
+    const cy = control.y + control.height / 2;
+    return { x: cx - r, y: cy - r, width: 2 * r, height: 2 * r, radius: r };
+  }
+  return {
+    x: control.x - margin,
+    y: control.y - margin,
+    width: control.width + 2 * margin,
+    height: control.height + 2 * margin,
+    radius,
+  };
+}
+
+export interface CardPlace {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  /** The side it ended on, after mirroring for right to left and turning away from edges. */
+  readonly side: CardAlign;
+}
+
+const clamp = (value: number, low: number, high: number): number => Math.max(low, Math.min(value, high));
+const opposite: Record<CardAlign, CardAlign> = { left: 'right', right: 'left', top: 'bottom', bottom: 'top' };
+
+/** The card's width beside the highlight on `side`, or 0 when it does not fit there. */
+function sideWidth(hole: Rect, side: 'left' | 'right', window: Size): number {
+  const room = side === 'right' ? window.width - (hole.x + hole.width) - CARD_GAP_ACROSS - EDGE : hole.x - CARD_GAP_ACROSS - EDGE;
+  return room >= MIN_SIDE_WIDTH ? Math.min(room, MAX_CARD_WIDTH) : 0;
+}
+
+/**
+ * Where a card of `cardHeight` stands by the highlight `hole`: on the asked side (left and right
+ * mirrored in a right-to-left language), on the opposite one when it does not fit there, and always
+ * inside the window.
+ */
+export function placeCard(hole: Rect, align: CardAlign, cardHeight: number, window: Size, rtl: boolean): CardPlace {
+  let side: CardAlign = rtl && (align === 'left' || align === 'right') ? opposite[align] : align;
+  if (side === 'left' || side === 'right') {
+    let across: 'left' | 'right' = side;
+    let width = sideWidth(hole, across, window);
+    if (width === 0) {
+      across = across === 'left' ? 'right' : 'left';
+      width = sideWidth(hole, across, window);
+    }
+    if (width > 0) {
+      side = across;
+      const x = side === 'right' ? hole.x + hole.width + CARD_GAP_ACROSS : hole.x - CARD_GAP_ACROSS - width;
+      const y = clamp(hole.y + hole.height / 2 - cardHeight / 2, EDGE, window.height - EDGE - cardHeight);
+      return { x, y: Math.max(EDGE, y), width, side };
+    }
+    // No room on either side: below the control when there is more room there, else above.
+    side = window.height - (hole.y + hole.height) >= hole.y ? 'bottom' : 'top';
+  }
+  const width = Math.min(window.width - 2 * EDGE, MAX_CARD_WIDTH);
+  const x = clamp(hole.x + hole.width / 2 - width / 2, EDGE, window.width - EDGE - width);
+  const below = hole.y + hole.height + CARD_GAP_UPDOWN;
+  const above = hole.y - CARD_GAP_UPDOWN - cardHeight;
+  const fitsBelow = below + cardHeight <= window.height - EDGE;
+  const fitsAbove = above >= EDGE;
+  if (side === 'bottom' && !fitsBelow && fitsAbove) side = 'top';
+  else if (side === 'top' && !fitsAbove && fitsBelow) side = 'bottom';
+  const y = clamp(side === 'bottom' ? below : above, EDGE, window.height - EDGE - cardHeight);
+  return { x, y: Math.max(EDGE, y), width, side };
+}
