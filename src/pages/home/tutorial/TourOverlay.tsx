@@ -140,7 +140,6 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
             left: place.x,
             top: place.y,
             width: place.width,
-            transition: 'top 160ms ease, left 160ms ease',
           }}
         >
           {target.content(controller)}
