@@ -90,6 +90,15 @@ async function expectLaidOut(page: Page): Promise<void> {
   const overlapX = Math.min(cut.x + cut.width, shown.x + shown.width) - Math.max(cut.x, shown.x);
   const overlapY = Math.min(cut.y + cut.height, shown.y + shown.height) - Math.max(cut.y, shown.y);
   expect(overlapX <= 0 || overlapY <= 0, `the card leaves the highlight free: ${JSON.stringify({ cut, shown })}`).toBe(true);
+  const skip = await boxOf(page.getByTestId('tour-skip'));
+  for (const other of [cut, shown]) {
+    const apart =
+      skip.x + skip.width <= other.x ||
+      other.x + other.width <= skip.x ||
+      skip.y + skip.height <= other.y ||
+      other.y + other.height <= skip.y;
+    expect(apart, 'the skip button covers neither the highlight nor the card').toBe(true);
+  }
 }
 
 const START_RECORDING_FA = 'شروع به ضبط کردن';
@@ -166,7 +175,10 @@ describe('the guided tour of the home screen', () => {
         await page.screenshot({ path: join(SHOTS, `tour-${language}-portrait-${String(step + 1).padStart(2, '0')}.png`) });
       }
     }
-    await card(page).getByRole('button', { name: BUTTONS[language].skip }).click();
+    // English through the card's Skip, Chinese through the tour's own.
+    const skip = language === 'en' ? card(page).getByRole('button', { name: BUTTONS.en.skip }) : page.getByTestId('tour-skip');
+    expect(await skip.textContent()).toBe(BUTTONS[language].skip);
+    await skip.click();
     await page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
     expect(await stored(page, 'settingTutorialDone')).toBe('true');
     await context.close();
