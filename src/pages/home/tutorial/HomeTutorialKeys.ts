@@ -1,5 +1,3 @@
-import { ValueNotifier } from '../../../ui/ValueNotifier';
-
 /**
  * Points the guided tour at one control of the home screen. The control's view passes `attach` as
  * its React ref (`ref={keys.recordKey.attach}`); the key is attached while that control is on
@@ -8,16 +6,11 @@ import { ValueNotifier } from '../../../ui/ValueNotifier';
 export class TutorialKey {
   private current: Element | null = null;
 
-  constructor(
-    readonly name: TutorialKeyName,
-    private readonly changed: () => void,
-  ) {}
+  constructor(readonly name: TutorialKeyName) {}
 
   /** A stable ref callback: React hands it the control's element, and null when it goes. */
   readonly attach = (element: Element | null): void => {
-    if (element === this.current) return;
     this.current = element;
-    this.changed();
   };
 
   /** The control's element while it is on screen. */
@@ -50,9 +43,6 @@ export type TutorialKeyName = (typeof TUTORIAL_KEY_NAMES)[number];
 
 /** One key per home-screen control, made with the home screen's state. */
 export class HomeTutorialKeys {
-  /** Counts attachments and detachments, so an open tour can measure its target again. */
-  readonly generation = new ValueNotifier(0);
-
   /** The speed panel. */
   readonly liveStatusKey = this.key('liveStatusKey');
   readonly carServicesKey = this.key('carServicesKey');
@@ -75,6 +65,6 @@ export class HomeTutorialKeys {
   }
 
   private key(name: TutorialKeyName): TutorialKey {
-    return new TutorialKey(name, () => (this.generation.value += 1));
+    return new TutorialKey(name);
   }
 }

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { highlightOf, placeCard, type Rect, type Size } from './cardPlacement';
+import { Button } from '@mui/material';
+import { highlightOf, placeCard, skipCorner, type Rect, type Size } from './cardPlacement';
 import type { TourController } from './TourController';
 
 const SHADE = 'rgba(0, 0, 0, 0.78)';
@@ -7,6 +8,8 @@ const SHADE = 'rgba(0, 0, 0, 0.78)';
 const TOUR_Z = 1250;
 /** The card's height before it was first measured. */
 const GUESSED_CARD_HEIGHT = 170;
+/** Room the tour's own skip button takes in its corner. */
+const SKIP_SIZE = { width: 104, height: 40 };
 
 interface Frame {
   readonly window: Size;
@@ -90,6 +93,13 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
         side: target.align,
       };
 
+  const skip = skipCorner(
+    SKIP_SIZE,
+    [...(hole ? [hole] : []), { x: place.x, y: place.y, width: place.width, height: cardHeight }],
+    window,
+    rtl,
+  );
+
   return (
     <div
       ref={overlay}
@@ -140,11 +150,27 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
             left: place.x,
             top: place.y,
             width: place.width,
-            transition: 'top 160ms ease, left 160ms ease',
           }}
         >
           {target.content(controller)}
         </div>
+      )}
+      {measured && (
+        <Button
+          data-testid="tour-skip"
+          onClick={() => controller.skip()}
+          sx={{
+            position: 'absolute',
+            left: skip.x,
+            top: skip.y,
+            minWidth: SKIP_SIZE.width,
+            height: SKIP_SIZE.height,
+            color: '#fff',
+            fontWeight: 700,
+          }}
+        >
+          {controller.options.skipLabel}
+        </Button>
       )}
     </div>
   );

@@ -52,7 +52,7 @@ export function TutorialCard({ texts, title, body, index, total, controller }: T
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
         {index > 0 && (
-          <Button size="small" onClick={() => controller.previous()}>
+          <Button size="small" color="inherit" onClick={() => controller.previous()}>
             {texts.tutorialPrevious}
           </Button>
         )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CARD_GAP_ACROSS, CARD_GAP_UPDOWN, EDGE, highlightOf, placeCard, type Rect } from './cardPlacement';
+import { CARD_GAP_ACROSS, CARD_GAP_UPDOWN, EDGE, highlightOf, placeCard, skipCorner, type Rect } from './cardPlacement';
 import type { CardAlign } from './TourController';
 
 const PHONE = { width: 412, height: 915 };
@@ -62,5 +62,20 @@ describe('placeCard', () => {
       expect(place.y).toBeGreaterThanOrEqual(EDGE);
       expect(place.y + height).toBeLessThanOrEqual(LANDSCAPE.height - EDGE);
     }
+  });
+});
+
+describe('skipCorner', () => {
+  const size = { width: 100, height: 40 };
+  const minimizeTool: Rect = { x: 320, y: 830, width: 84, height: 80 };
+  const flashTool: Rect = { x: 8, y: 830, width: 84, height: 80 };
+
+  it.each<[string, readonly Rect[], boolean, { x: number; y: number }]>([
+    ['at the bottom end of the line', [], false, { x: 412 - EDGE - 100, y: 915 - EDGE - 40 }],
+    ['at the bottom left in right to left', [], true, { x: EDGE, y: 915 - EDGE - 40 }],
+    ['at the top end when the highlight lies in the bottom end corner', [minimizeTool], false, { x: 412 - EDGE - 100, y: EDGE }],
+    ['at the top left in right to left beside a highlight in the bottom left', [flashTool], true, { x: EDGE, y: EDGE }],
+  ])('stands %s', (_case, avoid, rtl, expected) => {
+    expect(skipCorner(size, avoid, PHONE, rtl)).toEqual(expected);
   });
 });

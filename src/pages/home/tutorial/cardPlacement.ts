@@ -89,3 +89,25 @@ export function placeCard(hole: Rect, align: CardAlign, cardHeight: number, wind
   const y = clamp(side === 'bottom' ? below : above, EDGE, window.height - EDGE - cardHeight);
   return { x, y: Math.max(EDGE, y), width, side };
 }
+
+const overlaps = (a: Rect, b: Rect): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * Where the tour's own skip button of `size` stands: the bottom corner at the end of the line, or the
+ * first other corner where it covers neither the highlight nor the card.
+ */
+export function skipCorner(size: Size, avoid: readonly Rect[], window: Size, rtl: boolean): { x: number; y: number } {
+  const start = EDGE;
+  const end = window.width - EDGE - size.width;
+  const [near, far] = rtl ? [start, end] : [end, start];
+  const top = EDGE;
+  const bottom = window.height - EDGE - size.height;
+  const corners = [
+    { x: near, y: bottom },
+    { x: near, y: top },
+    { x: far, y: bottom },
+    { x: far, y: top },
+  ];
+  return corners.find((c) => !avoid.some((r) => overlaps({ ...c, ...size }, r))) ?? { x: near, y: bottom };
+}

@@ -1,0 +1,203 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, PHONE_VIEWPORT, signedInStorage, startHarness, type AppHarness } from './harness';
+
+const SHOTS = process.env.TUTORIAL_SCREENSHOTS ?? '/work/shots/h17b';
+
+let harness: AppHarness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const inside = (box: Box, x: number, y: number) => x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not on screen');
+  return box;
+}
+
+const PROMPT_YES = { en: 'Yes, show me the tutorial', fa: 'بله، آموزش را نشان بده', zh: '是的，带我看教程' } as const;
+const BUTTONS = {
+  en: { previous: 'Previous', skip: 'Skip', next: 'Next', done: 'Done' },
+  fa: { previous: 'قبلی', skip: 'رد کردن', next: 'بعدی', done: 'پایان' },
+  zh: { previous: '上一步', skip: '跳过', next: '下一步', done: '完成' },
+} as const;
+type Language = keyof typeof BUTTONS;
+
+/** The home screen of a signed-in user past the first-run dialog, in `language`; the tour prompt comes by itself. */
+async function home(language: Language, viewport = PHONE_VIEWPORT) {
+  const stored = { ...(await signedInStorage(harness.url)), settingLanguage: language, settingInit: 'true' };
+  const app = await openApp(harness, stored);
+  await app.page.setViewportSize(viewport);
+  return app;
+}
+
+async function acceptPrompt(page: Page, language: Language): Promise<void> {
+  await page.getByRole('button', { name: PROMPT_YES[language] }).click({ timeout: 15_000 });
+  await page.getByTestId('tour-overlay').waitFor();
+}
+
+const chip = (page: Page) => page.getByTestId('tutorial-step');
+const card = (page: Page) => page.getByTestId('tutorial-card');
+const hole = (page: Page) => page.getByTestId('tour-hole');
+
+/** The step shown, as its chip reads: [number, of]. */
+async function stepOf(page: Page): Promise<[number, number]> {
+  const [n, m] = ((await chip(page).textContent()) ?? '').split('/').map(Number);
+  return [n ?? 0, m ?? 0];
+}
+
+/** A point of the dark layer: on neither the highlight nor the card; over the record button when that is one. */
+async function darkPoint(page: Page, record: Locator): Promise<{ x: number; y: number }> {
+  const [cut, shown, button] = [await boxOf(hole(page)), await boxOf(card(page)), await boxOf(record)];
+  const size = page.viewportSize() ?? PHONE_VIEWPORT;
+  const candidates = [
+    { x: button.x + button.width / 2, y: button.y + button.height / 2 },
+    { x: 6, y: size.height / 2 },
+    { x: size.width - 6, y: size.height / 2 },
+    { x: size.width / 2, y: size.height - 6 },
+  ];
+  const point = candidates.find((p) => !inside(cut, p.x, p.y) && !inside(shown, p.x, p.y));
+  if (point === undefined) throw new Error('no dark point');
+  return point;
+}
+
+/** The card and the highlight stand inside the window, and neither covers the other. */
+async function expectLaidOut(page: Page): Promise<void> {
+  const size = page.viewportSize() ?? PHONE_VIEWPORT;
+  const shown = await boxOf(card(page));
+  expect(shown.x).toBeGreaterThanOrEqual(0);
+  expect(shown.y).toBeGreaterThanOrEqual(0);
+  expect(shown.x + shown.width).toBeLessThanOrEqual(size.width);
+  expect(shown.y + shown.height).toBeLessThanOrEqual(size.height);
+  const cut = await boxOf(hole(page));
+  const overlapX = Math.min(cut.x + cut.width, shown.x + shown.width) - Math.max(cut.x, shown.x);
+  const overlapY = Math.min(cut.y + cut.height, shown.y + shown.height) - Math.max(cut.y, shown.y);
+  expect(overlapX <= 0 || overlapY <= 0, `the card leaves the highlight free: ${JSON.stringify({ cut, shown })}`).toBe(true);
+  const skip = await boxOf(page.getByTestId('tour-skip'));
+  for (const other of [cut, shown]) {
+    const apart =
+      skip.x + skip.width <= other.x ||
+      other.x + other.width <= skip.x ||
+      skip.y + skip.height <= other.y ||
+      other.y + other.height <= skip.y;
+    expect(apart, 'the skip button covers neither the highlight nor the card').toBe(true);
+  }
+}
+
+const START_RECORDING_FA = 'شروع به ضبط کردن';
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+describe('the guided tour of the home screen', () => {
+  it('walks all its steps in Persian, right to left: the highlight moves on, the dark layer does nothing', async () => {
+    const { page, context } = await home('fa');
+    await acceptPrompt(page, 'fa');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const [, total] = await stepOf(page);
+    expect(total).toBeGreaterThanOrEqual(4);
+    expect(await stored(page, 'settingTutorialAsked')).toBe('true');
+
+    const labels = BUTTONS.fa;
+    for (let step = 1; step <= total; step++) {
+      expect(await stepOf(page)).toEqual([step, total]);
+      await expectLaidOut(page);
+      expect(await card(page).evaluate((e) => getComputedStyle(e).direction)).toBe('rtl');
+      const previous = card(page).getByRole('button', { name: labels.previous });
+      expect(await previous.count()).toBe(step === 1 ? 0 : 1);
+      const last = step === total;
+      const onward = card(page).getByRole('button', { name: last ? labels.done : labels.next });
+      expect(await onward.count()).toBe(1);
+      if (step > 1) {
+        // Right to left: Previous stands at the right, the way on at the left.
+        expect((await boxOf(previous)).x).toBeGreaterThan((await boxOf(onward)).x);
+      }
+      if (step === 1 || step === 2 || step === 6 || last) {
+        await page.screenshot({ path: join(SHOTS, `tour-fa-portrait-${String(step).padStart(2, '0')}.png`) });
+      }
+      if (step === 1) {
+        // Over the record button: neither the tour nor the recorder hears the tap.
+        const dark = await darkPoint(page, page.getByRole('button', { name: START_RECORDING_FA }));
+        await page.touchscreen.tap(dark.x, dark.y);
+        await page.waitForTimeout(1500);
+        expect(await stepOf(page)).toEqual([1, total]);
+        expect(await page.getByTestId('record-label').textContent()).toBe(START_RECORDING_FA);
+      }
+      if (step === 3) {
+        await previous.click();
+        expect(await stepOf(page)).toEqual([2, total]);
+        await card(page).getByRole('button', { name: labels.next }).click();
+      }
+      if (last) await onward.click();
+      else if (step % 2 === 1) {
+        // A tap on the highlighted control moves on, without working the control.
+        const cut = await boxOf(hole(page));
+        await page.touchscreen.tap(cut.x + cut.width / 2, cut.y + cut.height / 2);
+        await chip(page)
+          .filter({ hasText: `${step + 1}/${total}` })
+          .waitFor();
+        expect(await topScreenName(page)).toBe('PageHome');
+      } else await onward.click();
+    }
+    await page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
+    expect(await stored(page, 'settingTutorialDone')).toBe('true');
+    expect(await topScreenName(page)).toBe('PageHome');
+    expect(await page.getByTestId('record-label').textContent()).toBe(START_RECORDING_FA);
+    await context.close();
+  });
+
+  it.each(['en', 'zh'] as const)('shows its cards in %s, left to right', async (language) => {
+    const { page, context } = await home(language);
+    await acceptPrompt(page, language);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    const [, total] = await stepOf(page);
+    await page.screenshot({ path: join(SHOTS, `tour-${language}-portrait-01.png`) });
+    for (let step = 1; step < total; step++) {
+      await card(page).getByRole('button', { name: BUTTONS[language].next }).click();
+      await expectLaidOut(page);
+      if (step + 1 === 6 || step + 1 === total) {
+        await page.screenshot({ path: join(SHOTS, `tour-${language}-portrait-${String(step + 1).padStart(2, '0')}.png`) });
+      }
+    }
+    // English through the card's Skip, Chinese through the tour's own.
+    const skip = language === 'en' ? card(page).getByRole('button', { name: BUTTONS.en.skip }) : page.getByTestId('tour-skip');
+    expect(await skip.textContent()).toBe(BUTTONS[language].skip);
+    await skip.click();
+    await page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
+    expect(await stored(page, 'settingTutorialDone')).toBe('true');
+    await context.close();
+  });
+
+  it('follows its control when the window turns to landscape', async () => {
+    const { page, context } = await home('en');
+    await acceptPrompt(page, 'en');
+    const before = await boxOf(hole(page));
+    await page.setViewportSize({ width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width });
+    await page.waitForTimeout(400);
+    const after = await boxOf(hole(page));
+    expect(after).not.toEqual(before);
+    await expectLaidOut(page);
+    await page.screenshot({ path: join(SHOTS, 'tour-en-turned-01.png') });
+    await context.close();
+  });
+});
+
+function topScreenName(page: Page): Promise<string | null> {
+  return page.locator('[data-screen]').last().getAttribute('data-screen');
+}
