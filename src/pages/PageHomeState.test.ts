@@ -12,6 +12,8 @@ afterEach(() => {
 const at = (latitude: number, longitude: number, speed = 0): Position => ({ latitude, longitude, speed, timestamp: 1 });
 const openDialogs = () => home.context.dialogs.openOverlays.map((o) => o.label);
 const topScreen = () => home.context.navigator.routes.at(-1)?.name;
+/** The tour's offer, answered before, stays out of the dialogs these tests count. */
+const NO_TOUR_OFFER = { settingTutorialAsked: true };
 
 describe('the speed panel', () => {
   it.each([
@@ -168,7 +170,7 @@ describe('the store review prompt', () => {
   }
 
   it('follows a stop until answered: going back offers it again, "Later" never again', async () => {
-    home = await HomeHarness.start();
+    home = await HomeHarness.start(NO_TOUR_OFFER);
     await recordAndStop();
     expect(openDialogs()).toEqual(['review']);
     expect(home.context.dialogs.shown[0]?.options.barrierDismissible).toBe(false);
@@ -185,7 +187,7 @@ describe('the store review prompt', () => {
   });
 
   it('is not shown twice at once', async () => {
-    home = await HomeHarness.start();
+    home = await HomeHarness.start(NO_TOUR_OFFER);
     await Promise.race([home.state._showMyketReviewDialog(), home.state._showMyketReviewDialog(), settle()]);
     expect(openDialogs()).toEqual(['review']);
   });
@@ -195,7 +197,7 @@ describe('the store review prompt', () => {
     ['the version row even when its link is empty', new Model_version(''), ''],
     ['the configured store page without a row', null, 'https://store.example/app'],
   ])('"Rate" opens the store link of %s, outside the app', async (_what, row, link) => {
-    home = await HomeHarness.start({}, { backend: { getVersion: () => Promise.resolve(row) } });
+    home = await HomeHarness.start(NO_TOUR_OFFER, { backend: { getVersion: () => Promise.resolve(row) } });
     await recordAndStop();
     home.context.dialogs.closeTop('rate');
     await settle();

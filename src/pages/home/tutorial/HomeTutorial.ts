@@ -1,4 +1,4 @@
-import type { Clock } from '../../../platform/Clock';
+import type { Clock, TimerHandle } from '../../../platform/Clock';
 import type { PrefStore } from '../../../utils/PrefStorage';
 import type { HomeOwner } from '../HomeOwner';
 import type { HomeTutorialKeys } from './HomeTutorialKeys';
@@ -79,6 +79,12 @@ export class HomeTutorial {
 
   dispose(): void {
     this.layer.clear();
+    // Waits end at once, so no timer outlives the screen; each run then sees the screen gone.
+    for (const [handle, resolve] of this.waits) {
+      this.facilities.clock.clear(handle);
+      resolve();
+    }
+    this.waits.clear();
   }
 
   /** Another screen above the home screen, or a dialog or sheet open over it. */
@@ -87,7 +93,15 @@ export class HomeTutorial {
     return navigator.routes.at(-1)?.name !== 'PageHome' || dialogs.hasOpenOverlay();
   }
 
+  private readonly waits = new Map<TimerHandle, () => void>();
+
   private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.facilities.clock.setTimeout(resolve, ms));
+    return new Promise((resolve) => {
+      const handle = this.facilities.clock.setTimeout(() => {
+        this.waits.delete(handle);
+        resolve();
+      }, ms);
+      this.waits.set(handle, resolve);
+    });
   }
 }
