@@ -1,4 +1,6 @@
+import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, PHONE_VIEWPORT, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
 
@@ -175,7 +177,15 @@ describe('the home screen in Chromium', () => {
     await context.close();
   });
 
-  it('opens the store page outside the app from the review prompt after a stop', async () => {
+  it("opens the version row's store link outside the app from the review prompt after a stop", async () => {
+    // A link the local server answers, set as the backend's side would set it.
+    const link = `${harness.url}manifest.webmanifest?store`;
+    const service = createClient(harness.url.replace(/\/$/, ''), harness.serviceRoleKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const updated = await service.from('velmora_appVersion').update({ myket_apkUrl: link }).eq('id', 1);
+    expect(updated.error).toBeNull();
     const { page, context } = await home('en', { hasPromptedMyket: 'false' });
     await cameraShows(page);
     await button(page, 'Start Recording').click();
@@ -186,9 +196,10 @@ describe('the home screen in Chromium', () => {
     const opened = context.waitForEvent('page');
     await prompt.getByRole('button', { name: 'Rate on Myket' }).click();
     const store = await opened;
-    // The local backend has no version row with a link: the deployment's store page opens, in its own window.
-    expect(store.url()).toMatch(/^https:\/\/myket\.ir\//);
-    expect(await store.evaluate(() => window.opener)).toBeNull();
+    // In a window of its own, without a hold on the app's.
+    await store.waitForLoadState();
+    expect(store.url()).toBe(link);
+    expect(await store.evaluate(() => window.opener === null)).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('hasPromptedMyket'))).toBe('true');
     await context.close();
   });
