@@ -9,6 +9,10 @@ import { initialBytes } from './shell';
 /** Moments of one start in ms after navigation; the init script collects them in the page. */
 interface Moments {
   scriptLoaded?: number;
+  /** The entry module began to run: the app's code was parsed and evaluated. */
+  mainStarted?: number;
+  /** Store, language, backend client and push were set up. */
+  startupDone?: number;
   firstScreen?: number;
   cameraAsked?: number;
   cameraOpened?: number;
@@ -64,8 +68,13 @@ async function momentsOf(page: Page): Promise<Moments> {
     const moments = (window as unknown as { __benchStart: Moments }).__benchStart;
     const script = performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]+\.js$/.test(e.name)) as
       PerformanceResourceTiming | undefined;
-    const screen = performance.getEntriesByName('velmora-first-screen')[0];
-    return { ...moments, scriptLoaded: script?.responseEnd, firstScreen: screen?.startTime };
+    return {
+      ...moments,
+      scriptLoaded: script?.responseEnd,
+      mainStarted: performance.getEntriesByName('velmora-main')[0]?.startTime,
+      startupDone: performance.getEntriesByName('velmora-startup-done')[0]?.startTime,
+      firstScreen: performance.getEntriesByName('velmora-first-screen')[0]?.startTime,
+    };
   });
 }
 
@@ -86,7 +95,8 @@ function line(label: string, runs: readonly Moments[]): string {
 function phases(runs: readonly Moments[]): string {
   const pick = (k: keyof Moments) => median(runs.map((r) => r[k] ?? NaN));
   return (
-    `    script ${ms(pick('scriptLoaded'))} → first screen ${ms(pick('firstScreen'))} → camera asked ${ms(pick('cameraAsked'))}` +
+    `    script ${ms(pick('scriptLoaded'))} → main ${ms(pick('mainStarted'))} → start-up ${ms(pick('startupDone'))}` +
+    ` → first screen ${ms(pick('firstScreen'))} → camera asked ${ms(pick('cameraAsked'))}` +
     ` → opened ${ms(pick('cameraOpened'))} → first frame ${ms(pick('firstFrame'))} ms; camera opened ${pick('cameraOpens')}× before it`
   );
 }

@@ -17,9 +17,12 @@ import { VelmoraApp } from './VelmoraApp';
 
 /** Process entry: settings, platform, start-up, then the root. */
 export async function main(): Promise<void> {
+  // Benchmarks read where the start-up time goes from these marks.
+  performance.mark('velmora-main');
   installDeploymentSettings(readDeploymentSettings(import.meta.env, window.location.origin));
   const platform = createWebPlatform(__APP_VERSION__);
   await startup(platform);
+  performance.mark('velmora-startup-done');
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
   createRoot(host).render(<VelmoraApp facilities={appFacilities(platform)} />);

@@ -4,9 +4,9 @@ import type {
   CameraFacility,
   CameraOptions,
   LensDirection,
-  ResolutionPreset,
   StopOptions,
 } from '../Camera';
+import { cameraConstraints, takeWarmCamera } from './cameraWarmup';
 import { withMediaInput } from './mediaInput';
 import type { Files } from '../Files';
 import type { StorageQuota } from '../StorageQuota';
@@ -19,11 +19,6 @@ import { playableLength } from './recording/mp4Repair';
 export const CAPTURE_FOLDER = '/.capture';
 
 /** "max" stops at 1080p: above it phones' encoders fall behind real time and clips grow past use. */
-const SIZES: Readonly<Record<ResolutionPreset, { width: number; height: number }>> = {
-  low: { width: 640, height: 480 },
-  medium: { width: 1280, height: 720 },
-  max: { width: 1920, height: 1080 },
-};
 
 function lensOf(label: string): LensDirection {
   const text = label.toLowerCase();
@@ -70,16 +65,12 @@ class WebCameraController implements CameraController {
   ) {}
 
   async initialize(): Promise<void> {
-    const size = SIZES[this.options.preset];
-    this.preview = await navigator.mediaDevices.getUserMedia({
-      video: {
-        deviceId: { exact: this.description.id },
-        width: { ideal: size.width },
-        height: { ideal: size.height },
-        frameRate: { ideal: 30 },
-      },
-      audio: this.options.enableAudio ? { echoCancellation: false, noiseSuppression: false, autoGainControl: true } : false,
-    });
+    const { preset, enableAudio } = this.options;
+    this.preview =
+      (await takeWarmCamera(this.description.id, preset, enableAudio)) ??
+      (await navigator.mediaDevices.getUserMedia(
+        cameraConstraints(preset, enableAudio, { deviceId: { exact: this.description.id } }),
+      ));
     this.isInitialized = true;
   }
 

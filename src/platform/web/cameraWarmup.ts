@@ -1,0 +1,93 @@
+import type { ResolutionPreset } from '../Camera';
+
+/** The picture sizes of the presets. */
+export const SIZES: Readonly<Record<ResolutionPreset, { width: number; height: number }>> = {
+  low: { width: 640, height: 480 },
+  medium: { width: 1280, height: 720 },
+  max: { width: 1920, height: 1080 },
+};
+
+/** What the camera is opened with for a preset; the recorder's microphone settings. */
+export function cameraConstraints(
+  preset: ResolutionPreset,
+  enableAudio: boolean,
+  device: { deviceId: { exact: string } } | { facingMode: { ideal: string } },
+): MediaStreamConstraints {
+  const size = SIZES[preset];
+  return {
+    video: { ...device, width: { ideal: size.width }, height: { ideal: size.height }, frameRate: { ideal: 30 } },
+    audio: enableAudio ? { echoCancellation: false, noiseSuppression: false, autoGainControl: true } : false,
+  };
+}
+
+interface WarmCamera {
+  readonly preset: ResolutionPreset;
+  readonly stream: Promise<MediaStream | null>;
+}
+
+/** A camera opened early and not taken within this time is closed again. */
+const UNCLAIMED_MS = 10_000;
+const HOUR_MS = 3_600_000;
+const QUALITY_PRESETS: Readonly<Record<string, ResolutionPreset>> = { High: 'max', Low: 'low' };
+
+let warm: WarmCamera | null = null;
+
+async function allowed(name: 'camera' | 'microphone'): Promise<boolean> {
+  try {
+    return (await navigator.permissions.query({ name })).state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens the main camera while the app's code is still loading, for a driver whose stored sign-in
+ * opens the home screen (the same rule as the app's: a user id and a sign-in under 24 hours old)
+ * and who allowed camera and microphone before, so nothing is asked out of order. The home
+ * screen's camera takes this stream over when it is the camera it chose with the same preset.
+ */
+export function startCameraWarmup(storage: Pick<Storage, 'getItem'>, now: number): void {
+  const signedInAt = Number(storage.getItem('lastLoginTimestamp') ?? '0');
+  if ((storage.getItem('UID') ?? '') === '' || !Number.isInteger(signedInAt) || signedInAt === 0) return;
+  if (Math.trunc((now - signedInAt) / HOUR_MS) >= 24) return;
+  const preset = QUALITY_PRESETS[storage.getItem('settingVideoQuality') ?? ''] ?? 'medium';
+  const stream = (async () => {
+    if (!(await allowed('camera')) || !(await allowed('microphone'))) return null;
+    const opened = await navigator.mediaDevices.getUserMedia(
+      cameraConstraints(preset, true, { facingMode: { ideal: 'environment' } }),
+    );
+    return opened;
+  })().catch(() => null);
+  warm = { preset, stream };
+  setTimeout(() => {
+    const unclaimed = warm;
+    warm = null;
+    void unclaimed?.stream.then((s) => s?.getTracks().forEach((track) => track.stop()));
+  }, UNCLAIMED_MS);
+}
+
+/**
+ * The early camera, once: when it shows `deviceId` with `preset` and sound; otherwise it is closed
+ * and null is answered.
+ */
+export async function takeWarmCamera(
+  deviceId: string,
+  preset: ResolutionPreset,
+  enableAudio: boolean,
+): Promise<MediaStream | null> {
+  const taken = warm;
+  warm = null;
+  if (taken === null) return null;
+  const stream = await taken.stream;
+  if (stream === null) return null;
+  const video = stream.getVideoTracks()[0];
+  const fits =
+    enableAudio &&
+    taken.preset === preset &&
+    video?.readyState === 'live' &&
+    video.getSettings().deviceId === deviceId &&
+    stream.getAudioTracks().some((track) => track.readyState === 'live');
+  if (fits) return stream;
+  for (const track of stream.getTracks()) track.stop();
+  return null;
+}
