@@ -1,11 +1,4 @@
-import type {
-  CameraController,
-  CameraDescription,
-  CameraFacility,
-  CameraOptions,
-  LensDirection,
-  StopOptions,
-} from '../Camera';
+import type { CameraController, CameraDescription, CameraFacility, CameraOptions, LensDirection, StopOptions } from '../Camera';
 import { cameraConstraints, takeWarmCamera } from './cameraWarmup';
 import { withMediaInput } from './mediaInput';
 import type { Files } from '../Files';
