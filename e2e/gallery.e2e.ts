@@ -214,15 +214,15 @@ describe('the video gallery in Chromium', () => {
 
   it('screenshots the gallery in three languages', async () => {
     const { page } = app;
-    for (const [language, entry] of [
-      ['en', 'Recent Videos'],
-      ['fa', 'ویدیو\u200cهای اخیر'],
-      ['zh', '最近的视频'],
+    for (const [language, entry, galleries] of [
+      ['en', 'Recent Videos', 'Gallery'],
+      ['fa', 'ویدیو\u200cهای اخیر', 'گالری'],
+      ['zh', '最近的视频', '画廊'],
     ] as const) {
       await page.evaluate((language) => localStorage.setItem('settingLanguage', language), language);
       await page.reload();
       await page.locator('[data-screen="PageHome"]').waitFor();
-      await page.locator('[data-screen="PageHome"]').getByRole('button', { name: 'Gallery', exact: true }).click();
+      await page.locator('[data-screen="PageHome"]').getByRole('button', { name: galleries, exact: true }).click();
       await page.locator('[data-overlay="galleryChoice"]').getByText(entry, { exact: true }).waitFor();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}/choice-${language}.png` });
