@@ -128,6 +128,39 @@ describe('the home screen in Chromium', () => {
     },
   );
 
+  it.each([
+    ['portrait', PHONE_VIEWPORT, { top: 24, bottom: 48, left: 0, right: 0 }],
+    ['landscape', { width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width }, { top: 0, bottom: 20, left: 44, right: 44 }],
+  ] as const)(
+    'keeps the controls clear of the system bars and cut-outs in %s, installed as an app',
+    async (_layout, viewport, insets) => {
+      const { page, context } = await home('en');
+      await page.setViewportSize(viewport);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+      await cameraShows(page);
+      const inner = {
+        x: insets.left,
+        y: insets.top,
+        right: viewport.width - insets.right,
+        bottom: viewport.height - insets.bottom,
+      };
+      for (const selector of ['[data-testid="speed-panel"]', '[data-testid="toolbar"]', '[aria-label="Start Recording"]']) {
+        const box = await page.locator(selector).boundingBox();
+        expect(box, selector).not.toBeNull();
+        if (!box) continue;
+        expect(
+          [box.x >= inner.x, box.y >= inner.y, box.x + box.width <= inner.right + 0.5, box.y + box.height <= inner.bottom + 0.5],
+          selector,
+        ).toEqual([true, true, true, true]);
+      }
+      // The picture still fills the whole window, under the bars too.
+      expect(await page.locator('[data-camera-preview="main"]').boundingBox()).toEqual({ x: 0, y: 0, ...viewport });
+      await page.screenshot({ path: `${SHOTS}/insets-${_layout}.png` });
+      await context.close();
+    },
+  );
+
   it('takes each round button to its screen and back', async () => {
     const { page, context } = await home('en');
     const back = async () => {
