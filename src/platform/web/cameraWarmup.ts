@@ -52,11 +52,9 @@ export function startCameraWarmup(storage: Pick<Storage, 'getItem'>, now: number
   if (Math.trunc((now - signedInAt) / HOUR_MS) >= 24) return;
   const preset = QUALITY_PRESETS[storage.getItem('settingVideoQuality') ?? ''] ?? 'medium';
   const stream = (async () => {
-    if (!(await allowed('camera')) || !(await allowed('microphone'))) return null;
-    const opened = await navigator.mediaDevices.getUserMedia(
-      cameraConstraints(preset, true, { facingMode: { ideal: 'environment' } }),
-    );
-    return opened;
+    const [camera, microphone] = await Promise.all([allowed('camera'), allowed('microphone')]);
+    if (!camera || !microphone) return null;
+    return navigator.mediaDevices.getUserMedia(cameraConstraints(preset, true, { facingMode: { ideal: 'environment' } }));
   })().catch(() => null);
   warm = { preset, stream };
   setTimeout(() => {
