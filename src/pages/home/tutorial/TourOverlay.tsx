@@ -159,14 +159,15 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
         <Button
           data-testid="tour-skip"
           onClick={() => controller.skip()}
+          // Placed by inline style: the right-to-left styles would mirror a placement in `sx`.
+          style={{ position: 'absolute', left: skip.x, top: skip.y, minWidth: SKIP_SIZE.width, height: SKIP_SIZE.height }}
           sx={{
-            position: 'absolute',
-            left: skip.x,
-            top: skip.y,
-            minWidth: SKIP_SIZE.width,
-            height: SKIP_SIZE.height,
             color: '#fff',
             fontWeight: 700,
+            borderRadius: 20,
+            bgcolor: 'rgba(0, 0, 0, 0.6)',
+            border: '1px solid rgba(255, 255, 255, 0.7)',
+            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
           }}
         >
           {controller.options.skipLabel}
