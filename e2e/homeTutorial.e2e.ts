@@ -170,8 +170,13 @@ describe('the guided tour of the home screen', () => {
   it.each(['en', 'zh'] as const)('shows its cards in %s, left to right', async (language) => {
     const { page, context } = await home(language);
     if (language === 'en') {
-      // "Later" marks the tour done; the tour button still starts it.
-      await page.getByRole('button', { name: 'Later' }).click({ timeout: 15_000 });
+      // A tap beside the prompt leaves it open; "Later" marks the tour done; the tour button still starts it.
+      const later = page.getByRole('button', { name: 'Later' });
+      await later.waitFor({ timeout: 15_000 });
+      await page.mouse.click(6, 6);
+      await page.waitForTimeout(300);
+      expect(await later.isVisible()).toBe(true);
+      await later.click();
       await page.waitForFunction(() => localStorage.getItem('settingTutorialDone') === 'true');
       await page.getByRole('button', { name: 'App tutorial' }).click();
       await page.getByTestId('tour-overlay').waitFor();
