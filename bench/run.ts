@@ -3,6 +3,7 @@ import { benchAttacks } from './attacks';
 import { benchEmergency } from './emergency';
 import { benchGallery } from './gallery';
 import { benchHiddenRecording } from './hiddenRecording';
+import { benchHomeStart } from './homeStart';
 import { benchLoad } from './load';
 import { benchRealtime } from './realtime';
 import { benchRecording } from './recording';
@@ -12,6 +13,7 @@ import { benchSupport } from './support';
 import { benchSupportApp } from './supportApp';
 
 await benchShell();
+await benchHomeStart();
 await benchRest();
 await benchLoad();
 await benchRealtime();

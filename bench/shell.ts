@@ -6,11 +6,12 @@ import { openApp, startHarness } from '../e2e/harness';
 const dist = new URL('../dist/', import.meta.url);
 
 /** Gzipped size of the scripts and styles the shell loads before anything else. */
-function initialBytes(): { js: number; css: number } {
-  const html = readFileSync(new URL('index.html', dist), 'utf8');
+export function initialBytes(appDir?: string): { js: number; css: number } {
+  const root = appDir ? new URL(`file://${appDir.replace(/\/?$/, '/')}`) : dist;
+  const html = readFileSync(new URL('index.html', root), 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(js|css))"/g)];
   const size = (kind: string) =>
-    refs.filter((m) => m[2] === kind).reduce((sum, m) => sum + gzipSync(readFileSync(new URL(m[1] ?? '', dist))).length, 0);
+    refs.filter((m) => m[2] === kind).reduce((sum, m) => sum + gzipSync(readFileSync(new URL(m[1] ?? '', root))).length, 0);
   return { js: size('js'), css: size('css') };
 }
 

@@ -111,8 +111,20 @@ export async function topScreen(page: Page): Promise<string | null> {
 let accounts = 0;
 
 /**
+ * A driver who has answered the home screen's start-up questions (first-run dialog, the tour's
+ * offer, the review prompt) on an earlier start, so they do not cover the screen a test drives.
+ * Tests of those questions store other values.
+ */
+export const PAST_START_UP_QUESTIONS: Readonly<Record<string, string>> = {
+  settingInit: 'true',
+  settingTutorialAsked: 'true',
+  hasPromptedMyket: 'true',
+};
+
+/**
  * What the preference store holds after a real sign-in: a new account made through the local
- * server (code from its outbox), its profile row, the backend client's session and the cached user.
+ * server (code from its outbox), its profile row, the backend client's session and the cached user;
+ * with the start-up questions answered.
  */
 export async function signedInStorage(url: string): Promise<Record<string, string>> {
   const config = (await (await fetch(`${url}_dev/config.json`)).json()) as { anonKey: string };
@@ -141,6 +153,7 @@ export async function signedInStorage(url: string): Promise<Record<string, strin
   if (row.error) throw row.error;
   return {
     ...Object.fromEntries(stored),
+    ...PAST_START_UP_QUESTIONS,
     UID: user.id,
     email,
     token: session.access_token,

@@ -42,7 +42,7 @@ type Language = keyof typeof BUTTONS;
 
 /** The home screen of a signed-in user past the first-run dialog, in `language`; the tour prompt comes by itself. */
 async function home(language: Language, viewport = PHONE_VIEWPORT) {
-  const stored = { ...(await signedInStorage(harness.url)), settingLanguage: language, settingInit: 'true' };
+  const stored = { ...(await signedInStorage(harness.url)), settingLanguage: language, settingTutorialAsked: 'false' };
   const app = await openApp(harness, stored);
   await app.page.setViewportSize(viewport);
   return app;

@@ -1,12 +1,16 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { PageAuth } from './pages/page_auth';
-import { PageGallery } from './pages/PageGallery';
 import { PageHome } from './pages/PageHome';
-import { PagePhotoGallery } from './pages/PagePhotoGallery';
-import { PageSettings } from './pages/PageSettings';
-import { PageSupport } from './pages/PageSupport';
-import { PageVideoPlayer } from './pages/PageVideoPlayer';
 import type { AppScreen, RouteName, RouteTable } from './routes';
+import { ScreenFallback } from './ui/ScreenFallback';
+
+// The two first screens come with the app; the others load when first opened, so the home screen's
+// camera is not kept waiting for code it does not draw.
+const PageSettings = lazy(() => import('./pages/PageSettings').then((m) => ({ default: m.PageSettings })));
+const PageSupport = lazy(() => import('./pages/PageSupport').then((m) => ({ default: m.PageSupport })));
+const PageGallery = lazy(() => import('./pages/PageGallery').then((m) => ({ default: m.PageGallery })));
+const PageVideoPlayer = lazy(() => import('./pages/PageVideoPlayer').then((m) => ({ default: m.PageVideoPlayer })));
+const PagePhotoGallery = lazy(() => import('./pages/PagePhotoGallery').then((m) => ({ default: m.PagePhotoGallery })));
 
 /** The view that draws each screen of the route table; the only place that knows them all. */
 const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } = {
@@ -21,5 +25,5 @@ const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } =
 
 export function renderScreen(screen: AppScreen): ReactNode {
   const view = views[screen.name] as (args: AppScreen['args']) => ReactNode;
-  return view(screen.args);
+  return <Suspense fallback={<ScreenFallback />}>{view(screen.args)}</Suspense>;
 }
