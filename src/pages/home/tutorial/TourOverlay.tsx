@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button } from '@mui/material';
 import { highlightOf, placeCard, skipCorner, type Rect, type Size } from './cardPlacement';
 import type { TourController } from './TourController';
@@ -152,7 +152,8 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
             width: place.width,
           }}
         >
-          {target.content(controller)}
+          {/* Keyed by step, so each card is new and its way on takes the focus. */}
+          <Fragment key={target.identify}>{target.content(controller)}</Fragment>
         </div>
       )}
       {measured && (
