@@ -101,6 +101,9 @@ async function expectLaidOut(page: Page): Promise<void> {
   }
 }
 
+const PORTRAIT_STEPS = 10;
+const LANDSCAPE = { width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width };
+
 const START_RECORDING_FA = 'شروع به ضبط کردن';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -111,7 +114,9 @@ describe('the guided tour of the home screen', () => {
     await acceptPrompt(page, 'fa');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const [, total] = await stepOf(page);
-    expect(total).toBeGreaterThanOrEqual(4);
+    // The speed panel, the round buttons (tour, settings, galleries: car services has no screen to
+    // open yet, so the home screen leaves it out), the record button and the five tools.
+    expect(total).toBe(PORTRAIT_STEPS);
     expect(await stored(page, 'settingTutorialAsked')).toBe('true');
 
     const labels = BUTTONS.fa;
@@ -164,9 +169,21 @@ describe('the guided tour of the home screen', () => {
 
   it.each(['en', 'zh'] as const)('shows its cards in %s, left to right', async (language) => {
     const { page, context } = await home(language);
-    await acceptPrompt(page, language);
+    if (language === 'en') {
+      // A tap beside the prompt leaves it open; "Later" marks the tour done; the tour button still starts it.
+      const later = page.getByRole('button', { name: 'Later' });
+      await later.waitFor({ timeout: 15_000 });
+      await page.mouse.click(6, 6);
+      await page.waitForTimeout(300);
+      expect(await later.isVisible()).toBe(true);
+      await later.click();
+      await page.waitForFunction(() => localStorage.getItem('settingTutorialDone') === 'true');
+      await page.getByRole('button', { name: 'App tutorial' }).click();
+      await page.getByTestId('tour-overlay').waitFor();
+    } else await acceptPrompt(page, language);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     const [, total] = await stepOf(page);
+    expect(total).toBe(PORTRAIT_STEPS);
     await page.screenshot({ path: join(SHOTS, `tour-${language}-portrait-01.png`) });
     for (let step = 1; step < total; step++) {
       await card(page).getByRole('button', { name: BUTTONS[language].next }).click();
@@ -184,16 +201,37 @@ describe('the guided tour of the home screen', () => {
     await context.close();
   });
 
-  it('follows its control when the window turns to landscape', async () => {
+  it('has seven steps in landscape: the speed panel, the record button and the five tools', async () => {
+    const { page, context } = await home('fa', LANDSCAPE);
+    await acceptPrompt(page, 'fa');
+    expect(await stepOf(page)).toEqual([1, 7]);
+    await page.screenshot({ path: join(SHOTS, 'tour-fa-landscape-01.png') });
+    for (let step = 2; step <= 7; step++) {
+      await card(page).getByRole('button', { name: BUTTONS.fa.next }).click();
+      expect(await stepOf(page)).toEqual([step, 7]);
+      await expectLaidOut(page);
+      if (step === 2 || step === 7) await page.screenshot({ path: join(SHOTS, `tour-fa-landscape-0${step}.png`) });
+    }
+    await card(page).getByRole('button', { name: BUTTONS.fa.done }).click();
+    await page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('follows its control when the window turns', async () => {
     const { page, context } = await home('en');
     await acceptPrompt(page, 'en');
-    const before = await boxOf(hole(page));
-    await page.setViewportSize({ width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width });
-    await page.waitForTimeout(400);
-    const after = await boxOf(hole(page));
-    expect(after).not.toEqual(before);
+    // The record button: its own element in each layout.
+    for (let step = 1; step < 5; step++) await card(page).getByRole('button', { name: BUTTONS.en.next }).click();
+    expect(await card(page).getByRole('heading').textContent()).toBe('Record button');
+    const record = page.getByRole('button', { name: 'Start Recording' });
+    const centre = (b: Box) => [Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2)];
+    expect(centre(await boxOf(hole(page)))).toEqual(centre(await boxOf(record)));
+    await page.setViewportSize(LANDSCAPE);
+    await page.waitForFunction(() => document.querySelector('[data-layout]')?.getAttribute('data-layout') === 'landscape');
+    await page.waitForTimeout(300);
+    expect(centre(await boxOf(hole(page)))).toEqual(centre(await boxOf(record)));
     await expectLaidOut(page);
-    await page.screenshot({ path: join(SHOTS, 'tour-en-turned-01.png') });
+    await page.screenshot({ path: join(SHOTS, 'tour-en-turned-05.png') });
     await context.close();
   });
 });

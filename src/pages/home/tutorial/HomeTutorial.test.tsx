@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HomeHarness, settle } from '../homeHarness';
 import { TUTORIAL_KEY_NAMES, type TutorialKeyName } from './HomeTutorialKeys';
 import type { TourController } from './TourController';
+// Loaded here too, so the prompt's own loading takes no time in the tests.
+import { TUTORIAL_PROMPT } from './TutorialPrompt';
 
 const PORTRAIT: readonly TutorialKeyName[] = TUTORIAL_KEY_NAMES.filter((k) => k !== 'dualCameraKey');
 const LANDSCAPE: readonly TutorialKeyName[] = [
@@ -40,7 +42,7 @@ async function advance(h: HomeHarness, ms: number): Promise<void> {
 }
 
 const tour = (h: HomeHarness): TourController | null => h.state.tutorial.layer.current.value;
-const prompt = (h: HomeHarness) => h.context.dialogs.openOverlays.find((o) => o.label === 'tutorialPrompt');
+const prompt = (h: HomeHarness) => h.context.dialogs.openOverlays.find((o) => o.label === TUTORIAL_PROMPT.label);
 const mark = (h: HomeHarness, key: 'settingTutorialAsked' | 'settingTutorialDone') => h.prefs.getBool(key);
 
 /** Starts the tour from its button and lets its delay pass. */
@@ -153,7 +155,7 @@ describe('the tour prompt', () => {
     const nextRun = next.state._maybeShowTutorialPrompt();
     await advance(next, 6000);
     await nextRun;
-    expect(next.context.dialogs.shown.filter((o) => o.label === 'tutorialPrompt')).toHaveLength(0);
+    expect(next.context.dialogs.shown.filter((o) => o.label === TUTORIAL_PROMPT.label)).toHaveLength(0);
   });
 
   it.each([
@@ -161,7 +163,7 @@ describe('the tour prompt', () => {
     ['going back', undefined],
   ] as const)('answered by %s marks the tour done and shows no tour', async (_answer, value) => {
     const h = await home();
-    h.context.dialogs.willAnswer('tutorialPrompt', value);
+    h.context.dialogs.willAnswer(TUTORIAL_PROMPT.label ?? '', value);
     const run = h.state._maybeShowTutorialPrompt();
     await advance(h, 500);
     await advance(h, 250);
@@ -196,7 +198,7 @@ describe('the tour prompt', () => {
     await run;
     h.context.navigator.pop();
     await advance(h, 6000);
-    expect(h.context.dialogs.shown.filter((o) => o.label === 'tutorialPrompt')).toHaveLength(0);
+    expect(h.context.dialogs.shown.filter((o) => o.label === TUTORIAL_PROMPT.label)).toHaveLength(0);
     expect([mark(h, 'settingTutorialAsked'), mark(h, 'settingTutorialDone')]).toEqual([false, false]);
     h.end();
 
@@ -215,7 +217,7 @@ describe('the tour prompt', () => {
     prompt(h)?.close(false);
     await advance(h, 6000);
     await Promise.all(runs);
-    expect(h.context.dialogs.shown.filter((o) => o.label === 'tutorialPrompt')).toHaveLength(1);
+    expect(h.context.dialogs.shown.filter((o) => o.label === TUTORIAL_PROMPT.label)).toHaveLength(1);
   });
 
   it('stops when the home screen goes while it waits', async () => {

@@ -3,7 +3,6 @@ import type { PrefStore } from '../../../utils/PrefStorage';
 import type { HomeOwner } from '../HomeOwner';
 import type { HomeTutorialKeys } from './HomeTutorialKeys';
 import { TourLayer } from './TourController';
-import { showTutorialPrompt } from './TutorialPrompt';
 
 /** Tries of the prompt while something covers the home screen, and the wait before each. */
 export const PROMPT_TRIES = 12;
@@ -46,6 +45,9 @@ export class HomeTutorial {
       if (this.covered()) continue;
       this._tutorialPromptTried = true;
       await prefStorage.setBool('settingTutorialAsked', true);
+      if (!this.shown()) return;
+      // Shown at most once per installation: it loads only then.
+      const { showTutorialPrompt } = await import('./TutorialPrompt');
       if (!this.shown()) return;
       const wanted = await showTutorialPrompt(this.owner.context);
       if (!this.shown()) return;

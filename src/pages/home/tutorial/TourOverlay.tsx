@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button } from '@mui/material';
 import { highlightOf, placeCard, skipCorner, type Rect, type Size } from './cardPlacement';
 import type { TourController } from './TourController';
@@ -152,21 +152,23 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
             width: place.width,
           }}
         >
-          {target.content(controller)}
+          {/* Keyed by step, so each card is new and its way on takes the focus. */}
+          <Fragment key={target.identify}>{target.content(controller)}</Fragment>
         </div>
       )}
       {measured && (
         <Button
           data-testid="tour-skip"
           onClick={() => controller.skip()}
+          // Placed by inline style: the right-to-left styles would mirror a placement in `sx`.
+          style={{ position: 'absolute', left: skip.x, top: skip.y, minWidth: SKIP_SIZE.width, height: SKIP_SIZE.height }}
           sx={{
-            position: 'absolute',
-            left: skip.x,
-            top: skip.y,
-            minWidth: SKIP_SIZE.width,
-            height: SKIP_SIZE.height,
             color: '#fff',
             fontWeight: 700,
+            borderRadius: 20,
+            bgcolor: 'rgba(0, 0, 0, 0.6)',
+            border: '1px solid rgba(255, 255, 255, 0.7)',
+            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
           }}
         >
           {controller.options.skipLabel}

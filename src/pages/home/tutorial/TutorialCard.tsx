@@ -60,7 +60,13 @@ export function TutorialCard({ texts, title, body, index, total, controller }: T
         <Button size="small" color="inherit" onClick={() => controller.skip()}>
           {texts.tutorialSkip}
         </Button>
-        <Button size="small" variant="contained" onClick={() => controller.next()} endIcon={last ? <CheckRounded /> : undefined}>
+        <Button
+          size="small"
+          variant="contained"
+          autoFocus
+          onClick={() => controller.next()}
+          endIcon={last ? <CheckRounded /> : undefined}
+        >
           {last ? texts.tutorialDone : texts.tutorialNext}
         </Button>
       </Box>

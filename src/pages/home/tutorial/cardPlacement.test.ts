@@ -43,6 +43,13 @@ describe('placeCard', () => {
     expect(placeCard(hole, align, 150, PHONE, rtl)).toMatchObject(expected);
   });
 
+  it('goes beside its control when a short window has room neither above nor below', () => {
+    const record: Rect = { x: 570, y: 163, width: 85, height: 85 };
+    expect(placeCard(record, 'top', 146, LANDSCAPE, false)).toMatchObject({ side: 'right', x: 655 + CARD_GAP_ACROSS });
+    expect(placeCard(record, 'top', 146, LANDSCAPE, true)).toMatchObject({ side: 'left' });
+    expect(placeCard(record, 'top', 120, LANDSCAPE, false).side).toBe('top');
+  });
+
   it('goes below or above when neither side has room', () => {
     const wide: Rect = { x: 120, y: 100, width: 180, height: 60 };
     expect(placeCard(wide, 'right', 150, PHONE, false).side).toBe('bottom');

@@ -55,6 +55,18 @@ function sideWidth(hole: Rect, side: 'left' | 'right', window: Size): number {
   return room >= MIN_SIDE_WIDTH ? Math.min(room, MAX_CARD_WIDTH) : 0;
 }
 
+/** The card beside the highlight on the first of `sides` with room for it; null when neither has. */
+function placeAcross(hole: Rect, sides: readonly ('left' | 'right')[], cardHeight: number, window: Size): CardPlace | null {
+  for (const side of sides) {
+    const width = sideWidth(hole, side, window);
+    if (width === 0) continue;
+    const x = side === 'right' ? hole.x + hole.width + CARD_GAP_ACROSS : hole.x - CARD_GAP_ACROSS - width;
+    const y = clamp(hole.y + hole.height / 2 - cardHeight / 2, EDGE, window.height - EDGE - cardHeight);
+    return { x, y: Math.max(EDGE, y), width, side };
+  }
+  return null;
+}
+
 /**
  * Where a card of `cardHeight` stands by the highlight `hole`: on the asked side (left and right
  * mirrored in a right-to-left language), on the opposite one when it does not fit there, and always
@@ -63,18 +75,8 @@ function sideWidth(hole: Rect, side: 'left' | 'right', window: Size): number {
 export function placeCard(hole: Rect, align: CardAlign, cardHeight: number, window: Size, rtl: boolean): CardPlace {
   let side: CardAlign = rtl && (align === 'left' || align === 'right') ? opposite[align] : align;
   if (side === 'left' || side === 'right') {
-    let across: 'left' | 'right' = side;
-    let width = sideWidth(hole, across, window);
-    if (width === 0) {
-      across = across === 'left' ? 'right' : 'left';
-      width = sideWidth(hole, across, window);
-    }
-    if (width > 0) {
-      side = across;
-      const x = side === 'right' ? hole.x + hole.width + CARD_GAP_ACROSS : hole.x - CARD_GAP_ACROSS - width;
-      const y = clamp(hole.y + hole.height / 2 - cardHeight / 2, EDGE, window.height - EDGE - cardHeight);
-      return { x, y: Math.max(EDGE, y), width, side };
-    }
+    const across = placeAcross(hole, [side, side === 'left' ? 'right' : 'left'], cardHeight, window);
+    if (across !== null) return across;
     // No room on either side: below the control when there is more room there, else above.
     side = window.height - (hole.y + hole.height) >= hole.y ? 'bottom' : 'top';
   }
@@ -84,6 +86,11 @@ export function placeCard(hole: Rect, align: CardAlign, cardHeight: number, wind
   const above = hole.y - CARD_GAP_UPDOWN - cardHeight;
   const fitsBelow = below + cardHeight <= window.height - EDGE;
   const fitsAbove = above >= EDGE;
+  if (!fitsBelow && !fitsAbove) {
+    // A short window (landscape): beside the control, where there is room, rather than over it.
+    const across = placeAcross(hole, rtl ? ['left', 'right'] : ['right', 'left'], cardHeight, window);
+    if (across !== null) return across;
+  }
   if (side === 'bottom' && !fitsBelow && fitsAbove) side = 'top';
   else if (side === 'top' && !fitsAbove && fitsBelow) side = 'bottom';
   const y = clamp(side === 'bottom' ? below : above, EDGE, window.height - EDGE - cardHeight);
