@@ -63,6 +63,7 @@ export class PageHomeState extends ScreenState implements HomeOwner {
       this.recorder.reviewPromptDue.listen(() => this._showMyketReviewDialog()),
       this.impact.impacted.listen(() => this.emergency.startPreImpactUpload()),
       this.impact.calledOff.listen(() => this.emergency.onAlarmCancelled()),
+      this.impact.ranOut.listen(() => this.emergency.onAlarmRanOut()),
     ];
     guardDevice(this.facilities);
     this.recorder.attach();

@@ -274,6 +274,16 @@ export class HomeRecorder {
   }
 
   /**
+   * The alarm ran out: the impact's clip ends now, stored and handed over as at its normal end, and
+   * the next clip (the post clip) starts with its full length. Nothing happens when that clip is
+   * already being stored or was stored before.
+   */
+  async endImpactClip(): Promise<void> {
+    if (!this._isRecording || !this._lockCurrentClip || this.rollingOver) return;
+    await this._restartRecordingForNewClip();
+  }
+
+  /**
    * A rollover failed: the run ends, and nothing goes on being captured behind a stopped screen.
    * The footage the camera still holds is stored as a clip, or dropped when that fails too.
    */

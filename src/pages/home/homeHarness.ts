@@ -34,9 +34,11 @@ function backendOf(given: Partial<Backend>): Backend {
   ) as Backend;
 }
 
-const NO_DEPLOYMENT: Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase'> = {
-  mapServiceBase: 'https://maps.example',
+type HomeDeployment = Pick<DeploymentSettings, 'crashReportSiteBase' | 'uploadLimitBytes'>;
+
+const NO_DEPLOYMENT: HomeDeployment = {
   crashReportSiteBase: 'https://crash.example',
+  uploadLimitBytes: 50 * 1024 * 1024,
 };
 
 export interface HomeHarnessOptions {
@@ -48,7 +50,7 @@ export interface HomeHarnessOptions {
   readonly backend?: Partial<Backend>;
   /** The preference store the screen uses; a store of its own over the fake preferences by default. */
   readonly prefStorage?: PrefStore;
-  readonly deployment?: Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase'>;
+  readonly deployment?: HomeDeployment;
   /** Runs once the store is open, before the screen starts (to sign in, for example). */
   readonly beforeStart?: (platform: FakePlatform) => Promise<void>;
 }
