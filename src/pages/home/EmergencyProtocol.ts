@@ -23,7 +23,10 @@ export interface EmergencyFacilities {
   readonly wakeLock: WakeLock;
   readonly prefStorage: PrefStore;
   readonly native: Pick<NativeHost, 'stopLockTask' | 'minimize'>;
-  readonly backend: Pick<Backend, 'insertCrash' | 'notifyEmergency' | 'sendEmergencySms' | 'uploadEmergencyFile'>;
+  readonly backend: Pick<
+    Backend,
+    'insertCrash' | 'notifyEmergency' | 'sendEmergencySms' | 'emergencyObjectFor' | 'uploadEmergencyFile'
+  >;
   readonly deployment: Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase'>;
   closeApp(): Promise<boolean>;
   /** Set when the window stayed open after the app closed itself. */
@@ -215,7 +218,14 @@ export class EmergencyProtocol {
       );
       this.compressionQueue = compressing.catch(() => undefined);
       const compressed = await compressing;
-      const url = await this.platform.backend.uploadEmergencyFile(compressed ?? path);
+      const file = compressed ?? path;
+      const object = this.platform.backend.emergencyObjectFor(file);
+      const url = object
+        ? await this.platform.backend.uploadEmergencyFile(file, object).then(
+            () => object.publicUrl,
+            () => null,
+          )
+        : null;
       // The copy was only for the upload; the clip itself stays locked on the phone.
       if (compressed !== null && compressed !== path) await this.platform.files.delete(compressed).catch(() => undefined);
       return url;
