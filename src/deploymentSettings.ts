@@ -14,6 +14,8 @@ export interface DeploymentSettings {
   readonly mapServiceBase: string;
   /** Base of the crash page link ("<base>/velmoraCrash?id=<id>&u=<owner>"); "" means the backend's origin. */
   readonly crashReportSiteBase: string;
+  /** The largest object the backend's storage accepts (its `file_size_limit`), bytes. */
+  readonly uploadLimitBytes: number;
   /** The app's page in the store, opened from the review prompt when no version row was read. */
   readonly storePageUrl: string;
   /** Firebase web config for push messaging, or null when push is not set up. */
@@ -25,6 +27,16 @@ export type DeploymentEnv = Readonly<Record<string, string | boolean | undefined
 function text(env: DeploymentEnv, name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** The limit of `supabase/config.toml` (`file_size_limit = "50MiB"`). */
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
+
+function positiveInteger(env: DeploymentEnv, name: string, fallback: number): number {
+  const raw = text(env, name, '');
+  if (raw === '') return fallback;
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) === 0) throw new TypeError(`${name} must be a positive whole number of bytes`);
+  return Number(raw);
 }
 
 function firebase(raw: string): Readonly<Record<string, string>> | null {
@@ -45,6 +57,7 @@ export function readDeploymentSettings(env: DeploymentEnv, origin: string): Depl
     ipGeolocationUrl: text(env, 'VITE_IP_GEOLOCATION_URL', `${backendUrl}/_dev/ip-geolocation`),
     mapServiceBase: text(env, 'VITE_MAP_SERVICE_BASE', 'https://www.google.com/maps').replace(/\/+$/, ''),
     crashReportSiteBase: text(env, 'VITE_CRASH_REPORT_SITE_BASE', backendUrl).replace(/\/+$/, ''),
+    uploadLimitBytes: positiveInteger(env, 'VITE_UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT_BYTES),
     storePageUrl: text(env, 'VITE_STORE_PAGE_URL', 'https://myket.ir/app/com.tavro.velmora'),
     firebaseConfig: firebase(text(env, 'VITE_FIREBASE_CONFIG', '')),
   };

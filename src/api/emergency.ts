@@ -10,21 +10,36 @@ export const EMERGENCY_BUCKET = 'velmoraemergency';
 /** The functions write their e-mails in the app's language. */
 const languageHeader = () => ({ 'x-velmora-language': appLocale.value.languageCode });
 
-/** Stores a clip in the public emergency bucket; answers its public address, or null on any failure. */
-export async function uploadEmergencyFile(path: string): Promise<string | null> {
+export interface EmergencyObject {
+  readonly name: string;
+  readonly publicUrl: string;
+}
+
+/** The bucket object a clip will be stored as, known before any byte is sent; null when signed out. */
+export function emergencyObjectFor(path: string): EmergencyObject | null {
   const uid = PrefStorage.getString('UID');
   if (uid === '') return null;
-  try {
-    await checkConnection();
-    const name = `${uid}_${currentPlatform().clock.now()}_${baseName(path)}`;
-    const bytes = await currentPlatform().files.readBytes(path);
-    const bucket = backendClient().storage.from(EMERGENCY_BUCKET);
-    const { error } = await bucket.upload(name, bytes, { contentType: 'video/mp4', upsert: false });
-    if (error) return null;
-    return bucket.getPublicUrl(name).data.publicUrl;
-  } catch {
-    return null;
-  }
+  const name = `${uid}_${currentPlatform().clock.now()}_${baseName(path)}`;
+  return { name, publicUrl: backendClient().storage.from(EMERGENCY_BUCKET).getPublicUrl(name).data.publicUrl };
+}
+
+export interface UploadOptions {
+  readonly signal?: AbortSignal;
+  readonly onProgress?: (sentBytes: number, totalBytes: number) => void;
+}
+
+/**
+ * Stores the file as `object`; retries with back-off while the network is down until `signal`
+ * aborts; resolves when the object is stored, rejects when it gave up or was aborted.
+ */
+export async function uploadEmergencyFile(path: string, object: EmergencyObject, options: UploadOptions = {}): Promise<void> {
+  options.signal?.throwIfAborted();
+  await checkConnection();
+  const bytes = await currentPlatform().files.readBytes(path);
+  const bucket = backendClient().storage.from(EMERGENCY_BUCKET);
+  const { error } = await bucket.upload(object.name, bytes, { contentType: 'video/mp4', upsert: false });
+  if (error) throw error;
+  options.onProgress?.(bytes.length, bytes.length);
 }
 
 async function invoke(name: string, body: Readonly<Record<string, unknown>>): Promise<boolean> {

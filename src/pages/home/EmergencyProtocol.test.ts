@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { EmergencyObject } from '../../api/emergency';
 import { HomeHarness, RECORDS, settle } from './homeHarness';
 
 let home: HomeHarness;
@@ -30,10 +31,11 @@ describe('emergency compression', () => {
   });
 
   it('uploads the clip itself when no compressed copy could be made, and skips it when compression fails', async () => {
-    const uploaded = vi.fn((_path: string) => Promise.resolve(null));
+    const uploaded = vi.fn((_path: string, _object: EmergencyObject) => Promise.reject(new Error('offline')));
+    const emergencyObjectFor = (path: string) => ({ name: path, publicUrl: `https://storage.example${path}` });
     home = await HomeHarness.start(
       { settingEmergencyEmail1: 'friend@example.com' },
-      { emergency: 'real', backend: { uploadEmergencyFile: uploaded } },
+      { emergency: 'real', backend: { emergencyObjectFor, uploadEmergencyFile: uploaded } },
     );
     home.platform.files.put(`${RECORDS}/REC_1.mp4`, 3000, 1);
     for (const mode of ['copy', 'none', 'fail'] as const) {
@@ -41,7 +43,7 @@ describe('emergency compression', () => {
       await home.state.emergency._triggerEmergencyUpload([`${RECORDS}/REC_1.mp4`]);
     }
     expect(home.platform.videoTools.requests).toHaveLength(3);
-    expect(uploaded.mock.calls).toEqual([['/docs/.compressed/REC_1.mp4'], [`${RECORDS}/REC_1.mp4`]]);
+    expect(uploaded.mock.calls.map(([path]) => path)).toEqual(['/docs/.compressed/REC_1.mp4', `${RECORDS}/REC_1.mp4`]);
     // The clip stays; only the compressed copy is removed after its upload.
     expect(home.platform.files.paths().filter((p) => p.endsWith('REC_1.mp4'))).toEqual([`${RECORDS}/REC_1.mp4`]);
   });

@@ -22,7 +22,7 @@ export async function settle(): Promise<void> {
 
 /** The operations given; without them the phone is offline and every other call fails as without a network. */
 function backendOf(given: Partial<Backend>): Backend {
-  const offline: Partial<Backend> = { isConnected: () => Promise.resolve(false) };
+  const offline: Partial<Backend> = { isConnected: () => Promise.resolve(false), emergencyObjectFor: () => null };
   return new Proxy(
     { ...offline, ...given },
     {
