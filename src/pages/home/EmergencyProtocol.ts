@@ -309,7 +309,9 @@ export class EmergencyProtocol {
       await this.platform.backend.uploadEmergencyFile(compressed ?? path, object, { signal });
       return true;
     } catch (error) {
-      this.platform.log.log(`Emergency upload of ${baseName(path)} did not finish (${String(error)}); the clip stays on the phone`);
+      this.platform.log.log(
+        `Emergency upload of ${baseName(path)} did not finish (${String(error)}); the clip stays on the phone`,
+      );
       return false;
     } finally {
       // The copy was only for the upload; the clip itself stays locked on the phone.
