@@ -305,7 +305,6 @@ export class EmergencyProtocol {
         this.platform.log.log(`Emergency compression of ${baseName(path)} failed: ${String(error)}`);
         return null;
       });
-      if (signal.aborted) return false;
       await this.platform.backend.uploadEmergencyFile(compressed ?? path, object, { signal });
       return true;
     } catch (error) {
