@@ -62,7 +62,9 @@ async function measure(): Promise<void> {
       for (let i = 0; i < 30; i++) {
         const xyz = { x: (i % 7) / 10, y: 0.1, z: 0.2 };
         for (const type of SENSORS) {
-          await chromium.send('Emulation.setSensorOverrideReadings', { type, reading: { xyz } }, sessionId).catch(() => undefined);
+          await chromium
+            .send('Emulation.setSensorOverrideReadings', { type, reading: { xyz } }, sessionId)
+            .catch(() => undefined);
         }
         await new Promise((done) => setTimeout(done, 100));
       }
@@ -104,8 +106,11 @@ async function measure(): Promise<void> {
     rows.push(await drive(`behind a second tab, video in picture-in-picture (${pip})`));
 
     const { sensorError } = await read();
-    console.log(`Motion samples while the page is not in front (3 s of readings changed every 100 ms; sensor error: ${sensorError || 'none'}):`);
-    for (const r of rows) console.log(`  ${r.label}: visibility ${r.visibility}; sensor readings ${r.sensor}, motion events ${r.motion}`);
+    console.log(
+      `Motion samples while the page is not in front (3 s of readings changed every 100 ms; sensor error: ${sensorError || 'none'}):`,
+    );
+    for (const r of rows)
+      console.log(`  ${r.label}: visibility ${r.visibility}; sensor readings ${r.sensor}, motion events ${r.motion}`);
   } finally {
     await chromium.close();
     server.close();

@@ -15,12 +15,14 @@ import { Locale } from './Locale';
 
 const ZWNJ = '\u200c';
 const keys = Object.keys(en) as AppTextKey[];
-// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, or the chat dates yesterday's messages.
+// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, or collision detection pauses in the background.
 const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'settingsExportToDownloads',
   'settingsNotSaved',
   'settingsStorageUse',
   'supportYesterday',
+  'backgroundDetectionTitle',
+  'backgroundDetectionBody',
 ]);
 const tableKeys = keys.filter((k) => !ownTexts.has(k));
 

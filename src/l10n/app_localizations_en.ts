@@ -133,6 +133,10 @@ export const en = {
   supportPickFailed: 'The image could not be picked.',
   // The support chat's own text beyond the tables: the divider of yesterday's messages.
   supportYesterday: 'Yesterday',
+  // The notice when the app goes to the background while recording with emergency mode on.
+  backgroundDetectionTitle: 'Collision detection paused',
+  backgroundDetectionBody:
+    'The browser stops the motion sensor while the app is in the background. Collision detection is paused until you bring Tavro Velmora back to the front.',
 } as const;
 
 export type AppTextKey = keyof typeof en;

@@ -133,4 +133,8 @@ export const fa: AppTexts = {
   supportPickFailed: 'انتخاب تصویر انجام نشد.',
   // The support chat's own text beyond the tables: the divider of yesterday's messages.
   supportYesterday: 'دیروز',
+  // The notice when the app goes to the background while recording with emergency mode on.
+  backgroundDetectionTitle: 'تشخیص تصادف متوقف شد',
+  backgroundDetectionBody:
+    'مرورگر در پس‌زمینه حسگر حرکت را خاموش می‌کند. تا وقتی Tavro Velmora را دوباره به جلو نیاورید، تشخیص تصادف متوقف می‌ماند.',
 };

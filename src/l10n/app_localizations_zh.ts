@@ -131,4 +131,7 @@ export const zh: AppTexts = {
   supportPickFailed: '无法选择图片。',
   // The support chat's own text beyond the tables: the divider of yesterday's messages.
   supportYesterday: '昨天',
+  // The notice when the app goes to the background while recording with emergency mode on.
+  backgroundDetectionTitle: '碰撞检测已暂停',
+  backgroundDetectionBody: '应用在后台时，浏览器会停止运动传感器。在您将 Tavro Velmora 切回前台之前，碰撞检测将暂停。',
 };

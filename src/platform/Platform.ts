@@ -14,6 +14,7 @@ import type { Connectivity } from './Connectivity';
 import type { DebugLog } from './DebugLog';
 import type { DeviceLocale } from './DeviceLocale';
 import type { Http } from './Http';
+import type { LocalNotifications } from './LocalNotifications';
 import type { LocationFacility } from './Location';
 import type { PreferenceStore } from './PreferenceStore';
 import type { StorageQuota } from './StorageQuota';
@@ -52,6 +53,8 @@ export interface Platform {
   readonly shareSheet: ShareSheet;
   /** Playback of the app's clips on screen. */
   readonly videoPlayback: VideoPlayback;
+  /** Notifications shown while the app is in the background. */
+  readonly notifications: LocalNotifications;
   /** Closes the app's window; answers false when the system would not let it close. */
   closeApp(): Promise<boolean>;
 }

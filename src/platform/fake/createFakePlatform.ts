@@ -9,6 +9,7 @@ import { DeviceLog, FakeLifecycle, FakeNativeChannel, FakeOrientation, fakeHapti
 import { MemoryFiles } from './MemoryFiles';
 import { FakePushMessaging } from './FakePushMessaging';
 import { FakeAccelerometer } from './FakeAccelerometer';
+import { FakeLocalNotifications } from './FakeLocalNotifications';
 import { FakeLocation } from './FakeLocation';
 import { FakeVideoTools } from './FakeVideoTools';
 import { FakeExportFolder } from './FakeExportFolder';
@@ -46,6 +47,7 @@ export interface FakePlatform extends Platform {
   readonly shareSheet: FakeShareSheet;
   readonly fileUrls: FakeFileUrls;
   readonly videoPlayback: FakeVideoPlayback;
+  readonly notifications: FakeLocalNotifications;
   /** How many times the app asked to close its window. */
   closed: number;
   /** Wake lock, haptics and native calls in the order they were made. */
@@ -92,6 +94,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shareSheet: new FakeShareSheet(),
     fileUrls: new FakeFileUrls(files),
     videoPlayback: new FakeVideoPlayback(),
+    notifications: new FakeLocalNotifications(),
     closed: 0,
     closeApp() {
       platform.closed++;

@@ -13,6 +13,7 @@ import { WebCamera } from './WebCamera';
 import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevices';
 import { WebNativeChannel } from './webNativeChannel';
 import { WebAccelerometer } from './WebAccelerometer';
+import { WebLocalNotifications } from './WebLocalNotifications';
 import { WebLocation } from './WebLocation';
 import { WebVideoTools } from './WebVideoTools';
 import { closeWindow } from './webShell';
@@ -33,6 +34,7 @@ export function createWebPlatform(versionName: string): Platform {
     shareSheet: new WebShareSheet(files),
     fileUrls: new WebFileUrls(files),
     videoPlayback: new WebVideoPlayback(files),
+    notifications: new WebLocalNotifications(),
     closeApp: closeWindow,
     prefs: new TextPreferenceStore(localStorage),
     locale: webDeviceLocale,
