@@ -9,7 +9,7 @@ import type { VideoTools } from '../../platform/VideoTools';
 import { showSnack } from '../../ui/snack';
 import type { ValueNotifier } from '../../ui/ValueNotifier';
 import { splitContacts } from '../../utils/contacts';
-import { crashLink, emergencyMessage, locationText, mapLink, userLabel } from '../../utils/EmergencyMessage';
+import { crashLink, emergencyMessage, locationText, userLabel } from '../../utils/EmergencyMessage';
 import type { PrefStore } from '../../utils/PrefStorage';
 import type { ClipStored, HomeRecorder } from './HomeRecorder';
 import type { HomeOwner } from './HomeOwner';
@@ -197,11 +197,20 @@ export class EmergencyProtocol {
     }
     const settings = this.platform.deployment;
     let allSent = true;
-    if (emails.length > 0)
-      allSent = await this.platform.backend.notifyEmergency(mapLink(settings.mapServiceBase, location), emails, [firstUrl]);
+    if (emails.length > 0) {
+      try {
+        const { refused } = await this.platform.backend.notifyEmergency({ crashId, location, emails, videoUrls: [firstUrl] });
+        if (refused.length > 0) {
+          allSent = false;
+          console.warn(`Emergency e-mail refused for ${refused.length} of ${emails.length} contacts`);
+        }
+      } catch {
+        allSent = false;
+      }
+    }
     const message = emergencyMessage(this.texts, label, crashLink(settings.crashReportSiteBase, crashId, user.UID));
     for (const phone of phones) {
-      if (!(await this.platform.backend.sendEmergencySms(location, phone, message))) allSent = false;
+      if (!(await this.platform.backend.sendEmergencySms({ crashId, location, phone, message }))) allSent = false;
     }
     if (allSent && this.shown()) this.snack(this.texts.emergencyUploaded);
     void this._finishEmergencyMode();
