@@ -20,13 +20,14 @@ describe('readDeploymentSettings', () => {
         VITE_MAP_SERVICE_BASE: 'https://maps.example/',
         VITE_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"p"}',
       },
-      'http://ignored',
+      'https://app.example',
     );
     expect(settings).toMatchObject({
       backendUrl: 'https://abc.supabase.co',
       backendAnonKey: 'eyJ.a.b',
       mapServiceBase: 'https://maps.example',
-      crashReportSiteBase: 'https://abc.supabase.co',
+      // The crash page is part of the app's build: its links go to where the app is served.
+      crashReportSiteBase: 'https://app.example',
       firebaseConfig: { apiKey: 'k', projectId: 'p' },
     });
   });
