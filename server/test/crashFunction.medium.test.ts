@@ -62,11 +62,11 @@ describe('get_crash', () => {
 
   it('answers the official client’s call with a body as well', async () => {
     await crash(sara, 1_766_170_000_002);
-    const { data, error } = await backend
+    const answer = await backend
       .client()
       .functions.invoke<{ clip: string }>('get_crash', { body: { id: 1_766_170_000_002, u: ownerToken(sara.id) } });
-    expect(error).toBeNull();
-    expect(data?.clip).toBe(clipOf(sara.id, 1_766_170_000_002));
+    expect(answer.error).toBeNull();
+    expect(answer.data?.clip).toBe(clipOf(sara.id, 1_766_170_000_002));
   });
 
   it.each<[string, 'map' | 'clip', () => Record<string, unknown>]>([
