@@ -18,7 +18,9 @@ import { SchemaCache } from './rest/schema';
 import { readRestSettings } from './rest/settings';
 import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
 import { createStaticSite } from './staticSite';
-import { createFunctions } from './functions';
+import { createFunctions, databaseStore } from './functions';
+import { DEFAULT_LIMITS, DEFAULT_LOOKUP_LIMITS, type EmergencyLimits } from '../supabase/functions/_shared/store.ts';
+import { CRASH_PAGE_PATH, DEFAULT_MAP_SERVICE } from '../supabase/functions/_shared/emergencyText.ts';
 import { createCrashPage } from './crashPage';
 import { RealtimeServer } from './realtime/RealtimeServer';
 import { prepareStorageFolder } from './storage/folder';
@@ -48,14 +50,16 @@ export interface LocalServerOptions {
   readonly maxObjectSize?: number;
   /** Changes to the Auth settings of supabase/config.toml (tests shorten waits and limits). */
   readonly auth?: Partial<AuthSettings>;
-  /** Emergency function calls allowed per user per hour. */
-  readonly functionCallsPerHour?: number;
+  /** The emergency functions' limits per emergency (tests lower them). */
+  readonly emergencyLimits?: Partial<EmergencyLimits>;
   /** Days a crash page stays visible. */
   readonly crashPageDays?: number;
   /** Crash page lookups per client address in ten minutes. */
   readonly crashLookupsPer10Min?: number;
-  /** The map service of the crash page's link. */
+  /** The map service of the crash page's and the e-mails' links. */
   readonly mapServiceBase?: string;
+  /** Further sites serving the app's crash page, whose links text messages may carry. */
+  readonly crashSiteBases?: readonly string[];
   /** The country the development IP-geolocation endpoint answers. */
   readonly country?: string;
   /** Whether the `/_dev/` routes (outbox, config, IP geolocation) answer; by default only on a loopback address. */
@@ -93,13 +97,13 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const schema = new SchemaCache(db);
   await schema.load();
 
-  const crashPage = createCrashPage({
-    db,
-    publicUrl: () => publicUrl,
-    days: options.crashPageDays ?? 7,
-    lookupsPer10Min: options.crashLookupsPer10Min ?? 30,
-    mapServiceBase: options.mapServiceBase ?? 'https://www.google.com/maps',
-  });
+  const store = databaseStore(db);
+  const mapServiceBase = options.mapServiceBase ?? DEFAULT_MAP_SERVICE;
+  const lookupLimits = {
+    ...DEFAULT_LOOKUP_LIMITS,
+    days: options.crashPageDays ?? DEFAULT_LOOKUP_LIMITS.days,
+    perClient: options.crashLookupsPer10Min ?? DEFAULT_LOOKUP_LIMITS.perClient,
+  };
   const sessions = new AuthStore(db);
   const realtime = new RealtimeServer(db, secrets, {
     sessionAlive: async (id) => (await sessions.sessionExists(id)) !== null,
@@ -123,10 +127,16 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     secrets,
     auth,
     outbox,
+    store,
     projectUrl: () => publicUrl,
     bodyLimit,
-    callsPerHour: options.functionCallsPerHour,
+    mapServiceBase,
+    crashSiteBases: options.crashSiteBases,
+    limits: { ...DEFAULT_LIMITS, ...options.emergencyLimits },
+    lookupLimits,
   });
+  // Built after the server knows its address, which the trusted clip links start with.
+  let crashPage: ReturnType<typeof createCrashPage> | null = null;
 
   const devRoutes =
     (options.devRoutes ?? isLoopback(options.host))
@@ -171,7 +181,16 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       if (req.method === 'PUT') refuseOverwrite();
       return handleUpload(req, res, caller, path.slice('/storage/v1/object/'.length), storage);
     }
-    if (path === '/velmoraCrash' && (req.method === 'GET' || req.method === 'HEAD')) return crashPage(req, res);
+    if (path === '/velmoraCrash' && (req.method === 'GET' || req.method === 'HEAD')) {
+      crashPage ??= createCrashPage({
+        store,
+        projectUrl: publicUrl,
+        mapServiceBase,
+        limits: lookupLimits,
+        appPage: site ? CRASH_PAGE_PATH : null,
+      });
+      return crashPage(req, res);
+    }
     if (
       path.startsWith('/rest/') ||
       path.startsWith('/auth/') ||

@@ -22,13 +22,14 @@ describe('readDeploymentSettings', () => {
         VITE_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"p"}',
         VITE_UPLOAD_LIMIT_BYTES: ' 5242880 ',
       },
-      'http://ignored',
+      'https://app.example',
     );
     expect(settings).toMatchObject({
       backendUrl: 'https://abc.supabase.co',
       backendAnonKey: 'eyJ.a.b',
       mapServiceBase: 'https://maps.example',
-      crashReportSiteBase: 'https://abc.supabase.co',
+      // The crash page is part of the app's build: its links go to where the app is served.
+      crashReportSiteBase: 'https://app.example',
       uploadLimitBytes: 5_242_880,
       firebaseConfig: { apiKey: 'k', projectId: 'p' },
     });

@@ -12,7 +12,7 @@ export interface DeploymentSettings {
   readonly ipGeolocationUrl: string;
   /** Base of the map link sent in emergency messages ("<base>/?q=<lat>,<lng>"). */
   readonly mapServiceBase: string;
-  /** Base of the crash page link ("<base>/velmoraCrash?id=<id>&u=<owner>"); "" means the backend's origin. */
+  /** Site of the app's crash page ("<base>/crash.html?id=<id>&u=<owner>"); by default the app's own origin. */
   readonly crashReportSiteBase: string;
   /** The largest object the backend's storage accepts (its `file_size_limit`), bytes. */
   readonly uploadLimitBytes: number;
@@ -56,7 +56,7 @@ export function readDeploymentSettings(env: DeploymentEnv, origin: string): Depl
     backendAnonKey: text(env, 'VITE_BACKEND_ANON_KEY', ''),
     ipGeolocationUrl: text(env, 'VITE_IP_GEOLOCATION_URL', `${backendUrl}/_dev/ip-geolocation`),
     mapServiceBase: text(env, 'VITE_MAP_SERVICE_BASE', 'https://www.google.com/maps').replace(/\/+$/, ''),
-    crashReportSiteBase: text(env, 'VITE_CRASH_REPORT_SITE_BASE', backendUrl).replace(/\/+$/, ''),
+    crashReportSiteBase: text(env, 'VITE_CRASH_REPORT_SITE_BASE', origin).replace(/\/+$/, ''),
     uploadLimitBytes: positiveInteger(env, 'VITE_UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT_BYTES),
     storePageUrl: text(env, 'VITE_STORE_PAGE_URL', 'https://myket.ir/app/com.tavro.velmora'),
     firebaseConfig: firebase(text(env, 'VITE_FIREBASE_CONFIG', '')),

@@ -4,6 +4,8 @@ import { currentPlatform } from '../platform/Platform';
 import { PrefStorage } from '../utils/PrefStorage';
 import { backendClient } from './backendClient';
 import { checkConnection } from './connection';
+import { deploymentSettings } from '../deploymentSettings';
+import { mapLink } from '../utils/EmergencyMessage';
 
 export const EMERGENCY_BUCKET = 'velmoraemergency';
 
@@ -42,30 +44,57 @@ export async function uploadEmergencyFile(path: string, object: EmergencyObject,
   options.onProgress?.(bytes.length, bytes.length);
 }
 
-async function invoke(name: string, body: Readonly<Record<string, unknown>>): Promise<boolean> {
-  if (PrefStorage.getString('UID') === '') return false;
+/** The function's answer, or null when the call failed as a whole (signed out, offline, refused). */
+async function invoke(name: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+  if (PrefStorage.getString('UID') === '') return null;
   try {
     const answer = await backendClient().functions.invoke<unknown>(name, { body, headers: languageHeader() });
-    return answer.error === null;
+    return answer.error === null ? (answer.data ?? {}) : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-/** E-mails the contacts the map link and the clip address; true when the function accepted the call. */
-export function notifyEmergency(location: string, recipients: readonly string[], videoUrls: readonly string[]): Promise<boolean> {
-  return invoke('send_emergency_notification', {
+const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+/**
+ * E-mails the contacts the map link, the crash page and the clip addresses of one emergency
+ * (`crashId`: the crash row inserted for it). Answers which addresses were sent to and which the
+ * function refused; rejects when the call failed as a whole.
+ */
+export async function notifyEmergency(request: {
+  readonly crashId: number;
+  readonly location: string;
+  readonly emails: readonly string[];
+  readonly videoUrls: readonly string[];
+}): Promise<{ sent: string[]; refused: string[] }> {
+  const answer = await invoke('send_emergency_notification', {
     uid: PrefStorage.getString('UID'),
     email: PrefStorage.getString('email'),
-    recipients,
-    videoUrls,
-    location,
+    crashId: request.crashId,
+    recipients: request.emails,
+    videoUrls: request.videoUrls,
+    location: mapLink(deploymentSettings().mapServiceBase, request.location),
   });
+  if (answer === null || typeof answer !== 'object') throw new Error('The e-mail function could not be reached');
+  const { sent, refused } = answer as { sent?: unknown; refused?: unknown };
+  return { sent: texts(sent), refused: texts(refused) };
 }
 
-/** Texts one phone contact the message; true when the function accepted the call. */
-export function sendEmergencySms(location: string, phone: string, message: string): Promise<boolean> {
-  return invoke('send_emergency_sms', { phone, location, videoUrl: message });
+/** Texts one phone contact the emergency message of crash `crashId`; true when the function accepted the call. */
+export async function sendEmergencySms(request: {
+  readonly crashId: number;
+  readonly location: string;
+  readonly phone: string;
+  readonly message: string;
+}): Promise<boolean> {
+  const answer = await invoke('send_emergency_sms', {
+    crashId: request.crashId,
+    phone: request.phone,
+    location: request.location,
+    videoUrl: request.message,
+  });
+  return answer !== null;
 }
 
 /** Records one upload pass of an emergency; failures are the caller's to ignore. */
