@@ -24,12 +24,10 @@ describe('the notice that collision detection pauses in the background', () => {
     await toBackground();
     home.platform.lifecycle.resume();
     await toBackground();
-    expect(notifications.shown).toEqual([
-      expect.objectContaining({
-        title: 'Collision detection paused',
-        body: expect.stringMatching(/^The browser stops the motion sensor .* until you bring Tavro Velmora back to the front\.$/),
-      }),
-    ]);
+    expect(notifications.shown.map((n) => n.title)).toEqual(['Collision detection paused']);
+    expect(notifications.shown[0]?.body).toMatch(
+      /^The browser stops the motion sensor .* until you bring Tavro Velmora back to the front\.$/,
+    );
     expect(notifications.cancelled).toEqual([notifications.shown[0]?.id]);
 
     await home.tapRecord();

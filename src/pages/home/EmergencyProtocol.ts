@@ -85,8 +85,9 @@ class Incident {
     this.resolveDecision(go);
   }
 
+  /** The clips the messages name: the impact's own first, then the lead-up (the e-mail takes two). */
   get urls(): string[] {
-    return this.leadUpUrl === null ? [...this.clipUrls] : [...this.clipUrls, this.leadUpUrl];
+    return (this.leadUpUrl === null ? this.clipUrls : [...this.clipUrls, this.leadUpUrl]).slice(0, 2);
   }
 }
 
