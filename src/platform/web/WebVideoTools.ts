@@ -14,6 +14,8 @@ export class WebVideoTools implements VideoTools {
   isCompressing = false;
   /** How the last copy was made (plan, segments, frames), for benches and checks; null after a failed one. */
   lastReport: CompressionReport | null = null;
+  /** Segments encoded side by side; a bench sets 1 to compare with the single pass. */
+  parallel = parallelSegments(typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 1 : 1);
 
   constructor(private readonly files: OpfsFiles) {}
 
@@ -26,7 +28,7 @@ export class WebVideoTools implements VideoTools {
         frameRate: options.frameRate,
         includeAudio: options.includeAudio,
         ...(options.targetBytes !== undefined ? { targetBytes: options.targetBytes } : {}),
-        parallel: parallelSegments(navigator.hardwareConcurrency || 1),
+        parallel: this.parallel,
       });
       this.lastReport = made?.report ?? null;
       if (!made) return null;
