@@ -1,5 +1,6 @@
 // The figures we steer by. Run with `npm run bench` (builds first).
 import { benchAttacks } from './attacks';
+import { benchCompression } from './compression';
 import { benchEmergency } from './emergency';
 import { benchGallery } from './gallery';
 import { benchHiddenRecording } from './hiddenRecording';
@@ -20,5 +21,6 @@ await benchSupportApp();
 await benchRecording();
 await benchHiddenRecording();
 await benchEmergency();
+await benchCompression();
 await benchAttacks();
 await benchGallery();

@@ -92,7 +92,7 @@ export function planCompression(
   if (options.targetBytes === undefined) return finish(level.bitrate, copyAudio);
 
   const budget = options.targetBytes * (1 - SAFETY_MARGIN);
-  let audio = copyAudio;
+  let audio: CompressionPlan['audio'] = copyAudio;
   if (sourceAudio && audioBytes('copy') > budget * AUDIO_SHARE && sourceAudio.bitrate > LEAN_AUDIO_BITRATE) {
     audio = LEAN_AUDIO_BITRATE;
   }
