@@ -4,7 +4,7 @@ import { AuthService } from './auth/AuthService';
 import { createAuthHttp } from './auth/handler';
 import { AuthStore } from './auth/store';
 import { identifyCaller } from './caller';
-import { readAuthSettings, type AuthSettings } from './config';
+import { readAuthSettings, readStorageSettings, type AuthSettings } from './config';
 import type { Database } from './db/Database';
 import { prepareDatabase } from './db/migrate';
 import { openPGlite } from './db/pglite';
@@ -25,6 +25,7 @@ import { createCrashPage } from './crashPage';
 import { RealtimeServer } from './realtime/RealtimeServer';
 import { prepareStorageFolder } from './storage/folder';
 import { handlePublicObject, handleUpload, refuseOverwrite, storageError } from './storage/handler';
+import { createResumableUploads, RESUMABLE_PATH } from './storage/resumable';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,8 +47,12 @@ export interface LocalServerOptions {
   readonly configPath?: string;
   /** Largest request body accepted, in bytes. */
   readonly bodyLimit?: number;
-  /** Largest storage object accepted, in bytes (each bucket may set less). */
+  /** Largest storage object accepted, in bytes (each bucket may set less); by default the config's `file_size_limit`. */
   readonly maxObjectSize?: number;
+  /** Hours an unfinished resumable upload is kept. */
+  readonly resumableExpiryHours?: number;
+  /** Bytes all unfinished resumable uploads together may announce. */
+  readonly resumablePendingBytes?: number;
   /** Changes to the Auth settings of supabase/config.toml (tests shorten waits and limits). */
   readonly auth?: Partial<AuthSettings>;
   /** The emergency functions' limits per emergency (tests lower them). */
@@ -79,7 +84,6 @@ export interface LocalServer {
 }
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
-const DEFAULT_MAX_OBJECT = 100 * 1024 * 1024;
 
 /** Starts the local Supabase-compatible server: database, migrations, REST, Auth, outbox and the app. */
 export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
@@ -122,7 +126,18 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   // Objects live in the data folder; a server without one keeps them in a folder of its own until it stops.
   const storageRoot = options.dataDir ? join(options.dataDir, 'storage') : await mkdtemp(join(tmpdir(), 'velmora-storage-'));
   await prepareStorageFolder(storageRoot, db);
-  const storage = { db, root: storageRoot, maxObjectSize: options.maxObjectSize ?? DEFAULT_MAX_OBJECT };
+  const maxObjectSize =
+    options.maxObjectSize ?? readStorageSettings(options.configPath ?? root('supabase/config.toml')).fileSizeLimit;
+  const storage = { db, root: storageRoot, maxObjectSize };
+  // As hosted storage: an upload address stays valid for a day; a few at a time per user, and room for a few dozen clips.
+  const resumable = createResumableUploads({
+    ...storage,
+    publicUrl: () => publicUrl,
+    expiryMs: (options.resumableExpiryHours ?? 24) * 3600_000,
+    uploadsPerUser: 10,
+    pendingBytes: options.resumablePendingBytes ?? 2 * 1024 ** 3,
+  });
+  await resumable.prepare();
   const functions = createFunctions({
     secrets,
     auth,
@@ -143,6 +158,23 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       ? createDevRoutes({ outbox, publicUrl: () => publicUrl, anonKey: secrets.anonKey, country: options.country ?? 'Iran' })
       : null;
 
+  /** The caller of a storage request; a bad key or token is the storage API's 403, sent with `http`. */
+  function storageCaller(req: IncomingMessage, http: number) {
+    try {
+      return identifyCaller(req, secrets);
+    } catch (error) {
+      if (error instanceof HttpError)
+        throw storageError(
+          String(error.status === 401 ? 403 : error.status),
+          'InvalidJWT',
+          'Unauthorized',
+          typeof error.body.message === 'string' ? error.body.message : 'invalid JWT',
+          http,
+        );
+      throw error;
+    }
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://local').pathname;
     // The development routes are for the server's own origin: no CORS, and none at all when turned off.
@@ -151,7 +183,8 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       throw new HttpError(404, { message: 'Not found' });
     }
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    const tus = path === RESUMABLE_PATH || path.startsWith(`${RESUMABLE_PATH}/`);
+    if (req.method === 'OPTIONS') return tus ? resumable.options(res) : sendEmpty(res, 204);
 
     const rest = /^\/rest\/v1\/([^/]+)\/?$/.exec(path);
     if (rest) {
@@ -165,21 +198,13 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       return handlePublicObject(req, res, path.slice('/storage/v1/object/public/'.length), storage);
     }
     if (path.startsWith('/storage/v1/object/') && (req.method === 'POST' || req.method === 'PUT')) {
-      let caller;
-      try {
-        caller = identifyCaller(req, secrets);
-      } catch (error) {
-        if (error instanceof HttpError)
-          throw storageError(
-            String(error.status === 401 ? 403 : error.status),
-            'InvalidJWT',
-            'Unauthorized',
-            typeof error.body.message === 'string' ? error.body.message : 'invalid JWT',
-          );
-        throw error;
-      }
+      const caller = storageCaller(req, 400);
       if (req.method === 'PUT') refuseOverwrite();
       return handleUpload(req, res, caller, path.slice('/storage/v1/object/'.length), storage);
+    }
+    if (tus) {
+      const id = path.slice(RESUMABLE_PATH.length + 1);
+      return resumable.handle(req, res, storageCaller(req, 403), id === '' ? null : id);
     }
     if (path === '/velmoraCrash' && (req.method === 'GET' || req.method === 'HEAD')) {
       crashPage ??= createCrashPage({

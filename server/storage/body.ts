@@ -165,3 +165,64 @@ export function discardBody(req: IncomingMessage, res: ServerResponse, budget: n
   });
   req.resume();
 }
+
+export interface Appended {
+  /** Bytes of this body now in the file. */
+  readonly received: number;
+  /** Whether the whole body arrived (false: the connection dropped, and what came is kept). */
+  readonly complete: boolean;
+}
+
+/**
+ * Appends `source` to an existing file as it arrives, at most `room` bytes. A connection that
+ * drops keeps what arrived (that is what a resumable upload resumes from); more than `room` stops
+ * with 413 and leaves it to the caller to cut the file back.
+ */
+export function appendToFile(source: Readable, file: string, room: number): Promise<Appended> {
+  return new Promise((done, fail) => {
+    const out = createWriteStream(file, { flags: 'a', mode: 0o600, highWaterMark: 1024 * 1024 });
+    let received = 0;
+    let settled = false;
+    const detach = () => {
+      source.off('data', onData);
+      source.off('end', onEnd);
+      source.off('error', onDropped);
+      source.off('close', onClose);
+    };
+    const finish = (answer: () => void) => {
+      if (settled) return;
+      settled = true;
+      detach();
+      out.end();
+      out.once('close', answer);
+    };
+    function onData(chunk: Buffer) {
+      if (received + chunk.length > room) {
+        source.pause();
+        return finish(() => fail(tooLarge()));
+      }
+      received += chunk.length;
+      if (!out.write(chunk)) {
+        source.pause();
+        out.once('drain', () => !settled && source.resume());
+      }
+    }
+    const onEnd = () => finish(() => done({ received, complete: true }));
+    const onDropped = () => finish(() => done({ received, complete: false }));
+    function onClose() {
+      if (!source.readableEnded) onDropped();
+    }
+    source.on('data', onData);
+    source.once('end', onEnd);
+    source.once('error', onDropped);
+    source.on('error', ignore);
+    source.once('close', onClose);
+    out.once('error', (error) => {
+      if (settled) return;
+      settled = true;
+      detach();
+      source.pause();
+      fail(error);
+    });
+  });
+}

@@ -2,10 +2,11 @@ import { appLocale } from '../appGlobals';
 import { baseName } from '../platform/Files';
 import { currentPlatform } from '../platform/Platform';
 import { PrefStorage } from '../utils/PrefStorage';
-import { backendClient } from './backendClient';
-import { checkConnection } from './connection';
 import { deploymentSettings } from '../deploymentSettings';
 import { mapLink } from '../utils/EmergencyMessage';
+import { backendApiKey, backendClient } from './backendClient';
+import { isConnected } from './connection';
+import { uploadResumable } from './resumableUpload';
 
 export const EMERGENCY_BUCKET = 'velmoraemergency';
 
@@ -31,17 +32,44 @@ export interface UploadOptions {
 }
 
 /**
- * Stores the file as `object`; retries with back-off while the network is down until `signal`
- * aborts; resolves when the object is stored, rejects when it gave up or was aborted.
+ * Stores the file as `object` with the resumable protocol, reading it a chunk at a time; retries
+ * with back-off while the network is down until `signal` aborts; resolves when the object is
+ * stored, rejects when the server refused it or the signal aborted.
  */
 export async function uploadEmergencyFile(path: string, object: EmergencyObject, options: UploadOptions = {}): Promise<void> {
-  options.signal?.throwIfAborted();
-  await checkConnection();
-  const bytes = await currentPlatform().files.readBytes(path);
-  const bucket = backendClient().storage.from(EMERGENCY_BUCKET);
-  const { error } = await bucket.upload(object.name, bytes, { contentType: 'video/mp4', upsert: false });
-  if (error) throw error;
-  options.onProgress?.(bytes.length, bytes.length);
+  const platform = currentPlatform();
+  const found = await platform.files.stat(path);
+  if (!found || found.isDirectory) throw new Error(`No file to upload at ${path}`);
+  const source = { size: found.size, read: (start: number, end: number) => platform.files.readRange(path, start, end) };
+  const target = {
+    endpoint: `${deploymentSettings().backendUrl}/storage/v1/upload/resumable`,
+    bucket: EMERGENCY_BUCKET,
+    objectName: object.name,
+    contentType: 'video/mp4',
+  };
+  await uploadResumable(
+    source,
+    target,
+    {
+      clock: platform.clock,
+      headers: async () => {
+        const { data } = await backendClient().auth.getSession();
+        const key = backendApiKey();
+        return { apikey: key, authorization: `Bearer ${data.session?.access_token ?? key}` };
+      },
+      online: isConnected,
+      onOnline: (listener) => {
+        const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+        target.addEventListener?.('online', listener);
+        return () => target.removeEventListener?.('online', listener);
+      },
+      isStored: async () => {
+        const response = await fetch(object.publicUrl, { method: 'HEAD' }).catch(() => null);
+        return response?.status === 200 && Number(response.headers.get('content-length')) === found.size;
+      },
+    },
+    options,
+  );
 }
 
 /** The function's answer, or null when the call failed as a whole (signed out, offline, refused). */
