@@ -103,7 +103,7 @@ describe('the emergency after the alarm ran out', () => {
       videoUrls: [impactUrl, leadUpUrl],
     });
     expect(sent[2]?.body).toMatchObject({ crashId, location: '35.6892,51.0', phone: '+989121234567' });
-    expect(String(sent[2]?.body.message)).toContain(`https://crash.example/velmoraCrash?id=${String(crashId)}`);
+    expect(String(sent[2]?.body.message)).toContain(`https://crash.example/crash.html?id=${String(crashId)}`);
     // The post clip records with its full length.
     expect([home.recorder._isRecording, home.recorder._sendPostClip]).toEqual([true, true]);
     expect(snacks()).not.toContain('Emergency clips uploaded successfully!');
