@@ -137,11 +137,12 @@ describe('the emergency protocol against the local backend', () => {
     expect(await storedObjects()).toEqual([]);
 
     const objectUrl = (clip: string) =>
-      expect.stringMatching(new RegExp(`^${backend.url}/storage/v1/object/public/velmoraemergency/${uid()}_\\d+_${clip}$`));
+      new RegExp(`^${backend.url}/storage/v1/object/public/velmoraemergency/${uid()}_\\d+_${clip}$`);
     const [row, ...more] = await crashRows();
     expect(more).toEqual([]);
-    expect(row).toMatchObject({ crashLocation: '35.6892,51.0', username: 'Sara Rahimi', crashVideoUrl: objectUrl(impactName) });
+    expect(row).toMatchObject({ crashLocation: '35.6892,51.0', username: 'Sara Rahimi' });
     const impactUrl = row?.crashVideoUrl ?? '?';
+    expect(impactUrl).toMatch(objectUrl(impactName));
     const crashLink = `${backend.url}/crash.html?id=${String(row?.videoId)}&u=${Buffer.from(uid().replace(/-/g, ''), 'hex').toString('base64url')}`;
     const message = ['Tavro Velmora', 'Warning potential accident for user Sara Rahimi', 'Accident documents :', crashLink].join(
       '\n',
@@ -149,7 +150,9 @@ describe('the emergency protocol against the local backend', () => {
     expect(functionCalls.map((c) => c.name)).toEqual(['send_emergency_notification', 'send_emergency_sms']);
     const emailCall = functionCalls[0]?.body as { videoUrls: string[]; recipients: string[]; crashId: number };
     expect(emailCall).toMatchObject({ recipients: ['  friend@example.com '], crashId: row?.videoId });
-    expect(emailCall.videoUrls).toEqual([impactUrl, objectUrl(leadUpName)]);
+    expect(emailCall.videoUrls[0]).toBe(impactUrl);
+    expect(emailCall.videoUrls[1]).toMatch(objectUrl(leadUpName));
+    expect(emailCall.videoUrls).toHaveLength(2);
     const email = await backend.lastMessageTo('friend@example.com');
     expect(email?.text).toContain('https://www.google.com/maps/?q=35.6892,51.0');
     for (const url of emailCall.videoUrls) expect(email?.text).toContain(url);
@@ -167,7 +170,8 @@ describe('the emergency protocol against the local backend', () => {
       [...emailCall.videoUrls].sort(),
     );
     const served = await fetch(impactUrl);
-    expect([served.status, (await served.arrayBuffer()).byteLength]).toEqual([200, expect.any(Number)]);
+    expect(served.status).toBe(200);
+    expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(0);
     await until(() => snacks(h).includes('Emergency clips uploaded successfully!'), 'the success message');
     expect(h.recorder._isRecording).toBe(true);
     expect(h.platform.files.paths().filter((p) => p.includes('.compressed/') && p.endsWith('.mp4'))).toEqual([]);
