@@ -90,7 +90,7 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
       'Accident documents :',
     ]);
     const crashLink = lines[3] ?? '';
-    expect(crashLink).toMatch(new RegExp(`^${harness.url}velmoraCrash\\?id=\\d+&u=[\\w-]{22}$`));
+    expect(crashLink).toMatch(new RegExp(`^${harness.url}crash\\.html\\?id=\\d+&u=[\\w-]{22}$`));
 
     const locked = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();

@@ -128,7 +128,7 @@ describe('the emergency protocol against the local backend', () => {
     const [row, ...more] = await crashRows();
     expect(more).toEqual([]);
     expect(row).toMatchObject({ crashLocation: '35.6892,51.0', username: 'Sara Rahimi', crashVideoUrl: clipUrl });
-    const crashLink = `${backend.url}/velmoraCrash?id=${String(row?.videoId)}&u=${Buffer.from(uid().replace(/-/g, ''), 'hex').toString('base64url')}`;
+    const crashLink = `${backend.url}/crash.html?id=${String(row?.videoId)}&u=${Buffer.from(uid().replace(/-/g, ''), 'hex').toString('base64url')}`;
     const message = ['Tavro Velmora', 'Warning potential accident for user Sara Rahimi', 'Accident documents :', crashLink].join(
       '\n',
     );
@@ -138,12 +138,16 @@ describe('the emergency protocol against the local backend', () => {
         body: {
           uid: uid(),
           email: PrefStorage.getString('email'),
+          crashId: row?.videoId,
           recipients: ['  friend@example.com '],
           videoUrls: [clipUrl],
           location: 'https://www.google.com/maps/?q=35.6892,51.0',
         },
       },
-      { name: 'send_emergency_sms', body: { phone: '+989121234567', location: '35.6892,51.0', videoUrl: message } },
+      {
+        name: 'send_emergency_sms',
+        body: { crashId: row?.videoId, phone: '+989121234567', location: '35.6892,51.0', videoUrl: message },
+      },
     ]);
     expect(JSON.stringify(functionCalls[0]?.body)).toMatch(/^\{"uid":.*"email":.*"recipients":.*"videoUrls":.*"location":/);
     const email = await backend.lastMessageTo('friend@example.com');
