@@ -47,13 +47,12 @@ describe('the crash page’s read', () => {
     expect(await readCrash(fetchFn, '', '?id=1&u=x')).toEqual({ kind: 'crash', crash: { at: 'x', map: null, clip: null } });
   });
 
-  it('looks for the clip soon at first, then every half minute, for an hour', () => {
+  it('looks for the clip every few seconds at first, then less often, for an hour: under 200 looks', () => {
     const delays = pollDelays();
-    expect(delays[0]).toBe(2_000);
+    expect(delays.slice(0, 40).every((d) => d === 3_000)).toBe(true);
     expect(Math.max(...delays)).toBe(30_000);
-    const total = delays.reduce((a, b) => a + b, 0);
-    expect(total).toBeGreaterThanOrEqual(3_600_000);
-    expect(total).toBeLessThan(3_630_000);
+    expect(delays.reduce((a, b) => a + b, 0)).toBe(3_600_000);
+    expect(delays.length).toBeLessThan(200);
   });
 
   it.each([

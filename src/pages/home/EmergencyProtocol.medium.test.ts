@@ -137,7 +137,6 @@ describe('the emergency protocol against the local backend', () => {
         name: 'send_emergency_notification',
         body: {
           uid: uid(),
-          email: PrefStorage.getString('email'),
           crashId: row?.videoId,
           recipients: ['  friend@example.com '],
           videoUrls: [clipUrl],
@@ -149,7 +148,7 @@ describe('the emergency protocol against the local backend', () => {
         body: { crashId: row?.videoId, phone: '+989121234567', location: '35.6892,51.0', videoUrl: message },
       },
     ]);
-    expect(JSON.stringify(functionCalls[0]?.body)).toMatch(/^\{"uid":.*"email":.*"recipients":.*"videoUrls":.*"location":/);
+    expect(JSON.stringify(functionCalls[0]?.body)).toMatch(/^\{"uid":.*"crashId":.*"recipients":.*"videoUrls":.*"location":/);
     const email = await backend.lastMessageTo('friend@example.com');
     expect(email?.text).toContain('https://www.google.com/maps/?q=35.6892,51.0');
     expect(email?.text).toContain(clipUrl);
