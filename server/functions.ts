@@ -148,6 +148,8 @@ export function createFunctions(options: FunctionsOptions) {
     const headers = new Headers();
     for (const [key, value] of Object.entries(req.headers)) if (typeof value === 'string') headers.set(key, value);
     // As a project's gateway does: the function learns the client's address from this header alone.
+    headers.delete('cf-connecting-ip');
+    headers.delete('x-real-ip');
     headers.set('x-forwarded-for', clientAddress(req));
     const response = await handler(new Request(`http://local${req.url ?? '/'}`, { method: req.method ?? 'POST', headers, body }));
     res.writeHead(response.status, Object.fromEntries(response.headers.entries()));

@@ -131,6 +131,11 @@ describe('get_crash', () => {
     for (let i = used; i < LOOKUPS; i++) statuses.push((await read(`id=${i}&u=${sara.id}`)).status);
     expect(statuses.every((s) => s === 404)).toBe(true);
     expect((await read(linkQuery(1_766_170_000_001, sara.id))).status).toBe(429);
+    // A client naming another address of its own is still itself.
+    const spoofed = await fetch(`${backend.url}/functions/v1/get_crash?${linkQuery(1_766_170_000_001, sara.id)}`, {
+      headers: { 'X-Forwarded-For': '198.51.100.1', 'CF-Connecting-IP': '198.51.100.2', 'X-Real-IP': '198.51.100.3' },
+    });
+    expect(spoofed.status).toBe(429);
     // The link of earlier versions counts against the same limit.
     expect((await fetch(`${backend.url}/velmoraCrash?${linkQuery(1_766_170_000_001, sara.id)}`)).status).toBe(429);
 
@@ -150,6 +155,17 @@ describe('get_crash', () => {
       new Request(`http://local/?${linkQuery(1_766_170_000_001, sara.id)}`, { headers: { 'x-forwarded-for': '192.0.2.7' } }),
     );
     expect(other.status).toBe(200);
+    // Everyone together is held at the limit for all, whatever addresses they come from.
+    const everyone = Number((await backend.db.query('select count(*)::int as n from crash_lookups'))[0]?.n);
+    const crowded = createCrashHandler({
+      store: databaseStore(backend.db),
+      projectUrl: backend.url,
+      mapServiceBase: 'https://www.google.com/maps',
+      limits: { days: 7, perClient: 1_000, total: everyone },
+    });
+    const fromNewcomer = (address: string) =>
+      crowded(new Request(`http://local/?${linkQuery(1_766_170_000_001, sara.id)}`, { headers: { 'x-forwarded-for': address } }));
+    expect((await fromNewcomer('192.0.2.8')).status).toBe(429);
   });
 });
 

@@ -249,24 +249,27 @@ describe('bodies that are no emergency', () => {
 });
 
 describe('the limits per emergency', () => {
-  /** One pass of an emergency: a crash row, the e-mail to two contacts, a text to two numbers. */
-  async function pass(user: User): Promise<number[]> {
+  /** One emergency: its crash row, the e-mail to two contacts and a text to two numbers. */
+  async function emergency(user: User): Promise<number[]> {
     const crashId = await crash(user);
-    const answers = [
-      (await call(user.client, 'send_emergency_notification', notification(user, crashId, { email: user.email }))).status,
-    ];
+    const answers = [(await call(user.client, 'send_emergency_notification', notification(user, crashId))).status];
     for (const phone of ['+989120000001', '+989120000002'])
       answers.push((await call(user.client, 'send_emergency_sms', textMessage(user, crashId, { phone }))).status);
     return answers;
   }
 
-  it('let two whole emergencies of three passes through within the hour and refuse the third', async () => {
+  it('let six whole emergencies through within the hour and refuse the seventh', async () => {
     const driver = await signedInUser(backend, 'Reza');
     const statuses: number[] = [];
-    // Lead-up, impact and post passes of two emergencies: six crash rows.
-    for (let i = 0; i < 6; i++) statuses.push(...(await pass(driver)));
-    expect(statuses.every((s) => s === 200)).toBe(true);
-    expect(await pass(driver)).toEqual([429, 429, 429]);
+    for (let i = 0; i < 6; i++) statuses.push(...(await emergency(driver)));
+    expect(statuses).toEqual(Array<number>(18).fill(200));
+    expect(await emergency(driver)).toEqual([429, 429, 429]);
+    // An hour later the oldest no longer counts.
+    await backend.db.query(
+      `update emergency_sends set created_at = created_at - interval '61 minutes' where crash_id = (select min(crash_id) from emergency_sends where "UID" = $1)`,
+      [driver.id],
+    );
+    expect(await emergency(driver)).toEqual([200, 200, 200]);
   });
 
   it('let each contact be tried twice for one crash, and reach no third recipient', async () => {

@@ -97,8 +97,8 @@ export async function notifyEmergency(request: {
   readonly videoUrls: readonly string[];
 }): Promise<{ sent: string[]; refused: string[] }> {
   const answer = await invoke('send_emergency_notification', {
+    // No reply address: the function takes the account's own from Auth.
     uid: PrefStorage.getString('UID'),
-    email: PrefStorage.getString('email'),
     crashId: request.crashId,
     recipients: request.emails,
     videoUrls: request.videoUrls,

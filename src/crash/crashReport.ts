@@ -53,16 +53,17 @@ export async function clipArrived(fetchFn: Fetch, clip: string): Promise<boolean
 }
 
 /**
- * Waits between looks for the clip, in milliseconds: soon at first, since the upload usually ends
- * within a minute or two, then every half minute, and for an hour at most (a clip that has not
- * arrived by then is not coming).
+ * Waits between looks for the clip, in milliseconds: every 3 s for the first two minutes, when the
+ * upload usually ends and a contact is watching, then every 10 s up to ten minutes and every 30 s
+ * up to an hour (a clip that has not arrived by then is not coming). One small HEAD request each.
  */
 export function pollDelays(): number[] {
-  const delays = [2_000, 3_000, 5_000, 5_000, 10_000, 10_000, 15_000, 15_000, 20_000];
-  let total = delays.reduce((a, b) => a + b, 0);
+  const delays: number[] = [];
+  let total = 0;
   while (total < 3_600_000) {
-    delays.push(30_000);
-    total += 30_000;
+    const delay = total < 120_000 ? 3_000 : total < 600_000 ? 10_000 : 30_000;
+    delays.push(delay);
+    total += delay;
   }
   return delays;
 }

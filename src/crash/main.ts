@@ -23,7 +23,10 @@ function showMessage(text: string): void {
 
 function showCrash(crash: CrashView, texts: CrashTexts): void {
   const when = element('p', `${texts.when}: `);
-  when.append(element('time', crash.at));
+  const time = element('time', crash.at);
+  // A time reads left to right in a right-to-left page too.
+  time.dir = 'ltr';
+  when.append(time);
   const parts: Node[] = [element('h1', texts.title), when];
   if (crash.map !== null) {
     const link = element('a', texts.map);

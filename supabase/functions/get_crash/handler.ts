@@ -46,9 +46,14 @@ export async function lookUpCrash(deps: CrashDeps, client: string, id: string, o
   };
 }
 
-/** The client's address as the project's gateway passes it on. */
+/**
+ * The client's address as the project's gateway passes it on: the address its edge saw connecting
+ * (which a client cannot set), else the first forwarded one. Should a client get past this with
+ * made-up addresses, the limit for everyone still holds.
+ */
 export function clientOf(request: Request): string {
-  return request.headers.get('x-forwarded-for')?.split(',')[0]?.trim() || 'unknown';
+  const seen = request.headers.get('cf-connecting-ip') ?? request.headers.get('x-real-ip');
+  return seen?.trim() || request.headers.get('x-forwarded-for')?.split(',')[0]?.trim() || 'unknown';
 }
 
 /** `get_crash` with `{id, u}` (a JSON body, or the query of a GET): the crash page's one read. */

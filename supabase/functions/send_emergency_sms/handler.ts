@@ -8,7 +8,7 @@ import { crashLink, emergencyMessage, LANGUAGES, MESSAGE_TEXTS } from '../_share
  */
 function isPlainLabel(label: string): boolean {
   return (
-    label.length <= 100 &&
+    label.length <= 256 &&
     // eslint-disable-next-line no-control-regex
     !/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(label) &&
     !/[a-z][a-z0-9+.-]*:\/\/|www\.|\/\//i.test(label)
