@@ -126,6 +126,24 @@ describe('the emergency after the alarm ran out', () => {
     expect([home.platform.closed, sent.length, home.flags._isEmergencyMode]).toEqual([1, 3, false]);
   });
 
+  it.each([
+    { case: 'a fix found after the impact', answer: 'later', location: '35.7,51.4', waitS: 0 },
+    { case: 'a location service that never answers', answer: 'never', location: '0,0', waitS: 1 },
+  ])('with $case the alerts say $location and wait $waitS s for it', async ({ answer, location, waitS }) => {
+    const { sent } = await startHome({ settingClipDuration: 1 });
+    const place = home.platform.location;
+    if (answer === 'never') place.lastKnownPosition = () => new Promise(() => undefined);
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    if (answer === 'later') place.lastKnown = { latitude: 35.7, longitude: 51.4, speed: 0, timestamp: 0 };
+    await home.advanceSeconds(31);
+    if (waitS > 0) {
+      expect(sent).toEqual([]);
+      await home.advanceSeconds(waitS);
+    }
+    expect(sent.map((s) => s.body.crashLocation ?? s.body.location)).toEqual([location, location, location]);
+  });
+
   it('logs refused e-mail recipients and does not call the clips sent', async () => {
     const { uploads } = await startHome({ settingClipDuration: 1, settingEmergencyEmail2: 'j.doe@gmail' }, ['j.doe@gmail']);
     await home.tapRecord();

@@ -1,7 +1,7 @@
 import type { EmergencyObject } from '../../api/emergency';
 import type { DeploymentSettings } from '../../deploymentSettings';
 import type { Backend } from '../../facilities';
-import type { Clock } from '../../platform/Clock';
+import type { Clock, TimerHandle } from '../../platform/Clock';
 import type { DebugLog } from '../../platform/DebugLog';
 import type { WakeLock } from '../../platform/DeviceControls';
 import { baseName, type Files } from '../../platform/Files';
@@ -42,6 +42,8 @@ export interface EmergencyFacilities {
 export type EmergencyRecorder = Pick<HomeRecorder, '_lastStoredClipPath' | 'stopForEmergency' | 'endImpactClip'>;
 
 const FINISH_PAUSE_MS = 3000;
+/** How long the alerts wait at most for a position not known at the impact. */
+const POSITION_WAIT_MS = 1000;
 /**
  * How long uploads still under way may go on once the emergency has ended (the app closes after
  * them): enough for a clip at the upload limit over a slow mobile link, after which an upload that
@@ -200,6 +202,8 @@ export class EmergencyProtocol {
     if (!this.prefs.setting('settingEmergencyEnabled')) return;
     const incident = new Incident();
     this.incident = incident;
+    // Without a fix the platform may take seconds to answer: asked now, it is there by the run-out.
+    if (this._lastPosition === null) void this.askPosition();
     if (!this.prefs.setting('settingEmergencySendPre')) return;
     const previous = this.recorder._lastStoredClipPath;
     if (previous === '') return;
@@ -333,13 +337,8 @@ export class EmergencyProtocol {
       this.prefs.setting('settingEmergencyEmail2'),
     ]);
     const urls = incident.urls;
-    if (this._lastPosition === null) {
-      try {
-        this._lastPosition = await this.platform.location.lastKnownPosition();
-      } catch {
-        // no position: the messages say 0,0
-      }
-    }
+    // Still none: a fix found since answers at once, and the alerts wait no longer for one.
+    if (this._lastPosition === null) await this.withinMs(POSITION_WAIT_MS, this.askPosition());
     const { backend, clock, deployment, log } = this.platform;
     const location = locationText(this._lastPosition);
     const crashId = clock.now();
@@ -380,6 +379,23 @@ export class EmergencyProtocol {
     void Promise.all(incident.namedUploads).then((stored) => {
       if (stored.every(Boolean) && this.shown()) this.snack(this.texts.emergencyUploaded);
     });
+  }
+
+  /** Settles when `work` does, or after `ms`, whichever comes first. */
+  private async withinMs(ms: number, work: Promise<void>): Promise<void> {
+    let timer: TimerHandle | undefined;
+    await Promise.race([work, new Promise<void>((resolve) => (timer = this.platform.clock.setTimeout(resolve, ms)))]);
+    this.platform.clock.clear(timer);
+  }
+
+  private async askPosition(): Promise<void> {
+    try {
+      const position = await this.platform.location.lastKnownPosition();
+      // The live stream may have brought a newer one meanwhile.
+      this._lastPosition ??= position;
+    } catch {
+      // no position: the messages say 0,0
+    }
   }
 
   /** Ends the emergency once the alarm ran out; an alarm called off ends nothing. */
