@@ -231,17 +231,15 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
   ) {
     const declared = wholeNumber(headerValue(req, 'content-length'));
     if (declared !== null && offset + declared > upload.length) throw tooLarge();
-    let received = 0;
-    let complete = true;
-    {
-      try {
-        ({ received, complete } = await appendToFile(held, partFile(uuid), upload.length - offset));
-      } catch (error) {
-        // A body longer than the upload: none of it counts.
-        await truncate(partFile(uuid), offset).catch(() => undefined);
-        throw error;
-      }
+    let appended;
+    try {
+      appended = await appendToFile(held, partFile(uuid), upload.length - offset);
+    } catch (error) {
+      // A body longer than the upload: none of it counts.
+      await truncate(partFile(uuid), offset).catch(() => undefined);
+      throw error;
     }
+    const { received, complete } = appended;
     const reached = offset + received;
     if (!complete) return null;
     if (reached === upload.length) {

@@ -58,7 +58,7 @@ async function tusCall(method: string, url: string, headers: Record<string, stri
   return fetch(url, {
     method,
     headers: { apikey: backend.secrets.anonKey, 'Tus-Resumable': '1.0.0', ...headers },
-    body: body as BodyInit | undefined,
+    body,
     ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
   } as RequestInit);
 }
@@ -310,27 +310,31 @@ describe('the official tus client against the server', () => {
     const name = `${a.id}_${Date.now()}_tusjs.mp4`;
     const bytes = Buffer.from(clip(5 * MiB + 3, 9));
     const token = await tokenOf(a);
+    interface TusUpload {
+      readonly url: string | null;
+      start(): void;
+    }
+    const Upload = tus.Upload as unknown as new (file: Buffer, options: tus.UploadOptions) => TusUpload;
+    /** One run of the client, without its own retries: whether it finished, and its upload address. */
     const start = (uploadUrl: string | null) =>
-      new Promise<string>((done, fail) => {
-        const upload = new tus.Upload(bytes, {
+      new Promise<{ done: boolean; url: string | null }>((settle) => {
+        const upload = new Upload(bytes, {
           endpoint: endpoint(proxy.url),
           uploadUrl,
           chunkSize: 2 * MiB,
           retryDelays: null,
           headers: { apikey: backend.secrets.anonKey, authorization: `Bearer ${token}`, 'x-upsert': 'false' },
           metadata: { bucketName: BUCKET, objectName: name, contentType: 'video/mp4', cacheControl: '3600' },
-          onSuccess: () => done(upload.url ?? ''),
-          onError: (error) => fail(Object.assign(error, { url: upload.url })),
+          onSuccess: () => settle({ done: true, url: upload.url }),
+          onError: () => settle({ done: false, url: upload.url }),
         });
         upload.start();
       });
     void proxy.cutAfter(3 * MiB);
-    const url = await start(null).then(
-      () => null,
-      (error: { url?: string | null }) => error.url ?? null,
-    );
+    const { done, url } = await start(null);
+    expect(done).toBe(false);
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/storage\/v1\/upload\/resumable\//);
-    await start(url);
+    expect(await start(url)).toEqual({ done: true, url });
     expect(await storedDigest(name)).toBe(digest(new Uint8Array(bytes)));
     expect(await objectRows(name)).toBe(1);
   });
