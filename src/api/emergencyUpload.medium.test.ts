@@ -31,9 +31,9 @@ const sha = (bytes: Uint8Array) => `${bytes.length}:${createHash('sha256').updat
 
 /** Lets the upload run, moving the phone's clock on while it waits to try again. */
 async function driven<T>(work: Promise<T>): Promise<T> {
-  let settled = false;
-  void work.finally(() => (settled = true)).catch(() => undefined);
-  for (let i = 0; i < 400 && !settled; i++) {
+  const state = { settled: false };
+  void work.finally(() => (state.settled = true)).catch(() => undefined);
+  for (let i = 0; i < 400 && !state.settled; i++) {
     await new Promise((resolve) => setTimeout(resolve, 5));
     platform.clock.advance(1000);
   }
