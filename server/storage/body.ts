@@ -1,6 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 import busboy from 'busboy';
 import { headerValue } from '../http';
 import { storageError, tooLarge } from './errors';
@@ -166,6 +166,49 @@ export function discardBody(req: IncomingMessage, res: ServerResponse, budget: n
   req.resume();
 }
 
+export interface HeldBody {
+  readonly body: Readable;
+  /** Whether the whole request arrived; known once `body` ended. */
+  complete(): boolean;
+  /** Stops taking the request's bytes (after a refusal, before the rest is discarded). */
+  release(): void;
+  /** Ends the request's connection, keeping every byte that arrived before. */
+  cut(): void;
+}
+
+/**
+ * Takes a request's bytes as they come, for a handler that writes them down later. Node destroys a
+ * request whose connection closes before its answer, with the bytes it still buffers: those are
+ * moved over first, at the connection's end or when `cut`, so all that arrived is kept.
+ */
+export function holdBody(req: IncomingMessage): HeldBody {
+  const body = new PassThrough({ highWaterMark: 1024 * 1024 });
+  req.pipe(body);
+  const rescue = () => {
+    if (body.writableEnded) return;
+    req.unpipe(body);
+    for (let chunk: unknown = req.read(); chunk !== null; chunk = req.read()) body.write(chunk);
+    body.end();
+  };
+  req.socket.once('end', rescue);
+  req.once('close', rescue);
+  req.on('error', ignore);
+  return {
+    body,
+    complete: () => req.complete,
+    release() {
+      req.socket.off('end', rescue);
+      req.off('close', rescue);
+      req.unpipe(body);
+      body.destroy();
+    },
+    cut() {
+      rescue();
+      req.socket.destroy();
+    },
+  };
+}
+
 export interface Appended {
   /** Bytes of this body now in the file. */
   readonly received: number;
@@ -174,11 +217,12 @@ export interface Appended {
 }
 
 /**
- * Appends `source` to an existing file as it arrives, at most `room` bytes. A connection that
- * drops keeps what arrived (that is what a resumable upload resumes from); more than `room` stops
- * with 413 and leaves it to the caller to cut the file back.
+ * Appends a held request body to an existing file as it arrives, at most `room` bytes. A
+ * connection that drops keeps what arrived (that is what a resumable upload resumes from); more
+ * than `room` stops with 413 and leaves it to the caller to cut the file back.
  */
-export function appendToFile(source: Readable, file: string, room: number): Promise<Appended> {
+export function appendToFile(held: HeldBody, file: string, room: number): Promise<Appended> {
+  const source = held.body;
   return new Promise((done, fail) => {
     const out = createWriteStream(file, { flags: 'a', mode: 0o600, highWaterMark: 1024 * 1024 });
     let received = 0;
@@ -186,7 +230,6 @@ export function appendToFile(source: Readable, file: string, room: number): Prom
     const detach = () => {
       source.off('data', onData);
       source.off('end', onEnd);
-      source.off('error', onDropped);
       source.off('close', onClose);
     };
     const finish = (answer: () => void) => {
@@ -207,15 +250,10 @@ export function appendToFile(source: Readable, file: string, room: number): Prom
         out.once('drain', () => !settled && source.resume());
       }
     }
-    const onEnd = () => finish(() => done({ received, complete: true }));
-    const onDropped = () => finish(() => done({ received, complete: false }));
-    function onClose() {
-      if (!source.readableEnded) onDropped();
-    }
+    const onEnd = () => finish(() => done({ received, complete: held.complete() }));
+    const onClose = () => finish(() => done({ received, complete: false }));
     source.on('data', onData);
     source.once('end', onEnd);
-    source.once('error', onDropped);
-    source.on('error', ignore);
     source.once('close', onClose);
     out.once('error', (error) => {
       if (settled) return;

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Caller } from '../caller';
 import { headerValue, HttpError, sendEmpty } from '../http';
-import { appendToFile, discardBody } from './body';
+import { appendToFile, discardBody, holdBody, type HeldBody } from './body';
 import { storageError, tooLarge } from './errors';
 import {
   bucketOf,
@@ -138,8 +138,30 @@ export interface ResumableUploads {
 export function createResumableUploads(options: ResumableOptions): ResumableUploads {
   const folder = resumableFolder(options.root);
   const now = options.now ?? Date.now;
-  /** Uploads a request is writing to: a second writer waits its turn (423). */
-  const busy = new Set<string>();
+  /**
+   * Uploads a request is writing to. A client that comes back for its upload has given up on that
+   * request, whose connection the server may not see dropped for minutes: it is ended first, so the
+   * offset answered is all that arrived.
+   */
+  const busy = new Map<string, { readonly held: HeldBody; readonly settled: Promise<void> }>();
+  async function takeOver(uuid: string): Promise<void> {
+    for (let writer = busy.get(uuid); writer; writer = busy.get(uuid)) {
+      writer.held.cut();
+      await writer.settled;
+    }
+  }
+  /** Runs `work` as the one writer of the upload. */
+  async function writing<T>(uuid: string, held: HeldBody, work: () => Promise<T>): Promise<T> {
+    while (busy.has(uuid)) await takeOver(uuid);
+    let release: () => void = () => undefined;
+    busy.set(uuid, { held, settled: new Promise<void>((done) => (release = done)) });
+    try {
+      return await work();
+    } finally {
+      busy.delete(uuid);
+      release();
+    }
+  }
   const partFile = (uuid: string) => join(folder, `${uuid}.part`);
   const stateFile = (uuid: string) => join(folder, `${uuid}.json`);
   const expiresHeader = (upload: PendingUpload) => ({ 'Upload-Expires': new Date(upload.expires).toUTCString() });
@@ -199,20 +221,25 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
    * Takes the bytes of a chunk at `offset`; stores the object once the last one arrived.
    * Answers the new offset, or null when the connection dropped (what arrived is kept).
    */
-  async function receive(req: IncomingMessage, caller: Caller, uuid: string, upload: PendingUpload, offset: number) {
+  async function receive(
+    req: IncomingMessage,
+    held: HeldBody,
+    caller: Caller,
+    uuid: string,
+    upload: PendingUpload,
+    offset: number,
+  ) {
     const declared = wholeNumber(headerValue(req, 'content-length'));
     if (declared !== null && offset + declared > upload.length) throw tooLarge();
-    let received = 0;
-    let complete = true;
-    if (!req.readableEnded) {
-      try {
-        ({ received, complete } = await appendToFile(req, partFile(uuid), upload.length - offset));
-      } catch (error) {
-        // A body longer than the upload: none of it counts.
-        await truncate(partFile(uuid), offset).catch(() => undefined);
-        throw error;
-      }
+    let appended;
+    try {
+      appended = await appendToFile(held, partFile(uuid), upload.length - offset);
+    } catch (error) {
+      // A body longer than the upload: none of it counts.
+      await truncate(partFile(uuid), offset).catch(() => undefined);
+      throw error;
     }
+    const { received, complete } = appended;
     const reached = offset + received;
     if (!complete) return null;
     if (reached === upload.length) {
@@ -235,7 +262,7 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
     return reached;
   }
 
-  async function create(req: IncomingMessage, res: ServerResponse, caller: Caller): Promise<void> {
+  async function create(req: IncomingMessage, res: ServerResponse, held: HeldBody, caller: Caller): Promise<void> {
     if (caller.userId === null)
       throw storageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy', 403);
     if (headerValue(req, 'upload-defer-length') !== undefined) throw badRequest('Upload-Defer-Length is not supported');
@@ -284,34 +311,25 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
     const withData = (headerValue(req, 'content-type') ?? '').toLowerCase() === CHUNK_TYPE;
     let offset = 0;
     if (withData || length === 0) {
-      busy.add(uuid);
-      try {
-        const reached = await receive(req, caller, uuid, upload, 0);
-        if (reached === null) return;
-        offset = reached;
-      } finally {
-        busy.delete(uuid);
-      }
+      const reached = await writing(uuid, held, () => receive(req, held, caller, uuid, upload, 0));
+      if (reached === null) return;
+      offset = reached;
     }
     sendEmpty(res, 201, { ...location, ...expiresHeader(upload), 'Upload-Offset': String(offset) });
   }
 
-  async function patch(req: IncomingMessage, res: ServerResponse, caller: Caller, id: string): Promise<void> {
+  async function patch(req: IncomingMessage, res: ServerResponse, held: HeldBody, caller: Caller, id: string): Promise<void> {
     if ((headerValue(req, 'content-type') ?? '').toLowerCase() !== CHUNK_TYPE)
       throw storageError('415', 'InvalidContentType', 'Unsupported Media Type', `Content-Type must be ${CHUNK_TYPE}`, 415);
     const { uuid, upload } = await find(id, caller);
-    if (busy.has(uuid)) throw storageError('423', 'UploadLocked', 'Locked', 'The upload is receiving another request', 423);
-    busy.add(uuid);
-    try {
+    await writing(uuid, held, async () => {
       const offset = await offsetOf(uuid);
       const claimed = wholeNumber(headerValue(req, 'upload-offset'));
       if (claimed === null) throw badRequest('Upload-Offset is missing or not a whole number');
       if (claimed !== offset) throw storageError('409', 'OffsetMismatch', 'Conflict', `Upload-Offset is ${offset}`, 409);
-      const reached = await receive(req, caller, uuid, upload, offset);
+      const reached = await receive(req, held, caller, uuid, upload, offset);
       if (reached !== null) sendEmpty(res, 204, { 'Upload-Offset': String(reached), ...expiresHeader(upload) });
-    } finally {
-      busy.delete(uuid);
-    }
+    });
   }
 
   return {
@@ -332,15 +350,17 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
 
     async handle(req, res, caller, id) {
       res.setHeader('Tus-Resumable', TUS_VERSION);
+      const held = holdBody(req);
       try {
         if (headerValue(req, 'tus-resumable') !== TUS_VERSION)
           throw new HttpError(412, { message: 'Unsupported tus version' }, { 'Tus-Version': TUS_VERSION });
         if (id === null) {
           if (req.method !== 'POST') throw new HttpError(405, { message: 'Method not allowed' });
-          return await create(req, res, caller);
+          return await create(req, res, held, caller);
         }
-        if (req.method === 'PATCH') return await patch(req, res, caller, id);
+        if (req.method === 'PATCH') return await patch(req, res, held, caller, id);
         const { uuid, upload } = await find(id, caller);
+        await takeOver(uuid);
         if (req.method === 'HEAD') {
           sendEmpty(res, 200, {
             'Upload-Offset': String(await offsetOf(uuid)),
@@ -351,13 +371,13 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
           return;
         }
         if (req.method === 'DELETE') {
-          if (busy.has(uuid)) throw storageError('423', 'UploadLocked', 'Locked', 'The upload is receiving another request', 423);
           await remove(uuid);
           sendEmpty(res, 204);
           return;
         }
         throw new HttpError(405, { message: 'Method not allowed' });
       } catch (error) {
+        held.release();
         discardBody(req, res, DISCARD_BUDGET);
         throw withRealStatus(error);
       }
