@@ -2,6 +2,7 @@ import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny'
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
+import { repeatClip, writeLargeFile } from './longClip';
 
 let harness: AppHarness;
 let app: AppPage;
@@ -176,5 +177,39 @@ describe('compression in Chromium', () => {
       expect(outcome.played?.decodedFrames).toBeGreaterThan(0);
     },
     60_000,
+  );
+
+  it.each([
+    // The upload limit of the backend project's config: the level's rate would make 57-60 MB.
+    { target: 50 * 1_048_576, lean: false },
+    // A tight one: the picture near its floor and the sound re-encoded leaner.
+    { target: 20 * 1_048_576, lean: true },
+  ])(
+    'keeps a 10-minute clip under $target bytes',
+    async ({ target, lean }) => {
+      const source = await sourceBytes(app.page, clipPath);
+      const once = await readBack(source);
+      const long = await repeatClip(source, Math.floor(600 / once.duration));
+      const longPath = '/velmora_records/ten-minutes.mp4';
+      await writeLargeFile(app.page, longPath, long);
+      const expected = await readBack(Buffer.from(long));
+      expect(expected.duration).toBeGreaterThan(570);
+      const outcome = await compress(app.page, longPath, {
+        quality: 'low',
+        frameRate: 30,
+        includeAudio: true,
+        deleteOrigin: false,
+        targetBytes: target,
+      });
+      const bytes = Buffer.from(outcome.bytes ?? '', 'base64');
+      expect(bytes.byteLength).toBeGreaterThan(target / 4);
+      expect(bytes.byteLength).toBeLessThan(target);
+      expect(outcome.report?.plan.videoBitrate).toBeLessThan(700_000);
+      expect(typeof (outcome.report?.plan as { audio?: unknown } | undefined)?.audio === 'number').toBe(lean);
+      const copy = await readBack(bytes);
+      expect(Math.abs(copy.duration - expected.duration)).toBeLessThanOrEqual(1 / 30);
+      expect(copy.audioPackets).toBeGreaterThan(0);
+    },
+    240_000,
   );
 });
