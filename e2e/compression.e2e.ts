@@ -97,6 +97,21 @@ async function sourceBytes(page: Page, path: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+let longClip: Promise<{ longPath: string; expected: Awaited<ReturnType<typeof readBack>> }> | null = null;
+
+/** The recorded clip's packets repeated to about ten minutes, written once into the page. */
+function tenMinutes() {
+  longClip ??= (async () => {
+    const source = await sourceBytes(app.page, clipPath);
+    const once = await readBack(source);
+    const long = await repeatClip(source, Math.floor(600 / once.duration));
+    const longPath = '/velmora_records/ten-minutes.mp4';
+    await writeLargeFile(app.page, longPath, long);
+    return { longPath, expected: await readBack(Buffer.from(long)) };
+  })();
+  return longClip;
+}
+
 beforeAll(async () => {
   harness = await startHarness();
   // Clips of 30 s in the test build; the recording stops after about 13 s, leaving one clip.
@@ -187,12 +202,7 @@ describe('compression in Chromium', () => {
   ])(
     'keeps a 10-minute clip under $target bytes',
     async ({ target, lean }) => {
-      const source = await sourceBytes(app.page, clipPath);
-      const once = await readBack(source);
-      const long = await repeatClip(source, Math.floor(600 / once.duration));
-      const longPath = '/velmora_records/ten-minutes.mp4';
-      await writeLargeFile(app.page, longPath, long);
-      const expected = await readBack(Buffer.from(long));
+      const { longPath, expected } = await tenMinutes();
       expect(expected.duration).toBeGreaterThan(570);
       const outcome = await compress(app.page, longPath, {
         quality: 'low',
