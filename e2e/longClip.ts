@@ -45,8 +45,9 @@ export async function repeatClip(bytes: Uint8Array, times: number): Promise<Uint
       let first = true;
       for (let r = 0; r < times; r++) {
         for await (const packet of new EncodedPacketSink(audio).packets()) {
+          // Priming packets before the picture's start are left out of every repetition: they would overlap the one before.
+          if (packet.timestamp < start) continue;
           const timestamp = packet.timestamp - start + r * span;
-          if (timestamp < 0) continue;
           await audioSource.add(packet.clone({ timestamp }), first ? { decoderConfig: audioConfig } : undefined);
           first = false;
         }
