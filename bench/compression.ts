@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { openApp, signedInStorage, startHarness } from '../e2e/harness';
+import { repeatClip, writeLargeFile } from '../e2e/longClip';
 
 const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
 const RUNS = Number(process.env.COMPRESSION_BENCH_RUNS ?? 5);
@@ -340,6 +341,18 @@ export async function benchCompression(): Promise<void> {
         );
       }
       console.log(`    sizes: app ${(readFileSync(appCopy).byteLength / 1e6).toFixed(2)} MB`);
+    }
+
+    const busy = clips[1];
+    if (busy) {
+      // The busy picture for ten minutes: what an emergency clip of the longest length makes of the 50 MiB limit.
+      const long = await repeatClip(readFileSync(busy.file), 20);
+      await writeLargeFile(page, '/velmora_records/bench-long.mp4', long);
+      const made = await appCompress(page, '/velmora_records/bench-long.mp4', null);
+      console.log(
+        `  ${busy.name} repeated to 10 min (${(long.byteLength / 1e6).toFixed(0)} MB): ${made.speed.toFixed(2)}× real time, ` +
+          `${made.cpuS.toFixed(1)} CPU s, ${(made.bytes.byteLength / 1_048_576).toFixed(2)} MiB (limit 50 MiB)`,
+      );
     }
 
     if (clips[1]) {

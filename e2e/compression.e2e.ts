@@ -2,6 +2,7 @@ import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny'
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
+import { repeatClip, writeLargeFile } from './longClip';
 
 let harness: AppHarness;
 let app: AppPage;
@@ -96,6 +97,21 @@ async function sourceBytes(page: Page, path: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+let longClip: Promise<{ longPath: string; expected: Awaited<ReturnType<typeof readBack>> }> | null = null;
+
+/** The recorded clip's packets repeated to about ten minutes, written once into the page. */
+function tenMinutes() {
+  longClip ??= (async () => {
+    const source = await sourceBytes(app.page, clipPath);
+    const once = await readBack(source);
+    const long = await repeatClip(source, Math.floor(600 / once.duration));
+    const longPath = '/velmora_records/ten-minutes.mp4';
+    await writeLargeFile(app.page, longPath, long);
+    return { longPath, expected: await readBack(Buffer.from(long)) };
+  })();
+  return longClip;
+}
+
 beforeAll(async () => {
   harness = await startHarness();
   // Clips of 30 s in the test build; the recording stops after about 13 s, leaving one clip.
@@ -176,5 +192,34 @@ describe('compression in Chromium', () => {
       expect(outcome.played?.decodedFrames).toBeGreaterThan(0);
     },
     60_000,
+  );
+
+  it.each([
+    // The upload limit of the backend project's config: the level's rate would make 57-60 MB.
+    { target: 50 * 1_048_576, lean: false },
+    // A tight one: the picture near its floor and the sound re-encoded leaner.
+    { target: 20 * 1_048_576, lean: true },
+  ])(
+    'keeps a 10-minute clip under $target bytes',
+    async ({ target, lean }) => {
+      const { longPath, expected } = await tenMinutes();
+      expect(expected.duration).toBeGreaterThan(570);
+      const outcome = await compress(app.page, longPath, {
+        quality: 'low',
+        frameRate: 30,
+        includeAudio: true,
+        deleteOrigin: false,
+        targetBytes: target,
+      });
+      const bytes = Buffer.from(outcome.bytes ?? '', 'base64');
+      expect(bytes.byteLength).toBeGreaterThan(target / 4);
+      expect(bytes.byteLength).toBeLessThan(target);
+      expect(outcome.report?.plan.videoBitrate).toBeLessThan(700_000);
+      expect(typeof (outcome.report?.plan as { audio?: unknown } | undefined)?.audio === 'number').toBe(lean);
+      const copy = await readBack(bytes);
+      expect(Math.abs(copy.duration - expected.duration)).toBeLessThanOrEqual(1 / 30);
+      expect(copy.audioPackets).toBeGreaterThan(0);
+    },
+    240_000,
   );
 });

@@ -15,7 +15,7 @@ self.onmessage = (event: MessageEvent<CompressRequest>) => {
         self.postMessage({ ok: true, bytes: null, report: null } satisfies CompressReply);
         return;
       }
-      const bytes = result.bytes.buffer.slice(result.bytes.byteOffset, result.bytes.byteOffset + result.bytes.byteLength);
+      const bytes = result.bytes.buffer;
       const report = { plan: result.plan, segments: result.segments, frames: result.frames, bytes: bytes.byteLength };
       self.postMessage({ ok: true, bytes, report } satisfies CompressReply, [bytes]);
     },

@@ -17,7 +17,8 @@ export type TranscodeOptions = Pick<CompressOptions, 'quality' | 'frameRate' | '
 };
 
 export interface TranscodeResult {
-  readonly bytes: Uint8Array;
+  /** The whole of its buffer, so the buffer itself can be handed over. */
+  readonly bytes: Uint8Array<ArrayBuffer>;
   readonly plan: CompressionPlan;
   readonly segments: number;
   readonly frames: number;
