@@ -76,6 +76,7 @@ describe('get_crash', () => {
     ['a clip of another site', 'clip', () => ({ crashVideoUrl: 'https://evil.example/clip.mp4' })],
     ['a clip of another bucket', 'clip', () => ({ crashVideoUrl: `${backend.url}/storage/v1/object/public/uploads/x.mp4` })],
     ['a clip link with markup', 'clip', () => ({ crashVideoUrl: `${clipOf(sara.id, 1)}"><script>` })],
+    ['another user’s clip', 'clip', () => ({ crashVideoUrl: clipOf(mallory.id, 1) })],
   ])('passes on no link it does not trust: %s', async (_case, link, fields) => {
     const videoId = nextId++;
     await crash(sara, videoId, fields());

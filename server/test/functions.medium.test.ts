@@ -147,6 +147,12 @@ describe('bodies that are no emergency', () => {
       400,
     ],
     [
+      'another user’s clip',
+      'send_emergency_notification',
+      (id) => notification(sara, id, { videoUrls: [clipOf(mallory.id, id)] }),
+      400,
+    ],
+    [
       'a clip link of another bucket',
       'send_emergency_notification',
       (id) => notification(sara, id, { videoUrls: [`${backend.url}/storage/v1/object/public/uploads/x.mp4`] }),

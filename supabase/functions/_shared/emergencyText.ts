@@ -87,11 +87,14 @@ export const DEFAULT_MAP_SERVICE = 'https://www.google.com/maps';
 /** The public address prefix of the emergency bucket's objects in a project. */
 export const clipPrefix = (projectUrl: string): string => `${projectUrl}/storage/v1/object/public/velmoraemergency/`;
 
-/** A clip link that may be sent or embedded: a public object of this project's emergency bucket. */
-export function isProjectClip(projectUrl: string, link: string): boolean {
+/**
+ * A clip link that may be sent or embedded: a public object of this project's emergency bucket,
+ * named as its owner's (objects there are "<user id>_…", which only that user can upload).
+ */
+export function isProjectClip(projectUrl: string, link: string, ownerUid: string): boolean {
   const prefix = clipPrefix(projectUrl);
   if (!link.startsWith(prefix) || link.length > 1024) return false;
   const name = link.slice(prefix.length);
   // One object name, no folder, query or fragment, and nothing markup or a header could read.
-  return /^[A-Za-z0-9._%-]+$/.test(name) && !name.startsWith('.');
+  return /^[A-Za-z0-9._%-]+$/.test(name) && name.toLowerCase().startsWith(`${ownerUid.toLowerCase()}_`);
 }

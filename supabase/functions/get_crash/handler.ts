@@ -41,7 +41,7 @@ export async function lookUpCrash(deps: CrashDeps, client: string, id: string, o
     crash: {
       at: row.at,
       map: coordinates(row.location) ? mapLink(deps.mapServiceBase, row.location) : null,
-      clip: isProjectClip(deps.projectUrl, row.clip) ? row.clip : null,
+      clip: isProjectClip(deps.projectUrl, row.clip, owner) ? row.clip : null,
     },
   };
 }

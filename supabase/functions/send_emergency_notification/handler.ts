@@ -59,8 +59,8 @@ export function createNotificationHandler(deps: FunctionDeps): (request: Request
     if (!Array.isArray(body.videoUrls) || body.videoUrls.length > 2)
       throw new BadRequest('videoUrls must hold at most two addresses');
     const videoUrls = body.videoUrls.map((v, i) => text(v, `videoUrls[${i}]`));
-    if (!videoUrls.every((v) => isProjectClip(deps.projectUrl, v)))
-      throw new BadRequest('videoUrls must be clips of this project');
+    if (!videoUrls.every((v) => isProjectClip(deps.projectUrl, v, caller.id)))
+      throw new BadRequest('videoUrls must be your clips in this project');
     const location = text(body.location, 'location');
     const prefix = mapLink(deps.mapServiceBase, '');
     if (!location.startsWith(prefix)) throw new BadRequest('location must be a link of the map service');
