@@ -103,7 +103,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', stateObjectGlobals] },
   },
   {
-    files: ['src/platform/web/**', 'src/**/*.tsx', 'console/**/*.tsx', 'e2e/**', 'bench/**', 'scripts/**'],
+    files: ['src/platform/web/**', 'src/**/*.tsx', 'src/crash/main.ts', 'console/**/*.tsx', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-globals': 'off' },
   },
   {

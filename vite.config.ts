@@ -33,13 +33,47 @@ function precacheManifest(): Plugin {
   };
 }
 
+/**
+ * The crash page's content policy, written into the built page: its own scripts and styles, and
+ * reads and video only from this origin and the backend's. (Not in development, whose server
+ * injects inline scripts.)
+ */
+function crashPagePolicy(): Plugin {
+  let backendOrigin = '';
+  return {
+    name: 'velmora-crash-page-policy',
+    apply: 'build',
+    configResolved(config) {
+      const backend = (config.env.VITE_BACKEND_URL as string | undefined)?.trim() ?? '';
+      backendOrigin = backend === '' ? '' : ` ${new URL(backend).origin}`;
+    },
+    transformIndexHtml(html, context) {
+      if (!context.filename.endsWith('crash.html')) return html;
+      const policy = [
+        "default-src 'none'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        `connect-src 'self'${backendOrigin}`,
+        `media-src 'self'${backendOrigin}`,
+        "img-src 'self'",
+        "base-uri 'none'",
+        "form-action 'none'",
+      ].join('; ');
+      return html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precacheManifest()],
+  plugins: [react(), precacheManifest(), crashPagePolicy()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2022',
     rolldownOptions: {
-      input: { index: 'index.html', sw: 'src/sw/sw.ts' },
+      input: { index: 'index.html', crash: 'crash.html', sw: 'src/sw/sw.ts' },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
       },

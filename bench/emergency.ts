@@ -143,3 +143,103 @@ export async function benchEmergency(): Promise<void> {
     await harness.close();
   }
 }
+
+interface OutboxMessage {
+  readonly kind: 'email' | 'sms';
+  readonly to: string;
+  readonly text: string;
+}
+
+/** Seconds into the first clip at which each run jolts: the impact's clip ends up from about half a minute to the full five. */
+const JOLT_AFTER_S = [60, 150, 268];
+
+/**
+ * The whole emergency with the default settings (5-minute clips, real minutes): from the jolt to
+ * the e-mail and the text message in the local outbox (goal ≤ 40 s), and to the clip playing on the
+ * crash page the text message links to (goal ≤ 90 s). One run per entry of `JOLT_AFTER_S`, one at a
+ * time (the compression of one would slow another's).
+ */
+export async function benchEmergencyAlerts(): Promise<void> {
+  const dir = fileURLToPath(new URL('../dist-bench-alerts', import.meta.url));
+  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, VITE_TEST_CLIP_MINUTE_MS: '60000' },
+    stdio: 'inherit',
+  });
+  const harness = await startHarness({ appDir: dir });
+  const outbox = async () => (await (await fetch(`${harness.url}_dev/outbox.json`)).json()) as OutboxMessage[];
+  const rows: { joltAfterS: number; emailS: number; smsS: number; clipS: number }[] = [];
+  try {
+    for (const joltAfterS of JOLT_AFTER_S) {
+      const account = await signedInStorage(harness.url);
+      const email = `family-${Date.now()}@example.com`;
+      const phone = `+98912${String(Date.now()).slice(-7)}`;
+      const app = await openApp(harness, {
+        ...account,
+        settingLanguage: 'en',
+        settingEmergencyEnabled: 'true',
+        settingEmergencyEmail1: email,
+        settingEmergencyEmail2: phone,
+      });
+      const { page, context } = app;
+      await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'camera', 'microphone'], {
+        origin: new URL(harness.url).origin,
+      });
+      const motion = await virtualMotionSensor(app);
+      await page.getByRole('button', { name: 'Start Recording' }).click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+      await page.waitForTimeout(joltAfterS * 1000);
+      const alarm = page.getByTestId('panic-dialog');
+      let jolted = 0;
+      while ((await alarm.count()) === 0) {
+        await motion.jolt(0.2, 0.1, 0.3);
+        await page.waitForTimeout(250);
+        jolted = Date.now();
+        await motion.jolt(24, -6, 3);
+        await page.waitForTimeout(250);
+      }
+      let emailAt = 0;
+      let smsAt = 0;
+      let crashLink = '';
+      while (emailAt === 0 || smsAt === 0) {
+        if (Date.now() - jolted > 180_000) throw new Error('no alert within three minutes');
+        const messages = await outbox();
+        const sms = messages.find((m) => m.to === phone);
+        if (smsAt === 0 && sms) {
+          smsAt = Date.now();
+          crashLink = sms.text.split('\n')[3] ?? '';
+        }
+        if (emailAt === 0 && messages.some((m) => m.to === email && m.kind === 'email')) emailAt = Date.now();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const crashPage = await context.newPage();
+      await crashPage.goto(crashLink);
+      await crashPage.locator('video').waitFor({ timeout: 300_000 });
+      await crashPage.locator('video').evaluate(
+        (element: HTMLVideoElement) =>
+          new Promise<void>((resolve, reject) => {
+            if (element.readyState >= 2) resolve();
+            element.addEventListener('loadeddata', () => resolve());
+            element.addEventListener('error', () => reject(new Error('the clip does not play')));
+          }),
+      );
+      rows.push({
+        joltAfterS,
+        emailS: (emailAt - jolted) / 1000,
+        smsS: (smsAt - jolted) / 1000,
+        clipS: (Date.now() - jolted) / 1000,
+      });
+      await context.close();
+    }
+  } finally {
+    await harness.close();
+  }
+  console.log('Emergency alerts, default settings (5-minute clips, real minutes; the alarm counts 31 s):');
+  for (const r of rows) {
+    console.log(
+      `  jolt ${r.joltAfterS} s into the clip: e-mail ${r.emailS.toFixed(1)} s, text ${r.smsS.toFixed(1)} s (goal ≤ 40 s); ` +
+        `clip playing on the crash page ${r.clipS.toFixed(1)} s (goal ≤ 90 s)`,
+    );
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === 'alerts') await benchEmergencyAlerts();

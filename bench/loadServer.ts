@@ -3,7 +3,7 @@
 import { signedInUser, startTestBackend } from '../server/test/testBackend';
 
 const users = Number(process.argv[2] ?? 20);
-const backend = await startTestBackend({ functionCallsPerHour: 1_000_000 });
+const backend = await startTestBackend();
 const accounts: { id: string; token: string }[] = [];
 for (let i = 0; i < users; i++) {
   const user = await signedInUser(backend, `Load${i}`);

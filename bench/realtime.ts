@@ -6,7 +6,7 @@ const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 export async function benchRealtime(): Promise<void> {
-  const backend = await startTestBackend({ functionCallsPerHour: 1000 });
+  const backend = await startTestBackend();
   try {
     const user = await signedInUser(backend, 'Bench');
     const session = (await user.client.auth.getSession()).data.session;

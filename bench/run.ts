@@ -1,6 +1,8 @@
 // The figures we steer by. Run with `npm run bench` (builds first).
 import { benchAttacks } from './attacks';
-import { benchEmergency } from './emergency';
+import { benchCompression } from './compression';
+import { benchBackgroundSensors } from './backgroundSensors';
+import { benchEmergency, benchEmergencyAlerts } from './emergency';
 import { benchGallery } from './gallery';
 import { benchHiddenRecording } from './hiddenRecording';
 import { benchHomeStart } from './homeStart';
@@ -22,5 +24,8 @@ await benchSupportApp();
 await benchRecording();
 await benchHiddenRecording();
 await benchEmergency();
+await benchEmergencyAlerts();
+await benchBackgroundSensors();
+await benchCompression();
 await benchAttacks();
 await benchGallery();

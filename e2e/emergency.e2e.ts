@@ -47,12 +47,11 @@ async function joltUntilAlarm(page: Page, motion: VirtualMotion, alarm: Locator)
 }
 
 describe('a collision in Chromium, through to the contacts and the crash page', () => {
-  it('raises the alarm, locks and uploads the clip, alerts both contacts and serves the crash page', async () => {
+  it('with the default 5-minute clips alerts both contacts once the alarm ran out, and the crash page plays the clip', async () => {
     const account = await signedInStorage(harness.url);
     const stored = {
       ...account,
       settingLanguage: 'en',
-      settingClipDuration: '1',
       settingEmergencyEnabled: 'true',
       settingEmergencyEmail1: 'family@example.com',
       settingEmergencyEmail2: '+989121112233',
@@ -69,6 +68,7 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
     const alarm = page.getByTestId('panic-dialog');
     await joltUntilAlarm(page, motion, alarm);
+    const jolted = Date.now();
     await expect.poll(() => alarm.getByRole('button').textContent()).toBe("I'M OK");
     const first = Number(await page.getByTestId('panic-seconds').textContent());
     await page.waitForTimeout(2_100);
@@ -80,6 +80,8 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
       async () => (await outbox()).find((m) => m.to === 'family@example.com' && m.kind === 'email'),
       'the e-mail',
     );
+    // The figure itself is the bench's; this shows the alert did not wait for the clip's normal end.
+    console.log(`jolt → e-mail in the outbox: ${((Date.now() - jolted) / 1000).toFixed(1)} s`);
     expect(email.text).toContain('https://www.google.com/maps/?q=35.6892,51.389');
     const clipUrl = /https?:\S+\/storage\/v1\/object\/public\/velmoraemergency\/\S+\.mp4/.exec(email.text)?.[0];
     expect(clipUrl).toBeDefined();
@@ -90,7 +92,7 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
       'Accident documents :',
     ]);
     const crashLink = lines[3] ?? '';
-    expect(crashLink).toMatch(new RegExp(`^${harness.url}velmoraCrash\\?id=\\d+&u=[\\w-]{22}$`));
+    expect(crashLink).toMatch(new RegExp(`^${harness.url}crash\\.html\\?id=\\d+&u=[\\w-]{22}$`));
 
     const locked = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -101,27 +103,25 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     });
     expect(locked).toEqual([expect.stringMatching(/^REC_\d+\.mp4$/)]);
 
+    // The crash page says the clip is on its way until it has arrived, then plays it.
     const crashPage = await context.newPage();
     await crashPage.goto(crashLink);
     const video = crashPage.locator('video');
+    await video.waitFor({ timeout: 60_000 });
+    console.log(`jolt → clip on the crash page: ${((Date.now() - jolted) / 1000).toFixed(1)} s`);
     expect(await video.getAttribute('src')).toBe(clipUrl);
-    const duration = await video.evaluate(
-      (element: HTMLVideoElement) =>
-        new Promise<number>((resolve, reject) => {
-          if (element.readyState >= 1) resolve(element.duration);
-          element.onloadedmetadata = () => resolve(element.duration);
-          element.onerror = () => reject(new Error(element.error?.message ?? 'the clip does not play'));
-        }),
-    );
-    expect(duration).toBeGreaterThan(1);
-
-    // The emergency ends by itself: the app leaves the screen.
-    await waitFor(
-      async () => (page.isClosed() || (await page.getByTestId('app-closed').count()) > 0 ? true : undefined),
-      'the app to close',
-    );
+    const played = await video.evaluate(async (element: HTMLVideoElement) => {
+      element.muted = true;
+      await element.play();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { time: element.currentTime, error: element.error?.code ?? null };
+    });
+    expect(played.error).toBeNull();
+    expect(played.time).toBeGreaterThan(0);
+    // The post clip records on for its full five minutes; the emergency ends after it.
+    expect(await page.getByTestId('emergency-cover').count()).toBe(1);
     await context.close();
-  }, 120_000);
+  }, 150_000);
 
   it('keeps the battery-saving cover above the emergency cover, and its long press still ends it', async () => {
     const account = await signedInStorage(harness.url);

@@ -4,7 +4,7 @@ import { AuthService } from './auth/AuthService';
 import { createAuthHttp } from './auth/handler';
 import { AuthStore } from './auth/store';
 import { identifyCaller } from './caller';
-import { readAuthSettings, type AuthSettings } from './config';
+import { readAuthSettings, readStorageSettings, type AuthSettings } from './config';
 import type { Database } from './db/Database';
 import { prepareDatabase } from './db/migrate';
 import { openPGlite } from './db/pglite';
@@ -18,11 +18,14 @@ import { SchemaCache } from './rest/schema';
 import { readRestSettings } from './rest/settings';
 import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
 import { createStaticSite } from './staticSite';
-import { createFunctions } from './functions';
+import { createFunctions, databaseStore } from './functions';
+import { DEFAULT_LIMITS, DEFAULT_LOOKUP_LIMITS, type EmergencyLimits } from '../supabase/functions/_shared/store.ts';
+import { CRASH_PAGE_PATH, DEFAULT_MAP_SERVICE } from '../supabase/functions/_shared/emergencyText.ts';
 import { createCrashPage } from './crashPage';
 import { RealtimeServer } from './realtime/RealtimeServer';
 import { prepareStorageFolder } from './storage/folder';
 import { handlePublicObject, handleUpload, refuseOverwrite, storageError } from './storage/handler';
+import { createResumableUploads, RESUMABLE_PATH } from './storage/resumable';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,18 +47,24 @@ export interface LocalServerOptions {
   readonly configPath?: string;
   /** Largest request body accepted, in bytes. */
   readonly bodyLimit?: number;
-  /** Largest storage object accepted, in bytes (each bucket may set less). */
+  /** Largest storage object accepted, in bytes (each bucket may set less); by default the config's `file_size_limit`. */
   readonly maxObjectSize?: number;
+  /** Hours an unfinished resumable upload is kept. */
+  readonly resumableExpiryHours?: number;
+  /** Bytes all unfinished resumable uploads together may announce. */
+  readonly resumablePendingBytes?: number;
   /** Changes to the Auth settings of supabase/config.toml (tests shorten waits and limits). */
   readonly auth?: Partial<AuthSettings>;
-  /** Emergency function calls allowed per user per hour. */
-  readonly functionCallsPerHour?: number;
+  /** The emergency functions' limits per emergency (tests lower them). */
+  readonly emergencyLimits?: Partial<EmergencyLimits>;
   /** Days a crash page stays visible. */
   readonly crashPageDays?: number;
   /** Crash page lookups per client address in ten minutes. */
   readonly crashLookupsPer10Min?: number;
-  /** The map service of the crash page's link. */
+  /** The map service of the crash page's and the e-mails' links. */
   readonly mapServiceBase?: string;
+  /** Further sites serving the app's crash page, whose links text messages may carry. */
+  readonly crashSiteBases?: readonly string[];
   /** The country the development IP-geolocation endpoint answers. */
   readonly country?: string;
   /** Whether the `/_dev/` routes (outbox, config, IP geolocation) answer; by default only on a loopback address. */
@@ -75,7 +84,6 @@ export interface LocalServer {
 }
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
-const DEFAULT_MAX_OBJECT = 100 * 1024 * 1024;
 
 /** Starts the local Supabase-compatible server: database, migrations, REST, Auth, outbox and the app. */
 export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
@@ -93,13 +101,13 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const schema = new SchemaCache(db);
   await schema.load();
 
-  const crashPage = createCrashPage({
-    db,
-    publicUrl: () => publicUrl,
-    days: options.crashPageDays ?? 7,
-    lookupsPer10Min: options.crashLookupsPer10Min ?? 30,
-    mapServiceBase: options.mapServiceBase ?? 'https://www.google.com/maps',
-  });
+  const store = databaseStore(db);
+  const mapServiceBase = options.mapServiceBase ?? DEFAULT_MAP_SERVICE;
+  const lookupLimits = {
+    ...DEFAULT_LOOKUP_LIMITS,
+    days: options.crashPageDays ?? DEFAULT_LOOKUP_LIMITS.days,
+    perClient: options.crashLookupsPer10Min ?? DEFAULT_LOOKUP_LIMITS.perClient,
+  };
   const sessions = new AuthStore(db);
   const realtime = new RealtimeServer(db, secrets, {
     sessionAlive: async (id) => (await sessions.sessionExists(id)) !== null,
@@ -118,20 +126,54 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   // Objects live in the data folder; a server without one keeps them in a folder of its own until it stops.
   const storageRoot = options.dataDir ? join(options.dataDir, 'storage') : await mkdtemp(join(tmpdir(), 'velmora-storage-'));
   await prepareStorageFolder(storageRoot, db);
-  const storage = { db, root: storageRoot, maxObjectSize: options.maxObjectSize ?? DEFAULT_MAX_OBJECT };
+  const maxObjectSize =
+    options.maxObjectSize ?? readStorageSettings(options.configPath ?? root('supabase/config.toml')).fileSizeLimit;
+  const storage = { db, root: storageRoot, maxObjectSize };
+  // As hosted storage: an upload address stays valid for a day; a few at a time per user, and room for a few dozen clips.
+  const resumable = createResumableUploads({
+    ...storage,
+    publicUrl: () => publicUrl,
+    expiryMs: (options.resumableExpiryHours ?? 24) * 3600_000,
+    uploadsPerUser: 10,
+    pendingBytes: options.resumablePendingBytes ?? 2 * 1024 ** 3,
+  });
+  await resumable.prepare();
   const functions = createFunctions({
     secrets,
     auth,
     outbox,
+    store,
     projectUrl: () => publicUrl,
     bodyLimit,
-    callsPerHour: options.functionCallsPerHour,
+    mapServiceBase,
+    crashSiteBases: options.crashSiteBases,
+    limits: { ...DEFAULT_LIMITS, ...options.emergencyLimits },
+    lookupLimits,
   });
+  // Built after the server knows its address, which the trusted clip links start with.
+  let crashPage: ReturnType<typeof createCrashPage> | null = null;
 
   const devRoutes =
     (options.devRoutes ?? isLoopback(options.host))
       ? createDevRoutes({ outbox, publicUrl: () => publicUrl, anonKey: secrets.anonKey, country: options.country ?? 'Iran' })
       : null;
+
+  /** The caller of a storage request; a bad key or token is the storage API's 403, sent with `http`. */
+  function storageCaller(req: IncomingMessage, http: number) {
+    try {
+      return identifyCaller(req, secrets);
+    } catch (error) {
+      if (error instanceof HttpError)
+        throw storageError(
+          String(error.status === 401 ? 403 : error.status),
+          'InvalidJWT',
+          'Unauthorized',
+          typeof error.body.message === 'string' ? error.body.message : 'invalid JWT',
+          http,
+        );
+      throw error;
+    }
+  }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://local').pathname;
@@ -141,7 +183,8 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       throw new HttpError(404, { message: 'Not found' });
     }
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    const tus = path === RESUMABLE_PATH || path.startsWith(`${RESUMABLE_PATH}/`);
+    if (req.method === 'OPTIONS') return tus ? resumable.options(res) : sendEmpty(res, 204);
 
     const rest = /^\/rest\/v1\/([^/]+)\/?$/.exec(path);
     if (rest) {
@@ -155,23 +198,24 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       return handlePublicObject(req, res, path.slice('/storage/v1/object/public/'.length), storage);
     }
     if (path.startsWith('/storage/v1/object/') && (req.method === 'POST' || req.method === 'PUT')) {
-      let caller;
-      try {
-        caller = identifyCaller(req, secrets);
-      } catch (error) {
-        if (error instanceof HttpError)
-          throw storageError(
-            String(error.status === 401 ? 403 : error.status),
-            'InvalidJWT',
-            'Unauthorized',
-            typeof error.body.message === 'string' ? error.body.message : 'invalid JWT',
-          );
-        throw error;
-      }
+      const caller = storageCaller(req, 400);
       if (req.method === 'PUT') refuseOverwrite();
       return handleUpload(req, res, caller, path.slice('/storage/v1/object/'.length), storage);
     }
-    if (path === '/velmoraCrash' && (req.method === 'GET' || req.method === 'HEAD')) return crashPage(req, res);
+    if (tus) {
+      const id = path.slice(RESUMABLE_PATH.length + 1);
+      return resumable.handle(req, res, storageCaller(req, 403), id === '' ? null : id);
+    }
+    if (path === '/velmoraCrash' && (req.method === 'GET' || req.method === 'HEAD')) {
+      crashPage ??= createCrashPage({
+        store,
+        projectUrl: publicUrl,
+        mapServiceBase,
+        limits: lookupLimits,
+        appPage: site ? CRASH_PAGE_PATH : null,
+      });
+      return crashPage(req, res);
+    }
     if (
       path.startsWith('/rest/') ||
       path.startsWith('/auth/') ||

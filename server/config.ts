@@ -93,3 +93,25 @@ export function readAuthSettings(configPath: string, env: NodeJS.ProcessEnv = pr
     existingUserSignup: existing,
   };
 }
+
+/** The Storage settings of the backend project (supabase/config.toml `[storage]`). */
+export interface StorageSettings {
+  /** The largest object any bucket accepts, bytes. */
+  readonly fileSizeLimit: number;
+}
+
+const SIZE_UNITS: Readonly<Record<string, number>> = { '': 1, b: 1, k: 1024, m: 1024 ** 2, g: 1024 ** 3 };
+
+/** Reads a size such as "50MiB", "50MB" or "1GiB" as bytes, in powers of 1024 as the CLI does. */
+export function sizeBytes(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return fallback;
+  const match = /^\s*(\d+(?:\.\d+)?)\s*([kmg]?)(?:i?b)?\s*$/i.exec(value);
+  const unit = SIZE_UNITS[(match?.[2] ?? '').toLowerCase()];
+  return match && unit !== undefined ? Math.floor(Number(match[1]) * unit) : fallback;
+}
+
+export function readStorageSettings(configPath: string): StorageSettings {
+  const storage = table(table(parse(readFileSync(configPath, 'utf8'))).storage);
+  return { fileSizeLimit: sizeBytes(storage.file_size_limit, 50 * 1024 * 1024) };
+}

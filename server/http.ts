@@ -68,7 +68,8 @@ export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
-    'authorization, x-client-info, apikey, content-type, content-profile, accept-profile, prefer, range, x-supabase-api-version, x-upsert, x-retry-count, cache-control',
-  'Access-Control-Expose-Headers': 'content-range, x-supabase-api-version, x-sb-error-code, content-location',
+    'authorization, x-client-info, apikey, content-type, content-profile, accept-profile, prefer, range, x-supabase-api-version, x-upsert, x-retry-count, cache-control, tus-resumable, upload-length, upload-metadata, upload-offset, upload-defer-length, upload-concat',
+  'Access-Control-Expose-Headers':
+    'content-range, x-supabase-api-version, x-sb-error-code, content-location, location, tus-resumable, tus-version, tus-extension, tus-max-size, upload-offset, upload-length, upload-expires',
   'Access-Control-Max-Age': '86400',
 };

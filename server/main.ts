@@ -31,6 +31,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     country: process.env.LOCAL_COUNTRY,
     crashPageDays: process.env.CRASH_PAGE_DAYS ? Number(process.env.CRASH_PAGE_DAYS) : undefined,
     mapServiceBase: process.env.MAP_SERVICE_BASE,
+    crashSiteBases: (process.env.CRASH_REPORT_SITE_BASE ?? '')
+      .split(',')
+      .map((base) => base.trim().replace(/\/+$/, ''))
+      .filter((base) => base !== ''),
     devRoutes: devRoutesSetting(process.env.DEV_ROUTES),
   });
   if (serveApp) console.log(`Tavro Velmora is running at ${server.url}/`);

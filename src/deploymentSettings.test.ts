@@ -8,6 +8,7 @@ describe('readDeploymentSettings', () => {
       backendUrl: 'http://127.0.0.1:54321',
       ipGeolocationUrl: 'http://127.0.0.1:54321/_dev/ip-geolocation',
       crashReportSiteBase: 'http://127.0.0.1:54321',
+      uploadLimitBytes: 52_428_800,
       firebaseConfig: null,
     });
   });
@@ -19,16 +20,23 @@ describe('readDeploymentSettings', () => {
         VITE_BACKEND_ANON_KEY: 'eyJ.a.b',
         VITE_MAP_SERVICE_BASE: 'https://maps.example/',
         VITE_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"p"}',
+        VITE_UPLOAD_LIMIT_BYTES: ' 5242880 ',
       },
-      'http://ignored',
+      'https://app.example',
     );
     expect(settings).toMatchObject({
       backendUrl: 'https://abc.supabase.co',
       backendAnonKey: 'eyJ.a.b',
       mapServiceBase: 'https://maps.example',
-      crashReportSiteBase: 'https://abc.supabase.co',
+      // The crash page is part of the app's build: its links go to where the app is served.
+      crashReportSiteBase: 'https://app.example',
+      uploadLimitBytes: 5_242_880,
       firebaseConfig: { apiKey: 'k', projectId: 'p' },
     });
+  });
+
+  it.each(['50MiB', '0', '-1', '1.5'])('refuses an upload limit of %j', (value) => {
+    expect(() => readDeploymentSettings({ VITE_UPLOAD_LIMIT_BYTES: value }, '')).toThrow(/VITE_UPLOAD_LIMIT_BYTES/);
   });
 
   it('refuses a Firebase config that is not a JSON object', () => {

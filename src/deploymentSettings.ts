@@ -12,8 +12,10 @@ export interface DeploymentSettings {
   readonly ipGeolocationUrl: string;
   /** Base of the map link sent in emergency messages ("<base>/?q=<lat>,<lng>"). */
   readonly mapServiceBase: string;
-  /** Base of the crash page link ("<base>/velmoraCrash?id=<id>&u=<owner>"); "" means the backend's origin. */
+  /** Site of the app's crash page ("<base>/crash.html?id=<id>&u=<owner>"); by default the app's own origin. */
   readonly crashReportSiteBase: string;
+  /** The largest object the backend's storage accepts (its `file_size_limit`), bytes. */
+  readonly uploadLimitBytes: number;
   /** The app's page in the store, opened from the review prompt when no version row was read. */
   readonly storePageUrl: string;
   /** Firebase web config for push messaging, or null when push is not set up. */
@@ -25,6 +27,16 @@ export type DeploymentEnv = Readonly<Record<string, string | boolean | undefined
 function text(env: DeploymentEnv, name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** The limit of `supabase/config.toml` (`file_size_limit = "50MiB"`). */
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
+
+function positiveInteger(env: DeploymentEnv, name: string, fallback: number): number {
+  const raw = text(env, name, '');
+  if (raw === '') return fallback;
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) === 0) throw new TypeError(`${name} must be a positive whole number of bytes`);
+  return Number(raw);
 }
 
 function firebase(raw: string): Readonly<Record<string, string>> | null {
@@ -44,7 +56,8 @@ export function readDeploymentSettings(env: DeploymentEnv, origin: string): Depl
     backendAnonKey: text(env, 'VITE_BACKEND_ANON_KEY', ''),
     ipGeolocationUrl: text(env, 'VITE_IP_GEOLOCATION_URL', `${backendUrl}/_dev/ip-geolocation`),
     mapServiceBase: text(env, 'VITE_MAP_SERVICE_BASE', 'https://www.google.com/maps').replace(/\/+$/, ''),
-    crashReportSiteBase: text(env, 'VITE_CRASH_REPORT_SITE_BASE', backendUrl).replace(/\/+$/, ''),
+    crashReportSiteBase: text(env, 'VITE_CRASH_REPORT_SITE_BASE', origin).replace(/\/+$/, ''),
+    uploadLimitBytes: positiveInteger(env, 'VITE_UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT_BYTES),
     storePageUrl: text(env, 'VITE_STORE_PAGE_URL', 'https://myket.ir/app/com.tavro.velmora'),
     firebaseConfig: firebase(text(env, 'VITE_FIREBASE_CONFIG', '')),
   };

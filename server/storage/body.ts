@@ -1,6 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 import busboy from 'busboy';
 import { headerValue } from '../http';
 import { storageError, tooLarge } from './errors';
@@ -164,4 +164,103 @@ export function discardBody(req: IncomingMessage, res: ServerResponse, budget: n
     }
   });
   req.resume();
+}
+
+export interface HeldBody {
+  readonly body: Readable;
+  /** Whether the whole request arrived; known once `body` ended. */
+  complete(): boolean;
+  /** Stops taking the request's bytes (after a refusal, before the rest is discarded). */
+  release(): void;
+  /** Ends the request's connection, keeping every byte that arrived before. */
+  cut(): void;
+}
+
+/**
+ * Takes a request's bytes as they come, for a handler that writes them down later. Node destroys a
+ * request whose connection closes before its answer, with the bytes it still buffers: those are
+ * moved over first, at the connection's end or when `cut`, so all that arrived is kept.
+ */
+export function holdBody(req: IncomingMessage): HeldBody {
+  const body = new PassThrough({ highWaterMark: 1024 * 1024 });
+  req.pipe(body);
+  const rescue = () => {
+    if (body.writableEnded) return;
+    req.unpipe(body);
+    for (let chunk: unknown = req.read(); chunk !== null; chunk = req.read()) body.write(chunk);
+    body.end();
+  };
+  req.socket.once('end', rescue);
+  req.once('close', rescue);
+  req.on('error', ignore);
+  return {
+    body,
+    complete: () => req.complete,
+    release() {
+      req.socket.off('end', rescue);
+      req.off('close', rescue);
+      req.unpipe(body);
+      body.destroy();
+    },
+    cut() {
+      rescue();
+      req.socket.destroy();
+    },
+  };
+}
+
+export interface Appended {
+  /** Bytes of this body now in the file. */
+  readonly received: number;
+  /** Whether the whole body arrived (false: the connection dropped, and what came is kept). */
+  readonly complete: boolean;
+}
+
+/**
+ * Appends a held request body to an existing file as it arrives, at most `room` bytes. A
+ * connection that drops keeps what arrived (that is what a resumable upload resumes from); more
+ * than `room` stops with 413 and leaves it to the caller to cut the file back.
+ */
+export function appendToFile(held: HeldBody, file: string, room: number): Promise<Appended> {
+  const source = held.body;
+  return new Promise((done, fail) => {
+    const out = createWriteStream(file, { flags: 'a', mode: 0o600, highWaterMark: 1024 * 1024 });
+    let received = 0;
+    let settled = false;
+    const detach = () => {
+      source.off('data', onData);
+      source.off('end', onEnd);
+      source.off('close', onClose);
+    };
+    const finish = (answer: () => void) => {
+      if (settled) return;
+      settled = true;
+      detach();
+      out.end();
+      out.once('close', answer);
+    };
+    function onData(chunk: Buffer) {
+      if (received + chunk.length > room) {
+        source.pause();
+        return finish(() => fail(tooLarge()));
+      }
+      received += chunk.length;
+      if (!out.write(chunk)) {
+        source.pause();
+        out.once('drain', () => !settled && source.resume());
+      }
+    }
+    const onEnd = () => finish(() => done({ received, complete: held.complete() }));
+    const onClose = () => finish(() => done({ received, complete: false }));
+    source.on('data', onData);
+    source.once('end', onEnd);
+    source.once('close', onClose);
+    out.once('error', (error) => {
+      if (settled) return;
+      settled = true;
+      detach();
+      source.pause();
+      fail(error);
+    });
+  });
 }

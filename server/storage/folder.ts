@@ -2,6 +2,7 @@ import { chmod, mkdir, readdir, rm } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Queryable } from '../db/Database';
 import { uploadsFolder } from './paths';
+import { resumableFolder } from './resumable';
 
 /** What an interrupted upload of an earlier version left beside its object: `<name>.<uuid>.part`. */
 const LEGACY_PART = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
@@ -20,6 +21,8 @@ export async function prepareStorageFolder(root: string, db: Queryable): Promise
   const visit = async (dir: string): Promise<void> => {
     for (const entry of await readdir(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
+      // Unfinished resumable uploads are that module's own to keep or drop.
+      if (entry.isDirectory() && path === resumableFolder(base)) continue;
       if (entry.isDirectory() && path !== uploadsFolder(base)) {
         await chmod(path, 0o700);
         await visit(path);

@@ -13,7 +13,7 @@ import { objectFile, objectName, uploadsFolder } from './paths';
 /** How much of a refused body is read and dropped so the client gets the answer, before the connection is closed. */
 const DISCARD_BUDGET = 16 * 1024 * 1024;
 
-interface Bucket {
+export interface Bucket {
   readonly id: string;
   readonly public: boolean;
   readonly file_size_limit: number | null;
@@ -30,7 +30,7 @@ export interface StorageOptions {
   readonly maxObjectSize: number;
 }
 
-async function bucketOf(db: Database, id: string): Promise<Bucket> {
+export async function bucketOf(db: Database, id: string): Promise<Bucket> {
   if (!/^[a-z0-9][a-z0-9_-]{0,62}$/.test(id)) throw storageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
   const rows = await db.query(
     `select row_to_json(b)::text as j from (select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1) b`,
@@ -53,19 +53,19 @@ const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const MIME = new RegExp(`^${TOKEN}/${TOKEN}(\\s*;\\s*${TOKEN}=(${TOKEN}|"[^"\\\\\\x00-\\x1f\\x7f]*"))*\\s*$`);
 
 /** Refuses a content type that is malformed or that the bucket does not take. */
-function checkMime(bucket: Bucket, mime: string): void {
+export function checkMime(bucket: Bucket, mime: string): void {
   if (mime.length > 255 || !MIME.test(mime))
     throw storageError('400', 'InvalidRequest', 'Bad Request', 'The content type is not a valid media type');
   if (!mimeAllowed(bucket, mime))
     throw storageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${mime} is not supported`);
 }
 
-const invalidKey = () => storageError('400', 'InvalidKey', 'Invalid Input', 'Invalid key');
-const clash = () =>
+export const invalidKey = () => storageError('400', 'InvalidKey', 'Invalid Input', 'Invalid key');
+export const clash = () =>
   storageError('400', 'InvalidKey', 'Invalid Input', 'The key clashes with an object or a folder of the same name');
 
 /** Whether the object's file would sit below another object or in place of a folder. */
-async function clashes(root: string, bucket: string, name: string): Promise<boolean> {
+export async function clashes(root: string, bucket: string, name: string): Promise<boolean> {
   const parts = name.split('/');
   let dir = objectFile(root, bucket, parts[0] ?? '');
   for (const part of parts.slice(1)) {
@@ -88,10 +88,10 @@ const INSERT_OBJECT = `insert into storage.objects (id, bucket_id, name, owner, 
   values ($1::uuid, $2, $3, $4::uuid, $5, $6::jsonb)`;
 
 /** Maps a refused insert of the object row to the storage API's answer. */
-function refusal(req: IncomingMessage, error: unknown): unknown {
+export function refusal(upsert: boolean, error: unknown): unknown {
   if (!isPostgresError(error)) return error;
   // With upsert the existing object would be changed, which no policy allows.
-  if (error.code === '23505' && headerValue(req, 'x-upsert') === 'true') return overwriteRefused();
+  if (error.code === '23505' && upsert) return overwriteRefused();
   if (error.code === '23505') return storageError('409', 'ResourceAlreadyExists', 'Duplicate', 'The resource already exists');
   if (error.code === '42501')
     return storageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
@@ -100,8 +100,18 @@ function refusal(req: IncomingMessage, error: unknown): unknown {
 
 class DryRun extends Error {}
 
+/** The row of a new object, owned by the caller. */
+export const objectRow = (id: string, bucket: string, name: string, caller: Caller, metadata: Record<string, unknown>) => [
+  id,
+  bucket,
+  name,
+  caller.userId,
+  caller.userId,
+  JSON.stringify(metadata),
+];
+
 /** Asks the bucket's policies (as the caller) whether the row may go in, and rolls it back. */
-async function checkPolicy(db: Database, req: IncomingMessage, caller: Caller, row: readonly unknown[]): Promise<void> {
+export async function checkPolicy(db: Database, upsert: boolean, caller: Caller, row: readonly unknown[]): Promise<void> {
   try {
     await db.transaction(async (tx) => {
       await asCaller(tx, caller);
@@ -110,7 +120,38 @@ async function checkPolicy(db: Database, req: IncomingMessage, caller: Caller, r
     });
   } catch (error) {
     if (error instanceof DryRun) return;
-    throw refusal(req, error);
+    throw refusal(upsert, error);
+  }
+}
+
+/**
+ * Makes a received file an object: the policies decide again on the final row, and the bytes take
+ * their place only if it goes in. Throws the storage API's answer when it does not.
+ */
+export async function storeObject(
+  db: Database,
+  caller: Caller,
+  row: readonly unknown[],
+  temporary: string,
+  target: string,
+  upsert: boolean,
+): Promise<void> {
+  try {
+    await db.transaction(async (tx) => {
+      await asCaller(tx, caller);
+      await tx.query(INSERT_OBJECT, row);
+      try {
+        await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+        await rename(temporary, target);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR' || code === 'ENOTEMPTY') throw clash();
+        if (code === 'ENAMETOOLONG') throw invalidKey();
+        throw error;
+      }
+    });
+  } catch (error) {
+    throw refusal(upsert, error);
   }
 }
 
@@ -141,15 +182,8 @@ export async function handleUpload(
     if (await clashes(options.root, bucket.id, name)) throw clash();
 
     const id = randomUUID();
-    const row = (metadata: Record<string, unknown>) => [
-      id,
-      bucket.id,
-      name,
-      caller.userId,
-      caller.userId,
-      JSON.stringify(metadata),
-    ];
-    await checkPolicy(options.db, req, caller, row({}));
+    const upsert = headerValue(req, 'x-upsert') === 'true';
+    await checkPolicy(options.db, upsert, caller, objectRow(id, bucket.id, name, caller, {}));
 
     const target = objectFile(options.root, bucket.id, name);
     const temporary = join(uploadsFolder(options.root), `${id}.part`);
@@ -157,23 +191,10 @@ export async function handleUpload(
       const file = multipart ? await receiveMultipart(req, temporary, limit) : await receiveRaw(req, temporary, limit, rawType);
       if (multipart) checkMime(bucket, file.mime);
       const metadata = { mimetype: file.mime, size: file.size, cacheControl: file.cacheControl, eTag: `"${id}"` };
-      await options.db.transaction(async (tx) => {
-        await asCaller(tx, caller);
-        // The policies decide again on the final row; the bytes take their place only if it goes in.
-        await tx.query(INSERT_OBJECT, row(metadata));
-        try {
-          await mkdir(dirname(target), { recursive: true, mode: 0o700 });
-          await rename(temporary, target);
-        } catch (error) {
-          const code = (error as NodeJS.ErrnoException).code;
-          if (code === 'ENOTDIR' || code === 'EEXIST' || code === 'EISDIR' || code === 'ENOTEMPTY') throw clash();
-          if (code === 'ENAMETOOLONG') throw invalidKey();
-          throw error;
-        }
-      });
+      await storeObject(options.db, caller, objectRow(id, bucket.id, name, caller, metadata), temporary, target, upsert);
     } catch (error) {
       await rm(temporary, { force: true });
-      throw refusal(req, error);
+      throw refusal(upsert, error);
     }
     sendJson(res, 200, { Key: `${bucket.id}/${name}`, Id: id });
   } catch (error) {

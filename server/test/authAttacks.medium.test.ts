@@ -177,6 +177,7 @@ describe('the hourly send budget', () => {
   });
 });
 
+// A caller the function identifies gets past 401 to the check of the body, which names no crash: 400.
 describe('the functions gateway and ended sessions', () => {
   const sms = { phone: '+989120000002', location: '1.0,2.0', videoUrl: 'help' };
   const invokeWith = (token: string) =>
@@ -186,7 +187,7 @@ describe('the functions gateway and ended sessions', () => {
   const tokenOf = async (client: SupabaseClient) => (await client.auth.getSession()).data.session?.access_token ?? '';
 
   it.each([
-    ['a live session', () => Promise.resolve(), 200],
+    ['a live session', () => Promise.resolve(), 400],
     [
       'a session signed out',
       async (client: SupabaseClient) => {
@@ -241,7 +242,7 @@ describe('tokens signed with the project secret but not as Auth issues them', ()
   }
 
   it('accepts the claims as issued, signed again', async () => {
-    expect(await answersTo({})).toEqual({ rest: [200, 'rows'], auth: [200, 'user'], functions: 200 });
+    expect(await answersTo({})).toEqual({ rest: [200, 'rows'], auth: [200, 'user'], functions: 400 });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crashLink } from '../../src/utils/EmergencyMessage';
+import { CRASH_PAGE_PATH } from '../../supabase/functions/_shared/emergencyText.ts';
 import { signedInUser, startTestBackend, type TestBackend } from './testBackend';
 
 const LOOKUPS = 30;
@@ -33,9 +34,9 @@ const crash = (user: { client: SupabaseClient; id: string }, videoId: number, fi
     ...fields,
   });
 
-/** The page the app's text message links to. */
+/** The link of earlier versions, which a server without the app answers itself. */
 const open = (videoId: number, owner: string, headers: Record<string, string> = {}) =>
-  fetch(crashLink(backend.url, videoId, owner), { headers });
+  fetch(`${backend.url}/velmoraCrash${crashLink('', videoId, owner).slice(CRASH_PAGE_PATH.length)}`, { headers });
 
 describe('the crash page', () => {
   it('shows the place, the clip and the time of a recent crash, in the reader’s language, without the name', async () => {

@@ -119,7 +119,7 @@ describe('ApiHelper against the local backend', () => {
     } finally {
       platform.connection = ['wifi'];
     }
-    expect([ApiHelper.isEmail(' a@b.c '), ApiHelper.isEmail('+989121234567'), ApiHelper.isEmail('a@b')]).toEqual([
+    expect([ApiHelper.isEmail(' a@b.co '), ApiHelper.isEmail('+989121234567'), ApiHelper.isEmail('a@b')]).toEqual([
       true,
       false,
       false,

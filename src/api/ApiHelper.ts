@@ -45,6 +45,7 @@ export class ApiHelper {
   static readonly verifyRecoveryOtp = auth.verifyRecoveryOtp;
   static readonly updatePassword = auth.updatePassword;
 
+  static readonly emergencyObjectFor = emergency.emergencyObjectFor;
   static readonly uploadEmergencyFile = emergency.uploadEmergencyFile;
   static readonly notifyEmergency = emergency.notifyEmergency;
   static readonly sendEmergencySms = emergency.sendEmergencySms;

@@ -4,6 +4,7 @@ import { currentPlatform } from '../platform/Platform';
 import { PrefStorage } from '../utils/PrefStorage';
 
 let client: SupabaseClient | null = null;
+let clientKey = '';
 let pending: Promise<void> | null = null;
 
 export interface ClientOptions {
@@ -31,6 +32,7 @@ export function initializeClient(options: ClientOptions = {}): Promise<void> {
   pending ??= (async () => {
     const url = deploymentSettings().backendUrl;
     const key = await anonKey(url);
+    clientKey = key;
     client = createClient(url, key, {
       auth: {
         flowType: 'pkce',
@@ -46,6 +48,12 @@ export function initializeClient(options: ClientOptions = {}): Promise<void> {
     throw error;
   });
   return pending;
+}
+
+/** The public key the client signs its calls with, for calls made beside it. */
+export function backendApiKey(): string {
+  if (client === null) throw new Error('The backend client is not set up');
+  return clientKey;
 }
 
 export function backendClient(): SupabaseClient {

@@ -187,6 +187,10 @@ export const en = {
   // The home screen's own text beyond the tables: a page cannot open the phone's location settings.
   homeLocationHelp:
     "This app runs in the browser, which cannot open the phone's settings. Open your phone's Settings, choose Location and turn it on, then open the app again.",
+  // The notice when the app goes to the background while recording with emergency mode on.
+  backgroundDetectionTitle: 'Collision detection paused',
+  backgroundDetectionBody:
+    'The browser stops the motion sensor while the app is in the background. Collision detection is paused until you bring Tavro Velmora back to the front.',
 } as const;
 
 export type AppTextKey = keyof typeof en;

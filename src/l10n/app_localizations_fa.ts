@@ -187,4 +187,8 @@ export const fa: AppTexts = {
   // The home screen's own text beyond the tables: a page cannot open the phone's location settings.
   homeLocationHelp:
     'این برنامه در مرورگر اجرا می‌شود و نمی‌تواند تنظیمات گوشی را باز کند. تنظیمات گوشی را باز کنید، مکان‌یابی را انتخاب و روشن کنید، سپس برنامه را دوباره باز کنید.',
+  // The notice when the app goes to the background while recording with emergency mode on.
+  backgroundDetectionTitle: 'تشخیص تصادف متوقف شد',
+  backgroundDetectionBody:
+    'مرورگر در پس‌زمینه حسگر حرکت را خاموش می‌کند. تا وقتی Tavro Velmora را دوباره به جلو نیاورید، تشخیص تصادف متوقف می‌ماند.',
 };

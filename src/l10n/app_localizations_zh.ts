@@ -184,4 +184,7 @@ export const zh: AppTexts = {
   homeGalleriesButton: '画廊',
   // The home screen's own text beyond the tables: a page cannot open the phone's location settings.
   homeLocationHelp: '本应用在浏览器中运行，无法打开手机的设置。请打开手机的“设置”，选择“定位”并将其开启，然后重新打开本应用。',
+  // The notice when the app goes to the background while recording with emergency mode on.
+  backgroundDetectionTitle: '碰撞检测已暂停',
+  backgroundDetectionBody: '应用在后台时，浏览器会停止运动传感器。在您将 Tavro Velmora 切回前台之前，碰撞检测将暂停。',
 };

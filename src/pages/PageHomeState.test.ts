@@ -206,26 +206,27 @@ describe('the store review prompt', () => {
 });
 
 describe('the place an emergency reports', () => {
-  it('is the newest position of the stream, also for a second emergency of the same session', async () => {
+  it('is the newest position of the stream at the run-out, not the one the screen started with', async () => {
     const crashLocations: string[] = [];
     home = await HomeHarness.start(
-      { settingEmergencyEnabled: true, settingEmergencyEmail1: 'friend@example.com' },
+      { settingEmergencyEnabled: true, settingEmergencyEmail1: 'friend@example.com', settingClipDuration: 1 },
       {
         emergency: 'real',
         backend: {
-          uploadEmergencyFile: (path) => Promise.resolve(`https://files.example/${path}`),
+          emergencyObjectFor: (path) => ({ name: path, publicUrl: `https://files.example/${path}` }),
+          uploadEmergencyFile: () => new Promise<void>(() => undefined),
           insertCrash: (crash) => Promise.resolve(void crashLocations.push(crash.crashLocation)),
-          notifyEmergency: () => Promise.resolve(true),
+          notifyEmergency: ({ emails }) => Promise.resolve({ sent: [...emails], refused: [] }),
           sendEmergencySms: () => Promise.resolve(true),
         },
       },
     );
     home.platform.location.lastKnown = at(1, 1);
-    home.platform.files.put(`${RECORDS}/REC_1.mp4`, 3000, 1);
     home.platform.location.push(at(35.7, 51.4, 10));
-    await home.state.emergency._triggerEmergencyUpload([`${RECORDS}/REC_1.mp4`]);
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
     home.platform.location.push(at(35.8, 51.5, 12));
-    await home.state.emergency._triggerEmergencyUpload([`${RECORDS}/REC_1.mp4`]);
-    expect(crashLocations).toEqual(['35.7,51.4', '35.8,51.5']);
+    await home.advanceSeconds(32);
+    expect(crashLocations).toEqual(['35.8,51.5']);
   });
 });

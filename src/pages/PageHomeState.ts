@@ -100,6 +100,7 @@ export class PageHomeState extends ScreenState implements HomeOwner {
       this.recorder.reviewPromptDue.listen(() => this._showMyketReviewDialog()),
       this.impact.impacted.listen(() => this.emergency.startPreImpactUpload()),
       this.impact.calledOff.listen(() => this.emergency.onAlarmCancelled()),
+      this.impact.ranOut.listen(() => this.emergency.onAlarmRanOut()),
     ];
     void this.session._checkUserToken();
     this.recorder.attach();

@@ -23,4 +23,6 @@ export interface ScreenOrientationControl {
 export interface AppLifecycle {
   /** Calls back each time the app comes back to the foreground; answers a function that stops it. */
   onResume(callback: () => void): () => void;
+  /** Calls back each time the app goes to the background (hidden behind another app or tab). */
+  onPause(callback: () => void): () => void;
 }

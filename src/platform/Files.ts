@@ -25,6 +25,8 @@ export interface Files {
   /** Deletes a file, or a folder with everything in it. */
   delete(path: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Bytes `start` up to (not including) `end` of a file, read without loading the rest; fewer at its end. */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
   /** Writes a whole file, replacing its content. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
 }

@@ -17,6 +17,8 @@ export interface LocalNotification {
 export interface LocalNotifications {
   /** One instance for the process; the newest handler receives action taps. */
   initialize(onAction: (actionId: string | null, payload: string | null) => void): Promise<void>;
+  /** Asks the user to allow notifications where they have not answered yet; true when allowed. */
+  requestPermission(): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
 }

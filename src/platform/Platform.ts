@@ -15,6 +15,7 @@ import type { Connectivity } from './Connectivity';
 import type { DebugLog } from './DebugLog';
 import type { DeviceLocale } from './DeviceLocale';
 import type { Http } from './Http';
+import type { LocalNotifications } from './LocalNotifications';
 import type { LocationFacility } from './Location';
 import type { Permissions } from './Permissions';
 import type { PreferenceStore } from './PreferenceStore';
@@ -58,6 +59,8 @@ export interface Platform {
   readonly permissions: Permissions;
   /** Web addresses opened outside the app. */
   readonly externalLinks: ExternalLinks;
+  /** Notifications shown while the app is in the background. */
+  readonly notifications: LocalNotifications;
   /** Closes the app's window; answers false when the system would not let it close. */
   closeApp(): Promise<boolean>;
 }

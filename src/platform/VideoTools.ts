@@ -5,6 +5,11 @@ export interface CompressOptions {
   readonly includeAudio: boolean;
   /** Whether the source file is deleted once the copy is made. */
   readonly deleteOrigin: boolean;
+  /**
+   * The size in bytes the whole copy (picture, sound and container) stays below, whatever the
+   * clip's length; the level's bitrate stays the ceiling. No copy is answered rather than a larger one.
+   */
+  readonly targetBytes?: number;
 }
 
 /** A compression asked for while another one runs; the facility does one at a time. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsFa, AppLocalizationsZh } from '../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsFa, AppLocalizationsZh } from '../l10n/app_localizations';
+import { MESSAGE_TEXTS, ownerOf, coordinates } from '../../supabase/functions/_shared/emergencyText.ts';
 import { crashLink, emergencyMessage, locationText, mapLink, realToText, userLabel } from './EmergencyMessage';
 
 describe('emergency message pieces', () => {
@@ -20,13 +21,13 @@ describe('emergency message pieces', () => {
     expect(place).toBe('35.6892,51.0');
     expect(mapLink('https://www.google.com/maps', locationText(null))).toBe('https://www.google.com/maps/?q=0,0');
     expect(crashLink('https://crash.example', 1718000000000, '0f8fad5b-d9cb-469f-a165-70867728950e')).toBe(
-      'https://crash.example/velmoraCrash?id=1718000000000&u=D4-tW9nLRp-hZXCGdyiVDg',
+      'https://crash.example/crash.html?id=1718000000000&u=D4-tW9nLRp-hZXCGdyiVDg',
     );
     expect(crashLink('https://x', 1, 'FFFFFFFF-0000-4000-8000-000000000001')).toBe(
-      'https://x/velmoraCrash?id=1&u=_____wAAQACAAAAAAAAAAQ',
+      'https://x/crash.html?id=1&u=_____wAAQACAAAAAAAAAAQ',
     );
     // Not a UUID (no backend account has one): sent as it is, and the page finds nothing for it.
-    expect(crashLink('https://x', 1, 'a b&c')).toBe('https://x/velmoraCrash?id=1&u=a%20b%26c');
+    expect(crashLink('https://x', 1, 'a b&c')).toBe('https://x/crash.html?id=1&u=a%20b%26c');
   });
 
   it.each([
@@ -47,5 +48,40 @@ describe('emergency message pieces', () => {
       '事故文件 :',
       'L',
     ]);
+  });
+
+  it('checks messages with the texts the app sends them in', () => {
+    for (const [language, texts] of [
+      ['en', AppLocalizationsEn],
+      ['fa', AppLocalizationsFa],
+      ['zh', AppLocalizationsZh],
+    ] as const) {
+      const { appTitle, emergencyWarning, emergencyDocuments } = texts;
+      expect(MESSAGE_TEXTS[language]).toEqual({ appTitle, emergencyWarning, emergencyDocuments });
+    }
+  });
+
+  it.each([
+    ['0f8fad5b-d9cb-469f-a165-70867728950e', 'D4-tW9nLRp-hZXCGdyiVDg'],
+    ['ffffffff-0000-4000-8000-000000000001', '_____wAAQACAAAAAAAAAAQ'],
+  ])('reads the owner %s back from its link', (uid, token) => {
+    expect(crashLink('', 1, uid).endsWith(`&u=${token}`)).toBe(true);
+    expect(ownerOf(token)).toBe(uid);
+    expect(ownerOf(uid.toUpperCase())).toBe(uid);
+    // The same 16 bytes spelled with other low bits in the last character name no one.
+    expect(ownerOf(token.replace(/.$/, (c) => (c === 'g' ? 'h' : 'R')))).toBeNull();
+  });
+
+  it.each([
+    ['35.6892,51.389', true],
+    ['0,0', true],
+    ['-90.0,-180.0', true],
+    ['90.1,0.0', false],
+    ['0.0,180.5', false],
+    ['35.6892, 51.389', false],
+    ['1e3,0', false],
+    ['35.6,51.3&z=1', false],
+  ])('takes %s for a real place: %s', (location, real) => {
+    expect(coordinates(location) !== null).toBe(real);
   });
 });

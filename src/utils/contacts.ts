@@ -1,11 +1,14 @@
+import { isEmailAddress } from '../../supabase/functions/_shared/contacts.ts';
 import { Functions } from './Functions';
 
 /** The one set of rules for telling an e-mail address from a phone number, wherever one is typed or stored. */
 
-/** A trimmed text holding both "@" and ".". */
+/**
+ * An e-mail address after trimming, by the rule the emergency functions apply too, so that a
+ * contact the app e-mails is one the function sends to.
+ */
 export function isEmail(text: string): boolean {
-  const trimmed = text.trim();
-  return trimmed.includes('@') && trimmed.includes('.');
+  return isEmailAddress(text);
 }
 
 /** An identifier as typed: trimmed, Persian and Arabic digits in ASCII. */

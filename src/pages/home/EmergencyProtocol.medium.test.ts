@@ -97,86 +97,118 @@ async function storedObjects(): Promise<string[]> {
 
 const snacks = (h: HomeHarness) => h.context.snackbars.messages;
 
-/** Records, jolts at `impactAt` seconds into the first clip, and lets the alarm run out. */
-async function crashAndWait(h: HomeHarness, impactAt = 45): Promise<void> {
+/** Records, jolts 45 s into the first clip, and lets the alarm run out (its clip ended meanwhile). */
+async function crashAndWait(h: HomeHarness): Promise<void> {
   await h.tapRecord();
-  await h.advanceSeconds(impactAt);
+  await h.advanceSeconds(45);
   await h.jolt(18, -9, 4);
-  await h.advanceSeconds(60 - impactAt);
+  await h.advanceSeconds(31);
 }
 
 describe('the emergency protocol against the local backend', () => {
-  it('uploads the locked clip, records the crash and alerts an e-mail and a phone contact, then ends the emergency', async () => {
-    const h = await startHome({ settingEmergencyEmail1: '  friend@example.com ', settingEmergencyEmail2: '+989121234567' });
+  it('alerts at the run-out with the clips the contacts will find, uploads them meanwhile, and ends after the post clip', async () => {
+    const h = await startHome({
+      settingClipDuration: 5,
+      settingEmergencyEmail1: '  friend@example.com ',
+      settingEmergencyEmail2: '+989121234567',
+    });
     h.platform.location.lastKnown = { latitude: 35.6892, longitude: 51, speed: 0, timestamp: 0 };
-    await crashAndWait(h);
+    const tools = h.platform.videoTools;
+    tools.hold = true;
+    await h.tapRecord();
+    await h.advanceSeconds(5 * 60 + 20);
+    const leadUpName = h.recorder._lastStoredClipPath.replace(`${RECORDS}/`, '');
+    await h.jolt(18, -9, 4);
+    await h.advanceSeconds(31);
 
+    // The impact's clip ended at the run-out; both clips are locked and waiting for their compression.
     const locked = h.storedClips().filter((c) => c.startsWith('locked/'));
-    expect(locked).toHaveLength(1);
-    expect(h.platform.videoTools.requests).toEqual([
-      {
-        path: `${RECORDS}/${locked[0] ?? ''}`,
-        options: { quality: 'low', frameRate: 30, includeAudio: true, deleteOrigin: false },
-      },
-    ]);
-    await until(() => snacks(h).includes('Emergency Protocol Complete. Sleeping...'), 'the end of the pass');
+    expect(locked).toHaveLength(2);
+    const impactName = locked.map((c) => c.replace('locked/', '')).find((c) => c !== leadUpName) ?? '?';
+    expect(tools.requests.map((r) => r.path)).toEqual([`${RECORDS}/locked/${impactName}`]);
+    expect(tools.requests[0]?.options).toEqual({
+      quality: 'low',
+      frameRate: 30,
+      includeAudio: true,
+      deleteOrigin: false,
+      targetBytes: 50 * 1024 * 1024,
+    });
+    await until(async () => (await backend.lastMessageTo('+989121234567')) !== undefined, 'the text message');
+    expect(await storedObjects()).toEqual([]);
 
-    const clipName = (locked[0] ?? '').replace('locked/', '');
-    const objects = await storedObjects();
-    expect(objects).toEqual([expect.stringMatching(new RegExp(`^${uid()}_\\d+_${clipName}$`))]);
-    const clipUrl = `${backend.url}/storage/v1/object/public/velmoraemergency/${objects[0] ?? ''}`;
+    const objectUrl = (clip: string) =>
+      new RegExp(`^${backend.url}/storage/v1/object/public/velmoraemergency/${uid()}_\\d+_${clip}$`);
     const [row, ...more] = await crashRows();
     expect(more).toEqual([]);
-    expect(row).toMatchObject({ crashLocation: '35.6892,51.0', username: 'Sara Rahimi', crashVideoUrl: clipUrl });
-    const crashLink = `${backend.url}/velmoraCrash?id=${String(row?.videoId)}&u=${Buffer.from(uid().replace(/-/g, ''), 'hex').toString('base64url')}`;
+    expect(row).toMatchObject({ crashLocation: '35.6892,51.0', username: 'Sara Rahimi' });
+    const impactUrl = row?.crashVideoUrl ?? '?';
+    expect(impactUrl).toMatch(objectUrl(impactName));
+    const crashLink = `${backend.url}/crash.html?id=${String(row?.videoId)}&u=${Buffer.from(uid().replace(/-/g, ''), 'hex').toString('base64url')}`;
     const message = ['Tavro Velmora', 'Warning potential accident for user Sara Rahimi', 'Accident documents :', crashLink].join(
       '\n',
     );
-    expect(functionCalls).toEqual([
-      {
-        name: 'send_emergency_notification',
-        body: {
-          uid: uid(),
-          email: PrefStorage.getString('email'),
-          recipients: ['  friend@example.com '],
-          videoUrls: [clipUrl],
-          location: 'https://www.google.com/maps/?q=35.6892,51.0',
-        },
-      },
-      { name: 'send_emergency_sms', body: { phone: '+989121234567', location: '35.6892,51.0', videoUrl: message } },
-    ]);
-    expect(JSON.stringify(functionCalls[0]?.body)).toMatch(/^\{"uid":.*"email":.*"recipients":.*"videoUrls":.*"location":/);
+    expect(functionCalls.map((c) => c.name)).toEqual(['send_emergency_notification', 'send_emergency_sms']);
+    const emailCall = functionCalls[0]?.body as { videoUrls: string[]; recipients: string[]; crashId: number };
+    expect(emailCall).toMatchObject({ recipients: ['  friend@example.com '], crashId: row?.videoId });
+    expect(emailCall.videoUrls[0]).toBe(impactUrl);
+    expect(emailCall.videoUrls[1]).toMatch(objectUrl(leadUpName));
+    expect(emailCall.videoUrls).toHaveLength(2);
     const email = await backend.lastMessageTo('friend@example.com');
     expect(email?.text).toContain('https://www.google.com/maps/?q=35.6892,51.0');
-    expect(email?.text).toContain(clipUrl);
+    for (const url of emailCall.videoUrls) expect(email?.text).toContain(url);
     expect((await backend.lastMessageTo('+989121234567'))?.text).toBe(message);
+
+    // The uploads finish after the alerts, each under the address the contacts were sent.
+    // (Seconds pass meanwhile: an upload the server turned away for a moment tries again after a pause.)
+    await until(async () => {
+      tools.release();
+      await h.advanceSeconds(1);
+      return (await storedObjects()).length === 2;
+    }, 'both uploads');
+    const objects = await storedObjects();
+    expect(objects.map((o) => `${backend.url}/storage/v1/object/public/velmoraemergency/${o}`).sort()).toEqual(
+      [...emailCall.videoUrls].sort(),
+    );
+    const served = await fetch(impactUrl);
+    expect(served.status).toBe(200);
+    expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    await until(() => snacks(h).includes('Emergency clips uploaded successfully!'), 'the success message');
+    expect(h.recorder._isRecording).toBe(true);
+    expect(h.platform.files.paths().filter((p) => p.includes('.compressed/') && p.endsWith('.mp4'))).toEqual([]);
+
+    // The post clip, at its full length: uploaded, no second round of alerts, then the end.
+    await h.advanceSeconds(5 * 60);
+    await until(async () => {
+      tools.release();
+      return (await storedObjects()).length === 3;
+    }, 'the post clip');
+    expect(await crashRows()).toHaveLength(1);
+    expect(functionCalls).toHaveLength(2);
     expect(snacks(h)).toEqual([
       'Securing evidence...',
       'Emergency clips uploaded successfully!',
+      'Securing evidence...',
       'Emergency Protocol Complete. Sleeping...',
     ]);
-    // The post clip that was recording is stopped and kept, unlocked; the compressed copy is gone.
     expect(h.recorder._isRecording).toBe(false);
-    expect(h.storedClips().filter((c) => !c.startsWith('locked/'))).toHaveLength(1);
-    expect(h.platform.files.paths().filter((p) => p.includes('.compressed/') && p.endsWith('.mp4'))).toEqual([]);
-
-    h.platform.devices.calls.length = 0;
     await h.advanceSeconds(3);
     await until(() => h.platform.closed > 0, 'the app to close');
-    expect(h.platform.devices.calls).toEqual(['native:stopLockTask', 'wakeLock:off', 'native:minimize', 'app:close']);
+    expect(h.platform.devices.calls.slice(-4)).toEqual(['native:stopLockTask', 'wakeLock:off', 'native:minimize', 'app:close']);
     expect([h.recorder._isEmergencyMode, h.state.emergency._emergencyUrls]).toEqual([false, []]);
   });
 
-  it('without a known position says 0,0; a contact with "@" but no "." goes by text message', async () => {
+  it('without a known position says 0,0; a contact that is no e-mail address goes by text message, which is refused and logged', async () => {
     const h = await startHome({ settingEmergencyEmail1: 'friend@example.com', settingEmergencyEmail2: 'someone@home' });
     await crashAndWait(h);
-    await until(() => snacks(h).includes('Emergency Protocol Complete. Sleeping...'), 'the end of the pass');
+    await until(async () => (await storedObjects()).length === 1, 'the upload');
+    await settle();
     expect((await crashRows()).map((r) => r.crashLocation)).toEqual(['0,0']);
     expect(functionCalls.map((c) => [c.name, (c.body as { location: string }).location])).toEqual([
       ['send_emergency_notification', 'https://www.google.com/maps/?q=0,0'],
       ['send_emergency_sms', '0,0'],
     ]);
     // The backend refuses a text message to something that is no phone number: no success message.
+    expect(h.platform.log.lines).toContain('Emergency text message not sent');
     expect(snacks(h)).not.toContain('Emergency clips uploaded successfully!');
   });
 
@@ -208,41 +240,22 @@ describe('the emergency protocol against the local backend', () => {
     expect(await crashRows()).toEqual([]);
   });
 
-  it('uploads the lead-up clip at the impact but alerts only once the impact clip is stored, naming that clip', async () => {
-    const h = await startHome({ settingEmergencyEmail1: 'friend@example.com', settingEmergencySendPost: false });
-    await h.tapRecord();
-    await h.advanceSeconds(70);
-    const leadUp = h.recorder._lastStoredClipPath;
-    expect(leadUp).toMatch(/^\/docs\/velmora_records\/REC_\d+\.mp4$/);
-    await h.jolt(30, 0, 0);
-    expect(h.platform.videoTools.requests.map((r) => r.path)).toEqual([leadUp]);
-    await until(async () => (await storedObjects()).length === 1, 'the lead-up upload');
-    await h.advanceSeconds(35);
-    expect(functionCalls).toEqual([]);
-    expect(await crashRows()).toEqual([]);
-
-    await h.advanceSeconds(15);
-    await until(async () => (await crashRows()).length === 2, 'both passes');
-    const objects = await storedObjects();
-    const impactObject = objects.find((o) => !o.endsWith(leadUp.slice(leadUp.lastIndexOf('/') + 1)));
-    const rows = await crashRows();
-    expect(rows.map((r) => r.crashVideoUrl)).toEqual([
-      `${backend.url}/storage/v1/object/public/velmoraemergency/${impactObject ?? '?'}`,
-      `${backend.url}/storage/v1/object/public/velmoraemergency/${impactObject ?? '?'}`,
-    ]);
-  });
-
-  it('sends nothing for the lead-up clip when the driver calls the alarm off', async () => {
+  it('"I\'M OK" after the impact clip was handed over sends nothing; both clips stay locked and recording goes on', async () => {
     const h = await startHome({ settingEmergencyEmail1: 'friend@example.com' });
     await h.tapRecord();
-    await h.advanceSeconds(70);
+    await h.advanceSeconds(105);
     await h.jolt(30, 0, 0);
-    await until(async () => (await storedObjects()).length === 1, 'the lead-up upload');
+    await h.advanceSeconds(16);
+    // The clip reached its normal end while the alarm counts: locked, handed over, uploading.
+    expect(h.storedClips().filter((c) => c.startsWith('locked/'))).toHaveLength(2);
+    expect(h.panicDialog).toBeDefined();
     await h.impact._onImOk();
     await h.advanceSeconds(60);
     await settle();
     expect(functionCalls).toEqual([]);
     expect(await crashRows()).toEqual([]);
-    expect(h.recorder._isRecording).toBe(true);
+    expect(h.storedClips().filter((c) => c.startsWith('locked/'))).toHaveLength(2);
+    expect([h.recorder._isRecording, h.platform.closed]).toEqual([true, 0]);
+    expect(snacks(h)).not.toContain('Emergency Protocol Complete. Sleeping...');
   });
 });

@@ -1,48 +1,244 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { EmergencyObject } from '../../api/emergency';
+import type { Backend } from '../../facilities';
 import { HomeHarness, RECORDS, settle } from './homeHarness';
 
 let home: HomeHarness;
 
 afterEach(() => {
   home.end();
-  vi.restoreAllMocks();
+});
+
+interface Upload {
+  readonly path: string;
+  readonly object: EmergencyObject;
+  readonly signal: AbortSignal | undefined;
+  finish(): void;
+  fail(error: Error): void;
+}
+
+/**
+ * The backend's side as the protocol sees it, signed in: objects named after their clip, uploads
+ * held until the test ends them, and every crash row and message in the order they went out.
+ */
+function fakeBackend(refused: readonly string[] = []) {
+  const uploads: Upload[] = [];
+  const sent: { kind: 'crash' | 'email' | 'sms'; body: Record<string, unknown> }[] = [];
+  const backend: Partial<Backend> = {
+    emergencyObjectFor: (path: string) => {
+      const name = `uid_${path.slice(path.lastIndexOf('/') + 1)}`;
+      return { name, publicUrl: `https://storage.example/${name}` };
+    },
+    uploadEmergencyFile: (path: string, object: EmergencyObject, options?: { signal?: AbortSignal }) =>
+      new Promise<void>((finish, fail) => {
+        const signal = options?.signal;
+        signal?.addEventListener('abort', () => fail(new Error('aborted')));
+        uploads.push({ path, object, signal, finish, fail });
+      }),
+    insertCrash: (row) => {
+      sent.push({ kind: 'crash', body: { ...row } });
+      return Promise.resolve();
+    },
+    notifyEmergency: (request: { emails: readonly string[] }) => {
+      sent.push({ kind: 'email', body: { ...request } });
+      return Promise.resolve({ sent: request.emails.filter((e) => !refused.includes(e)), refused: [...refused] });
+    },
+    sendEmergencySms: (request: { phone: string }) => {
+      sent.push({ kind: 'sms', body: { ...request } });
+      return Promise.resolve(true);
+    },
+  };
+  return { backend, uploads, sent };
+}
+
+const CONTACTS = { settingEmergencyEmail1: 'friend@example.com', settingEmergencyEmail2: '+989121234567' };
+const locked = () => home.storedClips().filter((c) => c.startsWith('locked/'));
+const snacks = () => home.context.snackbars.messages;
+
+async function startHome(settings: Record<string, string | number | boolean>, refused: readonly string[] = []) {
+  const fake = fakeBackend(refused);
+  home = await HomeHarness.start(
+    { settingEmergencyEnabled: true, ...CONTACTS, ...settings },
+    { emergency: 'real', backend: fake.backend },
+  );
+  return fake;
+}
+
+describe('the emergency after the alarm ran out', () => {
+  it('ends the impact clip at the run-out and alerts at once with both clips named, before any upload finished', async () => {
+    const { uploads, sent } = await startHome({ settingClipDuration: 5 });
+    home.platform.location.lastKnown = { latitude: 35.6892, longitude: 51, speed: 0, timestamp: 0 };
+    await home.tapRecord();
+    await home.advanceMinutes(5);
+    await home.advanceSeconds(20);
+    const leadUp = home.recorder._lastStoredClipPath;
+    await home.jolt(30, 0, 0);
+    // The lead-up clip is locked at the impact; its compression waits for the impact's clip.
+    expect(locked()).toEqual([`locked/${leadUp.slice(leadUp.lastIndexOf('/') + 1)}`]);
+    expect(home.platform.videoTools.requests).toEqual([]);
+    await home.advanceSeconds(30);
+    expect(sent).toEqual([]);
+
+    await home.advanceSeconds(1);
+    expect(home.panicDialog).toBeUndefined();
+    const impactClip = locked().find((c) => !leadUp.endsWith(c.replace('locked/', ''))) ?? '?';
+    // Stored after 51 s of recording instead of at the 5-minute mark, compressed first, then the lead-up.
+    expect(home.platform.videoTools.requests.map((r) => [r.path, r.options.targetBytes])).toEqual([
+      [`${RECORDS}/${impactClip}`, 50 * 1024 * 1024],
+      [`${RECORDS}/locked/${leadUp.slice(leadUp.lastIndexOf('/') + 1)}`, 50 * 1024 * 1024],
+    ]);
+    expect(uploads.map((u) => u.path)).toEqual(
+      [impactClip, leadUp].map((p) => `/docs/.compressed/${p.slice(p.lastIndexOf('/') + 1)}`),
+    );
+    const [impactUrl, leadUpUrl] = [impactClip, leadUp].map(
+      (p) => `https://storage.example/uid_${p.slice(p.lastIndexOf('/') + 1)}`,
+    );
+    expect(sent.map((s) => s.kind)).toEqual(['crash', 'email', 'sms']);
+    const crashId = sent[0]?.body.videoId;
+    expect(sent[0]?.body).toMatchObject({ crashLocation: '35.6892,51.0', crashVideoUrl: impactUrl });
+    expect(sent[1]?.body).toEqual({
+      crashId,
+      location: '35.6892,51.0',
+      emails: ['friend@example.com'],
+      videoUrls: [impactUrl, leadUpUrl],
+    });
+    expect(sent[2]?.body).toMatchObject({ crashId, location: '35.6892,51.0', phone: '+989121234567' });
+    expect(String(sent[2]?.body.message)).toContain(`https://crash.example/crash.html?id=${String(crashId)}`);
+    // The post clip records with its full length.
+    expect([home.recorder._isRecording, home.recorder._sendPostClip]).toEqual([true, true]);
+    expect(snacks()).not.toContain('Emergency clips uploaded successfully!');
+
+    uploads[0]?.finish();
+    await settle();
+    uploads[1]?.finish();
+    await settle();
+    expect(snacks()).toContain('Emergency clips uploaded successfully!');
+    await home.advanceSeconds(4 * 60 + 59);
+    expect([home.recorder._isRecording, sent.length]).toEqual([true, 3]);
+    await home.advanceSeconds(1);
+    // The post clip is uploaded; the alerts are not sent again; the emergency ends after it.
+    expect(uploads).toHaveLength(3);
+    expect(home.recorder._isRecording).toBe(false);
+    await home.advanceSeconds(3);
+    expect(home.platform.closed).toBe(0);
+    uploads[2]?.finish();
+    await settle();
+    expect([home.platform.closed, sent.length, home.flags._isEmergencyMode]).toEqual([1, 3, false]);
+  });
+
+  it.each([
+    { case: 'a fix found after the impact', answer: 'later', location: '35.7,51.4', waitS: 0 },
+    { case: 'a location service that never answers', answer: 'never', location: '0,0', waitS: 1 },
+  ])('with $case the alerts say $location and wait $waitS s for it', async ({ answer, location, waitS }) => {
+    const { sent } = await startHome({ settingClipDuration: 1 });
+    const place = home.platform.location;
+    if (answer === 'never') place.lastKnownPosition = () => new Promise(() => undefined);
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    if (answer === 'later') place.lastKnown = { latitude: 35.7, longitude: 51.4, speed: 0, timestamp: 0 };
+    await home.advanceSeconds(31);
+    if (waitS > 0) {
+      expect(sent).toEqual([]);
+      await home.advanceSeconds(waitS);
+    }
+    expect(sent.map((s) => s.body.crashLocation ?? s.body.location)).toEqual([location, location, location]);
+  });
+
+  it('logs refused e-mail recipients and does not call the clips sent', async () => {
+    const { uploads } = await startHome({ settingClipDuration: 1, settingEmergencyEmail2: 'j.doe@gmail' }, ['j.doe@gmail']);
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(31);
+    for (const upload of uploads) upload.finish();
+    await settle();
+    expect(home.platform.log.lines).toContain('Emergency e-mail refused for j.doe@gmail');
+    expect(snacks()).not.toContain('Emergency clips uploaded successfully!');
+  });
+
+  it('leaves a clip whose upload cannot finish locked and logged, and closes once the grace has run out', async () => {
+    const { uploads } = await startHome({ settingClipDuration: 1, settingEmergencySendPost: false });
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(31);
+    expect(uploads).toHaveLength(1);
+    await home.advanceSeconds(3);
+    expect([home.recorder._isRecording, home.flags._isEmergencyMode, home.platform.closed]).toEqual([false, false, 0]);
+    // Still retrying: the window stays open for it until the grace ends.
+    await home.advanceMinutes(9);
+    expect(uploads[0]?.signal?.aborted).toBe(false);
+    await home.advanceMinutes(1);
+    expect(uploads[0]?.signal?.aborted).toBe(true);
+    expect(home.platform.closed).toBe(1);
+    expect(locked()).toHaveLength(1);
+    expect(home.platform.log.lines.some((l) => /^Emergency upload of REC_\d+\.mp4 did not finish/.test(l))).toBe(true);
+  });
+});
+
+describe('an alarm called off', () => {
+  it('"I\'M OK" after the clip was handed over sends nothing, keeps it locked and keeps recording', async () => {
+    const { uploads, sent } = await startHome({ settingClipDuration: 1 });
+    await home.tapRecord();
+    await home.advanceSeconds(45);
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(16);
+    // The clip ended at its normal end while the alarm counts: it is handed over and its upload starts.
+    expect(locked()).toHaveLength(1);
+    expect(uploads).toHaveLength(1);
+    await home.impact._onImOk();
+    await settle();
+    expect(uploads[0]?.signal?.aborted).toBe(true);
+    await home.advanceMinutes(2);
+    expect(sent).toEqual([]);
+    expect(locked()).toHaveLength(1);
+    expect([home.recorder._isRecording, home.flags._isEmergencyMode, home.platform.closed]).toEqual([true, false, 0]);
+    expect(snacks()).not.toContain('Emergency Protocol Complete. Sleeping...');
+  });
+
+  it('before the run-out uploads nothing of the lead-up clip, which stays locked', async () => {
+    const { uploads, sent } = await startHome({ settingClipDuration: 1 });
+    await home.tapRecord();
+    await home.advanceSeconds(70);
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(10);
+    await home.impact._onImOk();
+    await home.advanceMinutes(1);
+    expect([uploads, sent, home.platform.videoTools.requests]).toEqual([[], [], []]);
+    expect(locked()).toHaveLength(1);
+    expect(home.recorder._isRecording).toBe(true);
+  });
 });
 
 describe('emergency compression', () => {
   it('queues a second compression behind the first instead of losing its clip', async () => {
-    home = await HomeHarness.start({ settingEmergencyEmail1: 'friend@example.com' }, { emergency: 'real' });
+    const { uploads } = await startHome({});
     const tools = home.platform.videoTools;
     tools.hold = true;
     home.platform.files.put(`${RECORDS}/REC_1.mp4`, 3000, 1);
     home.platform.files.put(`${RECORDS}/REC_2.mp4`, 3000, 2);
-    const first = home.state.emergency._triggerEmergencyUpload([`${RECORDS}/REC_1.mp4`]);
-    const second = home.state.emergency._triggerEmergencyUpload([`${RECORDS}/REC_2.mp4`]);
+    await home.state.emergency._triggerEmergencyUpload([`${RECORDS}/REC_1.mp4`]);
+    await home.state.emergency._triggerEmergencyUpload([`${RECORDS}/REC_2.mp4`]);
     await settle();
     expect(tools.requests.map((r) => r.path)).toEqual([`${RECORDS}/REC_1.mp4`]);
     tools.release();
     await settle();
     expect(tools.requests.map((r) => r.path)).toEqual([`${RECORDS}/REC_1.mp4`, `${RECORDS}/REC_2.mp4`]);
     tools.release();
-    await Promise.all([first, second]);
-    // Nobody is signed in here: nothing was uploaded, so neither pass recorded, sent or ended anything.
-    expect(home.context.snackbars.messages).toEqual(['Securing evidence...', 'Securing evidence...']);
-    expect(home.platform.closed).toBe(0);
+    await settle();
+    expect(uploads.map((u) => u.path)).toEqual(['/docs/.compressed/REC_1.mp4', '/docs/.compressed/REC_2.mp4']);
   });
 
-  it('uploads the clip itself when no compressed copy could be made, and skips it when compression fails', async () => {
-    const uploaded = vi.fn((_path: string) => Promise.resolve(null));
-    home = await HomeHarness.start(
-      { settingEmergencyEmail1: 'friend@example.com' },
-      { emergency: 'real', backend: { uploadEmergencyFile: uploaded } },
-    );
+  it('uploads the clip itself when no compressed copy could be made, and removes only the copy', async () => {
+    const { uploads } = await startHome({});
     home.platform.files.put(`${RECORDS}/REC_1.mp4`, 3000, 1);
     for (const mode of ['copy', 'none', 'fail'] as const) {
       home.platform.videoTools.mode = mode;
       await home.state.emergency._triggerEmergencyUpload([`${RECORDS}/REC_1.mp4`]);
+      await settle();
+      uploads.at(-1)?.finish();
+      await settle();
     }
-    expect(home.platform.videoTools.requests).toHaveLength(3);
-    expect(uploaded.mock.calls).toEqual([['/docs/.compressed/REC_1.mp4'], [`${RECORDS}/REC_1.mp4`]]);
-    // The clip stays; only the compressed copy is removed after its upload.
+    expect(uploads.map((u) => u.path)).toEqual(['/docs/.compressed/REC_1.mp4', `${RECORDS}/REC_1.mp4`, `${RECORDS}/REC_1.mp4`]);
+    expect(home.platform.log.lines).toEqual(['Emergency compression of REC_1.mp4 failed: Error: the encoder failed']);
     expect(home.platform.files.paths().filter((p) => p.endsWith('REC_1.mp4'))).toEqual([`${RECORDS}/REC_1.mp4`]);
   });
 });

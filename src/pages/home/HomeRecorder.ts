@@ -7,10 +7,11 @@ import { showSnack } from '../../ui/snack';
 import { Signal } from '../../ui/Signal';
 import type { PrefStore } from '../../utils/PrefStorage';
 import type { RecordStorage } from '../../utils/StorageUtils';
+import { BackgroundDetectionNotice, type NoticeFacilities } from './BackgroundDetectionNotice';
 import type { HomeOwner } from './HomeOwner';
 
 /** What the recorder works with. */
-export interface RecorderFacilities {
+export interface RecorderFacilities extends NoticeFacilities {
   readonly clock: Clock;
   readonly camera: CameraFacility;
   readonly files: Files;
@@ -67,14 +68,18 @@ export class HomeRecorder {
   readonly clipStored = new Signal<ClipStored>();
   /** The store review prompt a stop may lead to; the home screen's dialogs answer it. */
   readonly reviewPromptDue = new Signal<void>();
-  private stopLifecycle: (() => void) | null = null;
+  private stopLifecycle: (() => void)[] = [];
+  /** Tells the driver that collision detection pauses while the app is in the background. */
+  private readonly backgroundNotice: BackgroundDetectionNotice;
 
   /** `clipMinuteMs` is a minute of clip length; only test builds shorten it. */
   constructor(
     private readonly owner: HomeOwner,
     private readonly facilities: RecorderFacilities,
     private readonly clipMinuteMs = 60_000,
-  ) {}
+  ) {
+    this.backgroundNotice = new BackgroundDetectionNotice(owner, facilities);
+  }
 
   get _isRecording(): boolean {
     return this.owner.flags._isRecording;
@@ -109,11 +114,16 @@ export class HomeRecorder {
     this.owner.flags.set({ _isRecording: on });
   }
 
-  /** Starts listening for the app coming back, which restarts a lost camera. */
+  /** Starts listening for the app going away and coming back, which restarts a lost camera. */
   attach(): void {
-    this.stopLifecycle = this.platform.lifecycle.onResume(() => {
-      if (!this._controller?.isInitialized) void this._initCameras();
-    });
+    const { lifecycle } = this.platform;
+    this.stopLifecycle = [
+      lifecycle.onResume(() => {
+        this.backgroundNotice.cameBack();
+        if (!this._controller?.isInitialized) void this._initCameras();
+      }),
+      lifecycle.onPause(() => void this.backgroundNotice.wentToBackground()),
+    ];
   }
 
   async _initCameras(): Promise<void> {
@@ -210,6 +220,7 @@ export class HomeRecorder {
       this._currentClipPath = await this.platform.records.getNewRecordPath();
       await controller.startVideoRecording();
       this.setRecording(true);
+      this.backgroundNotice.runStarted();
       this._startDurationTimer();
       this._startClipTimer();
       await this.platform.wakeLock.enable();
@@ -271,6 +282,16 @@ export class HomeRecorder {
       this.rolloverDue = false;
       if (this._isRecording) await this._restartRecordingForNewClip();
     }
+  }
+
+  /**
+   * The alarm ran out: the impact's clip ends now, stored and handed over as at its normal end, and
+   * the next clip (the post clip) starts with its full length. Nothing happens when that clip is
+   * already being stored or was stored before.
+   */
+  async endImpactClip(): Promise<void> {
+    if (!this._isRecording || !this._lockCurrentClip || this.rollingOver) return;
+    await this._restartRecordingForNewClip();
   }
 
   /**
@@ -411,8 +432,8 @@ export class HomeRecorder {
 
   /** Screen end: nothing keeps running; a clip under way is not stored. */
   dispose(): void {
-    this.stopLifecycle?.();
-    this.stopLifecycle = null;
+    for (const stop of this.stopLifecycle) stop();
+    this.stopLifecycle = [];
     void this._controller?.dispose().catch(() => undefined);
     void this._secondController?.dispose().catch(() => undefined);
     this.cancelTimers();

@@ -133,6 +133,55 @@ describe('the alarm', () => {
     expect(home.panicDialog).toBeDefined();
   });
 
+  it.each([
+    { case: 'emergency mode off, after the clip rolled over', emergency: false, answer: 'ok' },
+    { case: 'emergency mode off, after the clip rolled over', emergency: false, answer: 'run out' },
+    { case: 'emergency mode on, after the clip rolled over', emergency: true, answer: 'ok' },
+  ])('a jolt during the alarm opens no second one ($case), and "$answer" closes it', async ({ emergency, answer }) => {
+    home = await HomeHarness.start({ settingClipDuration: 1, settingEmergencyEnabled: emergency });
+    await home.tapRecord();
+    await home.advanceSeconds(45);
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(16);
+    expect(lockedClips()).toHaveLength(1);
+    await home.jolt(0, 35, 0);
+    await home.advanceSeconds(2);
+    await home.jolt(0, 0, 40);
+    expect(home.context.dialogs.shown.filter((o) => o.label === 'panic')).toHaveLength(1);
+    if (answer === 'ok') await home.impact._onImOk();
+    else await home.advanceSeconds(14);
+    expect(home.panicDialog).toBeUndefined();
+    expect(home.impact._panicTimer).toBeUndefined();
+  });
+
+  it('run out with 5-minute clips: the clip ends at once and is handed over; the next one runs its full length', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 5, settingEmergencyEnabled: true });
+    await home.tapRecord();
+    await home.advanceSeconds(10);
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(30);
+    expect(home.uploads).toEqual([]);
+    await home.advanceSeconds(1);
+    expect(lockedClips()).toHaveLength(1);
+    expect(home.uploads).toEqual([[`${RECORDS}/${lockedClips()[0] ?? ''}`]]);
+    expect([home.recorder._isRecording, home.recorder._sendPostClip, home.recorder._recordSeconds]).toEqual([true, true, 0]);
+    await home.advanceSeconds(299);
+    expect(home.uploads).toHaveLength(1);
+    await home.advanceSeconds(1);
+    expect(home.uploads).toHaveLength(2);
+    expect(home.finishes).toBe(1);
+  });
+
+  it('with emergency mode off, a run-out ends nothing: the clip is locked at its normal end', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 5 });
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(40);
+    expect([lockedClips(), home.recorder._lockCurrentClip]).toEqual([[], true]);
+    await home.advanceMinutes(5);
+    expect(lockedClips()).toHaveLength(1);
+  });
+
   it('stops counting when the screen goes away', async () => {
     home = await HomeHarness.start();
     await home.tapRecord();

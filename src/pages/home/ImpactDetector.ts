@@ -39,6 +39,8 @@ export class ImpactDetector {
   readonly impacted = new Signal<void>();
   /** The driver called the alarm off. */
   readonly calledOff = new Signal<void>();
+  /** The alarm counted down without "I'M OK": the emergency goes on. */
+  readonly ranOut = new Signal<void>();
   private openAlarm: { close(): void } | null = null;
 
   constructor(
@@ -58,7 +60,10 @@ export class ImpactDetector {
 
   onSample(sample: AccelerationSample): void {
     const flags = this.owner.flags;
-    if (impactStrength(sample) > IMPACT_THRESHOLD && flags._isRecording && !flags._lockCurrentClip && !flags._isEmergencyMode) {
+    // While an alarm shows, a further jolt opens none: with emergency mode off the impact's clip
+    // may have been stored meanwhile, and the flags alone no longer keep it out.
+    const armed = flags._isRecording && !flags._lockCurrentClip && !flags._isEmergencyMode && this.openAlarm === null;
+    if (impactStrength(sample) > IMPACT_THRESHOLD && armed) {
       void this._handleImpact();
     }
   }
@@ -82,6 +87,8 @@ export class ImpactDetector {
   _showPanicDialog(): void {
     this.seconds.value = ALARM_SECONDS;
     this.cancelCountdown();
+    // Never two at once: one left behind would have no timer and a dead button.
+    this.closeAlarm();
     this.openAlarm = this.facilities.alarm.open({ seconds: this.seconds, total: ALARM_SECONDS, onOk: () => void this._onImOk() });
     // The alert is drawn at once; its countdown starts with it.
     this._panicTimer = this.facilities.clock.setInterval(() => this.tick(), 1000);
@@ -93,6 +100,7 @@ export class ImpactDetector {
     } else if (this._panicSeconds < 1) {
       this.cancelCountdown();
       this.closeAlarm();
+      void this.ranOut.emit();
     } else {
       this.seconds.value = this._panicSeconds - 1;
     }

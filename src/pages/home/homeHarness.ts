@@ -22,7 +22,7 @@ export async function settle(): Promise<void> {
 
 /** The operations given; without them the phone is offline and every other call fails as without a network. */
 function backendOf(given: Partial<Backend>): Backend {
-  const offline: Partial<Backend> = { isConnected: () => Promise.resolve(false) };
+  const offline: Partial<Backend> = { isConnected: () => Promise.resolve(false), emergencyObjectFor: () => null };
   return new Proxy(
     { ...offline, ...given },
     {
@@ -34,12 +34,13 @@ function backendOf(given: Partial<Backend>): Backend {
   ) as Backend;
 }
 
-type HarnessDeployment = Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase' | 'storePageUrl'>;
+type HarnessDeployment = Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase' | 'storePageUrl' | 'uploadLimitBytes'>;
 
 const NO_DEPLOYMENT: HarnessDeployment = {
   mapServiceBase: 'https://maps.example',
   crashReportSiteBase: 'https://crash.example',
   storePageUrl: 'https://store.example/app',
+  uploadLimitBytes: 50 * 1024 * 1024,
 };
 
 /** A driver who answered the first-run dialog before, unless a test sets it otherwise. */

@@ -108,6 +108,10 @@ export class MemoryFiles implements Files {
     return node && !node.isDirectory ? Promise.resolve(node.bytes.slice()) : Promise.reject(missing(path));
   }
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    return (await this.readBytes(path)).slice(start, end);
+  }
+
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.check(path);
     if (!this.nodes.get(parentPath(path))?.isDirectory) return Promise.reject(missing(parentPath(path)));

@@ -9,6 +9,7 @@ import { DeviceLog, FakeLifecycle, FakeNativeChannel, FakeOrientation, fakeHapti
 import { MemoryFiles } from './MemoryFiles';
 import { FakePushMessaging } from './FakePushMessaging';
 import { FakeAccelerometer } from './FakeAccelerometer';
+import { FakeLocalNotifications } from './FakeLocalNotifications';
 import { FakeLocation } from './FakeLocation';
 import { FakeVideoTools } from './FakeVideoTools';
 import { FakeExportFolder } from './FakeExportFolder';
@@ -49,6 +50,7 @@ export interface FakePlatform extends Platform {
   readonly videoPlayback: FakeVideoPlayback;
   readonly permissions: FakePermissions;
   readonly externalLinks: FakeExternalLinks;
+  readonly notifications: FakeLocalNotifications;
   /** How many times the app asked to close its window. */
   closed: number;
   /** Wake lock, haptics and native calls in the order they were made. */
@@ -97,6 +99,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     videoPlayback: new FakeVideoPlayback(),
     permissions: new FakePermissions(),
     externalLinks: new FakeExternalLinks(),
+    notifications: new FakeLocalNotifications(),
     closed: 0,
     closeApp() {
       platform.closed++;

@@ -45,12 +45,21 @@ export class FakeOrientation implements ScreenOrientationControl {
 
 export class FakeLifecycle implements AppLifecycle {
   private readonly listeners = new Set<() => void>();
+  private readonly pauseListeners = new Set<() => void>();
   onResume(callback: () => void): () => void {
     this.listeners.add(callback);
     return () => this.listeners.delete(callback);
   }
+  onPause(callback: () => void): () => void {
+    this.pauseListeners.add(callback);
+    return () => this.pauseListeners.delete(callback);
+  }
   resume(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+  /** The app goes to the background. */
+  pause(): void {
+    for (const listener of [...this.pauseListeners]) listener();
   }
   get listening(): number {
     return this.listeners.size;

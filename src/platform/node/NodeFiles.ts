@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileEntry, Files } from '../Files';
 
@@ -49,6 +49,17 @@ export class NodeFiles implements Files {
 
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await readFile(path));
+  }
+
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const file = await open(path, 'r');
+    try {
+      const bytes = new Uint8Array(Math.max(0, end - start));
+      const { bytesRead } = await file.read(bytes, 0, bytes.length, start);
+      return bytes.subarray(0, bytesRead);
+    } finally {
+      await file.close();
+    }
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {

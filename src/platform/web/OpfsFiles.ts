@@ -107,6 +107,12 @@ export class OpfsFiles implements Files {
     return new Uint8Array(await (await (await this.fileHandle(path)).getFile()).arrayBuffer());
   }
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    // A slice of the file's Blob reads only its own bytes from disk.
+    const file = await (await this.fileHandle(path)).getFile();
+    return new Uint8Array(await file.slice(start, end).arrayBuffer());
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const writable = await (await this.fileHandle(path, true)).createWritable();
     await writable.write(bytes as Uint8Array<ArrayBuffer>);

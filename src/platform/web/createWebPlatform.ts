@@ -13,6 +13,7 @@ import { WebCamera } from './WebCamera';
 import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevices';
 import { WebNativeChannel } from './webNativeChannel';
 import { WebAccelerometer } from './WebAccelerometer';
+import { WebLocalNotifications } from './WebLocalNotifications';
 import { WebLocation } from './WebLocation';
 import { WebPermissions } from './WebPermissions';
 import { webExternalLinks } from './WebExternalLinks';
@@ -37,6 +38,7 @@ export function createWebPlatform(versionName: string): Platform {
     videoPlayback: new WebVideoPlayback(files),
     permissions: new WebPermissions(),
     externalLinks: webExternalLinks,
+    notifications: new WebLocalNotifications(),
     closeApp: closeWindow,
     prefs: new TextPreferenceStore(localStorage),
     locale: webDeviceLocale,

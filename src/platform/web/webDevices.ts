@@ -59,4 +59,11 @@ export const webLifecycle: AppLifecycle = {
     document.addEventListener('visibilitychange', listener);
     return () => document.removeEventListener('visibilitychange', listener);
   },
+  onPause(callback) {
+    const listener = () => {
+      if (document.visibilityState === 'hidden') callback();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
 };

@@ -1,4 +1,6 @@
 // Runtime-neutral pieces of the emergency functions: the same code runs in Deno (hosted) and Node (local server).
+import { coordinates, DEFAULT_MAP_SERVICE, type Language } from './emergencyText.ts';
+import { DEFAULT_LIMITS, type EmergencyLimits, type EmergencyStore } from './store.ts';
 
 export interface EmailMessage {
   readonly to: string;
@@ -19,52 +21,43 @@ export interface Delivery {
 }
 
 /** The signed-in user making the call, or null. */
-export type Identify = (request: Request) => Promise<{ readonly id: string; readonly email: string } | null>;
+export type Identify = (request: Request) => Promise<Caller | null>;
+
+export interface Caller {
+  readonly id: string;
+  /** The account's own e-mail address from Auth; "" when it has none. */
+  readonly email: string;
+}
 
 export interface FunctionDeps {
   readonly identify: Identify;
   readonly delivery: Delivery | null;
+  readonly store: EmergencyStore;
   /** The project's base URL; clip links must be public objects of its emergency bucket. */
   readonly projectUrl: string;
-  /** Calls allowed per user per hour. */
-  readonly callsPerHour?: number;
-  readonly now?: () => number;
+  /** The map service whose links the e-mail may carry. */
+  readonly mapServiceBase: string;
+  /** Bases of the site serving the app's crash page (the app's origin); the first goes into e-mails. */
+  readonly crashSiteBases: readonly string[];
+  readonly limits?: EmergencyLimits;
 }
 
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type, x-velmora-language',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
 };
 
 export function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { ...CORS_HEADERS, 'Content-Type': 'application/json' } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
+  });
 }
 
 export class BadRequest extends Error {}
 
-/** Counts calls per user in the last hour. */
-export class HourlyLimit {
-  private readonly calls = new Map<string, number[]>();
-  constructor(
-    private readonly limit: number,
-    private readonly now: () => number,
-  ) {}
-  take(user: string): boolean {
-    const now = this.now();
-    const recent = (this.calls.get(user) ?? []).filter((t) => now - t < 3_600_000);
-    if (recent.length >= this.limit) return false;
-    recent.push(now);
-    this.calls.set(user, recent);
-    return true;
-  }
-}
-
-export const isEmail = (text: string): boolean =>
-  text.length <= 254 && /^[^\s@<>(),;:"\\]+@[^\s@<>(),;:"\\]+\.[^\s@<>(),;:"\\.]{2,}$/.test(text);
-export const isE164 = (text: string): boolean => /^\+[1-9]\d{7,14}$/.test(text);
-
-export type Language = 'en' | 'fa' | 'zh';
+export type { Language };
 
 /** The language of the app that made the call: its own header, else the browser's preference, else English. */
 export function languageOf(request: Request): Language {
@@ -77,20 +70,44 @@ export function languageOf(request: Request): Language {
   return 'en';
 }
 
+export function text(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new BadRequest(`${name} must be a text`);
+  return value;
+}
+
+/** "lat,lng" of a real place on earth, else a refusal. */
+export function place(value: unknown, name: string): string {
+  const location = text(value, name);
+  if (!coordinates(location)) throw new BadRequest(`${name} must be "latitude,longitude" of a real place`);
+  return location;
+}
+
+/** What one call sends, once its body has been checked. */
+export interface Prepared {
+  readonly channel: 'email' | 'sms';
+  /** The recipients that will be sent to (they are counted before anything goes out). */
+  readonly recipients: readonly string[];
+  send(delivery: Delivery): Promise<Response>;
+}
+
+/** The caller's own crash row the call names, as the database has it. */
+export interface NamedCrash {
+  readonly id: number;
+  readonly username: string;
+  readonly location: string;
+}
+
 /**
- * The shared frame of both functions: CORS, POST only, a signed-in caller, a JSON object body,
- * the per-user limit, and clean answers for every refusal.
+ * The shared frame of both functions: CORS, POST only, a signed-in caller, a JSON object body that
+ * names a recent crash of the caller's own, the per-emergency limits, and clean answers for every
+ * refusal. Nothing is sent unless the whole body is what the app sends in an emergency.
  */
 export function emergencyFunction(
   deps: FunctionDeps,
-  /** Checks the body (throwing BadRequest) and answers how to send it; only valid calls count against the limit. */
-  prepare: (
-    body: Record<string, unknown>,
-    caller: { id: string; email: string },
-    request: Request,
-  ) => (delivery: Delivery) => Promise<Response>,
+  /** Checks the body (throwing BadRequest) and answers what to send; only valid calls are counted. */
+  prepare: (body: Record<string, unknown>, caller: Caller, crash: NamedCrash, request: Request) => Prepared,
 ): (request: Request) => Promise<Response> {
-  const limit = new HourlyLimit(deps.callsPerHour ?? 5, deps.now ?? Date.now);
+  const limits = deps.limits ?? DEFAULT_LIMITS;
   return async (request) => {
     if (request.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
     if (request.method !== 'POST') return json(405, { error: 'Use POST' });
@@ -107,19 +124,45 @@ export function emergencyFunction(
     const record = body as Record<string, unknown>;
     if ('uid' in record && record.uid !== caller.id) return json(403, { error: 'uid is not the caller' });
     if (!deps.delivery) return json(503, { error: 'No e-mail or SMS provider is configured' });
-    let send: (delivery: Delivery) => Promise<Response>;
+    const crashId = record.crashId;
+    if (typeof crashId !== 'number' || !Number.isSafeInteger(crashId) || crashId <= 0)
+      return json(400, { error: 'crashId must name the crash row of this emergency' });
+    const row = await deps.store.crash(caller.id, crashId, limits.crashMinutes);
+    if (!row) return json(400, { error: 'crashId names no recent crash of yours' });
+    let prepared: Prepared;
     try {
-      send = prepare(record, caller, request);
+      prepared = prepare(record, caller, { id: crashId, ...row }, request);
     } catch (error) {
       if (error instanceof BadRequest) return json(400, { error: error.message });
       throw error;
     }
-    if (!limit.take(caller.id)) return json(429, { error: 'Too many emergency messages; try again later' });
+    if (prepared.recipients.length > 0) {
+      const taken = await deps.store.takeSends(caller.id, crashId, prepared.channel, prepared.recipients, limits);
+      if (taken !== 'ok') return json(429, { error: 'Too many emergency messages; try again later', limit: taken });
+    }
     try {
-      return await send(deps.delivery);
+      return await prepared.send(deps.delivery);
     } catch {
       return json(502, { error: 'The message could not be delivered' });
     }
+  };
+}
+
+/** Function settings of a hosted project: its secrets, with the app's defaults. */
+export function hostedSettings(env: (name: string) => string | undefined): {
+  projectUrl: string;
+  mapServiceBase: string;
+  crashSiteBases: string[];
+} {
+  const projectUrl = (env('SUPABASE_URL') ?? '').replace(/\/+$/, '');
+  const bases = (env('CRASH_REPORT_SITE_BASE') ?? '')
+    .split(',')
+    .map((b) => b.trim().replace(/\/+$/, ''))
+    .filter((b) => b !== '');
+  return {
+    projectUrl,
+    mapServiceBase: (env('MAP_SERVICE_BASE') ?? DEFAULT_MAP_SERVICE).trim().replace(/\/+$/, ''),
+    crashSiteBases: bases.length > 0 ? bases : [projectUrl],
   };
 }
 

@@ -1,14 +1,16 @@
 // Deno entry of the hosted function; the local server runs the same handler in Node.
-import { authServiceIdentify, httpDelivery } from '../_shared/emergency.ts';
+import { authServiceIdentify, hostedSettings, httpDelivery } from '../_shared/emergency.ts';
+import { restStore } from '../_shared/store.ts';
 import { createNotificationHandler } from './handler.ts';
 
 const env = (name: string) => Deno.env.get(name);
-const projectUrl = env('SUPABASE_URL') ?? '';
+const settings = hostedSettings(env);
 
 Deno.serve(
   createNotificationHandler({
-    projectUrl,
-    identify: authServiceIdentify(projectUrl, env('SUPABASE_ANON_KEY') ?? ''),
+    ...settings,
+    identify: authServiceIdentify(settings.projectUrl, env('SUPABASE_ANON_KEY') ?? ''),
     delivery: httpDelivery(env),
+    store: restStore(settings.projectUrl, env('SUPABASE_SERVICE_ROLE_KEY') ?? ''),
   }),
 );

@@ -1,19 +1,45 @@
-import { BadRequest, emergencyFunction, isE164, json, type FunctionDeps } from '../_shared/emergency.ts';
+import { isE164 } from '../_shared/contacts.ts';
+import { BadRequest, emergencyFunction, json, place, text, type FunctionDeps } from '../_shared/emergency.ts';
+import { crashLink, emergencyMessage, LANGUAGES, MESSAGE_TEXTS } from '../_shared/emergencyText.ts';
 
-/** Texts one phone contact the message the app composed (place and crash link). */
+/**
+ * How the driver is named in a text message, as the crash row has it: one short line that reads as
+ * a name, an e-mail address or a phone number, never a link.
+ */
+function isPlainLabel(label: string): boolean {
+  return (
+    label.length <= 256 &&
+    // eslint-disable-next-line no-control-regex
+    !/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(label) &&
+    !/[a-z][a-z0-9+.-]*:\/\/|www\.|\/\//i.test(label)
+  );
+}
+
+/**
+ * Texts one phone contact the app's emergency message: its four lines in one of the app's
+ * languages, naming the driver as the crash row does and linking to this crash's page on the
+ * app's site. Any other text is refused, so the function carries nothing but emergencies.
+ */
 export function createSmsHandler(deps: FunctionDeps): (request: Request) => Promise<Response> {
-  return emergencyFunction(deps, (body) => {
+  return emergencyFunction(deps, (body, caller, crash) => {
     const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
     if (!isE164(phone)) throw new BadRequest('phone must be a number in international form (+…)');
-    if (typeof body.location !== 'string' || !/^-?\d{1,3}(\.\d+)?,-?\d{1,3}(\.\d+)?$/.test(body.location)) {
-      throw new BadRequest('location must be "latitude,longitude"');
-    }
-    const message = body.videoUrl;
-    if (typeof message !== 'string' || message.trim() === '' || message.length > 1000)
-      throw new BadRequest('videoUrl must be the message text');
-    return async (delivery) => {
-      await delivery.sendSms({ to: phone, text: message });
-      return json(200, { sent: 1 });
+    place(body.location, 'location');
+    const message = text(body.videoUrl, 'videoUrl');
+    if (!isPlainLabel(crash.username)) throw new BadRequest('the crash row does not name the driver plainly');
+    const expected = deps.crashSiteBases.flatMap((base) =>
+      LANGUAGES.map((language) =>
+        emergencyMessage(MESSAGE_TEXTS[language], crash.username, crashLink(base, crash.id, caller.id)),
+      ),
+    );
+    if (!expected.includes(message)) throw new BadRequest("videoUrl must be the app's emergency message of this crash");
+    return {
+      channel: 'sms',
+      recipients: [phone],
+      async send(delivery) {
+        await delivery.sendSms({ to: phone, text: message });
+        return json(200, { sent: 1 });
+      },
     };
   });
 }

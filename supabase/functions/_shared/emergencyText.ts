@@ -1,0 +1,100 @@
+// What an emergency message says and links to, built the same way by the app and checked by the
+// functions. Runtime-neutral: the app, Node and Deno import it.
+
+export type Language = 'en' | 'fa' | 'zh';
+export const LANGUAGES: readonly Language[] = ['en', 'fa', 'zh'];
+
+/** The lines of the text message in each of the app's languages (the app's texts tables hold the same). */
+export interface MessageTexts {
+  readonly appTitle: string;
+  readonly emergencyWarning: string;
+  readonly emergencyDocuments: string;
+}
+
+export const MESSAGE_TEXTS: Readonly<Record<Language, MessageTexts>> = {
+  en: {
+    appTitle: 'Tavro Velmora',
+    emergencyWarning: 'Warning potential accident for user',
+    emergencyDocuments: 'Accident documents',
+  },
+  fa: {
+    appTitle: 'ثبت وقایع Tavro',
+    emergencyWarning: 'هشدار احتمال حادثه برای کاربر',
+    emergencyDocuments: 'مدارک حادثه',
+  },
+  zh: {
+    appTitle: 'Tavro Velmora',
+    emergencyWarning: '警告：用户可能发生事故',
+    emergencyDocuments: '事故文件',
+  },
+};
+
+/** The text message: app name, warning with the driver, the documents line, the crash link. */
+export function emergencyMessage(texts: MessageTexts, label: string, link: string): string {
+  return [texts.appTitle, `${texts.emergencyWarning} ${label}`, `${texts.emergencyDocuments} :`, link].join('\n');
+}
+
+/** The crash page of the app's build, relative to the site that serves the app. */
+export const CRASH_PAGE_PATH = '/crash.html';
+
+/**
+ * The crash page of one crash of one user: the crash id and the owner's user id, which the page
+ * needs both of, since only the owner writes crash rows under that id. A user id (a UUID) goes as
+ * its 16 bytes in base64url, 22 characters, to keep the text message short.
+ */
+export const crashLink = (crashSiteBase: string, crashId: number, ownerUid: string): string =>
+  `${crashSiteBase}${CRASH_PAGE_PATH}?id=${crashId}&u=${ownerToken(ownerUid)}`;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function ownerToken(uid: string): string {
+  if (!UUID.test(uid)) return encodeURIComponent(uid);
+  const bytes = (uid.replace(/-/g, '').match(/../g) ?? []).map((pair) => String.fromCharCode(parseInt(pair, 16)));
+  return btoa(bytes.join('')).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/**
+ * A crash link's owner part back to the user id: the 22 base64url characters (or the UUID as
+ * text). Anything else names no user, since crash rows are written only under the writer's own id.
+ */
+export function ownerOf(token: string): string | null {
+  if (UUID.test(token)) return token.toLowerCase();
+  if (!/^[A-Za-z0-9_-]{22}$/.test(token)) return null;
+  const binary = atob(`${token.replace(/-/g, '+').replace(/_/g, '/')}==`);
+  const hex = Array.from(binary, (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
+  // Only the one spelling of those 16 bytes counts, so one crash has one link.
+  if (hex.length !== 32 || ownerToken(uuidOf(hex)) !== token) return null;
+  return uuidOf(hex);
+}
+
+const uuidOf = (hex: string) =>
+  `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+
+/** "latitude,longitude" as the app writes it, within the ranges of real coordinates; null otherwise. */
+export function coordinates(location: string): { latitude: number; longitude: number } | null {
+  const match = /^(-?\d{1,3}(?:\.\d{1,17})?),(-?\d{1,3}(?:\.\d{1,17})?)$/.exec(location);
+  if (!match) return null;
+  const latitude = Number(match[1]);
+  const longitude = Number(match[2]);
+  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 ? { latitude, longitude } : null;
+}
+
+export const mapLink = (mapServiceBase: string, location: string): string => `${mapServiceBase}/?q=${location}`;
+
+/** The default map service of the app and the functions. */
+export const DEFAULT_MAP_SERVICE = 'https://www.google.com/maps';
+
+/** The public address prefix of the emergency bucket's objects in a project. */
+export const clipPrefix = (projectUrl: string): string => `${projectUrl}/storage/v1/object/public/velmoraemergency/`;
+
+/**
+ * A clip link that may be sent or embedded: a public object of this project's emergency bucket,
+ * named as its owner's (objects there are "<user id>_…", which only that user can upload).
+ */
+export function isProjectClip(projectUrl: string, link: string, ownerUid: string): boolean {
+  const prefix = clipPrefix(projectUrl);
+  if (!link.startsWith(prefix) || link.length > 1024) return false;
+  const name = link.slice(prefix.length);
+  // One object name, no folder, query or fragment, and nothing markup or a header could read.
+  return /^[A-Za-z0-9._%-]+$/.test(name) && name.toLowerCase().startsWith(`${ownerUid.toLowerCase()}_`);
+}
