@@ -10,6 +10,7 @@ import { benchRest } from './rest';
 import { benchShell } from './shell';
 import { benchSupport } from './support';
 import { benchSupportApp } from './supportApp';
+import { benchUpload } from './upload';
 
 await benchShell();
 await benchRest();
@@ -20,5 +21,6 @@ await benchSupportApp();
 await benchRecording();
 await benchHiddenRecording();
 await benchEmergency();
+await benchUpload();
 await benchAttacks();
 await benchGallery();

@@ -220,8 +220,9 @@ export class EmergencyProtocol {
       const compressed = await compressing;
       const file = compressed ?? path;
       const object = this.platform.backend.emergencyObjectFor(file);
+      // One try, as before: the pass waits for its upload, and the emergency must still end without a network.
       const url = object
-        ? await this.platform.backend.uploadEmergencyFile(file, object).then(
+        ? await this.platform.backend.uploadEmergencyFile(file, object, { retries: 0 }).then(
             () => object.publicUrl,
             () => null,
           )
