@@ -13,6 +13,7 @@ import { benchRest } from './rest';
 import { benchShell } from './shell';
 import { benchSupport } from './support';
 import { benchSupportApp } from './supportApp';
+import { benchUpload } from './upload';
 
 await benchShell();
 await benchHomeStart();
@@ -27,5 +28,6 @@ await benchEmergency();
 await benchEmergencyAlerts();
 await benchBackgroundSensors();
 await benchCompression();
+await benchUpload();
 await benchAttacks();
 await benchGallery();

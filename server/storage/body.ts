@@ -184,7 +184,12 @@ export interface HeldBody {
 export function holdBody(req: IncomingMessage): HeldBody {
   const body = new PassThrough({ highWaterMark: 1024 * 1024 });
   req.pipe(body);
+  const done = () => {
+    req.socket.off('end', rescue);
+    req.off('close', rescue);
+  };
   const rescue = () => {
+    done();
     if (body.writableEnded) return;
     req.unpipe(body);
     for (let chunk: unknown = req.read(); chunk !== null; chunk = req.read()) body.write(chunk);
@@ -192,13 +197,14 @@ export function holdBody(req: IncomingMessage): HeldBody {
   };
   req.socket.once('end', rescue);
   req.once('close', rescue);
+  // Once the request ended, every byte is on its way through the pipe: the connection is the next request's.
+  req.once('end', done);
   req.on('error', ignore);
   return {
     body,
     complete: () => req.complete,
     release() {
-      req.socket.off('end', rescue);
-      req.off('close', rescue);
+      done();
       req.unpipe(body);
       body.destroy();
     },

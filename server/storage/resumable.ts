@@ -304,8 +304,9 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
       upsert,
       expires: now() + options.expiryMs,
     };
-    await writeFile(partFile(uuid), new Uint8Array(0), { mode: 0o600, flag: 'wx' });
+    // The description first: a sweep meanwhile takes bytes without one for leftovers.
     await writeFile(stateFile(uuid), JSON.stringify(upload), { mode: 0o600, flag: 'wx' });
+    await writeFile(partFile(uuid), new Uint8Array(0), { mode: 0o600, flag: 'wx' });
     const id = uploadId(bucket.id, name, uuid);
     const location = { Location: `${originOf(req, options.publicUrl())}${RESUMABLE_PATH}/${id}` };
     const withData = (headerValue(req, 'content-type') ?? '').toLowerCase() === CHUNK_TYPE;

@@ -87,8 +87,8 @@ export class CuttingProxy {
             this.forwardedBody += room;
             this.cutAt = Infinity;
             // The server gets what went through before the cut, then the connection is gone.
-            server.end(data.subarray(offset, offset + room), () => this.cut());
-            client.destroy();
+            server.end(data.subarray(offset, offset + room));
+            this.cut();
             return;
           }
           this.forwardedBody += take;
@@ -117,7 +117,7 @@ export class CuttingProxy {
 
   /** As a network that goes away: what was delivered stays delivered, the server then sees the end. */
   private cut(): void {
-    for (const socket of this.sockets) {
+    for (const socket of [...this.sockets]) {
       if (this.upstreams.has(socket)) socket.end();
       else socket.destroy();
     }

@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { uploadResumable, type UploadEnvironment, type UploadTarget } from '../../src/api/resumableUpload';
 import type { Clock, TimerHandle } from '../../src/platform/Clock';
 import { CuttingProxy } from './cuttingProxy';
-import { signedInUser, startTestBackend, type TestBackend } from './testBackend';
+import { startLocalServer } from '../app';
+import { scratchDatabase, signedInUser, startTestBackend, withTestHelpers, type TestBackend } from './testBackend';
 
 let backend: TestBackend;
 let dataDir: string;
@@ -338,4 +339,72 @@ describe('the official tus client against the server', () => {
     expect(await storedDigest(name)).toBe(digest(new Uint8Array(bytes)));
     expect(await objectRows(name)).toBe(1);
   });
+});
+
+describe('unfinished uploads on disk', () => {
+  it('outlive a restart of the server, and are dropped once they expired', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-resumable-restart-'));
+    const adminUrl = process.env.TEST_DATABASE_URL;
+    const scratch = adminUrl ? await scratchDatabase(adminUrl) : null;
+    const options = {
+      port: 0,
+      host: '127.0.0.1',
+      appDir: null,
+      dataDir: dir,
+      databaseUrl: scratch?.url ?? null,
+      log: () => undefined,
+    };
+    const pending = () => readdir(join(dir, 'storage', '.resumable'));
+    try {
+      const first = withTestHelpers(await startLocalServer(options));
+      const user = await signedInUser(first);
+      const token = (await user.client.auth.getSession()).data.session?.access_token ?? '';
+      const call = (
+        server: TestBackend,
+        method: string,
+        url: string,
+        headers: Record<string, string>,
+        body?: Uint8Array<ArrayBuffer>,
+      ) =>
+        fetch(url.replace(first.url, server.url), {
+          method,
+          headers: { apikey: server.secrets.anonKey, Authorization: `Bearer ${token}`, 'Tus-Resumable': '1.0.0', ...headers },
+          body,
+        });
+      const name = `${user.id}_${Date.now()}_restart.mp4`;
+      const created = await call(first, 'POST', `${first.url}/storage/v1/upload/resumable`, createHeaders(null, name, 10));
+      const url = created.headers.get('location') ?? '';
+      const patch = (server: TestBackend, offset: number, bytes: Uint8Array<ArrayBuffer>) =>
+        call(server, 'PATCH', url, { 'Content-Type': 'application/offset+octet-stream', 'Upload-Offset': String(offset) }, bytes);
+      expect((await patch(first, 0, clip(4))).status).toBe(204);
+      await first.close();
+
+      const second = withTestHelpers(await startLocalServer(options));
+      try {
+        expect((await call(second, 'HEAD', url, {})).headers.get('upload-offset')).toBe('4');
+        expect((await patch(second, 4, clip(10).subarray(4))).status).toBe(204);
+        const stored = await fetch(`${second.url}/storage/v1/object/public/${BUCKET}/${name}`);
+        expect(new Uint8Array(await stored.arrayBuffer())).toEqual(Uint8Array.from([...clip(4), ...clip(10).subarray(4)]));
+      } finally {
+        await second.close();
+      }
+
+      // Kept for a few milliseconds only: an upload made now is gone at the next start.
+      const third = withTestHelpers(await startLocalServer({ ...options, resumableExpiryHours: 1e-6 }));
+      const late = await call(
+        third,
+        'POST',
+        `${third.url}/storage/v1/upload/resumable`,
+        createHeaders(null, `${user.id}_late.mp4`, 10),
+      );
+      expect(late.status).toBe(201);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect((await call(third, 'HEAD', late.headers.get('location') ?? '', {})).status).toBe(404);
+      await third.close();
+      expect(await pending()).toEqual([]);
+    } finally {
+      await scratch?.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 30_000); // three server starts, on a machine that may be busy
 });

@@ -28,6 +28,8 @@ export function emergencyObjectFor(path: string): EmergencyObject | null {
 
 export interface UploadOptions {
   readonly signal?: AbortSignal;
+  /** Tries after a failed one before giving up; by default it goes on until the signal aborts. */
+  readonly retries?: number;
   readonly onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 

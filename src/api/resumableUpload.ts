@@ -49,6 +49,8 @@ export interface UploadEnvironment {
 
 export interface ResumableOptions {
   readonly signal?: AbortSignal;
+  /** Tries after a failed one before giving up; by default it goes on until the signal aborts. */
+  readonly retries?: number;
   readonly onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
@@ -196,7 +198,7 @@ export async function uploadResumable(
       if (source.size === 0) onProgress?.(0, 0);
       return;
     } catch (error) {
-      if (!(error instanceof Transient)) throw error;
+      if (!(error instanceof Transient) || failures >= (options.retries ?? Infinity)) throw error;
       await pause(env, retryDelayMs(failures++), signal);
     }
   }
