@@ -318,5 +318,10 @@ async function audioFor(
     if (encoder.state !== 'closed') encoder.close();
   }
   if (failure !== null || !encodedConfig) return null;
-  return { codec: chosen.codec, packets, decoderConfig: encodedConfig };
+  // The encoder pads its last frame (and shifts by its own delay): the sound ends where the source's did.
+  const end = await track.computeDuration();
+  const trimmed = packets
+    .filter((packet) => packet.timestamp < end)
+    .map((packet) => (packet.timestamp + packet.duration > end ? packet.clone({ duration: end - packet.timestamp }) : packet));
+  return { codec: chosen.codec, packets: trimmed, decoderConfig: encodedConfig };
 }
