@@ -56,7 +56,11 @@ export async function transcode(file: Blob, options: TranscodeOptions): Promise<
     };
     let plan = planCompression(source, options);
     for (let attempt = 0; attempt < 2; attempt++) {
-      const made = await encodeOnce(video, audio, plan, options.parallel);
+      // A phone may run out of hardware codec instances with several pairs at once: then one pair does it all.
+      const made = await encodeOnce(video, audio, plan, options.parallel).catch((error: unknown) => {
+        if (options.parallel > 1) return encodeOnce(video, audio, plan, 1);
+        throw error;
+      });
       if (!made) return null;
       const target = options.targetBytes;
       if (target === undefined || made.bytes.byteLength < target) return { ...made, plan };
