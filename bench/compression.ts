@@ -340,7 +340,30 @@ export async function benchCompression(): Promise<void> {
             `ffmpeg -threads 1 ${ssim(join(work, 'ffmpeg1.mp4'), clip.file).toFixed(4)}; app against one segment ${ssim(appCopy, singleCopy).toFixed(4)}`,
         );
       }
-      console.log(`    sizes: app ${(readFileSync(appCopy).byteLength / 1e6).toFixed(2)} MB`);
+      const frames = (file: string) =>
+        ffmpeg
+          ? spawnSync(
+              'ffprobe',
+              [
+                '-v',
+                'error',
+                '-count_packets',
+                '-select_streams',
+                'v:0',
+                '-show_entries',
+                'stream=nb_read_packets',
+                '-of',
+                'csv=p=0',
+                file,
+              ],
+              {
+                encoding: 'utf8',
+              },
+            ).stdout.trim()
+          : '?';
+      console.log(
+        `    sizes: app ${(readFileSync(appCopy).byteLength / 1e6).toFixed(2)} MB; video frames: source ${frames(clip.file)}, app ${frames(appCopy)}`,
+      );
     }
 
     const busy = clips[1];

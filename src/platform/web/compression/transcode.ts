@@ -56,7 +56,11 @@ export async function transcode(file: Blob, options: TranscodeOptions): Promise<
     };
     let plan = planCompression(source, options);
     for (let attempt = 0; attempt < 2; attempt++) {
-      const made = await encodeOnce(video, audio, plan, options.parallel);
+      // A phone may run out of hardware codec instances with several pairs at once: then one pair does it all.
+      const made = await encodeOnce(video, audio, plan, options.parallel).catch((error: unknown) => {
+        if (options.parallel > 1) return encodeOnce(video, audio, plan, 1);
+        throw error;
+      });
       if (!made) return null;
       const target = options.targetBytes;
       if (target === undefined || made.bytes.byteLength < target) return { ...made, plan };
@@ -318,5 +322,10 @@ async function audioFor(
     if (encoder.state !== 'closed') encoder.close();
   }
   if (failure !== null || !encodedConfig) return null;
-  return { codec: chosen.codec, packets, decoderConfig: encodedConfig };
+  // The encoder pads its last frame (and shifts by its own delay): the sound ends where the source's did.
+  const end = await track.computeDuration();
+  const trimmed = packets
+    .filter((packet) => packet.timestamp < end)
+    .map((packet) => (packet.timestamp + packet.duration > end ? packet.clone({ duration: end - packet.timestamp }) : packet));
+  return { codec: chosen.codec, packets: trimmed, decoderConfig: encodedConfig };
 }
