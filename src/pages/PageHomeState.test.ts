@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Model_version } from '../Models/Model_version';
 import type { Position } from '../platform/Location';
-import { HomeHarness, RECORDS, settle } from './home/homeHarness';
+import { HomeHarness, settle } from './home/homeHarness';
 
 let home: HomeHarness;
 
