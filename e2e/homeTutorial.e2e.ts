@@ -217,6 +217,32 @@ describe('the guided tour of the home screen', () => {
     await context.close();
   });
 
+  it('keeps the keys on its card and ends on going back, with the app still open', async () => {
+    const { page, context } = await home('en');
+    await acceptPrompt(page, 'en');
+    await card(page).getByRole('button', { name: BUTTONS.en.next }).click();
+    // Tab after Tab stays on the tour's buttons: nothing under the dark layer takes the focus.
+    const focused: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      focused.push(
+        await page.evaluate(() => {
+          const at = document.activeElement;
+          return at === null || at === document.body || at.closest('[data-testid="tour-overlay"]') !== null;
+        }),
+      );
+    }
+    expect(focused.every(Boolean), JSON.stringify(focused)).toBe(true);
+    const app = page.url();
+    await page.goBack();
+    await page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
+    expect([page.url(), await topScreenName(page), await stored(page, 'settingTutorialDone')]).toEqual([app, 'PageHome', 'true']);
+    // The controls answer again.
+    await page.getByRole('button', { name: 'App tutorial' }).focus();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('App tutorial');
+    await context.close();
+  });
+
   it('follows its control when the window turns', async () => {
     const { page, context } = await home('en');
     await acceptPrompt(page, 'en');
