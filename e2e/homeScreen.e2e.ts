@@ -161,6 +161,32 @@ describe('the home screen in Chromium', () => {
     },
   );
 
+  it('opens screens whose title bars stay clear of the status bar and cut-outs, installed as an app', async () => {
+    const { page, context } = await home('fa');
+    const insets = { top: 24, bottom: 48, left: 30, right: 30 };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    const backClear = async (screen: string) => {
+      const back = page.locator(`[data-screen="${screen}"]`).getByRole('button', { name: 'back' });
+      const box = await back.boundingBox();
+      expect(box, screen).not.toBeNull();
+      if (!box) return;
+      const inside = [box.y >= insets.top, box.x >= insets.left, box.x + box.width <= PHONE_VIEWPORT.width - insets.right];
+      expect(inside, screen).toEqual([true, true, true]);
+    };
+    await button(page, TEXTS.fa.settings).click();
+    await page.locator('[data-screen="PageSettings"]').waitFor();
+    await backClear('PageSettings');
+    await page.screenshot({ path: `${SHOTS}/insets-settings-fa.png` });
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelectorAll('[data-screen]').length === 1);
+    await button(page, TEXTS.fa.gallery).click();
+    await page.locator('[data-overlay="galleryChoice"]').getByRole('button').first().click();
+    await page.locator('[data-screen="PageGallery"]').waitFor();
+    await backClear('PageGallery');
+    await context.close();
+  });
+
   it('takes each round button to its screen and back', async () => {
     const { page, context } = await home('en');
     const back = async () => {

@@ -217,6 +217,63 @@ describe('the guided tour of the home screen', () => {
     await context.close();
   });
 
+  it('keeps the keys on its card and ends on going back, with the app still open', async () => {
+    const { page, context } = await home('en');
+    await acceptPrompt(page, 'en');
+    await card(page).getByRole('button', { name: BUTTONS.en.next }).click();
+    // Tab after Tab stays on the tour's buttons: nothing under the dark layer takes the focus.
+    const focused: boolean[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      focused.push(
+        await page.evaluate(() => {
+          const at = document.activeElement;
+          return at === null || at === document.body || at.closest('[data-testid="tour-overlay"]') !== null;
+        }),
+      );
+    }
+    expect(focused.every(Boolean), JSON.stringify(focused)).toBe(true);
+    const app = page.url();
+    await page.goBack();
+    await page.getByTestId('tour-overlay').waitFor({ state: 'detached' });
+    expect([page.url(), await topScreenName(page), await stored(page, 'settingTutorialDone')]).toEqual([app, 'PageHome', 'true']);
+    // The controls answer again.
+    await page.getByRole('button', { name: 'App tutorial' }).focus();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('App tutorial');
+    await context.close();
+  });
+
+  it.each([
+    ['portrait', PHONE_VIEWPORT, { top: 24, bottom: 48, left: 0, right: 0 }],
+    ['landscape', LANDSCAPE, { top: 0, bottom: 20, left: 44, right: 44 }],
+  ] as const)('keeps its card and Skip clear of the system bars in %s, installed as an app', async (layout, viewport, insets) => {
+    const { page, context } = await home('fa', viewport);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await acceptPrompt(page, 'fa');
+    const [, total] = await stepOf(page);
+    const clear = (box: Box) => [
+      box.x >= insets.left,
+      box.y >= insets.top,
+      box.x + box.width <= viewport.width - insets.right + 0.5,
+      box.y + box.height <= viewport.height - insets.bottom + 0.5,
+    ];
+    for (let step = 1; step <= total; step++) {
+      await chip(page)
+        .filter({ hasText: `${step}/${total}` })
+        .waitFor();
+      for (const part of [card(page), page.getByTestId('tour-skip')]) {
+        expect(clear(await boxOf(part)), `step ${step}`).toEqual([true, true, true, true]);
+      }
+      await expectLaidOut(page);
+      if (step === 1) await page.screenshot({ path: join(SHOTS, `tour-fa-insets-${layout}-01.png`) });
+      if (step < total) await card(page).getByRole('button', { name: BUTTONS.fa.next }).click();
+    }
+    // The dark layer still covers the whole window, under the bars too.
+    expect(await boxOf(page.getByTestId('tour-barrier'))).toEqual({ x: 0, y: 0, ...viewport });
+    await context.close();
+  });
+
   it('follows its control when the window turns', async () => {
     const { page, context } = await home('en');
     await acceptPrompt(page, 'en');

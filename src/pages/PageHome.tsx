@@ -94,18 +94,20 @@ export function PageHome(props: PageHomeProps) {
   const { texts } = context;
   const recorder = state.recorder;
   const keys = state.tutorialKeys;
+  // While the tour runs, the controls under it take neither focus nor keys: the tour's card does.
+  const touring = useSyncExternalStore(state.tutorial.layer.current.subscribe, state.tutorial.layer.current.getSnapshot) !== null;
   return (
     <Box data-layout={layout} sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#000' }}>
       <div style={{ position: 'absolute', inset: 0 }}>
         {recorder._isCameraReady && <CameraPreview stream={recorder._controller?.preview ?? null} role="main" />}
       </div>
       {recorder._isSecondCameraReady && layout !== 'compact' && (
-        <TourTarget attach={keys.dualCameraKey.attach} style={frontBox(layout)}>
+        <TourTarget attach={keys.dualCameraKey.attach} style={frontBox(layout)} inert={touring}>
           <CameraPreview stream={recorder._secondController?.preview ?? null} role="front" style={{ transform: 'scaleX(-1)' }} />
         </TourTarget>
       )}
-      {layout === 'portrait' && <PortraitControls state={state} texts={texts} />}
-      {layout === 'landscape' && <LandscapeControls state={state} texts={texts} />}
+      {layout === 'portrait' && <PortraitControls state={state} texts={texts} inert={touring} />}
+      {layout === 'landscape' && <LandscapeControls state={state} texts={texts} inert={touring} />}
       {recorder._isEmergencyMode && <EmergencyCover />}
       {/* Above the emergency cover: its long press is the one thing that still answers then. */}
       {recorder._isStealthMode && recorder._isRecording && (
@@ -119,6 +121,11 @@ export function PageHome(props: PageHomeProps) {
 interface ControlsProps {
   readonly state: PageHomeState;
   readonly texts: AppLocalizations;
+}
+
+interface LayoutProps extends ControlsProps {
+  /** Out of reach of focus and keys (the guided tour lies over them). */
+  readonly inert: boolean;
 }
 
 /**
@@ -177,10 +184,10 @@ function Record({ state, texts, compact }: ControlsProps & { compact: boolean })
 }
 
 /** Speed panel and round buttons at the top, the record button in the middle, the tool bar at the foot. */
-function PortraitControls(props: ControlsProps) {
+function PortraitControls(props: LayoutProps) {
   const { state, texts } = props;
   return (
-    <div style={{ ...safeArea, flexDirection: 'column' }}>
+    <div style={{ ...safeArea, flexDirection: 'column' }} inert={props.inert}>
       <div
         style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', padding: 12, pointerEvents: 'auto' }}
       >
@@ -202,11 +209,11 @@ function PortraitControls(props: ControlsProps) {
 }
 
 /** A 310 px column at the left with the compact speed panel over the vertical tool bar; the compact record button at the right. */
-function LandscapeControls(props: ControlsProps) {
+function LandscapeControls(props: LayoutProps) {
   const { state, texts } = props;
   return (
     // The column stays at the left in every language, like the small picture stays at the right.
-    <div style={{ ...safeArea, flexDirection: 'row', direction: 'ltr' }}>
+    <div style={{ ...safeArea, flexDirection: 'row', direction: 'ltr' }} inert={props.inert}>
       <div
         data-testid="landscape-column"
         style={{

@@ -36,6 +36,22 @@ describe('Overlays', () => {
     expect(await dialog).toBeUndefined();
   });
 
+  it('asks the back handlers, newest first, only when no overlay is open', async () => {
+    const overlays = new Overlays(new FakeClock());
+    const asked: string[] = [];
+    const stopOuter = overlays.onBack(() => (asked.push('outer'), true));
+    const stopInner = overlays.onBack(() => (asked.push('inner'), false));
+    const sheet = overlays.showBottomSheet(() => null);
+    expect(overlays.handleBack()).toBe(true);
+    expect(await sheet).toBeUndefined();
+    expect(asked).toEqual([]);
+    expect(overlays.handleBack()).toBe(true);
+    expect(asked).toEqual(['inner', 'outer']);
+    stopOuter();
+    stopInner();
+    expect(overlays.handleBack()).toBe(false);
+  });
+
   it('shows snackbars one after another for their duration', async () => {
     const clock = new FakeClock();
     const overlays = new Overlays(clock);

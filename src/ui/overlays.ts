@@ -23,6 +23,11 @@ export interface DialogService {
   showDialog<T>(builder: OverlayBuilder<T>, options?: OverlayOptions): Promise<T | undefined>;
   /** True while a dialog or a bottom sheet lies over the screens (a snackbar does not count). */
   hasOpenOverlay(): boolean;
+  /**
+   * While registered, going back with no dialog or sheet open asks `handler` first (the newest
+   * handler first); it answers whether it took the press. Answers the function that unregisters it.
+   */
+  onBack(handler: () => boolean): () => void;
 }
 
 export interface BottomSheetService {
@@ -73,6 +78,7 @@ export class Overlays implements DialogService, BottomSheetService, SnackbarServ
   private snackTimer: TimerHandle | undefined;
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
+  private backHandlers: readonly (() => boolean)[] = [];
 
   constructor(private readonly clock: Clock) {}
 
@@ -127,12 +133,23 @@ export class Overlays implements DialogService, BottomSheetService, SnackbarServ
     removed?.done();
   }
 
-  /** Going back: closes the top overlay when it allows it. True when an overlay took the event. */
+  /**
+   * Going back: closes the top overlay when it allows it; with none open, the back handlers are
+   * asked. True when an overlay or a handler took the event.
+   */
   handleBack(): boolean {
     const top = this.entries.at(-1);
-    if (!top) return false;
+    if (!top) return [...this.backHandlers].reverse().some((handler) => handler());
     if (top.dismissibleByBack) top.close();
     return true;
+  }
+
+  onBack(handler: () => boolean): () => void {
+    const own = () => handler();
+    this.backHandlers = [...this.backHandlers, own];
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== own);
+    };
   }
 
   /** A tap beside the top overlay. */

@@ -26,6 +26,7 @@ type Answer = { readonly value: unknown } | ((overlay: ShownOverlay) => void);
 export class FakeOverlays implements DialogService, BottomSheetService {
   readonly shown: ShownOverlay[] = [];
   private readonly answers = new Map<string, Answer[]>();
+  private backHandlers: readonly (() => boolean)[] = [];
 
   /** The next overlay with this label closes at once with `value`. */
   willAnswer(label: string, value: unknown): void {
@@ -50,6 +51,22 @@ export class FakeOverlays implements DialogService, BottomSheetService {
     const top = this.openOverlays.at(-1);
     if (!top) throw new Error('No overlay is open');
     top.close(value);
+  }
+
+  onBack(handler: () => boolean): () => void {
+    const own = () => handler();
+    this.backHandlers = [...this.backHandlers, own];
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== own);
+    };
+  }
+
+  /** Going back as the app's root does: the top open overlay closes, else the back handlers are asked. */
+  goBack(): boolean {
+    const top = this.openOverlays.at(-1);
+    if (!top) return [...this.backHandlers].reverse().some((handler) => handler());
+    if (top.options.dismissibleByBack ?? true) top.close();
+    return true;
   }
 
   showDialog<T>(builder: OverlayBuilder<T>, options: OverlayOptions = {}): Promise<T | undefined> {

@@ -118,6 +118,27 @@ describe('the guided tour', () => {
     expect(mark(again, 'settingTutorialDone')).toBe(true);
   });
 
+  it('ends on going back as Skip does, and then leaves going back to the app', async () => {
+    const h = await home();
+    const t = await startTour(h);
+    t?.next();
+    expect(h.context.dialogs.goBack()).toBe(true);
+    await settle();
+    expect([tour(h), mark(h, 'settingTutorialDone')]).toEqual([null, true]);
+    expect(h.context.dialogs.goBack()).toBe(false);
+  });
+
+  it('leaves going back to a dialog over it, and to the app once the screen is gone', async () => {
+    const h = await home();
+    await startTour(h);
+    const dialog = h.context.dialogs.showDialog(() => null, { label: 'other' });
+    expect(h.context.dialogs.goBack()).toBe(true);
+    expect(await dialog).toBeUndefined();
+    expect(tour(h)).not.toBeNull();
+    h.end();
+    expect(h.context.dialogs.goBack()).toBe(false);
+  });
+
   it.each([150, 199])('never shows in a window %i pixels wide', async (width) => {
     const h = await home();
     h.context.screenWidth = width;

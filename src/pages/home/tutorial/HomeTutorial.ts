@@ -67,6 +67,25 @@ export class HomeTutorial {
     if (!this.shown()) return;
     const done = () => void this.facilities.prefStorage.setBool('settingTutorialDone', true);
     showHomeTutorial(this.layer, this.owner.context.texts, this.keys, done, done);
+    this.skipOnBack();
+  }
+
+  /**
+   * Going back while the tour runs skips it: the tour is the top thing on the screen, and without
+   * this the press would leave the app.
+   */
+  private skipOnBack(): void {
+    const controller = this.layer.current.value;
+    if (controller === null) return;
+    const stopBack = this.owner.context.dialogs.onBack(() => {
+      controller.skip();
+      return true;
+    });
+    const stopWatching = this.layer.current.subscribe(() => {
+      if (this.layer.current.value === controller) return;
+      stopBack();
+      stopWatching();
+    });
   }
 
   /** Read afresh after every wait, like `shown`: another run may have set it. */

@@ -11,9 +11,22 @@ const GUESSED_CARD_HEIGHT = 170;
 /** Room the tour's own skip button takes in its corner. */
 const SKIP_SIZE = { width: 104, height: 40 };
 
+/** Measured for the part of the window that the system bars and cut-outs leave free. */
+const clearOfSystemBars: React.CSSProperties = {
+  position: 'absolute',
+  top: 'env(safe-area-inset-top, 0px)',
+  right: 'env(safe-area-inset-right, 0px)',
+  bottom: 'env(safe-area-inset-bottom, 0px)',
+  left: 'env(safe-area-inset-left, 0px)',
+  pointerEvents: 'none',
+};
+
 interface Frame {
+  /** The part of the window clear of the system bars and cut-outs: card and Skip stay inside it. */
   readonly window: Size;
-  /** The current step's control, in the overlay's coordinates; null while it is not on screen. */
+  /** Where that part starts in the overlay, which covers the whole window. */
+  readonly offset: { readonly x: number; readonly y: number };
+  /** The current step's control, in the clear part's coordinates; null while it is not on screen. */
   readonly control: Rect | null;
 }
 
@@ -24,26 +37,39 @@ const sameRect = (a: Rect | null, b: Rect | null): boolean =>
  * Measures the overlay and the current control on every animation frame, so the highlight follows
  * the control through resizes, rotation and a layout that puts it elsewhere; redraws only on change.
  */
-function useFrame(overlay: React.RefObject<HTMLDivElement | null>, controller: TourController, step: number): Frame | null {
+function useFrame(
+  overlay: React.RefObject<HTMLDivElement | null>,
+  clearPart: React.RefObject<HTMLDivElement | null>,
+  controller: TourController,
+  step: number,
+): Frame | null {
   const [frame, setFrame] = useState<Frame | null>(null);
   useLayoutEffect(() => {
     let last: Frame | null = null;
     let request = 0;
     const measure = () => {
       const root = overlay.current;
-      if (root !== null) {
-        const origin = root.getBoundingClientRect();
+      const inner = clearPart.current;
+      if (root !== null && inner !== null) {
+        const whole = root.getBoundingClientRect();
+        const origin = inner.getBoundingClientRect();
         const element = controller.targets[step]?.key.element ?? null;
         const box = element?.isConnected ? element.getBoundingClientRect() : null;
         const control =
           box && box.width + box.height > 0
             ? { x: box.x - origin.x, y: box.y - origin.y, width: box.width, height: box.height }
             : null;
-        const next: Frame = { window: { width: origin.width, height: origin.height }, control };
+        const next: Frame = {
+          window: { width: origin.width, height: origin.height },
+          offset: { x: origin.x - whole.x, y: origin.y - whole.y },
+          control,
+        };
         if (
           last === null ||
           last.window.width !== next.window.width ||
           last.window.height !== next.window.height ||
+          last.offset.x !== next.offset.x ||
+          last.offset.y !== next.offset.y ||
           !sameRect(last.control, next.control)
         ) {
           last = next;
@@ -54,7 +80,7 @@ function useFrame(overlay: React.RefObject<HTMLDivElement | null>, controller: T
     };
     measure();
     return () => cancelAnimationFrame(request);
-  }, [overlay, controller, step]);
+  }, [overlay, clearPart, controller, step]);
   return frame;
 }
 
@@ -65,9 +91,10 @@ function useFrame(overlay: React.RefObject<HTMLDivElement | null>, controller: T
 export function TourOverlay({ controller, rtl }: { controller: TourController; rtl: boolean }) {
   const step = useSyncExternalStore(controller.step.subscribe, controller.step.getSnapshot);
   const overlay = useRef<HTMLDivElement>(null);
+  const clearPart = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLDivElement>(null);
   const [cardHeight, setCardHeight] = useState(GUESSED_CARD_HEIGHT);
-  const frame = useFrame(overlay, controller, step);
+  const frame = useFrame(overlay, clearPart, controller, step);
   const measured = frame !== null;
   const target = controller.targets[step];
 
@@ -83,6 +110,7 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
   if (target === undefined) return null;
   const hole = frame?.control ? highlightOf(frame.control, target.shape, target.margin, target.radius) : null;
   const window = frame?.window ?? { width: 0, height: 0 };
+  const offset = frame?.offset ?? { x: 0, y: 0 };
   const place = hole
     ? placeCard(hole, target.align, cardHeight, window, rtl)
     : // The control is not on screen (the layout changed): the card stands in the middle.
@@ -119,12 +147,21 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
           <mask id="tour-cutout" maskUnits="userSpaceOnUse">
             <rect width="100%" height="100%" fill="#fff" />
             {hole && (
-              <rect x={hole.x} y={hole.y} width={hole.width} height={hole.height} rx={hole.radius} ry={hole.radius} fill="#000" />
+              <rect
+                x={hole.x + offset.x}
+                y={hole.y + offset.y}
+                width={hole.width}
+                height={hole.height}
+                rx={hole.radius}
+                ry={hole.radius}
+                fill="#000"
+              />
             )}
           </mask>
         </defs>
         <rect width="100%" height="100%" fill={SHADE} mask="url(#tour-cutout)" />
       </svg>
+      <div ref={clearPart} style={clearOfSystemBars} aria-hidden />
       {hole && (
         <div
           data-testid="tour-hole"
@@ -132,8 +169,8 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
           onClick={() => controller.next()}
           style={{
             position: 'absolute',
-            left: hole.x,
-            top: hole.y,
+            left: hole.x + offset.x,
+            top: hole.y + offset.y,
             width: hole.width,
             height: hole.height,
             borderRadius: hole.radius,
@@ -147,8 +184,8 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
           data-card-side={place.side}
           style={{
             position: 'absolute',
-            left: place.x,
-            top: place.y,
+            left: place.x + offset.x,
+            top: place.y + offset.y,
             width: place.width,
           }}
         >
@@ -161,7 +198,13 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
           data-testid="tour-skip"
           onClick={() => controller.skip()}
           // Placed by inline style: the right-to-left styles would mirror a placement in `sx`.
-          style={{ position: 'absolute', left: skip.x, top: skip.y, minWidth: SKIP_SIZE.width, height: SKIP_SIZE.height }}
+          style={{
+            position: 'absolute',
+            left: skip.x + offset.x,
+            top: skip.y + offset.y,
+            minWidth: SKIP_SIZE.width,
+            height: SKIP_SIZE.height,
+          }}
           sx={{
             color: '#fff',
             fontWeight: 700,
