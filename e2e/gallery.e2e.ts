@@ -3,9 +3,9 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clipBytes } from './clipFiles';
-import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
+import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage, screenshotFolder } from './harness';
 
-const SHOTS = process.env.GALLERY_SCREENSHOTS ?? '/work/shots/h16b';
+const SHOTS = screenshotFolder('gallery');
 
 let harness: AppHarness;
 let app: AppPage;

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
@@ -8,6 +9,11 @@ import { findChromium, launchChromium, type Chromium } from '../scripts/chromium
 import { startLocalServer } from '../server/main';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+/** Where a test file leaves the screenshots people look at: `E2E_SCREENSHOTS/<name>`, else the system's temporary folder. */
+export function screenshotFolder(name: string): string {
+  return join(process.env.E2E_SCREENSHOTS ?? join(tmpdir(), 'velmora-screenshots'), name);
+}
 
 /** The built app served by the local server on a free port, and one Chromium for the file's tests. */
 export interface AppHarness {

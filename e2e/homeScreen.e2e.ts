@@ -2,9 +2,19 @@ import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, PHONE_VIEWPORT, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
+import {
+  openApp,
+  PHONE_VIEWPORT,
+  signedInStorage,
+  startHarness,
+  topScreen,
+  type AppHarness,
+  type AppPage,
+  screenshotFolder,
+} from './harness';
+import { fa } from '../src/l10n/app_localizations_fa';
 
-const SHOTS = '/work/shots/h17a';
+const SHOTS = screenshotFolder('homeScreen');
 let harness: AppHarness;
 
 beforeAll(async () => {
@@ -177,6 +187,8 @@ describe('the home screen in Chromium', () => {
     await button(page, TEXTS.fa.settings).click();
     await page.locator('[data-screen="PageSettings"]').waitFor();
     await backClear('PageSettings');
+    const save = await page.locator('[data-screen="PageSettings"]').getByRole('button', { name: fa.settingsSave }).boundingBox();
+    expect(save && save.y + save.height <= PHONE_VIEWPORT.height - insets.bottom).toBe(true);
     await page.screenshot({ path: `${SHOTS}/insets-settings-fa.png` });
     await page.goBack();
     await page.waitForFunction(() => document.querySelectorAll('[data-screen]').length === 1);

@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, PHONE_VIEWPORT, signedInStorage, startHarness, type AppHarness } from './harness';
+import { openApp, PHONE_VIEWPORT, signedInStorage, startHarness, type AppHarness, screenshotFolder } from './harness';
 
-const SHOTS = process.env.TUTORIAL_SCREENSHOTS ?? '/work/shots/h17b';
+const SHOTS = screenshotFolder('homeTutorial');
 
 let harness: AppHarness;
 

@@ -3,9 +3,9 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clipBytes } from './clipFiles';
-import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
+import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage, screenshotFolder } from './harness';
 
-const SHOTS = process.env.MEDIA_SCREENSHOTS ?? '/work/shots/h16a';
+const SHOTS = screenshotFolder('mediaLibrary');
 
 let harness: AppHarness;
 let app: AppPage;

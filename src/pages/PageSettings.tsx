@@ -383,7 +383,18 @@ export function PageSettings() {
           {`${texts.settingsVersion} ${state.appVersion}`}
         </Typography>
       </Box>
-      <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+      <Box
+        sx={{
+          p: 2,
+          // In an installed window the button stays clear of the system's navigation bar.
+          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+          pr: 'calc(16px + env(safe-area-inset-right, 0px))',
+          borderTop: 1,
+          borderColor: 'divider',
+          bgcolor: 'background.paper',
+        }}
+      >
         <Button
           fullWidth
           variant="contained"
