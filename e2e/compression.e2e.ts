@@ -194,7 +194,9 @@ describe('compression in Chromium', () => {
     60_000,
   );
 
-  it.each([
+  // The long cases test our planning and joining, not the browser build: the second browser pass of
+  // CI (the packaged Chromium) leaves them out, as they take minutes.
+  it.skipIf(process.env.VELMORA_BROWSER === 'packaged').each([
     // The upload limit of the backend project's config: the level's rate would make 57-60 MB.
     { target: 50 * 1_048_576, lean: false },
     // A tight one: the picture near its floor and the sound re-encoded leaner.
@@ -217,7 +219,9 @@ describe('compression in Chromium', () => {
       expect(outcome.report?.plan.videoBitrate).toBeLessThan(700_000);
       expect(typeof (outcome.report?.plan as { audio?: unknown } | undefined)?.audio === 'number').toBe(lean);
       const copy = await readBack(bytes);
-      expect(Math.abs(copy.duration - expected.duration)).toBeLessThanOrEqual(1 / 30);
+      // Within one frame of the copy's rate; sound encoded anew may end one AAC frame (1024 samples) apart.
+      const frame = 1 / (outcome.report?.plan.frameRate ?? 30);
+      expect(Math.abs(copy.duration - expected.duration)).toBeLessThanOrEqual(frame + (lean ? 1024 / 44_100 : 0));
       expect(copy.audioPackets).toBeGreaterThan(0);
     },
     240_000,
