@@ -443,6 +443,27 @@ describe('unfinished uploads on disk', () => {
       expect((await send(mallory, idle[1]?.url ?? '', 0, clip(3.5 * MiB))).status).toBe(204);
       expect((await send(sara, mine.url, 0, clip(2 * MiB))).status).toBe(507);
       expect(await offsetOf(sara, mine.url)).toBe('0');
+      // So does a body of no announced length that runs past the room.
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let i = 0; i < 4; i++) controller.enqueue(clip(MiB / 2, i));
+          controller.close();
+        },
+      });
+      const streamed = await fetch(mine.url, {
+        method: 'PATCH',
+        headers: {
+          apikey: small.secrets.anonKey,
+          Authorization: `Bearer ${await token(sara)}`,
+          'Tus-Resumable': '1.0.0',
+          'Content-Type': 'application/offset+octet-stream',
+          'Upload-Offset': '0',
+        },
+        body: stream,
+        duplex: 'half',
+      } as RequestInit);
+      expect(streamed.status).toBe(507);
+      expect(await offsetOf(sara, mine.url)).toBe('0');
       expect((await call(mallory, 'DELETE', idle[1]?.url ?? '', {})).status).toBe(204);
       expect((await send(sara, mine.url, 0, clip(2 * MiB))).status).toBe(204);
     } finally {
