@@ -51,7 +51,7 @@ export interface LocalServerOptions {
   readonly maxObjectSize?: number;
   /** Hours an unfinished resumable upload is kept. */
   readonly resumableExpiryHours?: number;
-  /** Bytes all unfinished resumable uploads together may announce. */
+  /** Bytes all unfinished resumable uploads together may hold on disk. */
   readonly resumablePendingBytes?: number;
   /** Changes to the Auth settings of supabase/config.toml (tests shorten waits and limits). */
   readonly auth?: Partial<AuthSettings>;

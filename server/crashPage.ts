@@ -10,7 +10,7 @@ const TEXTS: Readonly<
 > = {
   en: {
     title: 'Possible accident',
-    when: 'Time (UTC)',
+    when: 'Time (UTC):',
     map: 'Open the place on the map',
     clip: 'Video of the moment',
     missing: 'This crash report does not exist or is no longer available.',
@@ -19,7 +19,7 @@ const TEXTS: Readonly<
   },
   fa: {
     title: 'احتمال حادثه',
-    when: 'زمان (UTC)',
+    when: 'زمان (UTC):',
     map: 'نمایش محل روی نقشه',
     clip: 'ویدیوی لحظه حادثه',
     missing: 'این گزارش حادثه وجود ندارد یا دیگر در دسترس نیست.',
@@ -28,7 +28,7 @@ const TEXTS: Readonly<
   },
   zh: {
     title: '可能发生事故',
-    when: '时间（UTC）',
+    when: '时间（UTC）：',
     map: '在地图上查看位置',
     clip: '事发时的视频',
     missing: '该事故报告不存在或已不可用。',
@@ -99,7 +99,7 @@ export function createCrashPage(options: CrashPageOptions) {
       200,
       language,
       `<h1>${escapeHtml(t.title)}</h1>
-<p>${escapeHtml(t.when)}: <time>${escapeHtml(at)}</time></p>
+<p>${escapeHtml(t.when)}${t.when.endsWith('：') ? '' : ' '}<time>${escapeHtml(at)}</time></p>
 ${map ? `<p><a href="${escapeHtml(map)}" rel="noopener noreferrer">${escapeHtml(t.map)}</a></p>` : ''}
 <h2>${escapeHtml(t.clip)}</h2>
 ${clip ? `<video controls playsinline preload="metadata" src="${escapeHtml(clip)}"></video>` : `<p>${escapeHtml(t.noClip)}</p>`}`,

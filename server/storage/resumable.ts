@@ -41,7 +41,10 @@ export interface ResumableOptions extends StorageOptions {
   readonly expiryMs: number;
   /** Unfinished uploads one user may have at a time; a new one beyond drops that user's oldest. */
   readonly uploadsPerUser: number;
-  /** Bytes all unfinished uploads together may announce. */
+  /**
+   * Bytes all unfinished uploads together may hold on disk. What arrived counts, not what was
+   * announced: announcing costs nothing, so counting it would let a few accounts shut everyone out.
+   */
   readonly pendingBytes: number;
   readonly now?: () => number;
 }
@@ -162,7 +165,18 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
       release();
     }
   }
+  /** Room the writers at work took for their requests, beside what is on disk already. */
+  const reserved = new Map<string, number>();
   const partFile = (uuid: string) => join(folder, `${uuid}.part`);
+  /** Bytes the unfinished uploads hold on disk. */
+  async function diskBytes(): Promise<number> {
+    let sum = 0;
+    for (const id of (await sweep()).keys()) sum += (await stat(partFile(id)).catch(() => null))?.size ?? 0;
+    return sum;
+  }
+  /** Bytes the writers at work but `uuid` may still add; read and taken with no wait between. */
+  const reservedBeside = (uuid: string | null) => [...reserved].reduce((sum, [id, n]) => (id === uuid ? sum : sum + n), 0);
+  const noRoom = () => storageError('507', 'InsufficientStorage', 'Insufficient Storage', 'No room for another upload', 507);
   const stateFile = (uuid: string) => join(folder, `${uuid}.json`);
   const expiresHeader = (upload: PendingUpload) => ({ 'Upload-Expires': new Date(upload.expires).toUTCString() });
 
@@ -231,13 +245,20 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
   ) {
     const declared = wholeNumber(headerValue(req, 'content-length'));
     if (declared !== null && offset + declared > upload.length) throw tooLarge();
+    // The disk's share left for unfinished uploads; a client refused for it tries again later.
+    const free = options.pendingBytes - (await diskBytes()) - reservedBeside(uuid);
+    const room = Math.min(upload.length - offset, Math.max(0, free));
+    if ((declared ?? 0) > room || (room === 0 && offset < upload.length)) throw noRoom();
+    reserved.set(uuid, room);
     let appended;
     try {
-      appended = await appendToFile(held, partFile(uuid), upload.length - offset);
+      appended = await appendToFile(held, partFile(uuid), room);
     } catch (error) {
-      // A body longer than the upload: none of it counts.
+      // A body longer than the upload or than the room: none of it counts.
       await truncate(partFile(uuid), offset).catch(() => undefined);
-      throw error;
+      throw room < upload.length - offset && error instanceof HttpError && error.body.statusCode === '413' ? noRoom() : error;
+    } finally {
+      reserved.delete(uuid);
     }
     const { received, complete } = appended;
     const reached = offset + received;
@@ -291,8 +312,7 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
       await remove(id);
       live.delete(id);
     }
-    if ([...live.values()].reduce((sum, p) => sum + p.length, length) > options.pendingBytes)
-      throw storageError('507', 'InsufficientStorage', 'Insufficient Storage', 'No room for another upload', 507);
+    if (length > 0 && (await diskBytes()) + reservedBeside(null) >= options.pendingBytes) throw noRoom();
 
     const upload: PendingUpload = {
       bucket: bucket.id,

@@ -229,10 +229,38 @@ describe('bodies that are no emergency', () => {
     expect(await outboxCount()).toBe(before);
   });
 
-  it('refuses a text message when the crash row names the driver with a link', async () => {
-    const crashId = await crash(sara, { username: 'www.evil.example/login' });
-    const message = emergencyMessage(en, 'www.evil.example/login', crashLink(backend.url, crashId, sara.id));
+  it.each([
+    ['a link', 'www.evil.example/login'],
+    ['a host without scheme or www', 'evil.example/login'],
+    ['a short-link host', 'Sara bit.ly'],
+    ['a host with a full-width dot', 'evil\uff0eexample'],
+    ['a host with an ideographic dot', 'evil\u3002example'],
+    ['an e-mail address that is not the account’s', 'security@bank.example'],
+    ['a direction override', 'Sara \u202enigol'],
+    ['a hidden line break', 'Sara\u2028Call +1 800 555 0100'],
+  ])('refuses a text message when the crash row names the driver with %s', async (_case, username) => {
+    const crashId = await crash(sara, { username });
+    const message = emergencyMessage(en, username, crashLink(backend.url, crashId, sara.id));
+    const before = await outboxCount();
     expect((await call(sara.client, 'send_emergency_sms', textMessage(sara, crashId, { videoUrl: message }))).status).toBe(400);
+    expect(await outboxCount()).toBe(before);
+  });
+
+  it.each([
+    ['a name', 'Sara K'],
+    ['a name with initials', 'J. R. Tolkien'],
+    ['a Persian name with a zero-width non-joiner', 'مهسا\u200cسادات رضایی'],
+    ['a phone number', '+98 912 123 4567'],
+    ['the account’s own e-mail address', (driver: User) => driver.email],
+  ])('texts a driver named by %s', async (_case, name) => {
+    // A driver of their own: Sara's emergencies of this hour are spent by the refusals above.
+    const driver = await signedInUser(backend, 'Leila');
+    const username = typeof name === 'function' ? name(driver) : name;
+    const crashId = await crash(driver, { username });
+    const message = emergencyMessage(en, username, crashLink(backend.url, crashId, driver.id));
+    expect((await call(driver.client, 'send_emergency_sms', textMessage(driver, crashId, { videoUrl: message }))).status).toBe(
+      200,
+    );
   });
 
   it('refuses a crash recorded more than an hour ago', async () => {

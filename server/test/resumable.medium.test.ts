@@ -407,4 +407,67 @@ describe('unfinished uploads on disk', () => {
       await rm(dir, { recursive: true, force: true });
     }
   }, 30_000); // three server starts, on a machine that may be busy
+
+  it('count what arrived, not what was announced, against the room for them all', async () => {
+    const small = await startTestBackend({ resumablePendingBytes: 8 * MiB });
+    try {
+      const [mallory, sara] = [await signedInUser(small, 'Mallory'), await signedInUser(small, 'Sara')];
+      const token = async (user: typeof a) => (await user.client.auth.getSession()).data.session?.access_token ?? '';
+      const call = async (user: typeof a, method: string, url: string, headers: Record<string, string>, body?: Uint8Array) =>
+        fetch(url, {
+          method,
+          headers: {
+            apikey: small.secrets.anonKey,
+            Authorization: `Bearer ${await token(user)}`,
+            'Tus-Resumable': '1.0.0',
+            ...headers,
+          },
+          body,
+        } as RequestInit);
+      const create = async (user: typeof a, name: string, length: number) => {
+        const response = await call(user, 'POST', endpoint(small.url), createHeaders(null, name, length));
+        return { status: response.status, url: response.headers.get('location') ?? '' };
+      };
+      const send = (user: typeof a, url: string, offset: number, bytes: Uint8Array) =>
+        call(user, 'PATCH', url, { 'Content-Type': 'application/offset+octet-stream', 'Upload-Offset': String(offset) }, bytes);
+      const offsetOf = async (user: typeof a, url: string) => (await call(user, 'HEAD', url, {})).headers.get('upload-offset');
+
+      // Announcing costs nothing: uploads that never send a byte keep no one else out.
+      const idle = [await create(mallory, `${mallory.id}_1.mp4`, 4 * MiB), await create(mallory, `${mallory.id}_2.mp4`, 4 * MiB)];
+      expect(idle.map((u) => u.status)).toEqual([201, 201]);
+      const mine = await create(sara, `${sara.id}_crash.mp4`, 2 * MiB);
+      expect(mine.status).toBe(201);
+
+      // Bytes that arrived do: with 7 MiB held, a 2 MiB chunk waits (507, worth trying again) and leaves nothing behind.
+      expect((await send(mallory, idle[0]?.url ?? '', 0, clip(3.5 * MiB))).status).toBe(204);
+      expect((await send(mallory, idle[1]?.url ?? '', 0, clip(3.5 * MiB))).status).toBe(204);
+      expect((await send(sara, mine.url, 0, clip(2 * MiB))).status).toBe(507);
+      expect(await offsetOf(sara, mine.url)).toBe('0');
+      // So does a body of no announced length that runs past the room.
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let i = 0; i < 4; i++) controller.enqueue(clip(MiB / 2, i));
+          controller.close();
+        },
+      });
+      const streamed = await fetch(mine.url, {
+        method: 'PATCH',
+        headers: {
+          apikey: small.secrets.anonKey,
+          Authorization: `Bearer ${await token(sara)}`,
+          'Tus-Resumable': '1.0.0',
+          'Content-Type': 'application/offset+octet-stream',
+          'Upload-Offset': '0',
+        },
+        body: stream,
+        duplex: 'half',
+      } as RequestInit);
+      expect(streamed.status).toBe(507);
+      expect(await offsetOf(sara, mine.url)).toBe('0');
+      expect((await call(mallory, 'DELETE', idle[1]?.url ?? '', {})).status).toBe(204);
+      expect((await send(sara, mine.url, 0, clip(2 * MiB))).status).toBe(204);
+    } finally {
+      await small.close();
+    }
+  });
 });

@@ -17,7 +17,7 @@ export interface CrashTexts {
 export const CRASH_TEXTS: Readonly<Record<CrashLanguage, CrashTexts>> = {
   en: {
     title: 'Possible accident',
-    when: 'Time (UTC)',
+    when: 'Time (UTC):',
     map: 'Open the place on the map',
     clip: 'Video of the moment',
     onItsWay: 'The video is on its way and will appear here as soon as it has arrived.',
@@ -28,7 +28,7 @@ export const CRASH_TEXTS: Readonly<Record<CrashLanguage, CrashTexts>> = {
   },
   fa: {
     title: 'احتمال حادثه',
-    when: 'زمان (UTC)',
+    when: 'زمان (UTC):',
     map: 'نمایش محل روی نقشه',
     clip: 'ویدیوی لحظه حادثه',
     onItsWay: 'ویدیو در راه است و به محض رسیدن در اینجا نمایش داده می‌شود.',
@@ -39,7 +39,7 @@ export const CRASH_TEXTS: Readonly<Record<CrashLanguage, CrashTexts>> = {
   },
   zh: {
     title: '可能发生事故',
-    when: '时间（UTC）',
+    when: '时间（UTC）：',
     map: '在地图上查看位置',
     clip: '事发时的视频',
     onItsWay: '视频正在上传，到达后会立即显示在这里。',

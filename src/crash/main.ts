@@ -22,7 +22,8 @@ function showMessage(text: string): void {
 }
 
 function showCrash(crash: CrashView, texts: CrashTexts): void {
-  const when = element('p', `${texts.when}: `);
+  // A full-width colon carries its own space.
+  const when = element('p', texts.when.endsWith('：') ? texts.when : `${texts.when} `);
   const time = element('time', crash.at);
   // A time reads left to right in a right-to-left page too.
   time.dir = 'ltr';
