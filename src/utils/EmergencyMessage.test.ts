@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsFa, AppLocalizationsZh } from '../l10n/app_localizations';
 import { MESSAGE_TEXTS, ownerOf, coordinates } from '../../supabase/functions/_shared/emergencyText.ts';
+import { isPlainLabel } from '../../supabase/functions/_shared/emergencyText.ts';
 import { crashLink, emergencyMessage, locationText, mapLink, realToText, userLabel } from './EmergencyMessage';
 
 describe('emergency message pieces', () => {
@@ -36,6 +37,26 @@ describe('emergency message pieces', () => {
     [{ name: '', email: '', phoneNumber: '+989121234567' }, '+989121234567'],
   ])('labels %o as %s', (user, label) => {
     expect(userLabel(user)).toBe(label);
+  });
+
+  // The text-message function refuses a name a phone would turn into a link; the app sends the
+  // name made plain, so an ordinary driver is never left without a text.
+  it.each([
+    ['Dr.Ali', 'Dr. Ali'],
+    ['J. R. Tolkien', 'J. R. Tolkien'],
+    ['سارا\u200cرحیمی', 'سارا\u200cرحیمی'],
+    ['evil.example/login', 'evil. example login'],
+    ['Sara bit.ly', 'Sara bit. ly'],
+    ['evil\uff0eexample', 'evil\uff0e example'],
+    ['https://x.co', 'https x. co'],
+    ['a@b.co', 'a b. co'],
+    ['www Sara', 'w ww Sara'],
+    ['Sara\u202e\u2028Mallory', 'Sara Mallory'],
+    ['x'.repeat(300), 'x'.repeat(256)],
+  ])('names the driver %j as %j, which the function accepts', (name, label) => {
+    const made = userLabel({ name, email: '', phoneNumber: '' });
+    expect(made).toBe(label);
+    expect(isPlainLabel(made, '')).toBe(true);
   });
 
   it('composes the four lines in the current language, with no newline at the end', () => {

@@ -3,6 +3,7 @@ import {
   crashLink,
   emergencyMessage as messageOf,
   mapLink,
+  plainLabel,
   type MessageTexts,
 } from '../../supabase/functions/_shared/emergencyText.ts';
 
@@ -24,9 +25,13 @@ export function locationText(position: Position | null): string {
 // Built by the same code the emergency functions check the messages with.
 export { crashLink, mapLink };
 
-/** How contacts name the driver: the name, else the e-mail, else the phone number. */
+/**
+ * How contacts name the driver: the name (made plain, as the text-message function accepts only a
+ * name that no phone turns into a link), else the e-mail, else the phone number.
+ */
 export function userLabel(user: { readonly name: string; readonly email: string; readonly phoneNumber: string }): string {
-  return user.name !== '' ? user.name : user.email !== '' ? user.email : user.phoneNumber;
+  const name = plainLabel(user.name);
+  return name !== '' ? name : user.email !== '' ? user.email : user.phoneNumber;
 }
 
 /** The text-message body: app name, warning with the driver, the documents line, the crash link. */

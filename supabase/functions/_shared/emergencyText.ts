@@ -34,6 +34,46 @@ export function emergencyMessage(texts: MessageTexts, label: string, link: strin
   return [texts.appTitle, `${texts.emergencyWarning} ${label}`, `${texts.emergencyDocuments} :`, link].join('\n');
 }
 
+/** Characters that change how a line reads without being letters: controls, line breaks and direction overrides. */
+// eslint-disable-next-line no-control-regex
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]/;
+/** Dots a linkifier or an address bar may read as one: ASCII, full-width, ideographic and half-width. */
+const DOT = '[.\uff0e\u3002\uff61]';
+/** A host-like word: a letter or digit, a dot, then two letters (a top-level domain), as "evil.example" or "bit.ly". */
+const HOST_LIKE = new RegExp(`[\\p{L}\\p{N}]${DOT}\\p{L}{2}`, 'u');
+/** What joins a scheme, a path or an address: slashes, colons and at signs, full-width ones too. */
+const LINKING = /[/\\:@\uff0f\uff20]/;
+const LABEL_MAX = 256;
+
+/**
+ * How the driver is named in a text message, as the crash row has it: the account's own e-mail
+ * address, or one short line that reads as a name or a phone number. Never anything a phone would
+ * turn into a link (no scheme, no slash, no host-like word), nor characters that hide or reorder text.
+ */
+export function isPlainLabel(label: string, callerEmail: string): boolean {
+  if (label.length > LABEL_MAX || HIDDEN.test(label)) return false;
+  if (callerEmail !== '' && label.trim().toLowerCase() === callerEmail.toLowerCase()) return true;
+  return !LINKING.test(label) && !HOST_LIKE.test(label) && !/www/i.test(label);
+}
+
+/**
+ * A name made plain for the messages, so an ordinary name such as "Dr.Ali" still reaches the
+ * contacts ("Dr. Ali") instead of being refused: hidden characters go, linking ones become spaces,
+ * a dot before two letters gets a space after it, and the line is kept short.
+ */
+export function plainLabel(name: string): string {
+  const global = (pattern: RegExp) => new RegExp(pattern.source, `${pattern.flags}g`);
+  return name
+    .replace(global(HIDDEN), ' ')
+    .replace(global(LINKING), ' ')
+    .replace(new RegExp(`(?<=[\\p{L}\\p{N}])(${DOT})(?=\\p{L}{2})`, 'gu'), '$1 ')
+    .replace(/w(?=ww)/gi, (w) => `${w} `)
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, LABEL_MAX)
+    .trim();
+}
+
 /** The crash page of the app's build, relative to the site that serves the app. */
 export const CRASH_PAGE_PATH = '/crash.html';
 
