@@ -68,7 +68,10 @@ const STORE_CALLS: Readonly<Record<string, { readonly scalar: boolean; readonly 
       p_recipients_per_crash: 'integer',
     },
   },
-  crash_lookup_take: { scalar: true, args: { p_client: 'text', p_per_client: 'integer', p_total: 'integer' } },
+  crash_lookup_take: {
+    scalar: true,
+    args: { p_client: 'text', p_per_client: 'integer', p_total: 'integer', p_found: 'boolean' },
+  },
   crash_report: { scalar: false, args: { p_uid: 'text', p_crash_id: 'bigint', p_days: 'integer' } },
 };
 

@@ -64,7 +64,7 @@ describe('the hosted functions’ settings and store', () => {
     const store = restStore(url, 'service-key');
     expect(await store.crash('u1', 17, 60)).toEqual({ username: 'Sara', location: '1.0,2.0' });
     expect(await store.takeSends('u1', 17, 'sms', ['+989120000001'], DEFAULT_LIMITS)).toBe('messages');
-    expect(await store.takeLookup('192.0.2.1', { days: 7, perClient: 30, total: 3000 })).toBe(true);
+    expect(await store.takeLookup('192.0.2.1', { days: 7, perClient: 30, total: 3000 }, false)).toBe(true);
     expect(await store.crashReport('u1', 17, 7)).toBeNull();
     expect(asked.map((a) => [a.path, a.apikey, a.authorization])).toEqual(
       ['emergency_crash', 'emergency_take_sends', 'crash_lookup_take', 'crash_report'].map((name) => [

@@ -156,17 +156,20 @@ describe('get_crash', () => {
       new Request(`http://local/?${linkQuery(1_766_170_000_001, sara.id)}`, { headers: { 'x-forwarded-for': '192.0.2.7' } }),
     );
     expect(other.status).toBe(200);
-    // Everyone together is held at the limit for all, whatever addresses they come from.
-    const everyone = Number((await backend.db.query('select count(*)::int as n from crash_lookups'))[0]?.n);
+    // Lookups that find nothing are held at the limit for all, whatever addresses they come from;
+    // a reader with a real link is not shut out by them.
+    const everyone = Number((await backend.db.query('select count(*)::int as n from crash_lookups where not hit'))[0]?.n);
     const crowded = createCrashHandler({
       store: databaseStore(backend.db),
       projectUrl: backend.url,
       mapServiceBase: 'https://www.google.com/maps',
       limits: { days: 7, perClient: 1_000, total: everyone },
     });
-    const fromNewcomer = (address: string) =>
-      crowded(new Request(`http://local/?${linkQuery(1_766_170_000_001, sara.id)}`, { headers: { 'x-forwarded-for': address } }));
-    expect((await fromNewcomer('192.0.2.8')).status).toBe(429);
+    const fromNewcomer = (address: string, crashId: number) =>
+      crowded(new Request(`http://local/?${linkQuery(crashId, sara.id)}`, { headers: { 'x-forwarded-for': address } }));
+    expect(everyone).toBeGreaterThan(0);
+    expect((await fromNewcomer('192.0.2.8', 1_766_170_999_999)).status).toBe(429);
+    expect((await fromNewcomer('192.0.2.9', 1_766_170_000_001)).status).toBe(200);
   });
 });
 

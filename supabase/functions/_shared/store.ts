@@ -22,7 +22,7 @@ export interface CrashLookupLimits {
   readonly days: number;
   /** Lookups per client address in ten minutes. */
   readonly perClient: number;
-  /** Lookups of all clients together in ten minutes. */
+  /** Lookups of all clients together in ten minutes that found nothing (lookups that find their crash are not bounded by it). */
   readonly total: number;
 }
 
@@ -39,8 +39,8 @@ export interface EmergencyStore {
     recipients: readonly string[],
     limits: EmergencyLimits,
   ): Promise<TakeAnswer>;
-  /** Counts one crash page lookup; false when the client or everyone is over the limit. */
-  takeLookup(client: string, limits: CrashLookupLimits): Promise<boolean>;
+  /** Counts one crash page lookup; false when the client is over its limit, or the lookup found nothing and everyone's misses are. */
+  takeLookup(client: string, limits: CrashLookupLimits, found: boolean): Promise<boolean>;
   /** One recent crash of one owner; null when there is none. */
   crashReport(uid: string, crashId: number, days: number): Promise<{ location: string; clip: string; at: string } | null>;
 }
@@ -71,10 +71,9 @@ export function storeOf(call: (name: string, args: Readonly<Record<string, unkno
       if (answer === 'ok' || answer === 'emergencies' || answer === 'messages' || answer === 'recipients') return answer;
       throw new Error('emergency_take_sends answered something else');
     },
-    async takeLookup(client, limits) {
-      return (
-        (await call('crash_lookup_take', { p_client: client, p_per_client: limits.perClient, p_total: limits.total })) === true
-      );
+    async takeLookup(client, limits, found) {
+      const args = { p_client: client, p_per_client: limits.perClient, p_total: limits.total, p_found: found };
+      return (await call('crash_lookup_take', args)) === true;
     },
     async crashReport(uid, crashId, days) {
       const row = firstRow(await call('crash_report', { p_uid: uid, p_crash_id: crashId, p_days: days }));

@@ -25,16 +25,17 @@ export type CrashAnswer = { readonly status: 200; readonly crash: CrashView } | 
  * One recent crash of one user, by its id and its owner's user id (as the crash link carries them).
  * The owner is part of the lookup and only the owner writes rows under their user id, so no one
  * else's row can take its place; links without an owner find nothing. Crash ids are times and easy
- * to guess, so only recent crashes are found, lookups are limited per client and for everyone, and
- * nothing is ever listed.
+ * to guess, so only recent crashes are found, lookups are limited per client and, for those that find
+ * nothing, for everyone (so nobody's guessing shuts out a reader with a real link), and nothing is
+ * ever listed.
  */
 export async function lookUpCrash(deps: CrashDeps, client: string, id: string, ownerText: string): Promise<CrashAnswer> {
   const limits = deps.limits ?? DEFAULT_LOOKUP_LIMITS;
-  if (!(await deps.store.takeLookup(client, limits))) return { status: 429 };
   const owner = ownerOf(ownerText);
-  if (!/^\d{1,16}$/.test(id) || owner === null) return { status: 404 };
-  const row = await deps.store.crashReport(owner, Number(id), limits.days);
-  if (!row) return { status: 404 };
+  const row = /^\d{1,16}$/.test(id) && owner !== null ? await deps.store.crashReport(owner, Number(id), limits.days) : null;
+  // Counted after the read: only lookups that find nothing spend the limit for everyone.
+  if (!(await deps.store.takeLookup(client, limits, row !== null))) return { status: 429 };
+  if (!row || owner === null) return { status: 404 };
   // The row is written by the app: only a real position becomes a link, only this project's clips are embedded.
   return {
     status: 200,
@@ -49,7 +50,7 @@ export async function lookUpCrash(deps: CrashDeps, client: string, id: string, o
 /**
  * The client's address as the project's gateway passes it on: the address its edge saw connecting
  * (which a client cannot set), else the first forwarded one. Should a client get past this with
- * made-up addresses, the limit for everyone still holds.
+ * made-up addresses, the limit for everyone on lookups that find nothing still bounds the guessing.
  */
 export function clientOf(request: Request): string {
   const seen = request.headers.get('cf-connecting-ip') ?? request.headers.get('x-real-ip');
