@@ -329,4 +329,26 @@ describe('emergency compression', () => {
     expect(home.platform.log.lines).toEqual(['Emergency compression of REC_1.mp4 failed: Error: the encoder failed']);
     expect(home.platform.files.paths().filter((p) => p.endsWith('REC_1.mp4'))).toEqual([`${RECORDS}/REC_1.mp4`]);
   });
+
+  it('does not send a clip larger than the upload limit when no compressed copy could be made, and logs it', async () => {
+    const { uploads, sent } = await startHome({ settingClipDuration: 1, settingEmergencySendPost: false });
+    home.platform.videoTools.mode = 'none';
+    // The source clip at Medium, about 4.5 MB a second.
+    home.camera.bytesPerSecond = 4_500_000;
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(31);
+    expect(uploads).toEqual([]);
+    expect(home.platform.log.lines.filter((l) => l.includes('skipped'))).toEqual([
+      expect.stringMatching(
+        /^Emergency upload of REC_\d+\.mp4 skipped: \d{9} bytes is more than the upload limit of 52428800; the clip stays on the phone$/,
+      ),
+    ]);
+    // The contacts are still alerted; the clip stays locked; nothing claims it arrived.
+    expect(sent.map((s) => s.kind)).toEqual(['crash', 'email', 'sms']);
+    expect(locked()).toHaveLength(1);
+    await home.advanceSeconds(4);
+    expect(snacks()).not.toContain('Emergency clips uploaded successfully!');
+    expect(home.platform.closed).toBe(1);
+  });
 });

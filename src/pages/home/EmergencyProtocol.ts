@@ -311,7 +311,18 @@ export class EmergencyProtocol {
         this.platform.log.log(`Emergency compression of ${baseName(path)} failed: ${String(error)}`);
         return null;
       });
-      await this.platform.backend.uploadEmergencyFile(compressed ?? path, object, { signal });
+      const file = compressed ?? path;
+      // The source clip (no compressed copy) is far larger than a project takes: the server would
+      // refuse it after every byte had been sent over the phone's network.
+      const size = (await this.platform.files.stat(file))?.size ?? 0;
+      const limit = this.platform.deployment.uploadLimitBytes;
+      if (size > limit) {
+        this.platform.log.log(
+          `Emergency upload of ${baseName(path)} skipped: ${size} bytes is more than the upload limit of ${limit}; the clip stays on the phone`,
+        );
+        return false;
+      }
+      await this.platform.backend.uploadEmergencyFile(file, object, { signal });
       return true;
     } catch (error) {
       this.platform.log.log(
