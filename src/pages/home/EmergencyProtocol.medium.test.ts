@@ -263,7 +263,8 @@ describe('the emergency protocol against the local backend', () => {
     network.down = false;
     await until(async () => {
       await h.advanceSeconds(1);
-      return (await backend.lastMessageTo('+989121234567')) !== undefined && (await storedObjects()).length === 1;
+      // (The post clip may be stored by then too.)
+      return (await backend.lastMessageTo('+989121234567')) !== undefined && (await storedObjects()).length >= 1;
     }, 'the alerts and the upload');
     await h.advanceSeconds(60);
     await settle();
@@ -274,12 +275,12 @@ describe('the emergency protocol against the local backend', () => {
   });
 
   it('a crash row whose answer was lost is not recorded twice', async () => {
-    const h = await startHome({ settingEmergencyEmail1: '+989121234567' });
+    const h = await startHome({ settingEmergencyEmail1: '+989127654321' });
     network.loseAnswerOf.push(/^POST .*\/rest\/v1\/velmora_crashes_info/);
     await crashAndWait(h);
     await until(async () => {
       await h.advanceSeconds(1);
-      return (await backend.lastMessageTo('+989121234567')) !== undefined;
+      return (await backend.lastMessageTo('+989127654321')) !== undefined;
     }, 'the text message');
     expect(network.loseAnswerOf).toEqual([]);
     expect(await crashRows()).toHaveLength(1);
