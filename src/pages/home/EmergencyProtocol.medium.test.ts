@@ -250,7 +250,7 @@ describe('the emergency protocol against the local backend', () => {
   });
 
   it('through a network down at the run-out and back 40 s later: one crash row, one e-mail, one text, the clip stored', async () => {
-    const h = await startHome({ settingEmergencyEmail1: 'friend@example.com', settingEmergencyEmail2: '+989121234567' });
+    const h = await startHome({ settingEmergencyEmail1: 'friend@example.com', settingEmergencyEmail2: '+989123334455' });
     await h.tapRecord();
     await h.advanceSeconds(45);
     await h.jolt(18, -9, 4);
@@ -264,7 +264,7 @@ describe('the emergency protocol against the local backend', () => {
     await until(async () => {
       await h.advanceSeconds(1);
       // (The post clip may be stored by then too.)
-      return (await backend.lastMessageTo('+989121234567')) !== undefined && (await storedObjects()).length >= 1;
+      return (await backend.lastMessageTo('+989123334455')) !== undefined && (await storedObjects()).length >= 1;
     }, 'the alerts and the upload');
     await h.advanceSeconds(60);
     await settle();
