@@ -123,6 +123,42 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     await context.close();
   }, 150_000);
 
+  it('with the network down at the run-out alerts once it is back, at once and only once', async () => {
+    const account = await signedInStorage(harness.url);
+    const [email, phone] = ['offline.family@example.com', '+989121114455'];
+    const app = await openApp(harness, {
+      ...account,
+      settingLanguage: 'en',
+      settingEmergencyEnabled: 'true',
+      settingEmergencyEmail1: email,
+      settingEmergencyEmail2: phone,
+    });
+    const { page, context } = app;
+    await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'camera', 'microphone'], {
+      origin: new URL(harness.url).origin,
+    });
+    const motion = await virtualMotionSensor(app);
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+    const alarm = page.getByTestId('panic-dialog');
+    await joltUntilAlarm(page, motion, alarm);
+    await page.waitForTimeout(20_000);
+    await context.setOffline(true);
+    await alarm.waitFor({ state: 'detached', timeout: 40_000 });
+    // Well past the run-out and several retries: nothing could leave the phone.
+    await page.waitForTimeout(30_000);
+    const mine = async () => (await outbox()).filter((m) => m.to === email || m.to === phone);
+    expect(await mine()).toEqual([]);
+    await context.setOffline(false);
+    const back = Date.now();
+    await waitFor(async () => ((await mine()).length === 2 ? true : undefined), 'both messages');
+    // The browser's "online" event ends the back-off's pause (a figure, not a check: it is the bench's).
+    console.log(`network back → both messages in the outbox: ${((Date.now() - back) / 1000).toFixed(1)} s`);
+    await page.waitForTimeout(5_000);
+    expect((await mine()).map((m) => m.kind).sort()).toEqual(['email', 'sms']);
+    await context.close();
+  }, 150_000);
+
   it('keeps the battery-saving cover above the emergency cover, and its long press still ends it', async () => {
     const account = await signedInStorage(harness.url);
     const app = await openApp(harness, {

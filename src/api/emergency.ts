@@ -6,7 +6,9 @@ import { deploymentSettings } from '../deploymentSettings';
 import { mapLink } from '../utils/EmergencyMessage';
 import { backendApiKey, backendClient } from './backendClient';
 import { isConnected } from './connection';
+import { onNetworkBack } from './retry';
 import { uploadResumable } from './resumableUpload';
+import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 
 export const EMERGENCY_BUCKET = 'velmoraemergency';
 
@@ -60,11 +62,7 @@ export async function uploadEmergencyFile(path: string, object: EmergencyObject,
         return { apikey: key, authorization: `Bearer ${data.session?.access_token ?? key}` };
       },
       online: isConnected,
-      onOnline: (listener) => {
-        const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
-        target.addEventListener?.('online', listener);
-        return () => target.removeEventListener?.('online', listener);
-      },
+      onOnline: onNetworkBack,
       isStored: async () => {
         const response = await fetch(object.publicUrl, { method: 'HEAD' }).catch(() => null);
         return response?.status === 200 && Number(response.headers.get('content-length')) === found.size;
@@ -74,15 +72,40 @@ export async function uploadEmergencyFile(path: string, object: EmergencyObject,
   );
 }
 
-/** The function's answer, or null when the call failed as a whole (signed out, offline, refused). */
-async function invoke(name: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
-  if (PrefStorage.getString('UID') === '') return null;
-  try {
-    const answer = await backendClient().functions.invoke<unknown>(name, { body, headers: languageHeader() });
-    return answer.error === null ? (answer.data ?? {}) : null;
-  } catch {
-    return null;
+/**
+ * A call of an emergency that did not go through. `unreachable`: no answer came (offline, dropped,
+ * the gateway could not reach the function) — the same call may go through later; `server`: the
+ * backend answered with its own trouble (5xx), after which the call may already have been counted;
+ * `refused`: the backend turned the call down (4xx, or signed out), and would again.
+ */
+export class CallFailed extends Error {
+  constructor(
+    readonly kind: 'unreachable' | 'server' | 'refused',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CallFailed';
   }
+}
+
+/** The function's answer; rejects with CallFailed when the call failed as a whole. */
+async function invoke(name: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+  if (PrefStorage.getString('UID') === '') throw new CallFailed('refused', `${name}: signed out`);
+  let answer: { data: unknown; error: unknown };
+  try {
+    answer = await backendClient().functions.invoke<unknown>(name, { body, headers: languageHeader() });
+  } catch (error) {
+    throw new CallFailed('unreachable', `${name}: ${String(error)}`);
+  }
+  const { error } = answer;
+  if (error === null) return answer.data ?? {};
+  if (error instanceof FunctionsHttpError) {
+    const status = (error.context as Response | undefined)?.status ?? 0;
+    throw new CallFailed(status >= 500 ? 'server' : 'refused', `${name}: ${status}`);
+  }
+  if (error instanceof FunctionsFetchError || error instanceof FunctionsRelayError)
+    throw new CallFailed('unreachable', `${name}: ${error.message}`);
+  throw new CallFailed('unreachable', `${name}: ${error instanceof Error ? error.message : 'no answer'}`);
 }
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
@@ -90,7 +113,7 @@ const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter
 /**
  * E-mails the contacts the map link, the crash page and the clip addresses of one emergency
  * (`crashId`: the crash row inserted for it). Answers which addresses were sent to and which the
- * function refused; rejects when the call failed as a whole.
+ * function refused; rejects with CallFailed when the call failed as a whole.
  */
 export async function notifyEmergency(request: {
   readonly crashId: number;
@@ -106,28 +129,40 @@ export async function notifyEmergency(request: {
     videoUrls: request.videoUrls,
     location: mapLink(deploymentSettings().mapServiceBase, request.location),
   });
-  if (answer === null || typeof answer !== 'object') throw new Error('The e-mail function could not be reached');
+  if (typeof answer !== 'object' || answer === null)
+    throw new CallFailed('server', 'send_emergency_notification: no answer body');
   const { sent, refused } = answer as { sent?: unknown; refused?: unknown };
   return { sent: texts(sent), refused: texts(refused) };
 }
 
-/** Texts one phone contact the emergency message of crash `crashId`; true when the function accepted the call. */
+/**
+ * Texts one phone contact the emergency message of crash `crashId`: true when the function accepted
+ * the call, false when it refused it; rejects with CallFailed when no answer came or the backend failed.
+ */
 export async function sendEmergencySms(request: {
   readonly crashId: number;
   readonly location: string;
   readonly phone: string;
   readonly message: string;
 }): Promise<boolean> {
-  const answer = await invoke('send_emergency_sms', {
-    crashId: request.crashId,
-    phone: request.phone,
-    location: request.location,
-    videoUrl: request.message,
-  });
-  return answer !== null;
+  try {
+    await invoke('send_emergency_sms', {
+      crashId: request.crashId,
+      phone: request.phone,
+      location: request.location,
+      videoUrl: request.message,
+    });
+    return true;
+  } catch (error) {
+    if (error instanceof CallFailed && error.kind === 'refused') return false;
+    throw error;
+  }
 }
 
-/** Records one upload pass of an emergency; failures are the caller's to ignore. */
+/**
+ * Records the crash row of one emergency; rejects with CallFailed. A row that may have arrived
+ * although its answer was lost is looked up before it is sent again, so an emergency has one row.
+ */
 export async function insertCrash(row: {
   readonly videoId: number;
   readonly crashLocation: string;
@@ -135,6 +170,12 @@ export async function insertCrash(row: {
   readonly UID: string;
   readonly crashVideoUrl: string;
 }): Promise<void> {
-  const { error } = await backendClient().from('velmora_crashes_info').insert(row);
-  if (error) throw error;
+  const table = () => backendClient().from('velmora_crashes_info');
+  const kindOf = (status: number) => (status === 0 ? 'unreachable' : status >= 500 ? 'server' : 'refused');
+  // Its own back-off is the caller's: no second one inside.
+  const found = await table().select('videoId').eq('UID', row.UID).eq('videoId', row.videoId).limit(1).retry(false);
+  if (found.error) throw new CallFailed(kindOf(found.status), `crash row lookup: ${found.error.message}`);
+  if (found.data.length > 0) return;
+  const { error, status } = await table().insert(row);
+  if (error) throw new CallFailed(kindOf(status), `crash row: ${status} ${error.message}`);
 }

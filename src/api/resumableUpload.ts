@@ -1,4 +1,7 @@
 import type { Clock } from '../platform/Clock';
+import { pauseBeforeRetry, retryDelayMs } from './retry';
+
+export { retryDelayMs };
 
 /**
  * A small client of Supabase Storage's resumable uploads (tus 1.0.0): creates the upload, sends the
@@ -11,11 +14,6 @@ import type { Clock } from '../platform/Clock';
 export const TUS_CHUNK_BYTES = 6 * 1024 * 1024;
 
 const TUS = { 'Tus-Resumable': '1.0.0' };
-
-/** Milliseconds to wait before retry number `attempt` (0 for the first): doubling from 1 s, at most 30 s. */
-export function retryDelayMs(attempt: number): number {
-  return Math.min(30_000, 1000 * 2 ** Math.min(attempt, 5));
-}
 
 export interface UploadSource {
   readonly size: number;
@@ -76,28 +74,6 @@ const encode = (text: string) => {
 
 /** Statuses after which the same request may succeed later. */
 const transient = (status: number) => status >= 500 || status === 408 || status === 423 || status === 429;
-
-/** Waits `ms`, or less when the network comes back; rejects when the signal aborts. */
-function pause(env: UploadEnvironment, ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise((done, fail) => {
-    const finish = () => {
-      env.clock.clear(timer);
-      stopListening();
-      signal?.removeEventListener('abort', onAbort);
-    };
-    const onAbort = () => {
-      finish();
-      fail(signal?.reason instanceof Error ? signal.reason : new DOMException('Aborted', 'AbortError'));
-    };
-    const wake = () => {
-      finish();
-      done();
-    };
-    const timer = env.clock.setTimeout(wake, ms);
-    const stopListening = env.onOnline(wake);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
-}
 
 export async function uploadResumable(
   source: UploadSource,
@@ -199,7 +175,7 @@ export async function uploadResumable(
       return;
     } catch (error) {
       if (!(error instanceof Transient) || failures >= (options.retries ?? Infinity)) throw error;
-      await pause(env, retryDelayMs(failures++), signal);
+      await pauseBeforeRetry(env, retryDelayMs(failures++), signal);
     }
   }
 }

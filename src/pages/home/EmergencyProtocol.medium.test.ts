@@ -13,6 +13,8 @@ let backend: TestBackend;
 let home: HomeHarness | null = null;
 /** Bodies the app sent to the backend's functions, by function name. */
 let functionCalls: { name: string; body: unknown }[] = [];
+/** The phone's network: down, or losing the answer of the next requests whose URL matches (after they arrived). */
+const network = { down: false, loseAnswerOf: [] as RegExp[] };
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -31,12 +33,19 @@ afterEach(() => {
 
 function recordFunctionCalls(): void {
   functionCalls = [];
+  network.down = false;
+  network.loseAnswerOf = [];
   const realFetch = globalThis.fetch;
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
+    if (network.down) throw new TypeError('fetch failed');
     const name = /\/functions\/v1\/([^/?]+)/.exec(url)?.[1];
     if (name && typeof init?.body === 'string') functionCalls.push({ name, body: JSON.parse(init.body) });
-    return realFetch(input, init);
+    const lost = network.loseAnswerOf.findIndex((pattern) => pattern.test(`${init?.method ?? 'GET'} ${url}`));
+    const answer = await realFetch(input, init);
+    if (lost < 0) return answer;
+    network.loseAnswerOf.splice(lost, 1);
+    throw new TypeError('fetch failed: the connection dropped');
   });
 }
 
@@ -238,6 +247,44 @@ describe('the emergency protocol against the local backend', () => {
     expect(h.platform.videoTools.requests).toHaveLength(2);
     vi.restoreAllMocks();
     expect(await crashRows()).toEqual([]);
+  });
+
+  it('through a network down at the run-out and back 40 s later: one crash row, one e-mail, one text, the clip stored', async () => {
+    const h = await startHome({ settingEmergencyEmail1: 'friend@example.com', settingEmergencyEmail2: '+989123334455' });
+    await h.tapRecord();
+    await h.advanceSeconds(45);
+    await h.jolt(18, -9, 4);
+    await h.advanceSeconds(25);
+    network.down = true;
+    await h.advanceSeconds(6 + 40);
+    // (Asked of the database itself: the test's own client has no network either.)
+    const rows = await backend.db.query(`select 1 from public.velmora_crashes_info where "UID" = $1`, [uid()]);
+    expect([rows, functionCalls]).toEqual([[], []]);
+    network.down = false;
+    await until(async () => {
+      await h.advanceSeconds(1);
+      // (The post clip may be stored by then too.)
+      return (await backend.lastMessageTo('+989123334455')) !== undefined && (await storedObjects()).length >= 1;
+    }, 'the alerts and the upload');
+    await h.advanceSeconds(60);
+    await settle();
+    expect(await crashRows()).toHaveLength(1);
+    expect(functionCalls.map((c) => c.name)).toEqual(['send_emergency_notification', 'send_emergency_sms']);
+    expect(await backend.lastMessageTo('friend@example.com')).toBeDefined();
+    expect(h.platform.log.lines.filter((l) => l.startsWith('Emergency') || l.startsWith('Crash'))).toEqual([]);
+  });
+
+  it('a crash row whose answer was lost is not recorded twice', async () => {
+    const h = await startHome({ settingEmergencyEmail1: '+989127654321' });
+    network.loseAnswerOf.push(/^POST .*\/rest\/v1\/velmora_crashes_info/);
+    await crashAndWait(h);
+    await until(async () => {
+      await h.advanceSeconds(1);
+      return (await backend.lastMessageTo('+989127654321')) !== undefined;
+    }, 'the text message');
+    expect(network.loseAnswerOf).toEqual([]);
+    expect(await crashRows()).toHaveLength(1);
+    expect(functionCalls.map((c) => c.name)).toEqual(['send_emergency_sms']);
   });
 
   it('"I\'M OK" after the impact clip was handed over sends nothing; both clips stay locked and recording goes on', async () => {

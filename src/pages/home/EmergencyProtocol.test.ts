@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { EmergencyObject } from '../../api/emergency';
+import { CallFailed, type EmergencyObject } from '../../api/emergency';
 import type { Backend } from '../../facilities';
 import { HomeHarness, RECORDS, settle } from './homeHarness';
 
@@ -24,6 +24,19 @@ interface Upload {
 function fakeBackend(refused: readonly string[] = []) {
   const uploads: Upload[] = [];
   const sent: { kind: 'crash' | 'email' | 'sms'; body: Record<string, unknown> }[] = [];
+  /** Every call the protocol made, answered or not. */
+  const attempts: ('crash' | 'email' | 'sms')[] = [];
+  /** While set, no call gets through; or a call of that kind fails the way given (once per entry). */
+  const network = { down: false, failures: [] as { kind: 'crash' | 'email' | 'sms'; error: CallFailed }[] };
+  const deliver = <T>(kind: 'crash' | 'email' | 'sms', body: Record<string, unknown>, answer: () => T): Promise<T> => {
+    attempts.push(kind);
+    if (network.down) return Promise.reject(new CallFailed('unreachable', 'fetch failed'));
+    const failure = network.failures.findIndex((f) => f.kind === kind);
+    const [planned] = failure >= 0 ? network.failures.splice(failure, 1) : [];
+    if (planned) return Promise.reject(planned.error);
+    sent.push({ kind, body });
+    return Promise.resolve(answer());
+  };
   const backend: Partial<Backend> = {
     emergencyObjectFor: (path: string) => {
       const name = `uid_${path.slice(path.lastIndexOf('/') + 1)}`;
@@ -35,20 +48,15 @@ function fakeBackend(refused: readonly string[] = []) {
         signal?.addEventListener('abort', () => fail(new Error('aborted')));
         uploads.push({ path, object, signal, finish, fail });
       }),
-    insertCrash: (row) => {
-      sent.push({ kind: 'crash', body: { ...row } });
-      return Promise.resolve();
-    },
-    notifyEmergency: (request: { emails: readonly string[] }) => {
-      sent.push({ kind: 'email', body: { ...request } });
-      return Promise.resolve({ sent: request.emails.filter((e) => !refused.includes(e)), refused: [...refused] });
-    },
-    sendEmergencySms: (request: { phone: string }) => {
-      sent.push({ kind: 'sms', body: { ...request } });
-      return Promise.resolve(true);
-    },
+    insertCrash: (row) => deliver('crash', { ...row }, () => undefined),
+    notifyEmergency: (request: { emails: readonly string[] }) =>
+      deliver('email', { ...request }, () => ({
+        sent: request.emails.filter((e) => !refused.includes(e)),
+        refused: [...refused],
+      })),
+    sendEmergencySms: (request: { phone: string }) => deliver('sms', { ...request }, () => true),
   };
-  return { backend, uploads, sent };
+  return { backend, uploads, sent, attempts, network };
 }
 
 const CONTACTS = { settingEmergencyEmail1: 'friend@example.com', settingEmergencyEmail2: '+989121234567' };
@@ -174,6 +182,86 @@ describe('the emergency after the alarm ran out', () => {
   });
 });
 
+describe('alerts through a bad network', () => {
+  it('with the network down at the run-out and back after 40 s sends one crash row, one e-mail and one text each', async () => {
+    const { sent, attempts, network } = await startHome({ settingClipDuration: 5 });
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    network.down = true;
+    await home.advanceSeconds(31);
+    expect(attempts).toEqual(['crash']);
+    await home.advanceSeconds(40);
+    // The crash row went on being retried with back-off; no message before it.
+    expect(attempts.length).toBeGreaterThan(3);
+    expect(new Set(attempts)).toEqual(new Set(['crash']));
+    network.down = false;
+    await home.advanceSeconds(30);
+    expect(sent.map((s) => s.kind)).toEqual(['crash', 'email', 'sms']);
+    // The same crash in the row and in both messages, and nothing more later.
+    expect(new Set(sent.map((s) => s.body.videoId ?? s.body.crashId)).size).toBe(1);
+    await home.advanceMinutes(2);
+    expect(sent).toHaveLength(3);
+    expect(home.platform.log.lines.filter((l) => l.includes('not sent') || l.includes('not recorded'))).toEqual([]);
+  });
+
+  it('retries each message that got no answer on its own, and none that was accepted', async () => {
+    const { sent, attempts, network } = await startHome({ settingClipDuration: 1 });
+    const dropped = () => new CallFailed('unreachable', 'connection reset');
+    network.failures.push({ kind: 'email', error: dropped() }, { kind: 'email', error: dropped() });
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(31);
+    expect(sent.map((s) => s.kind)).toEqual(['crash', 'sms']);
+    await home.advanceSeconds(4);
+    expect(attempts).toEqual(['crash', 'email', 'sms', 'email', 'email']);
+    expect(sent.map((s) => s.kind)).toEqual(['crash', 'sms', 'email']);
+  });
+
+  it.each([
+    { case: 'a refusal (4xx) is final', kind: 'refused' as const, failures: 1, attempts: 1, sentAfter: 0 },
+    { case: 'a backend failure (5xx) is retried once', kind: 'server' as const, failures: 1, attempts: 2, sentAfter: 1 },
+    { case: 'a second backend failure ends it', kind: 'server' as const, failures: 2, attempts: 2, sentAfter: 0 },
+  ])('$case', async ({ kind, failures, attempts: tries, sentAfter }) => {
+    const { sent, attempts, network } = await startHome({ settingClipDuration: 1, settingEmergencyEmail2: '' });
+    for (let i = 0; i < failures; i++) network.failures.push({ kind: 'email', error: new CallFailed(kind, `e-mail ${kind}`) });
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(31 + 60);
+    expect(attempts.filter((a) => a === 'email')).toHaveLength(tries);
+    expect(sent.filter((s) => s.kind === 'email')).toHaveLength(sentAfter);
+    if (sentAfter === 0) expect(home.platform.log.lines).toContain(`Emergency e-mail not sent: CallFailed: e-mail ${kind}`);
+  });
+
+  it('a refused crash row sends nothing; a network that never comes back gives up when the grace ends, then the app closes', async () => {
+    const refusedRow = await startHome({ settingClipDuration: 1 });
+    refusedRow.network.failures.push({ kind: 'crash', error: new CallFailed('refused', 'crash row: 403') });
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(31 + 60);
+    expect([refusedRow.attempts, refusedRow.sent]).toEqual([['crash'], []]);
+    expect(home.platform.log.lines).toContain('Crash row not recorded (CallFailed: crash row: 403); no alerts went out');
+    home.end();
+
+    const { sent, attempts, uploads, network } = await startHome({ settingClipDuration: 1, settingEmergencySendPost: false });
+    network.down = true;
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(31);
+    for (const upload of uploads) upload.finish();
+    await home.advanceSeconds(4);
+    // The emergency has ended; the window stays open while the crash row is still retried.
+    expect([home.recorder._isRecording, home.flags._isEmergencyMode, home.platform.closed]).toEqual([false, false, 0]);
+    await home.advanceMinutes(9);
+    expect(home.platform.closed).toBe(0);
+    const tries = attempts.length;
+    await home.advanceMinutes(1);
+    expect(home.platform.closed).toBe(1);
+    expect(sent).toEqual([]);
+    expect(tries).toBeGreaterThan(10);
+    expect(home.platform.log.lines.some((l) => l.startsWith('Crash row not recorded'))).toBe(true);
+  });
+});
+
 describe('an alarm called off', () => {
   it('"I\'M OK" after the clip was handed over sends nothing, keeps it locked and keeps recording', async () => {
     const { uploads, sent } = await startHome({ settingClipDuration: 1 });
@@ -240,5 +328,27 @@ describe('emergency compression', () => {
     expect(uploads.map((u) => u.path)).toEqual(['/docs/.compressed/REC_1.mp4', `${RECORDS}/REC_1.mp4`, `${RECORDS}/REC_1.mp4`]);
     expect(home.platform.log.lines).toEqual(['Emergency compression of REC_1.mp4 failed: Error: the encoder failed']);
     expect(home.platform.files.paths().filter((p) => p.endsWith('REC_1.mp4'))).toEqual([`${RECORDS}/REC_1.mp4`]);
+  });
+
+  it('does not send a clip larger than the upload limit when no compressed copy could be made, and logs it', async () => {
+    const { uploads, sent } = await startHome({ settingClipDuration: 1, settingEmergencySendPost: false });
+    home.platform.videoTools.mode = 'none';
+    // The source clip at Medium, about 4.5 MB a second.
+    home.camera.bytesPerSecond = 4_500_000;
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(31);
+    expect(uploads).toEqual([]);
+    expect(home.platform.log.lines.filter((l) => l.includes('skipped'))).toEqual([
+      expect.stringMatching(
+        /^Emergency upload of REC_\d+\.mp4 skipped: \d{9} bytes is more than the upload limit of 52428800; the clip stays on the phone$/,
+      ),
+    ]);
+    // The contacts are still alerted; the clip stays locked; nothing claims it arrived.
+    expect(sent.map((s) => s.kind)).toEqual(['crash', 'email', 'sms']);
+    expect(locked()).toHaveLength(1);
+    await home.advanceSeconds(4);
+    expect(snacks()).not.toContain('Emergency clips uploaded successfully!');
+    expect(home.platform.closed).toBe(1);
   });
 });

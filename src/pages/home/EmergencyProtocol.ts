@@ -1,4 +1,5 @@
-import type { EmergencyObject } from '../../api/emergency';
+import { CallFailed, type EmergencyObject } from '../../api/emergency';
+import { onNetworkBack, withRetries } from '../../api/retry';
 import type { DeploymentSettings } from '../../deploymentSettings';
 import type { Backend } from '../../facilities';
 import type { Clock, TimerHandle } from '../../platform/Clock';
@@ -310,7 +311,18 @@ export class EmergencyProtocol {
         this.platform.log.log(`Emergency compression of ${baseName(path)} failed: ${String(error)}`);
         return null;
       });
-      await this.platform.backend.uploadEmergencyFile(compressed ?? path, object, { signal });
+      const file = compressed ?? path;
+      // The source clip (no compressed copy) is far larger than a project takes: the server would
+      // refuse it after every byte had been sent over the phone's network.
+      const size = (await this.platform.files.stat(file))?.size ?? 0;
+      const limit = this.platform.deployment.uploadLimitBytes;
+      if (size > limit) {
+        this.platform.log.log(
+          `Emergency upload of ${baseName(path)} skipped: ${size} bytes is more than the upload limit of ${limit}; the clip stays on the phone`,
+        );
+        return false;
+      }
+      await this.platform.backend.uploadEmergencyFile(file, object, { signal });
       return true;
     } catch (error) {
       this.platform.log.log(
@@ -328,7 +340,21 @@ export class EmergencyProtocol {
     if (incident.alerted || incident.decision !== true || !incident.impactStored) return;
     if (incident.urls.length === 0) return;
     incident.alerted = true;
-    await this.alert(incident);
+    // The app's close waits for the alerts as for the uploads.
+    await this.track(this.alert(incident));
+  }
+
+  /**
+   * Retries `work` while no answer comes (the network is down or dropped the call) until the
+   * emergency's grace ends; after a backend failure (5xx) at most `answeredRetries` times, as the
+   * functions may have counted that call already; a refusal is final.
+   */
+  private retried<T>(incident: Incident, work: () => Promise<T>, answeredRetries: number): Promise<T> {
+    let answered = 0;
+    const retryable = (error: unknown) =>
+      error instanceof CallFailed && (error.kind === 'unreachable' || (error.kind === 'server' && answered++ < answeredRetries));
+    const wake = { clock: this.platform.clock, onOnline: onNetworkBack };
+    return withRetries(work, retryable, wake, incident.uploads.signal);
   }
 
   private async alert(incident: Incident): Promise<void> {
@@ -344,37 +370,41 @@ export class EmergencyProtocol {
     const crashId = clock.now();
     const user = this.prefs.getUser();
     const label = userLabel(user);
+    const row = { videoId: crashId, crashLocation: location, username: label, UID: user.UID, crashVideoUrl: urls[0] ?? '' };
     try {
-      await backend.insertCrash({
-        videoId: crashId,
-        crashLocation: location,
-        username: label,
-        UID: user.UID,
-        crashVideoUrl: urls[0] ?? '',
-      });
+      // The functions send only for a recorded crash row: it goes first, however long that takes.
+      await this.retried(incident, () => backend.insertCrash(row), Infinity);
     } catch (error) {
-      // the messages still go out
-      log.log(`Crash row not recorded: ${String(error)}`);
-    }
-    let allSent = true;
-    if (emails.length > 0) {
-      try {
-        const { refused } = await backend.notifyEmergency({ crashId, location, emails, videoUrls: urls });
-        for (const address of refused) log.log(`Emergency e-mail refused for ${address}`);
-        if (refused.length > 0) allSent = false;
-      } catch (error) {
-        log.log(`Emergency e-mail not sent: ${String(error)}`);
-        allSent = false;
-      }
+      log.log(`Crash row not recorded (${String(error)}); no alerts went out`);
+      return;
     }
     const message = emergencyMessage(this.texts, label, crashLink(deployment.crashReportSiteBase, crashId, user.UID));
-    for (const phone of phones) {
-      if (!(await backend.sendEmergencySms({ crashId, location, phone, message }))) {
-        log.log('Emergency text message not sent');
-        allSent = false;
+    // Every message goes out at once and retries on its own; an accepted one is never sent again.
+    const email = async (): Promise<boolean> => {
+      try {
+        const { refused } = await this.retried(
+          incident,
+          () => backend.notifyEmergency({ crashId, location, emails, videoUrls: urls }),
+          1,
+        );
+        for (const address of refused) log.log(`Emergency e-mail refused for ${address}`);
+        return refused.length === 0;
+      } catch (error) {
+        log.log(`Emergency e-mail not sent: ${String(error)}`);
+        return false;
       }
-    }
-    if (!allSent) return;
+    };
+    const text = async (phone: string): Promise<boolean> => {
+      try {
+        if (await this.retried(incident, () => backend.sendEmergencySms({ crashId, location, phone, message }), 1)) return true;
+        log.log('Emergency text message not sent');
+      } catch (error) {
+        log.log(`Emergency text message not sent: ${String(error)}`);
+      }
+      return false;
+    };
+    const sent = await Promise.all([...(emails.length > 0 ? [email()] : []), ...phones.map(text)]);
+    if (!sent.every(Boolean)) return;
     // "Uploaded" is said once the clips the contacts were sent have arrived too.
     void Promise.all(incident.namedUploads).then((stored) => {
       if (stored.every(Boolean) && this.shown()) this.snack(this.texts.emergencyUploaded);
