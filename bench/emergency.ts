@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { recordingDriver, startRecording } from '../e2e/driving';
 import { openApp, signedInStorage, startHarness, virtualMotionSensor } from '../e2e/harness';
 
 const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
@@ -170,23 +171,11 @@ export async function benchEmergencyAlerts(): Promise<void> {
   const rows: { joltAfterS: number; emailS: number; smsS: number; clipS: number }[] = [];
   try {
     for (const joltAfterS of JOLT_AFTER_S) {
-      const account = await signedInStorage(harness.url);
       const email = `family-${Date.now()}@example.com`;
       const phone = `+98912${String(Date.now()).slice(-7)}`;
-      const app = await openApp(harness, {
-        ...account,
-        settingLanguage: 'en',
-        settingEmergencyEnabled: 'true',
-        settingEmergencyEmail1: email,
-        settingEmergencyEmail2: phone,
-      });
+      const { app, motion } = await recordingDriver(harness, { settingEmergencyEmail1: email, settingEmergencyEmail2: phone });
       const { page, context } = app;
-      await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'camera', 'microphone'], {
-        origin: new URL(harness.url).origin,
-      });
-      const motion = await virtualMotionSensor(app);
-      await page.getByRole('button', { name: 'Start Recording' }).click();
-      await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+      await startRecording(app);
       await page.waitForTimeout(joltAfterS * 1000);
       const alarm = page.getByTestId('panic-dialog');
       let jolted = 0;

@@ -2,6 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crashLink } from '../src/utils/EmergencyMessage';
+import { playBriefly } from './driving';
 import { signedInStorage, startHarness, type AppHarness } from './harness';
 
 let harness: AppHarness;
@@ -94,12 +95,7 @@ describe('the crash page of the app’s build', () => {
     const video = page.locator('video');
     await video.waitFor({ timeout: 40_000 });
     expect(await video.getAttribute('src')).toBe(clipUrl);
-    const played = await video.evaluate(async (element: HTMLVideoElement) => {
-      element.muted = true;
-      await element.play();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return { time: element.currentTime, error: element.error?.code ?? null };
-    });
+    const played = await playBriefly(video);
     expect(played.error).toBeNull();
     expect(played.time).toBeGreaterThan(0);
     // The page read the crash once; it waited for the clip without asking the function again.

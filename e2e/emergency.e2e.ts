@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, signedInStorage, startHarness, virtualMotionSensor, type AppHarness, type VirtualMotion } from './harness';
+import { playBriefly, recordingDriver, startRecording } from './driving';
+import { startHarness, type AppHarness, type VirtualMotion } from './harness';
 
 let harness: AppHarness;
 
@@ -48,24 +49,13 @@ async function joltUntilAlarm(page: Page, motion: VirtualMotion, alarm: Locator)
 
 describe('a collision in Chromium, through to the contacts and the crash page', () => {
   it('with the default 5-minute clips alerts both contacts once the alarm ran out, and the crash page plays the clip', async () => {
-    const account = await signedInStorage(harness.url);
-    const stored = {
-      ...account,
-      settingLanguage: 'en',
-      settingEmergencyEnabled: 'true',
+    const { app, motion, account } = await recordingDriver(harness, {
       settingEmergencyEmail1: 'family@example.com',
       settingEmergencyEmail2: '+989121112233',
-    };
-    const app = await openApp(harness, stored);
-    const { page, context } = app;
-    // Granting replaces the context's permissions: the sensor's and the camera's are listed again.
-    await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'camera', 'microphone'], {
-      origin: new URL(harness.url).origin,
     });
-    const motion = await virtualMotionSensor(app);
+    const { page, context } = app;
     await motion.cdp.send('Emulation.setGeolocationOverride', { latitude: 35.6892, longitude: 51.389, accuracy: 10 });
-    await page.getByRole('button', { name: 'Start Recording' }).click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+    await startRecording(app);
     const alarm = page.getByTestId('panic-dialog');
     await joltUntilAlarm(page, motion, alarm);
     const jolted = Date.now();
@@ -110,12 +100,7 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     await video.waitFor({ timeout: 60_000 });
     console.log(`jolt → clip on the crash page: ${((Date.now() - jolted) / 1000).toFixed(1)} s`);
     expect(await video.getAttribute('src')).toBe(clipUrl);
-    const played = await video.evaluate(async (element: HTMLVideoElement) => {
-      element.muted = true;
-      await element.play();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return { time: element.currentTime, error: element.error?.code ?? null };
-    });
+    const played = await playBriefly(video);
     expect(played.error).toBeNull();
     expect(played.time).toBeGreaterThan(0);
     // The post clip records on for its full five minutes; the emergency ends after it.
@@ -124,22 +109,10 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
   }, 150_000);
 
   it('with the network down at the run-out alerts once it is back, at once and only once', async () => {
-    const account = await signedInStorage(harness.url);
     const [email, phone] = ['offline.family@example.com', '+989121114455'];
-    const app = await openApp(harness, {
-      ...account,
-      settingLanguage: 'en',
-      settingEmergencyEnabled: 'true',
-      settingEmergencyEmail1: email,
-      settingEmergencyEmail2: phone,
-    });
+    const { app, motion } = await recordingDriver(harness, { settingEmergencyEmail1: email, settingEmergencyEmail2: phone });
     const { page, context } = app;
-    await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'camera', 'microphone'], {
-      origin: new URL(harness.url).origin,
-    });
-    const motion = await virtualMotionSensor(app);
-    await page.getByRole('button', { name: 'Start Recording' }).click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+    await startRecording(app);
     const alarm = page.getByTestId('panic-dialog');
     await joltUntilAlarm(page, motion, alarm);
     await page.waitForTimeout(20_000);
@@ -160,23 +133,14 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
   }, 150_000);
 
   it('keeps the battery-saving cover above the emergency cover, and its long press still ends it', async () => {
-    const account = await signedInStorage(harness.url);
-    const app = await openApp(harness, {
-      ...account,
-      settingLanguage: 'en',
+    const { app, motion } = await recordingDriver(harness, {
       // Clips of 90 s here: the emergency, which waits for the impact's clip, outlasts its alarm,
       // whose dialog is above every cover.
       settingClipDuration: '30',
-      settingEmergencyEnabled: 'true',
       settingEmergencyEmail1: 'family@example.com',
     });
     const { page, context } = app;
-    await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'camera', 'microphone'], {
-      origin: new URL(harness.url).origin,
-    });
-    const motion = await virtualMotionSensor(app);
-    await page.getByRole('button', { name: 'Start Recording' }).click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+    await startRecording(app);
     await page.getByRole('button', { name: 'Stealth' }).click();
     const stealth = page.getByTestId('stealth-cover');
     await stealth.waitFor();

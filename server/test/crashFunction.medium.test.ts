@@ -7,6 +7,7 @@ import { crashLink } from '../../src/utils/EmergencyMessage';
 import { createCrashHandler } from '../../supabase/functions/get_crash/handler.ts';
 import { ownerToken } from '../../supabase/functions/_shared/emergencyText.ts';
 import { databaseStore } from '../functions';
+import { emergencyClipUrl, insertCrashRow } from './crashRows';
 import { signedInUser, startTestBackend, type TestBackend } from './testBackend';
 
 const LOOKUPS = 25;
@@ -26,18 +27,11 @@ afterAll(async () => {
   await backend.close();
 });
 
-const clipOf = (uid: string, videoId: number) =>
-  `${backend.url}/storage/v1/object/public/velmoraemergency/${uid}_${videoId}_clip.mp4`;
+const clipOf = (uid: string, videoId: number) => emergencyClipUrl(backend.url, uid, videoId);
 
+/** The emergency protocol's insert, as `user`. */
 const crash = (user: { client: SupabaseClient; id: string }, videoId: number, fields: Record<string, unknown> = {}) =>
-  user.client.from('velmora_crashes_info').insert({
-    videoId,
-    crashLocation: '35.6892,51.389',
-    username: 'Sara K',
-    UID: user.id,
-    crashVideoUrl: clipOf(user.id, videoId),
-    ...fields,
-  });
+  insertCrashRow(backend.url, user, videoId, fields);
 
 /** The crash page's own read: a plain GET from any page, without a key or a sign-in. */
 async function read(query: string): Promise<{ status: number; body: Record<string, unknown> }> {

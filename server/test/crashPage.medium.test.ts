@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crashLink } from '../../src/utils/EmergencyMessage';
 import { CRASH_PAGE_PATH } from '../../supabase/functions/_shared/emergencyText.ts';
+import { emergencyClipUrl, insertCrashRow } from './crashRows';
 import { signedInUser, startTestBackend, type TestBackend } from './testBackend';
 
 const LOOKUPS = 30;
@@ -20,19 +21,11 @@ afterAll(async () => {
   await backend.close();
 });
 
-const clipOf = (uid: string, videoId: number) =>
-  `${backend.url}/storage/v1/object/public/velmoraemergency/${uid}_${videoId}_clip.mp4`;
+const clipOf = (uid: string, videoId: number) => emergencyClipUrl(backend.url, uid, videoId);
 
 /** The emergency protocol's insert, as `user`. */
 const crash = (user: { client: SupabaseClient; id: string }, videoId: number, fields: Record<string, unknown> = {}) =>
-  user.client.from('velmora_crashes_info').insert({
-    videoId,
-    crashLocation: '35.6892,51.389',
-    username: 'Sara K',
-    UID: user.id,
-    crashVideoUrl: clipOf(user.id, videoId),
-    ...fields,
-  });
+  insertCrashRow(backend.url, user, videoId, fields);
 
 /** The link of earlier versions, which a server without the app answers itself. */
 const open = (videoId: number, owner: string, headers: Record<string, string> = {}) =>

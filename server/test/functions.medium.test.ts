@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../../src/l10n/app_localizations_en';
 import { zh } from '../../src/l10n/app_localizations_zh';
 import { crashLink, emergencyMessage } from '../../src/utils/EmergencyMessage';
+import { insertCrashRow } from './crashRows';
 import { signedInUser, startTestBackend, type TestBackend } from './testBackend';
 
 type User = Awaited<ReturnType<typeof signedInUser>>;
@@ -26,14 +27,7 @@ let nextCrash = 1_766_160_000_000;
 /** The crash row the app inserts for an emergency before any message; answers its id. */
 async function crash(user: User, fields: Record<string, unknown> = {}): Promise<number> {
   const videoId = nextCrash++;
-  const { error } = await user.client.from('velmora_crashes_info').insert({
-    videoId,
-    crashLocation: '35.6892,51.389',
-    username: 'Sara K',
-    UID: user.id,
-    crashVideoUrl: clipOf(user.id, videoId),
-    ...fields,
-  });
+  const { error } = await insertCrashRow(backend.url, user, videoId, { crashVideoUrl: clipOf(user.id, videoId), ...fields });
   if (error) throw error;
   return videoId;
 }

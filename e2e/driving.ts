@@ -1,0 +1,39 @@
+import type { Locator } from 'playwright-core';
+import { openApp, signedInStorage, virtualMotionSensor, type AppHarness, type AppPage, type VirtualMotion } from './harness';
+
+export interface RecordingDriver {
+  readonly app: AppPage;
+  readonly motion: VirtualMotion;
+  readonly account: Awaited<ReturnType<typeof signedInStorage>>;
+}
+
+/**
+ * A newly signed-in driver, in English with emergency mode on and the given settings (contacts),
+ * recording, with a motion sensor the caller moves.
+ */
+export async function recordingDriver(harness: AppHarness, settings: Readonly<Record<string, string>>): Promise<RecordingDriver> {
+  const account = await signedInStorage(harness.url);
+  const app = await openApp(harness, { ...account, settingLanguage: 'en', settingEmergencyEnabled: 'true', ...settings });
+  // Granting replaces the context's permissions: the sensor's and the camera's are listed again.
+  await app.context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'camera', 'microphone'], {
+    origin: new URL(harness.url).origin,
+  });
+  const motion = await virtualMotionSensor(app);
+  return { app, motion, account };
+}
+
+/** Starts recording and waits for its first second. */
+export async function startRecording(app: AppPage): Promise<void> {
+  await app.page.getByRole('button', { name: 'Start Recording' }).click();
+  await app.page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
+}
+
+/** Plays the video muted for a moment: where it got to, and its error code if any. */
+export async function playBriefly(video: Locator): Promise<{ time: number; error: number | null }> {
+  return video.evaluate(async (element: HTMLVideoElement) => {
+    element.muted = true;
+    await element.play();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return { time: element.currentTime, error: element.error?.code ?? null };
+  });
+}
