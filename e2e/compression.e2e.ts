@@ -1,7 +1,7 @@
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
+import { openApp, secondBrowserPass, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
 import { repeatClip, writeLargeFile } from './longClip';
 
 let harness: AppHarness;
@@ -194,9 +194,8 @@ describe('compression in Chromium', () => {
     60_000,
   );
 
-  // The long cases test our planning and joining, not the browser build: the second browser pass of
-  // CI (the packaged Chromium) leaves them out, as they take minutes.
-  it.skipIf(process.env.VELMORA_BROWSER === 'packaged').each([
+  // Minutes each, and they test our planning and joining rather than the browser build.
+  it.skipIf(secondBrowserPass).each([
     // The upload limit of the backend project's config: the level's rate would make 57-60 MB.
     { target: 50 * 1_048_576, lean: false },
     // A tight one: the picture near its floor and the sound re-encoded leaner.

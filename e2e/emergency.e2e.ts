@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { playBriefly, recordingDriver, startRecording } from './driving';
-import { startHarness, type AppHarness, type VirtualMotion } from './harness';
+import { secondBrowserPass, startHarness, type AppHarness, type VirtualMotion } from './harness';
 
 let harness: AppHarness;
 
@@ -108,65 +108,73 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     await context.close();
   }, 150_000);
 
-  it('with the network down at the run-out alerts once it is back, at once and only once', async () => {
-    const [email, phone] = ['offline.family@example.com', '+989121114455'];
-    const { app, motion } = await recordingDriver(harness, { settingEmergencyEmail1: email, settingEmergencyEmail2: phone });
-    const { page, context } = app;
-    await startRecording(app);
-    const alarm = page.getByTestId('panic-dialog');
-    await joltUntilAlarm(page, motion, alarm);
-    await page.waitForTimeout(20_000);
-    await context.setOffline(true);
-    await alarm.waitFor({ state: 'detached', timeout: 40_000 });
-    // Well past the run-out and several retries: nothing could leave the phone.
-    await page.waitForTimeout(30_000);
-    const mine = async () => (await outbox()).filter((m) => m.to === email || m.to === phone);
-    expect(await mine()).toEqual([]);
-    await context.setOffline(false);
-    const back = Date.now();
-    await waitFor(async () => ((await mine()).length === 2 ? true : undefined), 'both messages');
-    // The browser's "online" event ends the back-off's pause (a figure, not a check: it is the bench's).
-    console.log(`network back → both messages in the outbox: ${((Date.now() - back) / 1000).toFixed(1)} s`);
-    await page.waitForTimeout(5_000);
-    expect((await mine()).map((m) => m.kind).sort()).toEqual(['email', 'sms']);
-    await context.close();
-  }, 150_000);
+  it.skipIf(secondBrowserPass)(
+    'with the network down at the run-out alerts once it is back, at once and only once',
+    async () => {
+      const [email, phone] = ['offline.family@example.com', '+989121114455'];
+      const { app, motion } = await recordingDriver(harness, { settingEmergencyEmail1: email, settingEmergencyEmail2: phone });
+      const { page, context } = app;
+      await startRecording(app);
+      const alarm = page.getByTestId('panic-dialog');
+      await joltUntilAlarm(page, motion, alarm);
+      await page.waitForTimeout(20_000);
+      await context.setOffline(true);
+      await alarm.waitFor({ state: 'detached', timeout: 40_000 });
+      // Well past the run-out and several retries: nothing could leave the phone.
+      await page.waitForTimeout(30_000);
+      const mine = async () => (await outbox()).filter((m) => m.to === email || m.to === phone);
+      expect(await mine()).toEqual([]);
+      await context.setOffline(false);
+      const back = Date.now();
+      await waitFor(async () => ((await mine()).length === 2 ? true : undefined), 'both messages');
+      // The browser's "online" event ends the back-off's pause (a figure, not a check: it is the bench's).
+      console.log(`network back → both messages in the outbox: ${((Date.now() - back) / 1000).toFixed(1)} s`);
+      await page.waitForTimeout(5_000);
+      expect((await mine()).map((m) => m.kind).sort()).toEqual(['email', 'sms']);
+      await context.close();
+    },
+    150_000,
+  );
 
-  it('keeps the battery-saving cover above the emergency cover, and its long press still ends it', async () => {
-    const { app, motion } = await recordingDriver(harness, {
-      // Clips of 90 s here: the emergency, which waits for the impact's clip, outlasts its alarm,
-      // whose dialog is above every cover.
-      settingClipDuration: '30',
-      settingEmergencyEmail1: 'family@example.com',
-    });
-    const { page, context } = app;
-    await startRecording(app);
-    await page.getByRole('button', { name: 'Stealth' }).click();
-    const stealth = page.getByTestId('stealth-cover');
-    await stealth.waitFor();
-    const alarm = page.getByTestId('panic-dialog');
-    await joltUntilAlarm(page, motion, alarm);
-    // The alarm runs out; the emergency goes on behind both covers.
-    await alarm.waitFor({ state: 'detached', timeout: 40_000 });
-    await expect.poll(() => page.getByTestId('emergency-cover').count()).toBe(1);
-    const box = await stealth.boundingBox();
-    if (!box) throw new Error('the battery-saving cover is not drawn');
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    const onTop = await page.evaluate(
-      ([px, py]) =>
-        document
-          .elementFromPoint(px ?? 0, py ?? 0)
-          ?.closest('[data-testid]')
-          ?.getAttribute('data-testid'),
-      [x, y],
-    );
-    expect(onTop).toBe('stealth-cover');
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
-    await expect.poll(() => stealth.count()).toBe(0);
-    expect(await page.getByTestId('emergency-cover').count()).toBe(1);
-    await context.close();
-  }, 120_000);
+  it.skipIf(secondBrowserPass)(
+    'keeps the battery-saving cover above the emergency cover, and its long press still ends it',
+    async () => {
+      const { app, motion } = await recordingDriver(harness, {
+        // Clips of 90 s here: the emergency, which waits for the impact's clip, outlasts its alarm,
+        // whose dialog is above every cover.
+        settingClipDuration: '30',
+        settingEmergencyEmail1: 'family@example.com',
+      });
+      const { page, context } = app;
+      await startRecording(app);
+      await page.getByRole('button', { name: 'Stealth' }).click();
+      const stealth = page.getByTestId('stealth-cover');
+      await stealth.waitFor();
+      const alarm = page.getByTestId('panic-dialog');
+      await joltUntilAlarm(page, motion, alarm);
+      // The alarm runs out; the emergency goes on behind both covers.
+      await alarm.waitFor({ state: 'detached', timeout: 40_000 });
+      await expect.poll(() => page.getByTestId('emergency-cover').count()).toBe(1);
+      const box = await stealth.boundingBox();
+      if (!box) throw new Error('the battery-saving cover is not drawn');
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      const onTop = await page.evaluate(
+        ([px, py]) =>
+          document
+            .elementFromPoint(px ?? 0, py ?? 0)
+            ?.closest('[data-testid]')
+            ?.getAttribute('data-testid'),
+        [x, y],
+      );
+      expect(onTop).toBe('stealth-cover');
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+      await expect.poll(() => stealth.count()).toBe(0);
+      expect(await page.getByTestId('emergency-cover').count()).toBe(1);
+      await context.close();
+    },
+    120_000,
+  );
 });

@@ -10,6 +10,12 @@ import { startLocalServer } from '../server/main';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
+/**
+ * Long cases that test the app's own logic rather than the browser build: the second browser pass
+ * of CI (the Chromium from the npm package) leaves them out.
+ */
+export const secondBrowserPass = process.env.VELMORA_BROWSER === 'packaged';
+
 /** Where a test file leaves the screenshots people look at: `E2E_SCREENSHOTS/<name>`, else the system's temporary folder. */
 export function screenshotFolder(name: string): string {
   return join(process.env.E2E_SCREENSHOTS ?? join(tmpdir(), 'velmora-screenshots'), name);
