@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { openApp, signedInStorage, startHarness } from '../e2e/harness';
-import { repeatClip, writeLargeFile } from '../e2e/longClip';
+import { readLargeFile, repeatClip, writeLargeFile } from '../e2e/longClip';
 
 const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
 const RUNS = Number(process.env.COMPRESSION_BENCH_RUNS ?? 5);
@@ -161,18 +161,6 @@ async function writeClip(page: Page, path: string, bytes: Buffer): Promise<void>
   );
 }
 
-async function readClip(page: Page, path: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (path) => {
-    const files = (window as unknown as { __velmoraPlatform: { files: { file(p: string): Promise<File> } } }).__velmoraPlatform
-      .files;
-    const data = new Uint8Array(await (await files.file(path)).arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return btoa(binary);
-  }, path);
-  return Buffer.from(base64, 'base64');
-}
-
 interface RecordingFigures {
   readonly capturedFps: number;
   readonly encodedFps: number;
@@ -180,14 +168,9 @@ interface RecordingFigures {
 }
 
 /** Records for `seconds` (optionally compressing `path` over and over meanwhile): the recorder's own frame rates. */
-async function recordWhile(
-  page: Page,
-  seconds: number,
-  compressPath: string | null,
-): Promise<RecordingFigures & { compressions: number }> {
-  await page.getByRole('button', { name: 'Start Recording' }).click();
-  await page.waitForTimeout(1000);
-  const before = await page.evaluate(() => {
+/** The recorder's frame counters of its current clip, and when they were read. */
+function recorderCounters(page: Page) {
+  return page.evaluate(() => {
     const s = (
       window as unknown as { __velmoraRecording: { framesCaptured: number; framesEncoded: number; framesDropped: number }[] }
     ).__velmoraRecording.at(-1);
@@ -198,6 +181,16 @@ async function recordWhile(
       at: performance.now(),
     };
   });
+}
+
+async function recordWhile(
+  page: Page,
+  seconds: number,
+  compressPath: string | null,
+): Promise<RecordingFigures & { compressions: number }> {
+  await page.getByRole('button', { name: 'Start Recording' }).click();
+  await page.waitForTimeout(1000);
+  const before = await recorderCounters(page);
   const compressions = page.evaluate(
     async ({ path, seconds }) => {
       if (!path) return 0;
@@ -215,17 +208,7 @@ async function recordWhile(
     { path: compressPath, seconds },
   );
   await page.waitForTimeout(seconds * 1000);
-  const after = await page.evaluate(() => {
-    const s = (
-      window as unknown as { __velmoraRecording: { framesCaptured: number; framesEncoded: number; framesDropped: number }[] }
-    ).__velmoraRecording.at(-1);
-    return {
-      captured: s?.framesCaptured ?? 0,
-      encoded: s?.framesEncoded ?? 0,
-      dropped: s?.framesDropped ?? 0,
-      at: performance.now(),
-    };
-  });
+  const after = await recorderCounters(page);
   const done = await compressions;
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
@@ -274,7 +257,7 @@ export async function benchCompression(): Promise<void> {
     });
     const clips: { name: string; path: string; file: string; durationS: number }[] = [];
     const cameraFile = join(work, 'camera.mp4');
-    writeFileSync(cameraFile, await readClip(page, cameraPath));
+    writeFileSync(cameraFile, await readLargeFile(page, cameraPath));
     const cameraS = await page.evaluate(
       (p) =>
         (

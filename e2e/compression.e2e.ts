@@ -2,7 +2,7 @@ import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny'
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, secondBrowserPass, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
-import { repeatClip, writeLargeFile } from './longClip';
+import { readLargeFile, repeatClip, writeLargeFile } from './longClip';
 
 let harness: AppHarness;
 let app: AppPage;
@@ -85,24 +85,12 @@ async function readBack(bytes: Buffer) {
   }
 }
 
-async function sourceBytes(page: Page, path: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (path) => {
-    const files = (window as unknown as { __velmoraPlatform: { files: { file(p: string): Promise<File> } } }).__velmoraPlatform
-      .files;
-    const data = new Uint8Array(await (await files.file(path)).arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return btoa(binary);
-  }, path);
-  return Buffer.from(base64, 'base64');
-}
-
 let longClip: Promise<{ longPath: string; expected: Awaited<ReturnType<typeof readBack>> }> | null = null;
 
 /** The recorded clip's packets repeated to about ten minutes, written once into the page. */
 function tenMinutes() {
   longClip ??= (async () => {
-    const source = await sourceBytes(app.page, clipPath);
+    const source = await readLargeFile(app.page, clipPath);
     const once = await readBack(source);
     const long = await repeatClip(source, Math.floor(600 / once.duration));
     const longPath = '/velmora_records/ten-minutes.mp4';
@@ -142,7 +130,7 @@ afterAll(async () => {
 
 describe('compression in Chromium', () => {
   it('makes one playable copy from segments encoded side by side: every frame once, in order, with its sound', async () => {
-    const source = await readBack(await sourceBytes(app.page, clipPath));
+    const source = await readBack(await readLargeFile(app.page, clipPath));
     const target = 50 * 1_048_576;
     const outcome = await compress(app.page, clipPath, {
       quality: 'low',

@@ -61,6 +61,19 @@ export async function repeatClip(bytes: Uint8Array, times: number): Promise<Uint
   }
 }
 
+/** The bytes of a file of the app's file system, read through its platform in the page. */
+export async function readLargeFile(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (path) => {
+    const files = (window as unknown as { __velmoraPlatform: { files: { file(p: string): Promise<File> } } }).__velmoraPlatform
+      .files;
+    const data = new Uint8Array(await (await files.file(path)).arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return btoa(binary);
+  }, path);
+  return Buffer.from(base64, 'base64');
+}
+
 /** Writes `bytes` to `path` of the page's origin file system in parts small enough for the driver. */
 export async function writeLargeFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
   const part = 8 * 1_048_576;
