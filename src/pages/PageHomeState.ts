@@ -118,7 +118,7 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     await this._initData();
     await recovered;
     if (!this.mounted) return;
-    await this.recorder._initCameras();
+    await this.recorder.ensureCameras();
     void this.speed._startLocationService();
     this.impact._initGSensor();
     try {

@@ -326,6 +326,25 @@ describe('the home screen around the recorder', () => {
     expect(() => currentPlatform()).toThrow('No platform installed');
   });
 
+  it.each([
+    ['while the tap is still making the camera', false],
+    ['after the tap started the recording', true],
+  ])('keeps recording on the one camera when start-up reaches its camera step %s', async (_when, tapFirst) => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    // As on a slow phone: the camera is not there yet when the driver taps record.
+    await home.recorder._controller?.dispose();
+    const before = home.camera.controllers.length;
+    const tap = home.tapRecord();
+    if (tapFirst) await tap;
+    await Promise.all([tap, home.state._initAll()]);
+    expect(home.camera.controllers.length).toBe(before + 1);
+    const controller = home.recorder._controller;
+    expect(controller?.disposed).toBe(false);
+    expect(controller?.isRecording).toBe(true);
+    await home.advanceMinutes(2.5);
+    expect(home.storedClips()).toHaveLength(2);
+  });
+
   it('stores the clip under way before making the cameras again after the settings screen', async () => {
     home = await HomeHarness.start();
     await home.tapRecord();

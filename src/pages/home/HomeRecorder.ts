@@ -120,13 +120,35 @@ export class HomeRecorder {
     this.stopLifecycle = [
       lifecycle.onResume(() => {
         this.backgroundNotice.cameBack();
-        if (!this._controller?.isInitialized) void this._initCameras();
+        void this.ensureCameras();
       }),
       lifecycle.onPause(() => void this.backgroundNotice.wentToBackground()),
     ];
   }
 
-  async _initCameras(): Promise<void> {
+  /** The camera set-up under way; a second caller waits for it instead of making a second camera. */
+  private camerasBuilding: Promise<void> | null = null;
+
+  /**
+   * Makes the cameras unless they are there. Start-up reaches its camera step late on a slow
+   * phone: a driver who tapped record meanwhile already records on a camera it must not take away.
+   */
+  async ensureCameras(): Promise<void> {
+    if (this.camerasBuilding) return this.camerasBuilding;
+    if (!this._controller?.isInitialized) await this._initCameras();
+  }
+
+  /** Makes the cameras afresh with the current settings, after any set-up under way. */
+  _initCameras(): Promise<void> {
+    const run = (this.camerasBuilding ?? Promise.resolve()).then(() => this.buildCameras());
+    this.camerasBuilding = run;
+    void run.finally(() => {
+      if (this.camerasBuilding === run) this.camerasBuilding = null;
+    });
+    return run;
+  }
+
+  private async buildCameras(): Promise<void> {
     try {
       const [main, second] = [this._controller, this._secondController];
       if (main) await main.dispose();
@@ -186,7 +208,7 @@ export class HomeRecorder {
 
   async _toggleRecording(): Promise<void> {
     if (this._isEmergencyMode) return;
-    if (!this._controller?.isInitialized) await this._initCameras();
+    await this.ensureCameras();
     if (this._isRecording) await this.stop();
     else await this.start();
   }
