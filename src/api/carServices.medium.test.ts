@@ -139,15 +139,19 @@ describe('car-service operations against the local backend', () => {
   });
 
   it('gives false and [] on backend refusals', async () => {
+    await clearLog();
     await ApiHelper.addCarService(entry({ title: 'mine' }));
     // Another owner's entry is refused by the backend's access rules.
     expect(await ApiHelper.addCarService(entry({ UID: crypto.randomUUID() }))).toBe(false);
     await ApiHelper.client.auth.signOut();
-    try {
-      expect(await ApiHelper.getCarServices(uid)).toEqual([]);
-      expect(await ApiHelper.addCarService(entry())).toBe(false);
-    } finally {
-      expect((await service.from('services_velmora').select('title').eq('UID', uid)).data?.map((r) => r.title)).toContain('mine');
-    }
+    // Signed out (this file's last test): the anonymous caller reaches nothing.
+    expect(await ApiHelper.getCarServices(uid)).toEqual([]);
+    expect(await ApiHelper.addCarService(entry())).toBe(false);
+    const { data } = await service
+      .from('services_velmora')
+      .select('title')
+      .eq('UID', uid)
+      .overrideTypes<{ title: string }[], { merge: false }>();
+    expect(data?.map((r) => r.title)).toEqual(['mine']);
   });
 });
