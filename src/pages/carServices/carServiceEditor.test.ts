@@ -36,10 +36,23 @@ describe('cost input', () => {
 
   it('accepts only 0 to 9: Persian digits typed leave nothing, a pasted grouped number stays whole', () => {
     expect(formatCostEdit(textValue(''), textValue('۱۲۳'))).toEqual(textValue(''));
-    expect(formatCostEdit(textValue('1,500'), textValue('1,5۵|00'.replace('|', ''), 4))).toEqual(textValue('1,500', 3));
     const pasted = formatCostEdit(textValue(''), textValue('1,500,000'));
     expect(pasted).toEqual(textValue('1,500,000'));
     expect(parseCost(pasted.text)).toBe(1_500_000);
+  });
+
+  // Old field, the field as the edit left it, what is shown ("|" is the caret).
+  it.each([
+    ['a Persian digit typed before a comma', '1|,500', '1۵|,500', '1|,500'],
+    ['a Persian digit typed at the end', '1,500|', '1,500۵|', '1,500|'],
+    ['a letter typed in the middle', '1,5|00', '1,5x|00', '1,5|00'],
+    ['a digit typed in the middle', '1,5|00', '1,59|00', '15,9|00'],
+    ['a comma deleted forwards', '1|,500', '1|500', '1,|500'],
+    ['a comma deleted backwards', '1,|500', '1|500', '1|,500'],
+  ])('%s: %s → %s shows %s', (_what, before, after, shown) => {
+    const field = (marked: string) => textValue(marked.replace('|', ''), marked.indexOf('|'));
+    const value = formatCostEdit(field(before), field(after));
+    expect(`${value.text.slice(0, value.selectionBase)}|${value.text.slice(value.selectionBase)}`).toBe(shown);
   });
 });
 

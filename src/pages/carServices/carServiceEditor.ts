@@ -22,11 +22,16 @@ export function initialCostInput(cost: number): string {
 
 const grouping = new ThousandsSeparatorInputFormatter();
 
-/** Keeps only the characters 0 to 9 of an edit, the caret after the same kept character. */
-function digitsOnly(value: TextEditingValue): TextEditingValue {
-  const keptBefore = (end: number) => value.text.slice(0, Math.max(0, end)).replace(/[^0-9]/g, '').length;
+/**
+ * Keeps only the digits 0 to 9 of an edit, and the field's own "," grouping (the formatter takes
+ * those out itself, and needs them to tell a deleted "," from a rejected character); the caret
+ * stays after the same kept character.
+ */
+function acceptedOnly(value: TextEditingValue): TextEditingValue {
+  const rejected = /[^0-9,]/g;
+  const keptBefore = (end: number) => value.text.slice(0, Math.max(0, end)).replace(rejected, '').length;
   return {
-    text: value.text.replace(/[^0-9]/g, ''),
+    text: value.text.replace(rejected, ''),
     selectionBase: keptBefore(value.selectionBase),
     selectionExtent: keptBefore(value.selectionExtent),
   };
@@ -37,7 +42,7 @@ function digitsOnly(value: TextEditingValue): TextEditingValue {
  * typed there leave nothing), then they are grouped by threes with the caret kept in place.
  */
 export function formatCostEdit(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-  return grouping.formatEditUpdate(oldValue, digitsOnly(newValue));
+  return grouping.formatEditUpdate(oldValue, acceptedOnly(newValue));
 }
 
 export interface ServiceEditorInput {
