@@ -1,4 +1,5 @@
 import * as auth from './auth';
+import * as carServices from './carServices';
 import { backendClient, initializeClient, type ClientOptions } from './backendClient';
 import { isEmail } from '../utils/contacts';
 import { checkConnection, isConnected } from './connection';
@@ -9,7 +10,7 @@ import * as support from './support';
 
 /**
  * The app's one door to its backend. Operations live in files by concern (client, connection,
- * profile, auth, emergency, support); the car-service operations join with their feature.
+ * profile, auth, emergency, support, car services).
  */
 export class ApiHelper {
   private constructor() {}
@@ -60,4 +61,9 @@ export class ApiHelper {
   static readonly markSupportMessagesSeen = support.markSupportMessagesSeen;
   static readonly subscribeSupportChat = support.subscribeSupportChat;
   static readonly unsubscribeSupportChat = support.unsubscribeSupportChat;
+
+  static readonly getCarServices = carServices.getCarServices;
+  static readonly addCarService = carServices.addCarService;
+  static readonly updateCarService = carServices.updateCarService;
+  static readonly deleteCarService = carServices.deleteCarService;
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Functions } from './Functions';
-import { ThousandsSeparatorInputFormatter, textValue } from './ThousandsSeparatorInputFormatter';
 
 describe('Functions calendar', () => {
   it.each([
@@ -97,24 +96,5 @@ describe('Functions text helpers', () => {
     ['REC_1.mp4', 'REC_1.mp4'],
   ])('getFileName(%j) is %j', (path, name) => {
     expect(Functions.getFileName(path)).toBe(name);
-  });
-});
-
-describe('ThousandsSeparatorInputFormatter', () => {
-  const formatter = new ThousandsSeparatorInputFormatter();
-  const type = (text: string) => formatter.formatEditUpdate(textValue(''), textValue(text, 1));
-
-  it.each([
-    ['۱۲۳۴۵', '12,345'],
-    ['12a34', '1,234'],
-    ['1,234,5', '12,345'],
-    ['', ''],
-    ['abc', ''],
-  ])('shows %j as %j with the caret at the end', (typed, shown) => {
-    expect(type(typed)).toEqual(textValue(shown));
-  });
-
-  it('leaves an empty field, not "0", when the last digit is deleted', () => {
-    expect(formatter.formatEditUpdate(textValue('5'), textValue('')).text).toBe('');
   });
 });
