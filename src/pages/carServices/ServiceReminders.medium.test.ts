@@ -44,9 +44,9 @@ async function stored(title: string, reminderDate: number, isDone = false): Prom
 }
 
 async function row(id: number): Promise<Record<string, unknown>> {
-  const { data, error } = await service.from('services_velmora').select('*').eq('id', id).single();
-  if (error) throw error;
-  return data as Record<string, unknown>;
+  const answer = await service.from('services_velmora').select('*').eq('id', id).single<Record<string, unknown>>();
+  if (answer.error) throw answer.error;
+  return answer.data;
 }
 
 /** Lets the handler the tap started finish its backend round trips. */
