@@ -101,6 +101,14 @@ function shownWithTag(page: Page, tag: string): Promise<ShownNotification[]> {
   }, tag);
 }
 
+/** The parts of the service worker's scope the tests use (the worker typings are not in this project's). */
+interface WorkerScope {
+  readonly registration: { getNotifications(filter: { tag: string }): Promise<Notification[]> };
+  readonly clients: { openWindow(url: string): Promise<unknown> };
+  readonly NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+  dispatchEvent(event: Event): boolean;
+}
+
 async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
@@ -113,10 +121,10 @@ async function tapButton(context: BrowserContext, tag: string, action: string): 
   const worker = await serviceWorkerOf(context);
   await worker.evaluate(
     async ([t, a]) => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as WorkerScope;
       const [notification] = await scope.registration.getNotifications({ tag: t });
       if (!notification) throw new Error(`no notification ${t}`);
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification, action: a }));
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification, action: a }));
     },
     [tag, action] as const,
   );
@@ -176,7 +184,7 @@ describe('service reminders in the browser', () => {
     // `openWindow`; the window is opened here at the address the worker builds.
     const refusal = await worker.evaluate(async (url) => {
       try {
-        await (self as unknown as ServiceWorkerGlobalScope).clients.openWindow(url);
+        await (self as unknown as WorkerScope).clients.openWindow(url);
         return 'opened';
       } catch (error) {
         return String(error);
