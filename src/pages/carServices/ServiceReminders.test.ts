@@ -123,13 +123,14 @@ describe('arming a reminder', () => {
     t.reminders._scheduleNotification(e);
     expect(t.clock.pendingTimers).toBe(0);
     t.clock.advance(60 * DAY);
-    expect(t.notifications.shown).toEqual([]);
+    expect([t.notifications.shown, t.notifications.permissionRequests]).toEqual([[], 0]);
   });
 
   it('shows a reminder due now on the next turn', () => {
     const t = reminders();
     t.reminders._scheduleNotification(entry({ reminderDate: t.clock.now() }));
-    expect(t.notifications.shown).toEqual([]);
+    // Asked right after the save that armed it.
+    expect([t.notifications.shown, t.notifications.permissionRequests]).toEqual([[], 1]);
     t.clock.advance(0);
     expect(t.notifications.shown).toHaveLength(1);
   });

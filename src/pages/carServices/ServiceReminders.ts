@@ -121,6 +121,8 @@ export class ServiceReminders {
     if (at === undefined || entry.isDone) return;
     const { clock } = this.facilities;
     if (at < clock.now()) return;
+    // Right after the save tap: the moment to ask, where the user has not answered yet.
+    void this.requestPermission();
     const notification = reminderNotification(entry);
     const step = (): void => {
       const remaining = at - clock.now();
