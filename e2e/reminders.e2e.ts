@@ -134,13 +134,22 @@ describe('service reminders in the browser', () => {
   it('shows a reminder at its time with its two buttons, and each button does its work on the backend', async () => {
     const app = await openReminderApp();
     const title = 'تعویض روغن';
-    const done = await storeEntry(app.uid, title, Date.now() + 3000);
-    await arm(app.page, done, app.uid, title, Date.now() + 3000);
+    const dueAt = Date.now() + 3000;
+    const done = await storeEntry(app.uid, title, dueAt);
+    await arm(app.page, done, app.uid, title, dueAt);
     expect(await shownWithTag(app.page, String(done))).toEqual([]);
     const [shown] = await until(async () => {
       const list = await shownWithTag(app.page, String(done));
       return list.length > 0 ? list : undefined;
     }, 'the reminder');
+    const postedAt = await app.page.evaluate(async (t) => {
+      const [n] = await (await navigator.serviceWorker.ready).getNotifications({ tag: t });
+      return (n as (Notification & { timestamp: number }) | undefined)?.timestamp ?? 0;
+    }, String(done));
+    // Shown at its time: never before it, and on the timer's turn rather than a step later.
+    expect(postedAt - dueAt).toBeGreaterThanOrEqual(0);
+    expect(postedAt - dueAt).toBeLessThan(10_000);
+    console.info(`reminder posted ${postedAt - dueAt} ms after its time`);
     expect(shown).toEqual({
       title: 'سرویس دوره\u200cای: تعویض روغن',
       body: 'زمان یادآوری سرویس خودرو رسید. هزینه: 2,500,000 تومان',
