@@ -26,7 +26,8 @@ describe('app shell in Chromium', () => {
     expect(await htmlAttributes(app)).toEqual({ dir: 'rtl', lang: 'fa', title: 'ثبت وقایع Tavro', stored: 'fa' });
     expect(await topScreen(app.page)).toBe('PageAuth');
     expect(await app.page.getByRole('heading', { level: 1 }).textContent()).toBe('ثبت وقایع TAVRO');
-    expect(app.logs.some((line) => line.startsWith('Initialization Error: '))).toBe(true);
+    // Backend, reminders and activity detection all come up.
+    expect(app.logs.filter((line) => line.startsWith('Initialization Error: '))).toEqual([]);
     await app.context.close();
   });
 

@@ -7,12 +7,22 @@ const toPosition = (p: GeolocationPosition): Position => ({
   timestamp: p.timestamp,
 });
 
+interface Watcher {
+  readonly onPosition: (position: Position) => void;
+  readonly onError: (error: unknown) => void;
+}
+
 /**
  * The browser's geolocation. The browser keeps no last fix of its own to hand out, so the newest
  * position any watch delivered is remembered; without one a cached fix (any age) is asked for briefly.
+ * All streams share one watch of the browser: a second `watchPosition` of a page waits for the next
+ * fix, so a stream that joins a running watch is handed that watch's newest fix at once.
  */
 export class WebLocation implements LocationFacility {
   private newest: Position | null = null;
+  private readonly watchers = new Set<Watcher>();
+  private watchId: number | null = null;
+  private newestWatched: Position | null = null;
 
   async checkPermission(): Promise<LocationPermission> {
     try {
@@ -43,12 +53,33 @@ export class WebLocation implements LocationFacility {
   }
 
   watchPositions(onPosition: (position: Position) => void, onError: (error: unknown) => void): () => void {
-    const id = navigator.geolocation.watchPosition(
-      (p) => onPosition(this.remember(p)),
-      (error) => onError(error),
-      { enableHighAccuracy: true, maximumAge: 0 },
-    );
-    return () => navigator.geolocation.clearWatch(id);
+    const watcher: Watcher = { onPosition, onError };
+    this.watchers.add(watcher);
+    if (this.watchId === null) {
+      this.watchId = navigator.geolocation.watchPosition(
+        (p) => {
+          const position = this.remember(p);
+          this.newestWatched = position;
+          for (const w of [...this.watchers]) w.onPosition(position);
+        },
+        (error) => {
+          for (const w of [...this.watchers]) w.onError(error);
+        },
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    } else if (this.newestWatched !== null) {
+      const position = this.newestWatched;
+      queueMicrotask(() => {
+        if (this.watchers.has(watcher)) onPosition(position);
+      });
+    }
+    return () => {
+      this.watchers.delete(watcher);
+      if (this.watchers.size > 0 || this.watchId === null) return;
+      navigator.geolocation.clearWatch(this.watchId);
+      this.watchId = null;
+      this.newestWatched = null;
+    };
   }
 
   async lastKnownPosition(): Promise<Position | null> {

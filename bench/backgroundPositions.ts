@@ -1,0 +1,95 @@
+// Whether positions reach a page that is not in front, which the driving reminder depends on. A
+// page counts the fixes of a `watchPosition` while DevTools' location override moves every 500 ms
+// (with a speed): in front, behind a second tab, in front again. Chromium runs with a window (in
+// `xvfb-run`'s display when there is none), driven over the DevTools protocol alone, as the sensor
+// bench beside this one. Run alone with `npx tsx bench/backgroundPositions.ts`.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { RawChromium } from './rawChromium';
+
+const PAGE = `<!doctype html><meta charset="utf-8"><title>positions</title>
+<script>
+window.counts = { fixes: 0, errors: 0, speed: null };
+navigator.geolocation.watchPosition(
+  (p) => { window.counts.fixes++; window.counts.speed = p.coords.speed; },
+  () => window.counts.errors++,
+  { enableHighAccuracy: true, maximumAge: 0 },
+);
+</script>`;
+
+interface Row {
+  readonly label: string;
+  readonly visibility: string;
+  readonly fixes: number;
+}
+
+let step = 0;
+
+async function measure(): Promise<void> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const chromium = await RawChromium.launch();
+  try {
+    const tab = await chromium.firstTab();
+    const { sessionId } = tab;
+    await chromium.send('Browser.grantPermissions', { origin: new URL(url).origin, permissions: ['geolocation'] });
+    const move = () =>
+      chromium.send(
+        'Emulation.setGeolocationOverride',
+        { latitude: 35.7 + ++step * 0.0001, longitude: 51.4, accuracy: 10, speed: 25 },
+        sessionId,
+      );
+    await move();
+    await chromium.navigate(sessionId, url);
+    await new Promise((done) => setTimeout(done, 1000));
+    const read = () =>
+      chromium.evaluate<{ fixes: number; speed: number | null; visibility: string }>(
+        sessionId,
+        `({ ...window.counts, visibility: document.visibilityState })`,
+      );
+    const drive = async (label: string): Promise<Row> => {
+      const before = await read();
+      for (let i = 0; i < 10; i++) {
+        await move();
+        await new Promise((done) => setTimeout(done, 500));
+      }
+      const after = await read();
+      return { label, visibility: after.visibility, fixes: after.fixes - before.fixes };
+    };
+    const rows: Row[] = [await drive('in front')];
+    await chromium.send('Target.createTarget', { url: 'about:blank' });
+    await new Promise((done) => setTimeout(done, 500));
+    rows.push(await drive('behind a second tab'));
+    await chromium.send('Target.activateTarget', { targetId: tab.targetId });
+    await new Promise((done) => setTimeout(done, 500));
+    rows.push(await drive('in front again'));
+    const { speed } = await read();
+    console.log(
+      `Positions while the page is not in front (10 moves of the location override, 500 ms apart; speed read ${String(speed)} m/s):`,
+    );
+    for (const r of rows) console.log(`  ${r.label}: visibility ${r.visibility}; fixes ${r.fixes}`);
+  } finally {
+    await chromium.close();
+    server.close();
+  }
+}
+
+const hasXvfbRun = (): boolean => spawnSync('xvfb-run', ['--help'], { stdio: 'ignore' }).error === undefined;
+
+export async function benchBackgroundPositions(): Promise<void> {
+  if (process.env.DISPLAY) return measure();
+  if (!hasXvfbRun()) {
+    console.log('Positions while the page is not in front: skipped (no display and no xvfb-run)');
+    return;
+  }
+  const run = spawnSync('xvfb-run', ['-a', 'npx', 'tsx', fileURLToPath(import.meta.url)], { stdio: 'inherit' });
+  if (run.status !== 0) throw new Error(`the background position bench failed (${String(run.status)})`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await benchBackgroundPositions();
