@@ -101,7 +101,7 @@ async function expectLaidOut(page: Page): Promise<void> {
   }
 }
 
-const PORTRAIT_STEPS = 10;
+const PORTRAIT_STEPS = 11;
 const LANDSCAPE = { width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width };
 
 const START_RECORDING_FA = 'شروع به ضبط کردن';
@@ -114,8 +114,8 @@ describe('the guided tour of the home screen', () => {
     await acceptPrompt(page, 'fa');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const [, total] = await stepOf(page);
-    // The speed panel, the round buttons (tour, settings, galleries: car services has no screen to
-    // open yet, so the home screen leaves it out), the record button and the five tools.
+    // The speed panel, the four round buttons (tour, car services, settings, galleries), the record
+    // button and the five tools.
     expect(total).toBe(PORTRAIT_STEPS);
     expect(await stored(page, 'settingTutorialAsked')).toBe('true');
 
