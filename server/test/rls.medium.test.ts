@@ -45,6 +45,52 @@ afterAll(async () => {
   await backend.close();
 });
 
+/** The id of the user's car-service row from the set-up, read as the support console. */
+async function serviceRowOf(uid: string): Promise<number> {
+  const { data } = await backend
+    .serviceClient()
+    .from('services_velmora')
+    .select('id')
+    .eq('UID', uid)
+    .order('id')
+    .limit(1)
+    .single<{ id: number }>();
+  if (!data) throw new Error('no service row');
+  return data.id;
+}
+
+async function accessToken(user: typeof a): Promise<string> {
+  return (await user.client.auth.getSession()).data.session?.access_token ?? '';
+}
+
+/** A REST request without the client library, as a script would send it; rows asked back for writes. */
+async function plainRest(
+  method: string,
+  path: string,
+  auth: { apikey?: string; bearer?: string },
+  body?: unknown,
+): Promise<{ error: { code?: string } | null; data: unknown; status: number }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Prefer: 'return=representation' };
+  if (auth.apikey !== undefined) headers.apikey = auth.apikey;
+  if (auth.bearer !== undefined) headers.Authorization = `Bearer ${auth.bearer}`;
+  const response = await fetch(`${backend.url}/rest/v1/${path}`, {
+    method,
+    headers,
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  const data: unknown = text === '' ? null : JSON.parse(text);
+  const code = typeof data === 'object' && data !== null && 'code' in data ? String(data.code) : undefined;
+  return { error: response.ok ? null : { ...(code === undefined ? {} : { code }) }, data, status: response.status };
+}
+
+/** B's token with A's id put in: the signature no longer matches. */
+async function forgedToken(): Promise<string> {
+  const [head = '', payload = '', signature = ''] = (await accessToken(b)).split('.');
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
+  return [head, Buffer.from(JSON.stringify({ ...claims, sub: a.id })).toString('base64url'), signature].join('.');
+}
+
 type Attack = readonly [
   string,
   () => PromiseLike<{ error: { code?: string } | null; data?: unknown; status: number }>,
@@ -96,6 +142,100 @@ function attacks(): Attack[] {
     ],
     [`A edits a message text`, () => a.client.from('velmora_chats').update({ msg: 'edited' }).eq('chatUserId', a.id), 'refused'],
     [`A deletes A's chat`, () => a.client.from('velmora_chats').delete().eq('chatUserId', a.id), 'refused'],
+    // Car services, as the app writes them: the whole row map by the row's id.
+    [`A moves A's service row to B`, () => a.client.from('services_velmora').update({ UID: b.id }).eq('UID', a.id), 'refused'],
+    [
+      `B overwrites A's service row by its id`,
+      async () => {
+        const id = await serviceRowOf(a.id);
+        return b.client
+          .from('services_velmora')
+          .update({ ...rowsOf(b.id).services_velmora, id, reminderDate: null, description: '', isDone: true })
+          .eq('id', id)
+          .select();
+      },
+      'no effect',
+    ],
+    [
+      `B changes the id of A's service row`,
+      async () =>
+        b.client
+          .from('services_velmora')
+          .update({ id: 999_999 })
+          .eq('id', await serviceRowOf(a.id))
+          .select(),
+      'no effect',
+    ],
+    [
+      `B deletes A's service row by its id`,
+      async () =>
+        b.client
+          .from('services_velmora')
+          .delete()
+          .eq('id', await serviceRowOf(a.id))
+          .select(),
+      'no effect',
+    ],
+    [`anon updates services_velmora`, () => anon.from('services_velmora').update({ isDone: true }).eq('UID', a.id), 'refused'],
+    [
+      `plain: anon key reads services_velmora`,
+      () => plainRest('GET', `services_velmora?UID=eq.${a.id}`, { apikey: backend.secrets.anonKey }),
+      'refused',
+    ],
+    [`plain: no key reads services_velmora`, () => plainRest('GET', 'services_velmora', {}), 'refused'],
+    [
+      `plain: B reads A's services`,
+      async () =>
+        plainRest('GET', `services_velmora?UID=eq.${a.id}`, { apikey: backend.secrets.anonKey, bearer: await accessToken(b) }),
+      'sees nothing',
+    ],
+    [
+      `plain: B inserts a service as A`,
+      async () =>
+        plainRest(
+          'POST',
+          'services_velmora',
+          { apikey: backend.secrets.anonKey, bearer: await accessToken(b) },
+          rowsOf(a.id).services_velmora,
+        ),
+      'refused',
+    ],
+    [
+      `plain: B moves A's service row to B by its id`,
+      async () =>
+        plainRest(
+          'PATCH',
+          `services_velmora?id=eq.${await serviceRowOf(a.id)}`,
+          { apikey: backend.secrets.anonKey, bearer: await accessToken(b) },
+          { UID: b.id },
+        ),
+      'no effect',
+    ],
+    [
+      `plain: B deletes A's service row by its id`,
+      async () =>
+        plainRest('DELETE', `services_velmora?id=eq.${await serviceRowOf(a.id)}`, {
+          apikey: backend.secrets.anonKey,
+          bearer: await accessToken(b),
+        }),
+      'no effect',
+    ],
+    [
+      `plain: a token forged to A's id changes A's service row`,
+      async () =>
+        plainRest(
+          'PATCH',
+          `services_velmora?UID=eq.${a.id}`,
+          { apikey: backend.secrets.anonKey, bearer: await forgedToken() },
+          { title: 'forged' },
+        ),
+      'refused',
+    ],
+    [
+      `plain: anon deletes A's services`,
+      () => plainRest('DELETE', `services_velmora?UID=eq.${a.id}`, { apikey: backend.secrets.anonKey }),
+      'refused',
+    ],
     [
       `A changes the version row`,
       () => a.client.from('velmora_appVersion').update({ myket_apkUrl: 'https://evil' }).eq('id', 1),
