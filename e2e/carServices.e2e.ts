@@ -35,18 +35,26 @@ const screenOf = (page: Page) => page.locator('[data-screen="PageCarServices"]')
 const dialog = (page: Page, label: string) => page.locator(`[data-overlay="${label}"]`);
 const card = (page: Page, title: string) => screenOf(page).locator(`[data-service="${title}"]`);
 
-/** The rows of the user's log as the backend holds them. */
-async function rowsOf(uid: string): Promise<Record<string, unknown>[]> {
-  const service = createClient(harness.url.replace(/\/$/, ''), harness.serviceRoleKey, {
+const serviceClient = () =>
+  createClient(harness.url.replace(/\/$/, ''), harness.serviceRoleKey, {
     auth: { persistSession: false },
     realtime: { transport: WebSocket as never },
   });
-  const { data, error } = await service.from('services_velmora').select('*').eq('UID', uid);
+
+/** The rows of the user's log as the backend holds them. */
+async function rowsOf(uid: string): Promise<Record<string, unknown>[]> {
+  const { data, error } = await serviceClient().from('services_velmora').select('*').eq('UID', uid);
   if (error) throw error;
   return data as Record<string, unknown>[];
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
+
+/** A picture once the dialogs' and chips' transitions have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: join(SHOTS, name) });
+}
 
 describe('the car services screen', () => {
   it('adds, edits, completes, filters and deletes an entry in English, and goes back home', async () => {
@@ -94,7 +102,7 @@ describe('the car services screen', () => {
     const ahead = new Date(Date.now() + 30 * 86_400_000);
     const reminderText = `${ahead.getFullYear()}/${two(ahead.getMonth() + 1)}/${two(ahead.getDate())} - 12:00`;
     expect(await editor.locator('[data-shown="reminder"]').textContent()).toBe(reminderText);
-    await page.screenshot({ path: join(SHOTS, 'add-en.png') });
+    await shot(page, 'add-en.png');
     await editor.locator('[data-save]').click();
     await editor.waitFor({ state: 'detached' });
 
@@ -131,7 +139,7 @@ describe('the car services screen', () => {
     expect(await screen.locator('[data-summary-count]').textContent()).toBe('۱');
     await chips.locator('[data-chip="2"]').click();
     await edited.waitFor();
-    await page.screenshot({ path: join(SHOTS, 'list-en.png') });
+    await shot(page, 'list-en.png');
 
     // The detail dialog, then delete.
     await edited.click();
@@ -181,10 +189,10 @@ describe('the car services screen', () => {
     expect(await lists.nth(0).textContent()).toBe('۱۴۰۴');
     expect(await lists.nth(1).textContent()).toBe('مهر');
     expect(await lists.nth(2).textContent()).toBe('۳۱');
-    await page.screenshot({ path: join(SHOTS, 'jalali-fa.png') });
+    await shot(page, 'jalali-fa.png');
     await picker.getByRole('button', { name: 'تایید' }).click();
     expect(await editor.locator('[data-shown="date"]').textContent()).toBe('۱۴۰۴/۰۸/۰۱');
-    await page.screenshot({ path: join(SHOTS, 'add-fa.png') });
+    await shot(page, 'add-fa.png');
     await editor.locator('[data-save]').click();
 
     const oil = card(page, 'تعویض روغن');
@@ -196,9 +204,12 @@ describe('the car services screen', () => {
     const stored = new Date(Number((await rowsOf(uid))[0]?.date));
     expect([stored.getFullYear(), stored.getMonth() + 1, stored.getDate(), stored.getHours()]).toEqual([2025, 10, 23, 0]);
     // Right to left: the checkbox at the right, the delete button at the left.
-    const [box, remove] = await Promise.all([oil.getByRole('checkbox').boundingBox(), oil.locator('[data-delete]').boundingBox()]);
+    const [box, remove] = await Promise.all([
+      oil.getByRole('checkbox').boundingBox(),
+      oil.locator('[data-delete]').boundingBox(),
+    ]);
     expect(box?.x ?? 0).toBeGreaterThan(remove?.x ?? 0);
-    await page.screenshot({ path: join(SHOTS, 'list-fa.png') });
+    await shot(page, 'list-fa.png');
     await context.close();
   });
 
@@ -210,16 +221,55 @@ describe('the car services screen', () => {
     const editor = dialog(page, 'carServiceEditor');
     await editor.locator('[data-field="title"]').fill('刹车片');
     await editor.locator('[data-field="cost"]').pressSequentially('980000');
-    await page.screenshot({ path: join(SHOTS, 'add-zh.png') });
+    await shot(page, 'add-zh.png');
     await editor.locator('[data-pick="date"]').click();
     await dialog(page, 'datePicker').locator('[data-picker-ok]').waitFor();
-    await page.screenshot({ path: join(SHOTS, 'date-zh.png') });
+    await shot(page, 'date-zh.png');
     await dialog(page, 'datePicker').locator('[data-picker-ok]').click();
     await editor.locator('[data-save]').click();
     await card(page, '刹车片').waitFor();
     expect(await card(page, '刹车片').locator('[data-card-cost]').textContent()).toBe('980,000 图曼');
     expect(await screen.locator('[data-filter-chips]').textContent()).toBe('全部 (1)待处理 / 进行中 (1)已完成 (0)');
-    await page.screenshot({ path: join(SHOTS, 'list-zh.png') });
+    await shot(page, 'list-zh.png');
+    await context.close();
+  });
+
+  it('draws only the cards near the screen of a long log, and scrolling reaches the oldest', async () => {
+    const { page, context, uid } = await carServices('en');
+    const day = 86_400_000;
+    const start = new Date(2024, 0, 1).getTime();
+    const rows = Array.from({ length: 300 }, (_, i) => ({
+      UID: uid,
+      title: `Service ${i}`,
+      date: start + i * day,
+      cost: 1000 * i,
+      reminderDate: i % 3 === 0 ? start + (i + 30) * day : null,
+      description: '',
+      isDone: i % 2 === 0,
+    }));
+    const { error } = await serviceClient().from('services_velmora').insert(rows);
+    expect(error).toBeNull();
+    const screen = screenOf(page);
+    await screen.locator('[data-refresh]').click();
+    await card(page, 'Service 299').waitFor();
+    expect(await screen.locator('[data-service]').count()).toBeLessThan(40);
+    expect(await screen.locator('[data-summary-count]').textContent()).toBe('۳۰۰');
+    // The oldest entry is at the foot; scrolled there it is drawn whole, above the room for the button.
+    await screen.locator('[data-services-scroll]').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    const oldest = card(page, 'Service 0');
+    await oldest.waitFor();
+    const [box, scroller] = await Promise.all([oldest.boundingBox(), screen.locator('[data-services-scroll]').boundingBox()]);
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual((scroller?.y ?? 0) + (scroller?.height ?? 0));
+    expect(await oldest.locator('[data-card-reminder]').textContent()).toBe('Reminder Date: 2024/01/31 - 00:00');
+    // A card's content fits its place: nothing of it is cut off.
+    const fits = (title: string) => card(page, title).evaluate((e) => e.scrollHeight <= e.clientHeight);
+    expect(await fits('Service 0')).toBe(true);
+    await screen.locator('[data-chip="1"]').click();
+    await screen.locator('[data-services-scroll]').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await card(page, 'Service 1').waitFor();
+    expect(await card(page, 'Service 1').locator('[data-card-reminder]').count()).toBe(0);
+    expect(await fits('Service 1')).toBe(true);
+    await shot(page, 'long-list-en.png');
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useFacilities } from '../facilitiesReact';
 import type { AppFacilities } from '../facilities';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
@@ -13,6 +13,7 @@ import { ServiceDeleteDialog, ServiceDetailDialog, ServiceEditorDialog } from '.
 import { EmptyState, FilterChips, ServiceCard, SummaryCard } from './carServices/CarServiceParts';
 import { GregorianDatePicker, GregorianTimePicker } from './carServices/GregorianPickers';
 import { JalaliPickerDialog } from './carServices/JalaliPickerDialog';
+import { ServiceList } from './carServices/ServiceList';
 
 /** Until the app's reminders join its facilities, the screen sets none up and arms none. */
 const NO_REMINDERS: ServiceReminderPort = {
@@ -46,6 +47,8 @@ export function PageCarServices() {
     });
     return state;
   });
+  // A state, not a ref: the list measures it in an effect that runs before a parent's ref is set.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { texts } = context;
   const wide = Dimension.isWeb(context);
   let body: ReactNode;
@@ -58,18 +61,18 @@ export function PageCarServices() {
   else {
     const shown = state._filteredServices;
     body = (
-      <Box data-services-scroll sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box ref={setScroller} data-services-scroll sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}>
         <Box sx={{ px: 2, pt: 2, pb: 12, ...(wide ? { maxWidth: 800, mx: 'auto' } : {}) }}>
           <SummaryCard total={state._totalCost} count={state._services.length} texts={texts} />
           <FilterChips state={state} texts={texts} />
           {shown.length === 0 ? (
             <EmptyState texts={texts} />
           ) : (
-            <Box data-services-list sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              {shown.map((entry, index) => (
-                <ServiceCard key={entry.id ?? `new-${index}`} entry={entry} state={state} texts={texts} />
-              ))}
-            </Box>
+            <ServiceList
+              entries={shown}
+              scroller={scroller}
+              renderCard={(entry) => <ServiceCard entry={entry} state={state} texts={texts} />}
+            />
           )}
         </Box>
       </Box>

@@ -126,8 +126,8 @@ function PickRow(props: { name: string; label: string; onTap: () => void; childr
         cursor: 'pointer',
       }}
     >
-      <Typography>{props.label}</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>{props.children}</Box>
+      <Typography sx={{ whiteSpace: 'nowrap' }}>{props.label}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, textAlign: 'end' }}>{props.children}</Box>
     </Box>
   );
 }

@@ -20,7 +20,7 @@ export function SummaryCard(props: { total: number; count: number; texts: AppLoc
     <Paper
       data-summary
       elevation={0}
-      sx={{ p: 2, borderRadius: 4, bgcolor: '#263238', color: '#fff', display: 'flex', alignItems: 'center', gap: 2 }}
+      sx={{ p: 2, borderRadius: '20px', bgcolor: '#263238', color: '#fff', display: 'flex', alignItems: 'center', gap: 2 }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" sx={{ opacity: 0.8 }}>
@@ -104,9 +104,10 @@ export const ServiceCard = memo(function ServiceCard(props: {
         cursor: 'pointer',
         borderWidth: done ? 1 : 1.5,
         borderColor: done ? 'divider' : AppColors.amber,
-        // The browser skips the layout and paint of cards far off screen.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 120px',
+        // The list places cards by their known heights.
+        height: '100%',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
