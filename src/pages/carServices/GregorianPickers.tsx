@@ -8,6 +8,7 @@ import { enUS, faIR, zhCN } from 'date-fns/locale';
 import { useState, type ReactNode } from 'react';
 import type { AppLanguage, AppLocalizations } from '../../l10n/app_localizations';
 import type { Close } from '../../ui/overlays';
+import { Functions } from '../../utils/Functions';
 import type { TimeOfDay } from '../PageCarServicesState';
 
 const dateLocales = { en: enUS, fa: faIR, zh: zhCN } as const;
@@ -77,16 +78,18 @@ export function GregorianTimePicker(props: { texts: AppLocalizations; initial: T
     return at;
   });
   const [view, setView] = useState<'hours' | 'minutes'>('hours');
+  // As the app writes a time elsewhere: Persian digits in Persian.
+  const digits = (text: string) => (texts.localeName === 'fa' ? Functions.toPersianDigit(text) : text);
   return (
     <PickerTexts language={texts.localeName}>
       {/* The clock face alone does not say the time it holds; tapping a part shows its face. */}
       <Box sx={{ display: 'flex', justifyContent: 'center', direction: 'ltr', pt: 2, typography: 'h4' }} data-time-shown>
         <ButtonBase onClick={() => setView('hours')} sx={{ px: 0.5, fontWeight: view === 'hours' ? 700 : 400 }}>
-          {two(value.getHours())}
+          {digits(two(value.getHours()))}
         </ButtonBase>
         :
         <ButtonBase onClick={() => setView('minutes')} sx={{ px: 0.5, fontWeight: view === 'minutes' ? 700 : 400 }}>
-          {two(value.getMinutes())}
+          {digits(two(value.getMinutes()))}
         </ButtonBase>
       </Box>
       <TimeClock
