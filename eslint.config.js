@@ -31,6 +31,7 @@ const platformLookupAllowed = [
   'src/utils/StorageUtils.ts',
   'src/utils/PushService.ts',
   'src/utils/Network.ts',
+  'src/utils/BackgroundUtils.ts',
   '**/*.test.ts',
   'e2e/**',
   'bench/**',

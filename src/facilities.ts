@@ -5,6 +5,8 @@ import { NativeHelper, type NativeHost } from './platform/NativeHelper';
 import type { Locale } from './l10n/Locale';
 import type { Platform } from './platform/Platform';
 import type { ValueNotifier } from './ui/ValueNotifier';
+import { appRecording, type RecordingSignal } from './utils/BackgroundUtils';
+import { ServiceReminders } from './pages/carServices/ServiceReminders';
 import { PrefStorage, type PrefStore } from './utils/PrefStorage';
 import { PushService } from './utils/PushService';
 import { StorageUtils, type RecordStorage } from './utils/StorageUtils';
@@ -27,6 +29,22 @@ export interface AppFacilities extends Platform {
   readonly appClosed: ValueNotifier<boolean>;
   /** The app's language; the root redraws every screen when it changes. */
   readonly appLocale: ValueNotifier<Locale>;
+  /** The car-service reminders of the process: their timers and the handler of their buttons. */
+  readonly serviceReminders: ServiceReminders;
+  /** Whether the app records now; the driving reminder keeps quiet while it does. */
+  readonly recordingSignal: RecordingSignal;
+}
+
+const remindersOfPlatform = new WeakMap<Platform, ServiceReminders>();
+
+/** The one set of service reminders of a platform: start-up installs its tap handler, screens arm it. */
+export function serviceRemindersOf(platform: Platform): ServiceReminders {
+  let reminders = remindersOfPlatform.get(platform);
+  if (reminders === undefined) {
+    reminders = new ServiceReminders({ notifications: platform.notifications, clock: platform.clock, backend: ApiHelper });
+    remindersOfPlatform.set(platform, reminders);
+  }
+  return reminders;
 }
 
 /**
@@ -49,5 +67,7 @@ export function appFacilities(platform: Platform): AppFacilities {
     deployment: installedDeployment,
     appClosed,
     appLocale,
+    serviceReminders: serviceRemindersOf(platform),
+    recordingSignal: appRecording,
   };
 }

@@ -6,7 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { installDeploymentSettings, readDeploymentSettings } from './deploymentSettings';
 import { errorText } from './errorText';
 import { navigatorKey } from './appGlobals';
-import { appFacilities } from './facilities';
+import { appFacilities, serviceRemindersOf } from './facilities';
+import { Model_CarService } from './Models/Model_CarService';
 import { errorMessageKey } from './handleError';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { recordingStats } from './platform/web/WebCamera';
@@ -36,6 +37,9 @@ export async function main(): Promise<void> {
       __velmoraNavigator: navigatorKey,
       // The backend client and the error mapping, to see how the browser's own failures are read.
       __velmoraErrors: { createClient, errorText, errorMessageKey },
+      // Arms a service reminder for a stored row, as the car-services editor does after a save.
+      __velmoraScheduleReminder: (row: Record<string, unknown>) =>
+        serviceRemindersOf(platform)._scheduleNotification(Model_CarService.fromJson(row, Date.now())),
     });
   }
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

@@ -16,6 +16,7 @@ function recordingServices(fail: Partial<Record<keyof StartupServices, Error>> =
     initializeBackend: step('initializeBackend'),
     initializeReminders: step('initializeReminders'),
     startActivityDetection: step('startActivityDetection'),
+    initializeServiceReminders: step('initializeServiceReminders'),
     initializePush: step('initializePush'),
   };
   return { calls, services };
@@ -32,7 +33,13 @@ describe('startup', () => {
     await startup(platform, services);
     expect(platform.prefs.getString('settingLanguage')).toBe('fa');
     expect(appLocale.value.languageCode).toBe('fa');
-    expect(calls).toEqual(['initializeBackend', 'initializeReminders', 'startActivityDetection', 'initializePush']);
+    expect(calls).toEqual([
+      'initializeBackend',
+      'initializeReminders',
+      'startActivityDetection',
+      'initializeServiceReminders',
+      'initializePush',
+    ]);
     expect(platform.log.lines).toEqual([]);
   });
 
@@ -43,11 +50,11 @@ describe('startup', () => {
     expect(platform.prefs.writes).toEqual([]);
   });
 
-  it('skips the reminders when the backend set-up fails, and still tries push', async () => {
+  it("skips the driving reminder when the backend set-up fails, and still installs the service reminders' handler and tries push", async () => {
     const platform = createFakePlatform();
     const { calls, services } = recordingServices({ initializeBackend: new Error('bad url') });
     await startup(platform, services);
-    expect(calls).toEqual(['initializeBackend', 'initializePush']);
+    expect(calls).toEqual(['initializeBackend', 'initializeServiceReminders', 'initializePush']);
     expect(platform.log.lines).toEqual(['Initialization Error: Error: bad url']);
   });
 

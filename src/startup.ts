@@ -2,7 +2,8 @@ import { ApiHelper } from './api/ApiHelper';
 import { appLocale } from './appGlobals';
 import { errorText } from './errorText';
 import { Locale } from './l10n/Locale';
-import { installPlatform, type Platform } from './platform/Platform';
+import { serviceRemindersOf } from './facilities';
+import { currentPlatform, installPlatform, type Platform } from './platform/Platform';
 import { BackgroundUtils } from './utils/BackgroundUtils';
 import { PrefStorage } from './utils/PrefStorage';
 import { PushService } from './utils/PushService';
@@ -12,6 +13,8 @@ export interface StartupServices {
   readonly initializeBackend: () => Promise<void>;
   readonly initializeReminders: () => Promise<void>;
   readonly startActivityDetection: () => Promise<void>;
+  /** Never fails. */
+  readonly initializeServiceReminders: () => Promise<void>;
   readonly initializePush: () => Promise<void>;
 }
 
@@ -19,6 +22,7 @@ export const appStartupServices: StartupServices = {
   initializeBackend: () => ApiHelper.initialize(),
   initializeReminders: () => BackgroundUtils.initialize(),
   startActivityDetection: () => BackgroundUtils.startActivityDetection(),
+  initializeServiceReminders: () => serviceRemindersOf(currentPlatform())._initNotifications(),
   initializePush: () => PushService.initialize(),
 };
 
@@ -27,7 +31,8 @@ const FIRST_START_LANGUAGE = 'fa';
 
 /**
  * Everything before the root is shown, each step awaited: the store, the language (Persian on a
- * first start), then the backend and reminders, then push. Set-ups that fail are logged and skipped.
+ * first start), then the backend and reminders, the service reminders' tap handler, then push.
+ * Set-ups that fail are logged and skipped.
  */
 export async function startup(platform: Platform, services: StartupServices = appStartupServices): Promise<void> {
   installPlatform(platform);
@@ -47,6 +52,10 @@ export async function startup(platform: Platform, services: StartupServices = ap
   } catch (error) {
     platform.log.log(`Initialization Error: ${errorText(error)}`);
   }
+
+  // The buttons of a reminder work from the start, not only once the car services were opened: a
+  // browser keeps notifications of an earlier run, and a tap on one may be what opened this window.
+  await services.initializeServiceReminders();
 
   try {
     await services.initializePush();

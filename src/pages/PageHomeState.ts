@@ -4,6 +4,7 @@ import type { ExternalLinks } from '../platform/ExternalLinks';
 import type { Permissions } from '../platform/Permissions';
 import { screen, type RouteTable } from '../routes';
 import { ScreenState } from '../ui/ScreenState';
+import type { RecordingSignal } from '../utils/BackgroundUtils';
 import { recoverUnfinishedClips, type ClipRecoveryFacilities } from '../utils/ClipRecovery';
 import type { DeploymentSettings } from '../deploymentSettings';
 import { guardDevice, type DeviceCheckFacilities } from './deviceIntegrity';
@@ -31,6 +32,7 @@ export interface HomeScreenFacilities {
   readonly externalLinks: Pick<ExternalLinks, 'openUrl'>;
   readonly backend: Pick<Backend, 'getVersion'>;
   readonly deployment: Pick<DeploymentSettings, 'storePageUrl'>;
+  readonly recordingSignal: Pick<RecordingSignal, 'register'>;
 }
 
 /** What the home screen and its parts work with. */
@@ -101,6 +103,7 @@ export class PageHomeState extends ScreenState implements HomeOwner {
       this.impact.impacted.listen(() => this.emergency.startPreImpactUpload()),
       this.impact.calledOff.listen(() => this.emergency.onAlarmCancelled()),
       this.impact.ranOut.listen(() => this.emergency.onAlarmRanOut()),
+      this.facilities.recordingSignal.register(() => this.flags._isRecording),
     ];
     void this.session._checkUserToken();
     this.recorder.attach();

@@ -54,3 +54,47 @@ self.addEventListener('fetch', (event) => {
   url.search = '';
   if (precached.has(url.href)) event.respondWith(fromCacheFirst(request, url.href));
 });
+
+// Notification taps. The page side (src/platform/web/WebLocalNotifications.ts) reads the same
+// message shape and query names; they are written out here because the worker is one classic script.
+const LAUNCH_ACTION_PARAM = 'velmoraAction';
+const LAUNCH_PAYLOAD_PARAM = 'velmoraPayload';
+
+/** An open window of the app, the focused one first. */
+async function appWindow(): Promise<WindowClient | undefined> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const ours = windows.filter((w) => w.url.startsWith(SHELL));
+  return ours.find((w) => w.focused) ?? ours[0];
+}
+
+/**
+ * Hands the tap to the running app, brought to the front; with no window open, opens the app with
+ * the tap in its address, and the app hands it on once it has started. The backend write stays in
+ * the app: the session it needs lives in the page.
+ */
+async function deliverTap(actionId: string | null, payload: string | null): Promise<void> {
+  const open = await appWindow();
+  if (open) {
+    try {
+      await open.focus();
+    } catch {
+      // the browser may refuse to focus; the message still arrives
+    }
+    open.postMessage({ velmoraNotificationTap: true, actionId, payload });
+    return;
+  }
+  const url = new URL(SHELL);
+  url.searchParams.set(LAUNCH_ACTION_PARAM, actionId ?? '');
+  if (payload !== null) url.searchParams.set(LAUNCH_PAYLOAD_PARAM, payload);
+  await self.clients.openWindow(url.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  const { notification } = event;
+  const actionId = event.action === '' ? null : event.action;
+  // A button always dismisses; a tap on the notification itself only where it is not meant to stay.
+  if (actionId !== null || !notification.requireInteraction) notification.close();
+  const payload = typeof notification.data === 'string' ? notification.data : null;
+  const work = deliverTap(actionId, payload);
+  event.waitUntil(work);
+});

@@ -6,6 +6,7 @@ import { FakePreferenceStore } from '../../platform/fake/FakePreferenceStore';
 import { NativeHost } from '../../platform/NativeHelper';
 import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeContext';
 import { ValueNotifier } from '../../ui/ValueNotifier';
+import { RecordingSignal } from '../../utils/BackgroundUtils';
 import { PrefStore } from '../../utils/PrefStorage';
 import { RecordStorage } from '../../utils/StorageUtils';
 import { PageHomeState, type EmergencyMaker, type HomeFacilities } from '../PageHomeState';
@@ -63,6 +64,8 @@ export interface HomeHarnessOptions {
 /** The home screen's state on fakes passed in (no process-wide platform), mounted, with helpers to drive it like a user. */
 export class HomeHarness {
   readonly uploads: (readonly string[])[] = [];
+  /** What the driving reminder asks whether the app records. */
+  readonly recordingSignal = new RecordingSignal();
   finishes = 0;
   reviewPrompts = 0;
 
@@ -106,6 +109,7 @@ export class HomeHarness {
       alarm: alarmThroughDialogs(context.dialogs, () => null),
       galleryChoice: () => null,
       homeDialogs: { firstRun: () => null, review: () => null, locationService: () => null, locationHelp: () => null },
+      recordingSignal: harness.recordingSignal,
     };
     const emergency: EmergencyMaker | undefined =
       options.emergency === 'real' ? undefined : (owner, recorder, f) => new RecordedEmergency(harness, owner, recorder, f);

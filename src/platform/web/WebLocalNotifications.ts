@@ -1,12 +1,83 @@
-import type { LocalNotification, LocalNotifications } from '../LocalNotifications';
+import type { LocalNotification, LocalNotifications, NotificationActionHandler } from '../LocalNotifications';
+
+/** What the service worker posts to an open window when a notification or one of its buttons is tapped. */
+export interface NotificationTapMessage {
+  readonly velmoraNotificationTap: true;
+  readonly actionId: string | null;
+  readonly payload: string | null;
+}
+
+/**
+ * The query the service worker opens the app with when no window of it is open: the action id
+ * ("" for a tap on the notification itself) and the payload. The worker (`src/sw/sw.ts`) writes the
+ * same names.
+ */
+export const LAUNCH_ACTION_PARAM = 'velmoraAction';
+export const LAUNCH_PAYLOAD_PARAM = 'velmoraPayload';
+
+/** Options of `showNotification` that this Chromium honours and the DOM typings leave out. */
+interface ServiceWorkerNotificationOptions extends NotificationOptions {
+  actions?: { action: string; title: string }[];
+  renotify?: boolean;
+  timestamp?: number;
+}
+
+type Tap = readonly [actionId: string | null, payload: string | null];
+
+export function isTapMessage(data: unknown): data is NotificationTapMessage {
+  return (
+    typeof data === 'object' && data !== null && (data as { velmoraNotificationTap?: unknown }).velmoraNotificationTap === true
+  );
+}
+
+/** The tap a notification opened this window with, if any; the address loses its query so a reload does not repeat it. */
+function takeLaunchTap(): Tap | null {
+  const url = new URL(window.location.href);
+  const actionId = url.searchParams.get(LAUNCH_ACTION_PARAM);
+  if (actionId === null) return null;
+  const payload = url.searchParams.get(LAUNCH_PAYLOAD_PARAM);
+  url.searchParams.delete(LAUNCH_ACTION_PARAM);
+  url.searchParams.delete(LAUNCH_PAYLOAD_PARAM);
+  history.replaceState(history.state, '', url.href);
+  return [actionId === '' ? null : actionId, payload];
+}
+
+const APP_ICON = `${import.meta.env.BASE_URL}icons/icon-192.png`;
+
+/** The notification options the web has for a local notification; see the README for the settings it has no counterpart for. */
+export function webNotificationOptions(notification: LocalNotification, now: number): ServiceWorkerNotificationOptions {
+  return {
+    body: notification.body,
+    // One notification per id: a second with the same tag replaces the first and alerts again.
+    tag: String(notification.id),
+    renotify: true,
+    data: notification.payload ?? null,
+    // Where a tap on the notification must not remove it, it also stays on screen until acted on.
+    requireInteraction: notification.dismissOnTap === false,
+    timestamp: notification.timestamp ?? now,
+    icon: APP_ICON,
+    badge: APP_ICON,
+    dir: 'auto',
+    silent: false,
+    actions: (notification.actions ?? []).map((a) => ({ action: a.id, title: a.title })),
+  };
+}
 
 /**
  * Notifications of the browser, shown through the app's service worker where it runs (the only way
- * on Android's browsers) and as page notifications elsewhere. Taps open the app; actions are not
- * offered on the web.
+ * on Android's browsers, and the only one with buttons) and as page notifications elsewhere. The
+ * worker hands taps to an open window by message, or opens the app with the tap in its address;
+ * either way they reach the newest handler, or wait for one.
  */
 export class WebLocalNotifications implements LocalNotifications {
-  initialize(): Promise<void> {
+  private handler: NotificationActionHandler | null = null;
+  private readonly waiting: Tap[] = [];
+  private listening = false;
+
+  initialize(onAction: NotificationActionHandler | null): Promise<void> {
+    this.handler = onAction;
+    this.listen();
+    if (onAction) for (const [actionId, payload] of this.waiting.splice(0)) onAction(actionId, payload);
     return Promise.resolve();
   }
 
@@ -26,14 +97,43 @@ export class WebLocalNotifications implements LocalNotifications {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       throw new Error('Notifications are not allowed');
     }
-    const options: NotificationOptions = { body: notification.body, tag: String(notification.id) };
+    const options = webNotificationOptions(notification, Date.now());
     const registration = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
-    if (registration) await registration.showNotification(notification.title, options);
-    else new Notification(notification.title, options);
+    if (registration) {
+      await registration.showNotification(notification.title, options);
+      return;
+    }
+    // Page notifications have no buttons; a tap is a tap on the notification itself.
+    const { actions: _buttons, ...pageOptions } = options;
+    const shown = new Notification(notification.title, pageOptions);
+    shown.onclick = () => {
+      if (notification.dismissOnTap !== false) shown.close();
+      this.deliver([null, notification.payload ?? null]);
+    };
   }
 
   async cancel(id: number): Promise<void> {
     const registration = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
     for (const shown of (await registration?.getNotifications({ tag: String(id) })) ?? []) shown.close();
+  }
+
+  private deliver(tap: Tap): void {
+    if (this.handler) this.handler(tap[0], tap[1]);
+    else this.waiting.push(tap);
+  }
+
+  /** Once: the worker's messages, and the tap this window was opened for. */
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    if ('serviceWorker' in navigator) {
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+        if (isTapMessage(event.data)) this.deliver([event.data.actionId, event.data.payload]);
+      });
+      // Messages wait in a queue until the page says it listens.
+      navigator.serviceWorker.startMessages();
+    }
+    const launch = takeLaunchTap();
+    if (launch) this.deliver(launch);
   }
 }

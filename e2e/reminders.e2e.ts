@@ -1,0 +1,239 @@
+import { createClient } from '@supabase/supabase-js';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openApp, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
+
+let harness: AppHarness;
+const serviceClient = (url: string, key: string) =>
+  createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+let service: ReturnType<typeof serviceClient>;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  service = serviceClient(harness.url.replace(/\/$/, ''), harness.serviceRoleKey);
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+interface ShownNotification {
+  title: string;
+  body: string;
+  tag: string;
+  data: unknown;
+  requireInteraction: boolean;
+  actions: { action: string; title: string }[];
+}
+
+async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A signed-in app whose service worker controls the page, with notifications allowed. */
+async function openReminderApp(): Promise<AppPage & { uid: string }> {
+  const stored = await signedInStorage(harness.url);
+  const app = await openApp(harness, { ...stored, settingLanguage: 'fa' });
+  await app.context.grantPermissions(['notifications'], { origin: new URL(harness.url).origin });
+  await app.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+    }
+  });
+  return { ...app, uid: stored.UID ?? '' };
+}
+
+/** A car-service row of the user, stored on the backend's side; answers its id. */
+async function storeEntry(uid: string, title: string, reminderDate: number): Promise<number> {
+  const { data, error } = await service
+    .from('services_velmora')
+    .insert({ UID: uid, title, date: Date.now(), cost: 2_500_000, reminderDate, description: '', isDone: false })
+    .select('id')
+    .single<{ id: number }>();
+  if (error) throw error;
+  return data.id;
+}
+
+async function entryRow(id: number): Promise<{ isDone: boolean; reminderDate: number | null }> {
+  const { data, error } = await service
+    .from('services_velmora')
+    .select('isDone, reminderDate')
+    .eq('id', id)
+    .single<{ isDone: boolean; reminderDate: number | null }>();
+  if (error) throw error;
+  return data;
+}
+
+/** Arms the reminder of a stored row in the page, as the editor does after a save. */
+async function arm(page: Page, id: number, uid: string, title: string, reminderDate: number): Promise<void> {
+  await page.evaluate(
+    (row) => (window as unknown as { __velmoraScheduleReminder: (row: unknown) => void }).__velmoraScheduleReminder(row),
+    { id, UID: uid, title, date: Date.now(), cost: 2_500_000, reminderDate, description: '', isDone: false },
+  );
+}
+
+/** The notifications the service worker shows with this tag. */
+function shownWithTag(page: Page, tag: string): Promise<ShownNotification[]> {
+  return page.evaluate(async (t) => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications({ tag: t })).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data as unknown,
+      requireInteraction: n.requireInteraction,
+      actions: (n as Notification & { actions: { action: string; title: string }[] }).actions.map((a) => ({
+        action: a.action,
+        title: a.title,
+      })),
+    }));
+  }, tag);
+}
+
+/** The parts of the service worker's scope the tests use (the worker typings are not in this project's). */
+interface WorkerScope {
+  readonly registration: { getNotifications(filter: { tag: string }): Promise<Notification[]> };
+  readonly clients: { openWindow(url: string): Promise<unknown> };
+  readonly NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+  dispatchEvent(event: Event): boolean;
+}
+
+async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+/**
+ * The user's tap on a button, as the browser delivers it: a `notificationclick` in the worker with
+ * the shown notification and the action. (The automation cannot press the system's buttons.)
+ */
+async function tapButton(context: BrowserContext, tag: string, action: string): Promise<void> {
+  const worker = await serviceWorkerOf(context);
+  await worker.evaluate(
+    async ([t, a]) => {
+      const scope = self as unknown as WorkerScope;
+      const [notification] = await scope.registration.getNotifications({ tag: t });
+      if (!notification) throw new Error(`no notification ${t}`);
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification, action: a }));
+    },
+    [tag, action] as const,
+  );
+}
+
+describe('service reminders in the browser', () => {
+  it('shows a reminder at its time with its two buttons, and each button does its work on the backend', async () => {
+    const app = await openReminderApp();
+    const title = 'تعویض روغن';
+    const done = await storeEntry(app.uid, title, Date.now() + 3000);
+    await arm(app.page, done, app.uid, title, Date.now() + 3000);
+    expect(await shownWithTag(app.page, String(done))).toEqual([]);
+    const [shown] = await until(async () => {
+      const list = await shownWithTag(app.page, String(done));
+      return list.length > 0 ? list : undefined;
+    }, 'the reminder');
+    expect(shown).toEqual({
+      title: 'سرویس دوره\u200cای: تعویض روغن',
+      body: 'زمان یادآوری سرویس خودرو رسید. هزینه: 2,500,000 تومان',
+      tag: String(done),
+      data: `${done}|${app.uid}`,
+      requireInteraction: true,
+      actions: [
+        { action: 'ACTION_DONE', title: 'انجام شد' },
+        { action: 'ACTION_REMIND_AGAIN', title: 'مجدداً یادآوری کن (فردا)' },
+      ],
+    });
+
+    await tapButton(app.context, String(done), 'ACTION_DONE');
+    await until(async () => ((await entryRow(done)).isDone ? true : undefined), 'the entry to be done');
+    expect(await shownWithTag(app.page, String(done))).toEqual([]);
+
+    const later = await storeEntry(app.uid, 'لنت ترمز', Date.now() + 1000);
+    await arm(app.page, later, app.uid, 'لنت ترمز', Date.now() + 1000);
+    await until(async () => ((await shownWithTag(app.page, String(later))).length > 0 ? true : undefined), 'the second reminder');
+    const tappedAt = Date.now();
+    await tapButton(app.context, String(later), 'ACTION_REMIND_AGAIN');
+    const moved = await until(async () => {
+      const row = await entryRow(later);
+      return row.reminderDate !== null && row.reminderDate > tappedAt ? row : undefined;
+    }, 'the reminder to move');
+    expect(moved.isDone).toBe(false);
+    expect(moved.reminderDate).toBeGreaterThanOrEqual(tappedAt + 86_400_000 - 5000);
+    expect(moved.reminderDate).toBeLessThanOrEqual(Date.now() + 86_400_000);
+    expect(await shownWithTag(app.page, String(later))).toEqual([]);
+    await app.context.close();
+  });
+
+  it('with no window open, the app opened for a button does the work once it has started', async () => {
+    const app = await openReminderApp();
+    const id = await storeEntry(app.uid, 'تسمه تایم', Date.now() + 500);
+    await arm(app.page, id, app.uid, 'تسمه تایم', Date.now() + 500);
+    await until(async () => ((await shownWithTag(app.page, String(id))).length > 0 ? true : undefined), 'the reminder');
+    const worker = await serviceWorkerOf(app.context);
+    await app.page.close();
+    // A dispatched click carries no user activation, so the browser refuses the worker's
+    // `openWindow`; the window is opened here at the address the worker builds.
+    const refusal = await worker.evaluate(async (url) => {
+      try {
+        await (self as unknown as WorkerScope).clients.openWindow(url);
+        return 'opened';
+      } catch (error) {
+        return String(error);
+      }
+    }, harness.url);
+    expect(refusal).toMatch(/not allowed|InvalidAccessError/i);
+    const page = await app.context.newPage();
+    await page.goto(`${harness.url}?velmoraAction=ACTION_DONE&velmoraPayload=${encodeURIComponent(`${id}|${app.uid}`)}`);
+    await until(async () => ((await entryRow(id)).isDone ? true : undefined), 'the entry to be done');
+    // The tap left the address: a reload does not repeat it.
+    expect(new URL(page.url()).search).toBe('');
+    await app.context.close();
+  });
+});
+
+describe('the driving reminder in the browser', () => {
+  it('reminds once the positions show a minute above 20 km/h', async () => {
+    const stored = await signedInStorage(harness.url);
+    const app = await openApp(harness, { ...stored, settingLanguage: 'en' });
+    await app.context.grantPermissions(['notifications', 'geolocation', 'camera', 'microphone'], {
+      origin: new URL(harness.url).origin,
+    });
+    const cdp = await app.context.newCDPSession(app.page);
+    // Playwright's own geolocation has no speed; the protocol's override has.
+    const drive = (i: number) =>
+      cdp.send('Emulation.setGeolocationOverride', { latitude: 35.7 + i * 0.0002, longitude: 51.4, accuracy: 10, speed: 25 });
+    await drive(0);
+    // Started again with location allowed, so the reminder's location watch opens at start-up.
+    await app.page.reload();
+    await app.page.locator('[data-screen]').first().waitFor();
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    const started = Date.now();
+    let shown: ShownNotification | undefined;
+    for (let i = 1; Date.now() - started < 90_000 && !shown; i++) {
+      // Each changed override is one fix of the watch.
+      await drive(i);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      shown = (await shownWithTag(app.page, '1001'))[0];
+    }
+    const after = Date.now() - started;
+    expect(shown).toEqual({
+      title: 'Tavro Velmora',
+      body: 'در حال رانندگی هستی ؟ یادت نره دوربین ثبت وقایع رو روشن کنی',
+      tag: '1001',
+      data: null,
+      requireInteraction: false,
+      actions: [],
+    });
+    expect(after).toBeGreaterThanOrEqual(60_000);
+    await app.context.close();
+  }, 120_000);
+});
