@@ -3,27 +3,16 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useFacilities } from '../facilitiesReact';
-import type { AppFacilities } from '../facilities';
 import { useBuildContext, useScreenState } from '../ui/useScreenState';
 import { AppColors } from '../utils/AppColors';
 import { Dimension } from '../utils/Dimension';
 import { BackButton, clearOfTopBars } from '../widgets/TitleBar';
-import { PageCarServicesState, type CarServiceDialogs, type ServiceReminderPort } from './PageCarServicesState';
+import { PageCarServicesState, type CarServiceDialogs } from './PageCarServicesState';
 import { ServiceDeleteDialog, ServiceDetailDialog, ServiceEditorDialog } from './carServices/CarServiceDialogs';
 import { EmptyState, FilterChips, ServiceCard, SummaryCard } from './carServices/CarServiceParts';
 import { GregorianDatePicker, GregorianTimePicker } from './carServices/GregorianPickers';
 import { JalaliPickerDialog } from './carServices/JalaliPickerDialog';
 import { ServiceList } from './carServices/ServiceList';
-
-/** Until the app's reminders join its facilities, the screen sets none up and arms none. */
-const NO_REMINDERS: ServiceReminderPort = {
-  _initNotifications: () => Promise.resolve(),
-  _scheduleNotification: () => undefined,
-};
-
-function remindersOf(facilities: AppFacilities): ServiceReminderPort {
-  return (facilities as AppFacilities & { readonly serviceReminders?: ServiceReminderPort }).serviceReminders ?? NO_REMINDERS;
-}
 
 /** The car-maintenance log: totals, three filters, one card per entry and its dialogs. */
 export function PageCarServices() {
@@ -42,7 +31,6 @@ export function PageCarServices() {
     };
     const state: PageCarServicesState = new PageCarServicesState({
       ...facilities,
-      serviceReminders: remindersOf(facilities),
       carServiceDialogs: dialogs,
     });
     return state;

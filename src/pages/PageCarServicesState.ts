@@ -17,6 +17,7 @@ import {
 } from './carServices/carServiceEditor';
 import { filteredServices, serviceCounts, totalCost, type CarServiceFilter } from './carServices/carServiceList';
 import { jalaliPickerInitial, jalaliPickerResult } from './carServices/jalaliPicker';
+import type { ServiceReminders } from './carServices/ServiceReminders';
 
 /** A Jalali day as the Persian picker holds it. */
 export interface JalaliDay {
@@ -31,10 +32,7 @@ export interface TimeOfDay {
 }
 
 /** What the screen asks of the reminders: set-up on opening, one timer per saved reminder. */
-export interface ServiceReminderPort {
-  _initNotifications(): Promise<void>;
-  _scheduleNotification(entry: Model_CarService): void;
-}
+export type ServiceReminderPort = Pick<ServiceReminders, '_initNotifications' | '_scheduleNotification'>;
 
 /** The dialogs the view draws; each closes with its answer, or with none when dismissed. */
 export interface CarServiceDialogs {
