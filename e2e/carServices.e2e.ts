@@ -130,7 +130,8 @@ describe('the car services screen', () => {
     expect((await rowsOf(uid))[0]?.reminderDate).toBeNull();
 
     // Done: struck through; the filters count it.
-    await edited.getByRole('checkbox').check();
+    // Checked once the backend holds it: the screen reloads after the write.
+    await edited.getByRole('checkbox').click();
     await screen.locator('[data-service="Oil and filter"][data-done="true"]').waitFor();
     const chips = screen.locator('[data-filter-chips]');
     expect(await chips.textContent()).toBe('All (1)Pending / Active (0)Completed (1)');
