@@ -193,6 +193,11 @@ describe('the car services screen', () => {
     await shot(page, 'jalali-fa.png');
     await picker.getByRole('button', { name: 'تایید' }).click();
     expect(await editor.locator('[data-shown="date"]').textContent()).toBe('۱۴۰۴/۰۸/۰۱');
+    // The reminder through the same lists, the time picker dismissed: 12:00 in Persian digits.
+    await editor.locator('[data-pick="reminder"]').click();
+    await picker.getByRole('button', { name: 'تایید' }).click();
+    await dialog(page, 'timePicker').locator('[data-picker-cancel]').click();
+    expect(await editor.locator('[data-shown="reminder"]').textContent()).toMatch(/^۱۴[۰-۹]{2}\/[۰-۹]{2}\/[۰-۹]{2} - ۱۲:۰۰$/u);
     await shot(page, 'add-fa.png');
     await editor.locator('[data-save]').click();
 
@@ -204,6 +209,20 @@ describe('the car services screen', () => {
     // 1 Aban 1404 is 23 October 2025, local midnight.
     const stored = new Date(Number((await rowsOf(uid))[0]?.date));
     expect([stored.getFullYear(), stored.getMonth() + 1, stored.getDate(), stored.getHours()]).toEqual([2025, 10, 23, 0]);
+    expect(await oil.locator('[data-card-reminder]').textContent()).toMatch(/^تاریخ یادآوری: .* - ۱۲:۰۰$/u);
+    expect(await oil.evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true);
+    // Read right to left: the date first, at the right, then the time.
+    const [dateX, timeX] = await oil.locator('[data-card-reminder] bdi').evaluate((bdi) => {
+      const text = bdi.firstChild as Text;
+      const at = (from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(text, from);
+        range.setEnd(text, to);
+        return range.getBoundingClientRect().x;
+      };
+      return [at(0, 10), at(text.length - 5, text.length)];
+    });
+    expect(dateX).toBeGreaterThan(timeX);
     // Right to left: the checkbox at the right, the delete button at the left.
     const [box, remove] = await Promise.all([
       oil.getByRole('checkbox').boundingBox(),

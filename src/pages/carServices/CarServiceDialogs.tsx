@@ -5,7 +5,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Model_CarService } from '../../Models/Model_CarService';
 import type { Close } from '../../ui/overlays';
 import { AppColors } from '../../utils/AppColors';
-import { Functions } from '../../utils/Functions';
+import { DateText } from './DateText';
 import type { PageCarServicesState, ServiceEditor } from '../PageCarServicesState';
 import { moneyText } from './money';
 
@@ -41,17 +41,13 @@ export function ServiceDetailDialog(props: { entry: Model_CarService; texts: App
       <DialogTitle sx={{ fontWeight: 700 }}>{texts.carServicesDetails}</DialogTitle>
       <DialogContent>
         <DetailItem name="title" label={texts.carServicesServiceTitle} value={entry.title} bold />
-        <DetailItem
-          name="date"
-          label={texts.carServicesServiceDate}
-          value={<bdi>{Functions.formatDate(new Date(entry.date), persian)}</bdi>}
-        />
+        <DetailItem name="date" label={texts.carServicesServiceDate} value={<DateText ms={entry.date} persian={persian} />} />
         <DetailItem name="cost" label={texts.carServicesCost} value={moneyText(entry.cost, texts)} bold />
         {entry.reminderDate !== undefined && (
           <DetailItem
             name="reminder"
             label={texts.carServicesReminderDate}
-            value={<bdi>{Functions.formatDateTime(new Date(entry.reminderDate), persian)}</bdi>}
+            value={<DateText ms={entry.reminderDate} persian={persian} withTime />}
           />
         )}
         <DetailItem
@@ -190,14 +186,14 @@ export function ServiceEditorDialog(props: {
           <CostField editor={editor} texts={texts} />
           <PickRow name="date" label={texts.carServicesServiceDate} onTap={() => void state._pickServiceDate(editor)}>
             <Typography sx={{ fontWeight: 700 }} data-shown="date">
-              <bdi>{Functions.formatDate(new Date(editor.serviceDate), persian)}</bdi>
+              <DateText ms={editor.serviceDate} persian={persian} />
             </Typography>
           </PickRow>
           <PickRow name="reminder" label={texts.carServicesReminderDate} onTap={() => void state._pickReminder(editor)}>
             {editor.reminder !== undefined ? (
               <>
                 <Typography sx={{ color: AppColors.amber, fontWeight: 700 }} data-shown="reminder">
-                  <bdi>{Functions.formatDateTime(new Date(editor.reminder), persian)}</bdi>
+                  <DateText ms={editor.reminder} persian={persian} withTime />
                 </Typography>
                 <IconButton
                   size="small"

@@ -8,7 +8,7 @@ import { memo } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Model_CarService } from '../../Models/Model_CarService';
 import { AppColors } from '../../utils/AppColors';
-import { Functions } from '../../utils/Functions';
+import { DateText } from './DateText';
 import type { PageCarServicesState } from '../PageCarServicesState';
 import type { CarServiceFilter } from './carServiceList';
 import { DELETE_RED } from './CarServiceDialogs';
@@ -160,7 +160,7 @@ export const ServiceCard = memo(function ServiceCard(props: {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
           <CalendarMonthIcon fontSize="small" />
           <Typography variant="body2" data-card-date>
-            <bdi>{Functions.formatDate(new Date(entry.date), persian)}</bdi>
+            <DateText ms={entry.date} persian={persian} />
           </Typography>
         </Box>
         <Typography variant="body2" sx={{ fontWeight: 700 }} data-card-cost>
@@ -185,7 +185,7 @@ export const ServiceCard = memo(function ServiceCard(props: {
           <NotificationsIcon sx={{ fontSize: 16 }} />
           <Typography variant="caption">
             {`${texts.carServicesReminderDate}: `}
-            <bdi>{Functions.formatDateTime(new Date(entry.reminderDate), persian)}</bdi>
+            <DateText ms={entry.reminderDate} persian={persian} withTime />
           </Typography>
         </Box>
       )}
