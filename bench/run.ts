@@ -1,5 +1,6 @@
 // The figures we steer by. Run with `npm run bench` (builds first).
 import { benchAttacks } from './attacks';
+import { benchCarServices } from './carServices';
 import { benchCompression } from './compression';
 import { benchBackgroundSensors } from './backgroundSensors';
 import { benchEmergency, benchEmergencyAlerts } from './emergency';
@@ -31,3 +32,4 @@ await benchCompression();
 await benchUpload();
 await benchAttacks();
 await benchGallery();
+await benchCarServices();

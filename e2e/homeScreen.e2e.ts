@@ -28,7 +28,15 @@ afterAll(async () => {
 type Language = 'en' | 'fa' | 'zh';
 
 const TEXTS = {
-  en: { kmh: 'km/h', record: 'Start Recording', settings: 'Settings', gallery: 'Gallery', tour: 'App tutorial', flash: 'Flash' },
+  en: {
+    kmh: 'km/h',
+    record: 'Start Recording',
+    settings: 'Settings',
+    gallery: 'Gallery',
+    tour: 'App tutorial',
+    flash: 'Flash',
+    carServices: 'Car Services & Maintenance',
+  },
   fa: {
     kmh: 'کیلومتر بر ساعت',
     record: 'شروع به ضبط کردن',
@@ -36,8 +44,17 @@ const TEXTS = {
     gallery: 'گالری',
     tour: 'آموزش برنامه',
     flash: 'فلش',
+    carServices: 'سرویس‌های دوره‌ای خودرو',
   },
-  zh: { kmh: '公里/小时', record: '开始录制', settings: '设置', gallery: '画廊', tour: '应用教程', flash: '闪光灯' },
+  zh: {
+    kmh: '公里/小时',
+    record: '开始录制',
+    settings: '设置',
+    gallery: '画廊',
+    tour: '应用教程',
+    flash: '闪光灯',
+    carServices: '汽车服务与保养',
+  },
 } as const;
 
 /** 27 m/s: 97.2 km/h, shown as 97. */
@@ -99,12 +116,12 @@ describe('the home screen in Chromium', () => {
       const t = TEXTS[language];
       await cameraShows(page);
 
-      // Portrait: speed panel and three round buttons at the top, the record button, the tool bar with labels.
+      // Portrait: speed panel and four round buttons at the top, the record button, the tool bar with labels.
       await page.getByTestId('speed').filter({ hasText: '97' }).waitFor();
       expect(await homeScreen(page).getByText(t.kmh, { exact: true }).count()).toBe(1);
       expect(await page.getByTestId('user-label').textContent()).toMatch(/^driver\.\d+\.\d+$/);
       expect(await homeScreen(page).getByText('28°C').count()).toBe(1);
-      for (const name of [t.tour, t.settings, t.gallery, t.record]) await button(page, name).waitFor();
+      for (const name of [t.tour, t.carServices, t.settings, t.gallery, t.record]) await button(page, name).waitFor();
       expect(await page.getByTestId('toolbar').getByText(t.flash, { exact: true }).count()).toBe(1);
       await laidOut(page, [
         '[data-testid="speed-panel"]',
@@ -121,7 +138,7 @@ describe('the home screen in Chromium', () => {
       expect([column?.x, column?.width]).toEqual([0, 310]);
       expect(await page.getByTestId('toolbar').getAttribute('data-vertical')).toBe('true');
       expect(await page.getByTestId('toolbar').getByText(t.flash, { exact: true }).count()).toBe(0);
-      for (const name of [t.tour, t.settings, t.gallery]) expect(await button(page, name).count(), name).toBe(0);
+      for (const name of [t.tour, t.carServices, t.settings, t.gallery]) expect(await button(page, name).count(), name).toBe(0);
       expect(await page.getByTestId('speed').textContent()).toBe('97');
       await laidOut(page, ['[data-testid="speed-panel"]', '[data-testid="toolbar"]', `[aria-label="${t.record}"]`]);
       const record = await button(page, t.record).boundingBox();
@@ -208,6 +225,11 @@ describe('the home screen in Chromium', () => {
 
     await button(page, 'Settings').click();
     await page.locator('[data-screen="PageSettings"]').waitFor();
+    await back();
+
+    await button(page, TEXTS.en.carServices).click();
+    await page.locator('[data-screen="PageCarServices"]').getByText(TEXTS.en.carServices).waitFor();
+    expect(await topScreen(page)).toBe('PageCarServices');
     await back();
 
     for (const [entry, screen] of [

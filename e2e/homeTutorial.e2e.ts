@@ -101,7 +101,7 @@ async function expectLaidOut(page: Page): Promise<void> {
   }
 }
 
-const PORTRAIT_STEPS = 10;
+const PORTRAIT_STEPS = 11;
 const LANDSCAPE = { width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width };
 
 const START_RECORDING_FA = 'شروع به ضبط کردن';
@@ -114,8 +114,8 @@ describe('the guided tour of the home screen', () => {
     await acceptPrompt(page, 'fa');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const [, total] = await stepOf(page);
-    // The speed panel, the round buttons (tour, settings, galleries: car services has no screen to
-    // open yet, so the home screen leaves it out), the record button and the five tools.
+    // The speed panel, the four round buttons (tour, car services, settings, galleries), the record
+    // button and the five tools.
     expect(total).toBe(PORTRAIT_STEPS);
     expect(await stored(page, 'settingTutorialAsked')).toBe('true');
 
@@ -278,7 +278,7 @@ describe('the guided tour of the home screen', () => {
     const { page, context } = await home('en');
     await acceptPrompt(page, 'en');
     // The record button: its own element in each layout.
-    for (let step = 1; step < 5; step++) await card(page).getByRole('button', { name: BUTTONS.en.next }).click();
+    for (let step = 1; step < 6; step++) await card(page).getByRole('button', { name: BUTTONS.en.next }).click();
     expect(await card(page).getByRole('heading').textContent()).toBe('Record button');
     const record = page.getByRole('button', { name: 'Start Recording' });
     const centre = (b: Box) => [Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2)];
@@ -288,7 +288,7 @@ describe('the guided tour of the home screen', () => {
     await page.waitForTimeout(300);
     expect(centre(await boxOf(hole(page)))).toEqual(centre(await boxOf(record)));
     await expectLaidOut(page);
-    await page.screenshot({ path: join(SHOTS, 'tour-en-turned-05.png') });
+    await page.screenshot({ path: join(SHOTS, 'tour-en-turned-06.png') });
     await context.close();
   });
 });

@@ -20,6 +20,8 @@ export interface RouteTable {
   readonly PageVideoPlayer: { readonly file: string; readonly onDeleted: () => void };
   /** The photos taken with the camera. */
   readonly PagePhotoGallery: NoArgs;
+  /** The car-maintenance log, opened from the home screen. */
+  readonly PageCarServices: NoArgs;
 }
 
 export type RouteName = keyof RouteTable;

@@ -10,6 +10,7 @@ const PageSettings = lazy(() => import('./pages/PageSettings').then((m) => ({ de
 const PageSupport = lazy(() => import('./pages/PageSupport').then((m) => ({ default: m.PageSupport })));
 const PageGallery = lazy(() => import('./pages/PageGallery').then((m) => ({ default: m.PageGallery })));
 const PageVideoPlayer = lazy(() => import('./pages/PageVideoPlayer').then((m) => ({ default: m.PageVideoPlayer })));
+const PageCarServices = lazy(() => import('./pages/PageCarServices').then((m) => ({ default: m.PageCarServices })));
 const PagePhotoGallery = lazy(() => import('./pages/PagePhotoGallery').then((m) => ({ default: m.PagePhotoGallery })));
 
 /** The view that draws each screen of the route table; the only place that knows them all. */
@@ -21,6 +22,7 @@ const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } =
   PageGallery: () => <PageGallery />,
   PageVideoPlayer: (args) => <PageVideoPlayer {...args} />,
   PagePhotoGallery: () => <PagePhotoGallery />,
+  PageCarServices: () => <PageCarServices />,
 };
 
 export function renderScreen(screen: AppScreen): ReactNode {

@@ -128,11 +128,7 @@ interface LayoutProps extends ControlsProps {
   readonly inert: boolean;
 }
 
-/**
- * The round buttons beside the speed panel, top to bottom: guided tour, settings, galleries. Car
- * services has no screen yet, so its button is not drawn (a button that opens nothing would promise
- * what the app cannot do, and the tour skips a control that is not on screen).
- */
+/** The round buttons beside the speed panel, top to bottom: guided tour, car services, settings, galleries. */
 function circleButtons({ state, texts }: ControlsProps): CircleButton[] {
   const keys = state.tutorialKeys;
   return [
@@ -141,6 +137,12 @@ function circleButtons({ state, texts }: ControlsProps): CircleButton[] {
       icon: circleIcons.tour,
       onTap: () => void state._startTutorial(),
       attach: keys.tutorialKey.attach,
+    },
+    {
+      label: texts.carServicesTitle,
+      icon: circleIcons.carServices,
+      onTap: () => void state._openCarServices(),
+      attach: keys.carServicesKey.attach,
     },
     {
       label: texts.settingsTitle,

@@ -180,6 +180,11 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     return this.tutorial._startTutorial();
   }
 
+  /** The car-maintenance log over the home screen, from its round button. */
+  async _openCarServices(): Promise<void> {
+    await this.context.navigator.push(screen('PageCarServices', {}));
+  }
+
   /** The settings over the home screen, from its settings button. */
   async _openSettings(): Promise<void> {
     const restart = await this.openSettingsAndApply();

@@ -1,7 +1,9 @@
 import type { PickedImage } from './ImagePicker';
 
-// Declared here; the car-service work implements the date and time pickers. The image picker is
-// the platform's `imagePicker` (ImagePicker.ts).
+// Declared here. The car services screen does not use `pickDate` and `pickTime`: it draws its date
+// and time pickers as dialogs of its own (pages/carServices/), so they open in the screen's overlays
+// (back gesture, theme, language and direction) and its state stays free of the DOM. The image
+// picker is the platform's `imagePicker` (ImagePicker.ts).
 export type { PickedImage };
 
 export interface Pickers {
