@@ -338,7 +338,8 @@ describe('the home screen around the recorder', () => {
     if (tapFirst) await tap;
     await Promise.all([tap, home.state._initAll()]);
     expect(home.camera.controllers.length).toBe(before + 1);
-    const controller = home.recorder._controller;
+    const controller = home.camera.controllers.at(-1);
+    expect(home.recorder._controller).toBe(controller);
     expect(controller?.disposed).toBe(false);
     expect(controller?.isRecording).toBe(true);
     await home.advanceMinutes(2.5);
