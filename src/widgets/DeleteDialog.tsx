@@ -2,7 +2,14 @@ import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Close } from '../ui/overlays';
 
-const RED = '#D32F2F';
+/** The red of delete buttons. */
+export const DELETE_RED = '#D32F2F';
+
+export interface DeleteDialogWords {
+  readonly delete: string;
+  readonly question: string;
+  readonly cancel: string;
+}
 
 /**
  * "Delete" with its question: "Cancel" closes it with false; "Delete" closes it with true, or runs
@@ -14,27 +21,34 @@ export function DeleteDialog(props: {
   close: Close<boolean>;
   onConfirm?: () => void;
   filled?: boolean;
+  /** The dialog's words; the media ones when absent. */
+  words?: DeleteDialogWords;
 }) {
   const { texts, close, filled = false } = props;
+  const words = props.words ?? { delete: texts.mediaDelete, question: texts.mediaDeleteQuestion, cancel: texts.mediaCancel };
   const onConfirm = props.onConfirm ?? (() => close(true));
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 700 }}>{texts.mediaDelete}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700 }}>{words.delete}</DialogTitle>
       <DialogContent>
-        <Typography>{texts.mediaDeleteQuestion}</Typography>
+        <Typography>{words.question}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ color: 'text.secondary' }}>
-          {texts.mediaCancel}
+          {words.cancel}
         </Button>
         <Button
           data-confirm-delete
           onClick={onConfirm}
           variant={filled ? 'contained' : 'text'}
           disableElevation
-          sx={filled ? { bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED } } : { color: RED, fontWeight: 700 }}
+          sx={
+            filled
+              ? { bgcolor: DELETE_RED, color: '#fff', '&:hover': { bgcolor: DELETE_RED } }
+              : { color: DELETE_RED, fontWeight: 700 }
+          }
         >
-          {texts.mediaDelete}
+          {words.delete}
         </Button>
       </DialogActions>
     </>

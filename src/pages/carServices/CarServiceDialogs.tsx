@@ -1,3 +1,4 @@
+import { DeleteDialog } from '../../widgets/DeleteDialog';
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography } from '@mui/material';
 import { Fragment, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
@@ -9,7 +10,6 @@ import { DateText } from './DateText';
 import type { PageCarServicesState, ServiceEditor } from '../PageCarServicesState';
 import { moneyText } from './money';
 
-export const DELETE_RED = '#D32F2F';
 const PENDING_ORANGE = '#EF6C00';
 const DONE_GREEN = '#2E7D32';
 
@@ -80,22 +80,8 @@ export function ServiceDetailDialog(props: { entry: Model_CarService; texts: App
 
 export function ServiceDeleteDialog(props: { texts: AppLocalizations; close: Close<boolean> }) {
   const { texts, close } = props;
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 700 }}>{texts.carServicesDelete}</DialogTitle>
-      <DialogContent>
-        <Typography>{texts.carServicesDeleteQuestion}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ color: 'text.secondary' }}>
-          {texts.carServicesCancel}
-        </Button>
-        <Button data-confirm-delete onClick={() => close(true)} sx={{ color: DELETE_RED, fontWeight: 700 }}>
-          {texts.carServicesDelete}
-        </Button>
-      </DialogActions>
-    </>
-  );
+  const words = { delete: texts.carServicesDelete, question: texts.carServicesDeleteQuestion, cancel: texts.carServicesCancel };
+  return <DeleteDialog texts={texts} close={close} words={words} />;
 }
 
 /** A row that picks a date when tapped: its label at the start, the value at the end. */

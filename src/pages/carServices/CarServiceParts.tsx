@@ -11,7 +11,7 @@ import { AppColors } from '../../utils/AppColors';
 import { DateText } from './DateText';
 import type { PageCarServicesState } from '../PageCarServicesState';
 import type { CarServiceFilter } from './carServiceList';
-import { DELETE_RED } from './CarServiceDialogs';
+import { DELETE_RED } from '../../widgets/DeleteDialog';
 import { chipCount, moneyText, summaryCount } from './money';
 
 export function SummaryCard(props: { total: number; count: number; texts: AppLocalizations }) {
