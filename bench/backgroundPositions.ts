@@ -3,11 +3,11 @@
 // (with a speed): in front, behind a second tab, in front again. Chromium runs with a window (in
 // `xvfb-run`'s display when there is none), driven over the DevTools protocol alone, as the sensor
 // bench beside this one. Run alone with `npx tsx bench/backgroundPositions.ts`.
-import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { RawChromium } from './rawChromium';
+import { withWindow } from './virtualDisplay';
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>positions</title>
 <script>
@@ -80,16 +80,8 @@ async function measure(): Promise<void> {
   }
 }
 
-const hasXvfbRun = (): boolean => spawnSync('xvfb-run', ['--help'], { stdio: 'ignore' }).error === undefined;
-
 export async function benchBackgroundPositions(): Promise<void> {
-  if (process.env.DISPLAY) return measure();
-  if (!hasXvfbRun()) {
-    console.log('Positions while the page is not in front: skipped (no display and no xvfb-run)');
-    return;
-  }
-  const run = spawnSync('xvfb-run', ['-a', 'npx', 'tsx', fileURLToPath(import.meta.url)], { stdio: 'inherit' });
-  if (run.status !== 0) throw new Error(`the background position bench failed (${String(run.status)})`);
+  await withWindow(import.meta.url, 'Positions while the page is not in front', measure);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await benchBackgroundPositions();

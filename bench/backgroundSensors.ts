@@ -4,11 +4,11 @@
 // picture-in-picture behind a second tab. Chromium runs with a window (in `xvfb-run`'s display when
 // there is none) and is driven over the DevTools protocol alone: the test driver keeps every page
 // visible. Run alone with `npx tsx bench/backgroundSensors.ts`.
-import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { RawChromium } from './rawChromium';
+import { withWindow } from './virtualDisplay';
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>sensors</title><video muted playsinline width="64" height="48"></video>
 <script>
@@ -117,16 +117,8 @@ async function measure(): Promise<void> {
   }
 }
 
-const hasXvfbRun = (): boolean => spawnSync('xvfb-run', ['--help'], { stdio: 'ignore' }).error === undefined;
-
 export async function benchBackgroundSensors(): Promise<void> {
-  if (process.env.DISPLAY) return measure();
-  if (!hasXvfbRun()) {
-    console.log('Motion samples while the page is not in front: skipped (no display and no xvfb-run)');
-    return;
-  }
-  const run = spawnSync('xvfb-run', ['-a', 'npx', 'tsx', fileURLToPath(import.meta.url)], { stdio: 'inherit' });
-  if (run.status !== 0) throw new Error(`the background sensor bench failed (${String(run.status)})`);
+  await withWindow(import.meta.url, 'Motion samples while the page is not in front', measure);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await benchBackgroundSensors();

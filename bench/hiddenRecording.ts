@@ -2,10 +2,11 @@
 // with the browser's background throttling on as it is for users. Where `xvfb-run` exists, Chromium
 // runs with a window in a virtual display and the page is hidden by a tab opened over it, driven over
 // the DevTools protocol alone (see rawChromium.ts); otherwise headless, where no page is ever hidden.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { openApp, signedInStorage, startHarness } from '../e2e/harness';
+import { hasXvfbRun, withWindow } from './virtualDisplay';
 import { startLocalServer } from '../server/main';
 import { RawChromium } from './rawChromium';
 
@@ -142,8 +143,6 @@ async function headless(minutes: number): Promise<void> {
   }
 }
 
-const hasXvfbRun = (): boolean => spawnSync('xvfb-run', ['--help'], { stdio: 'ignore' }).error === undefined;
-
 export async function benchHiddenRecording(): Promise<void> {
   const minutes = Number(process.env.BENCH_HIDDEN_MINUTES ?? 10);
   if (process.env.VELMORA_HIDDEN_BENCH_BUILT !== '1') {
@@ -152,14 +151,11 @@ export async function benchHiddenRecording(): Promise<void> {
       stdio: 'inherit',
     });
   }
-  if (process.env.DISPLAY) return hiddenBehindTab(minutes);
-  if (!hasXvfbRun()) return headless(minutes);
-  // This bench again, inside a virtual display of its own.
-  const run = spawnSync('xvfb-run', ['-a', 'npx', 'tsx', fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-    env: { ...process.env, VELMORA_HIDDEN_BENCH_BUILT: '1' },
+  if (!process.env.DISPLAY && !hasXvfbRun()) return headless(minutes);
+  // With a window: here, or this bench again inside a virtual display of its own.
+  await withWindow(import.meta.url, 'Clip lengths in a hidden page', () => hiddenBehindTab(minutes), {
+    VELMORA_HIDDEN_BENCH_BUILT: '1',
   });
-  if (run.status !== 0) throw new Error(`The bench in a virtual display failed (${String(run.status ?? run.signal)})`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await benchHiddenRecording();
