@@ -160,6 +160,36 @@ describe('the car services screen', () => {
     await context.close();
   });
 
+  it("keeps the cost field's caret where the keys moved it: a forward delete passes a comma, a rejected digit moves nothing", async () => {
+    const { page, context } = await carServices('en');
+    await screenOf(page).locator('[data-add-service]').click();
+    const cost = dialog(page, 'carServiceEditor').locator('[data-field="cost"]');
+    const caret = () => cost.evaluate((input: HTMLInputElement) => input.selectionStart);
+    // A phone's numeric keypad sends text without key events; a desktop keyboard sends keys.
+    await cost.focus();
+    for (const digit of ['1', '2', '3', '4']) await page.keyboard.insertText(digit);
+    for (const key of ['5', '6', '7']) await cost.press(key);
+    expect(await cost.inputValue()).toBe('1,234,567');
+    // The caret moved by keys only, no edit between: 1,234|,567.
+    for (let i = 0; i < 4; i++) await cost.press('ArrowLeft');
+    expect(await caret()).toBe(5);
+    // The first Delete passes the comma, the second takes the 5.
+    await cost.press('Delete');
+    await cost.press('Delete');
+    expect(await cost.inputValue()).toBe('123,467');
+    expect(await caret()).toBe(5);
+    // A Persian digit is refused where it was typed: neither the text nor the caret changes.
+    await cost.press('Home');
+    await cost.press('ArrowRight');
+    await page.keyboard.insertText('۹');
+    expect(await cost.inputValue()).toBe('123,467');
+    expect(await caret()).toBe(1);
+    await cost.press('8');
+    expect(await cost.inputValue()).toBe('1,823,467');
+    expect(await caret()).toBe(3);
+    await context.close();
+  });
+
   it('is right to left in Persian with Jalali dates: 31 Mehr is stored as 1 Aban', async () => {
     const { page, context, uid } = await carServices('fa');
     const screen = screenOf(page);
