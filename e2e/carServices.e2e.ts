@@ -263,6 +263,36 @@ describe('the car services screen', () => {
     await context.close();
   });
 
+  it('cuts a title of another direction at its end: a Latin title in Persian, a Persian one in English', async () => {
+    const latin = 'Castrol 5W-30 oil change with the filter and the air filter at the dealer';
+    const persian = 'تعویض روغن موتور و فیلتر هوا و فیلتر روغن در نمایندگی مجاز شهر تهران';
+    for (const language of ['fa', 'en'] as const) {
+      const { page, context, uid } = await carServices(language);
+      const title = language === 'fa' ? latin : persian;
+      const row = { UID: uid, title, date: Date.now(), cost: 0, reminderDate: null, description: '', isDone: false };
+      expect((await serviceClient().from('services_velmora').insert(row)).error).toBeNull();
+      await screenOf(page).locator('[data-refresh]').click();
+      const shown = card(page, title).locator('[data-card-title]');
+      await shown.waitFor();
+      // The title's first word is on screen inside its box; the cut is at the far end.
+      const [first, box] = await shown.evaluate((e) => {
+        const range = document.createRange();
+        range.setStart(e.firstChild as Text, 0);
+        range.setEnd(e.firstChild as Text, 3);
+        const r = range.getBoundingClientRect();
+        const b = e.getBoundingClientRect();
+        return [
+          { left: r.left, right: r.right },
+          { left: b.left, right: b.right },
+        ];
+      });
+      expect(first.left).toBeGreaterThanOrEqual(box.left - 1);
+      expect(first.right).toBeLessThanOrEqual(box.right + 1);
+      await shot(page, `title-other-direction-${language}.png`);
+      await context.close();
+    }
+  });
+
   it('shows the list, the add dialog and the date picker in Chinese', async () => {
     const { page, context } = await carServices('zh');
     const screen = screenOf(page);
