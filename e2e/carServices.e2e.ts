@@ -226,6 +226,16 @@ describe('the car services screen', () => {
     // The reminder through the same lists, the time picker dismissed: 12:00 in Persian digits.
     await editor.locator('[data-pick="reminder"]').click();
     await picker.getByRole('button', { name: 'تایید' }).click();
+    // The clock face writes its hours in Persian digits, as the time shown above it.
+    const clock = dialog(page, 'timePicker').locator('[data-time-picker]');
+    await clock.getByText('۱۲', { exact: true }).waitFor();
+    expect(await clock.textContent()).not.toMatch(/[0-9]/);
+    // The time above it reads hours, then minutes, from the left, as a time is written in Persian.
+    const [hours, minutes] = await dialog(page, 'timePicker')
+      .locator('[data-time-shown] button')
+      .evaluateAll((parts) => parts.map((part) => part.getBoundingClientRect().x));
+    expect(hours).toBeLessThan(minutes ?? 0);
+    await shot(page, 'time-fa.png');
     await dialog(page, 'timePicker').locator('[data-picker-cancel]').click();
     expect(await editor.locator('[data-shown="reminder"]').textContent()).toMatch(/^۱۴[۰-۹]{2}\/[۰-۹]{2}\/[۰-۹]{2} - ۱۲:۰۰$/u);
     await shot(page, 'add-fa.png');
