@@ -303,6 +303,30 @@ describe('the car services screen', () => {
     }
   });
 
+  it("fits each card whole when the browser's text is set larger", async () => {
+    const { page, context, uid } = await carServices('fa');
+    const start = new Date(2025, 0, 1).getTime();
+    const rows = [0, 1].map((i) => ({
+      UID: uid,
+      title: `Service ${i}`,
+      date: start + i,
+      cost: 1_500_000,
+      reminderDate: i === 0 ? start + 30 * 86_400_000 : null,
+      description: '',
+      isDone: false,
+    }));
+    expect((await serviceClient().from('services_velmora').insert(rows)).error).toBeNull();
+    // What a larger default font size in the browser's settings gives the page.
+    await page.addStyleTag({ content: 'html { font-size: 20px; }' });
+    await screenOf(page).locator('[data-refresh]').click();
+    for (const title of ['Service 0', 'Service 1']) {
+      await card(page, title).waitFor();
+      expect(await card(page, title).evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true);
+    }
+    await shot(page, 'large-text-fa.png');
+    await context.close();
+  });
+
   it('shows the list, the add dialog and the date picker in Chinese', async () => {
     const { page, context } = await carServices('zh');
     const screen = screenOf(page);
