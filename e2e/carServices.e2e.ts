@@ -160,6 +160,36 @@ describe('the car services screen', () => {
     await context.close();
   });
 
+  it("keeps the cost field's caret where the keys moved it: a forward delete passes a comma, a rejected digit moves nothing", async () => {
+    const { page, context } = await carServices('en');
+    await screenOf(page).locator('[data-add-service]').click();
+    const cost = dialog(page, 'carServiceEditor').locator('[data-field="cost"]');
+    const caret = () => cost.evaluate((input: HTMLInputElement) => input.selectionStart);
+    // A phone's numeric keypad sends text without key events; a desktop keyboard sends keys.
+    await cost.focus();
+    for (const digit of ['1', '2', '3', '4']) await page.keyboard.insertText(digit);
+    for (const key of ['5', '6', '7']) await cost.press(key);
+    expect(await cost.inputValue()).toBe('1,234,567');
+    // The caret moved by keys only, no edit between: 1,234|,567.
+    for (let i = 0; i < 4; i++) await cost.press('ArrowLeft');
+    expect(await caret()).toBe(5);
+    // The first Delete passes the comma, the second takes the 5.
+    await cost.press('Delete');
+    await cost.press('Delete');
+    expect(await cost.inputValue()).toBe('123,467');
+    expect(await caret()).toBe(5);
+    // A Persian digit is refused where it was typed: neither the text nor the caret changes.
+    await cost.press('Home');
+    await cost.press('ArrowRight');
+    await page.keyboard.insertText('۹');
+    expect(await cost.inputValue()).toBe('123,467');
+    expect(await caret()).toBe(1);
+    await cost.press('8');
+    expect(await cost.inputValue()).toBe('1,823,467');
+    expect(await caret()).toBe(3);
+    await context.close();
+  });
+
   it('is right to left in Persian with Jalali dates: 31 Mehr is stored as 1 Aban', async () => {
     const { page, context, uid } = await carServices('fa');
     const screen = screenOf(page);
@@ -196,6 +226,16 @@ describe('the car services screen', () => {
     // The reminder through the same lists, the time picker dismissed: 12:00 in Persian digits.
     await editor.locator('[data-pick="reminder"]').click();
     await picker.getByRole('button', { name: 'تایید' }).click();
+    // The clock face writes its hours in Persian digits, as the time shown above it.
+    const clock = dialog(page, 'timePicker').locator('[data-time-picker]');
+    await clock.getByText('۱۲', { exact: true }).waitFor();
+    expect(await clock.textContent()).not.toMatch(/[0-9]/);
+    // The time above it reads hours, then minutes, from the left, as a time is written in Persian.
+    const [hours, minutes] = await dialog(page, 'timePicker')
+      .locator('[data-time-shown] button')
+      .evaluateAll((parts) => parts.map((part) => part.getBoundingClientRect().x));
+    expect(hours).toBeLessThan(minutes ?? 0);
+    await shot(page, 'time-fa.png');
     await dialog(page, 'timePicker').locator('[data-picker-cancel]').click();
     expect(await editor.locator('[data-shown="reminder"]').textContent()).toMatch(/^۱۴[۰-۹]{2}\/[۰-۹]{2}\/[۰-۹]{2} - ۱۲:۰۰$/u);
     await shot(page, 'add-fa.png');
@@ -230,6 +270,60 @@ describe('the car services screen', () => {
     ]);
     expect(box?.x ?? 0).toBeGreaterThan(remove?.x ?? 0);
     await shot(page, 'list-fa.png');
+    await context.close();
+  });
+
+  it('cuts a title of another direction at its end: a Latin title in Persian, a Persian one in English', async () => {
+    const latin = 'Castrol 5W-30 oil change with the filter and the air filter at the dealer';
+    const persian = 'تعویض روغن موتور و فیلتر هوا و فیلتر روغن در نمایندگی مجاز شهر تهران';
+    for (const language of ['fa', 'en'] as const) {
+      const { page, context, uid } = await carServices(language);
+      const title = language === 'fa' ? latin : persian;
+      const row = { UID: uid, title, date: Date.now(), cost: 0, reminderDate: null, description: '', isDone: false };
+      expect((await serviceClient().from('services_velmora').insert(row)).error).toBeNull();
+      await screenOf(page).locator('[data-refresh]').click();
+      const shown = card(page, title).locator('[data-card-title]');
+      await shown.waitFor();
+      // The title's first word is on screen inside its box; the cut is at the far end.
+      const [first, box] = await shown.evaluate((e) => {
+        const range = document.createRange();
+        range.setStart(e.firstChild as Text, 0);
+        range.setEnd(e.firstChild as Text, 3);
+        const r = range.getBoundingClientRect();
+        const b = e.getBoundingClientRect();
+        return [
+          { left: r.left, right: r.right },
+          { left: b.left, right: b.right },
+        ];
+      });
+      expect(first.left).toBeGreaterThanOrEqual(box.left - 1);
+      expect(first.right).toBeLessThanOrEqual(box.right + 1);
+      await shot(page, `title-other-direction-${language}.png`);
+      await context.close();
+    }
+  });
+
+  it("fits each card whole when the browser's text is set larger", async () => {
+    const { page, context, uid } = await carServices('fa');
+    const start = new Date(2025, 0, 1).getTime();
+    const rows = [0, 1].map((i) => ({
+      UID: uid,
+      title: `Service ${i}`,
+      date: start + i,
+      cost: 1_500_000,
+      reminderDate: i === 0 ? start + 30 * 86_400_000 : null,
+      description: '',
+      isDone: false,
+    }));
+    expect((await serviceClient().from('services_velmora').insert(rows)).error).toBeNull();
+    // What a larger default font size in the browser's settings gives the page.
+    await page.addStyleTag({ content: 'html { font-size: 20px; }' });
+    await screenOf(page).locator('[data-refresh]').click();
+    for (const title of ['Service 0', 'Service 1']) {
+      await card(page, title).waitFor();
+      expect(await card(page, title).evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true);
+    }
+    await shot(page, 'large-text-fa.png');
     await context.close();
   });
 

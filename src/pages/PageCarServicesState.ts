@@ -106,6 +106,14 @@ export class ServiceEditor {
     this.change(() => (this.cost = formatCostEdit(this.cost, next)));
   }
 
+  /**
+   * Where the caret went without an edit (arrow keys, a tap): the next edit is told apart from
+   * that place, so a forward delete of a "," is seen as one. No redraw: the field already shows it.
+   */
+  moveCaret(selectionBase: number, selectionExtent: number): void {
+    this.cost = { text: this.cost.text, selectionBase, selectionExtent };
+  }
+
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

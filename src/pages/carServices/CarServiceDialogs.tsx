@@ -1,7 +1,7 @@
 import { DeleteDialog } from '../../widgets/DeleteDialog';
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography } from '@mui/material';
-import { Fragment, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode, type SyntheticEvent } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Model_CarService } from '../../Models/Model_CarService';
 import type { Close } from '../../ui/overlays';
@@ -138,7 +138,19 @@ function CostField(props: { editor: ServiceEditor; texts: AppLocalizations }) {
           selectionExtent: target.selectionEnd ?? target.value.length,
         });
       }}
-      slotProps={{ htmlInput: { inputMode: 'numeric', 'data-field': 'cost', dir: 'ltr' }, inputLabel: { shrink: true } }}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'numeric',
+          'data-field': 'cost',
+          dir: 'ltr',
+          onSelect: (event: SyntheticEvent<HTMLInputElement>) => {
+            const target = event.currentTarget;
+            if (target.value === editor.cost.text)
+              editor.moveCaret(target.selectionStart ?? target.value.length, target.selectionEnd ?? target.value.length);
+          },
+        },
+        inputLabel: { shrink: true },
+      }}
       fullWidth
     />
   );

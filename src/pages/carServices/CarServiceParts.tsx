@@ -119,6 +119,11 @@ export const ServiceCard = memo(function ServiceCard(props: {
           sx={{ p: 0.5 }}
         />
         <Typography
+          data-card-title
+          // A title runs in its own direction, so one cut short loses its end, not its first words;
+          // it still sits beside the checkbox.
+          dir="auto"
+          style={{ textAlign: texts.isRtl ? 'right' : 'left' }}
           sx={{
             flex: 1,
             minWidth: 0,

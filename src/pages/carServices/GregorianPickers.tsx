@@ -12,13 +12,18 @@ import { Functions } from '../../utils/Functions';
 import type { TimeOfDay } from '../PageCarServicesState';
 
 const dateLocales = { en: enUS, fa: faIR, zh: zhCN } as const;
+
+/** The clock face's numbers in Persian digits, as the app writes a time in Persian. */
+class AdapterDateFnsPersianDigits extends AdapterDateFns {
+  override formatNumber = (numberToFormat: string): string => Functions.toPersianDigit(numberToFormat);
+}
 const pickerTexts = { en: pickerTextsEn, fa: pickerTextsFa, zh: pickerTextsZh } as const;
 
 /** The calendar's month names, weekdays and buttons in the app's language. */
 function PickerTexts(props: { language: AppLanguage; children: ReactNode }) {
   return (
     <LocalizationProvider
-      dateAdapter={AdapterDateFns}
+      dateAdapter={props.language === 'fa' ? AdapterDateFnsPersianDigits : AdapterDateFns}
       adapterLocale={dateLocales[props.language]}
       localeText={pickerTexts[props.language].components.MuiLocalizationProvider.defaultProps.localeText}
     >
@@ -83,7 +88,8 @@ export function GregorianTimePicker(props: { texts: AppLocalizations; initial: T
   return (
     <PickerTexts language={texts.localeName}>
       {/* The clock face alone does not say the time it holds; tapping a part shows its face. */}
-      <Box sx={{ display: 'flex', justifyContent: 'center', direction: 'ltr', pt: 2, typography: 'h4' }} data-time-shown>
+      {/* Hours at the left in every language; an attribute, since the right-to-left styles would flip a style's direction. */}
+      <Box dir="ltr" sx={{ display: 'flex', justifyContent: 'center', pt: 2, typography: 'h4' }} data-time-shown>
         <ButtonBase onClick={() => setView('hours')} sx={{ px: 0.5, fontWeight: view === 'hours' ? 700 : 400 }}>
           {digits(two(value.getHours()))}
         </ButtonBase>

@@ -11,6 +11,16 @@ const OVERSCAN = 600;
 export const cardHeight = (entry: Model_CarService): number =>
   entry.reminderDate !== undefined ? CARD_WITH_REMINDER_HEIGHT : CARD_HEIGHT;
 
+/**
+ * How much larger than the 16 px the heights above are set for the page writes its text (a larger
+ * default font size in the browser's settings); never below 1. Scaling the whole card errs on the
+ * roomy side, as its padding and icons keep their size.
+ */
+function textScale(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 16 ? root / 16 : 1;
+}
+
 /** The first index whose card ends below `y` (binary search over the cards' tops). */
 function firstEndingBelow(tops: Float64Array, heights: Float64Array, y: number): number {
   let low = 0;
@@ -40,10 +50,11 @@ export function ServiceList(props: {
   const { tops, heights, total } = useMemo(() => {
     const heights = new Float64Array(entries.length);
     const tops = new Float64Array(entries.length);
+    const scale = textScale();
     let y = 0;
     entries.forEach((entry, i) => {
       tops[i] = y;
-      heights[i] = cardHeight(entry);
+      heights[i] = Math.ceil(cardHeight(entry) * scale);
       y += (heights[i] ?? 0) + CARD_GAP;
     });
     return { tops, heights, total: Math.max(0, y - CARD_GAP) };
