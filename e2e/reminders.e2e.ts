@@ -207,6 +207,28 @@ describe('service reminders in the browser', () => {
     expect(new URL(page.url()).search).toBe('');
     await app.context.close();
   });
+
+  it('hands a tap to no other page of the site, such as an open crash page', async () => {
+    const app = await openReminderApp();
+    const id = await storeEntry(app.uid, 'فیلتر هوا', Date.now() + 500);
+    await arm(app.page, id, app.uid, 'فیلتر هوا', Date.now() + 500);
+    await until(async () => ((await shownWithTag(app.page, String(id))).length > 0 ? true : undefined), 'the reminder');
+    const crashPage = await app.context.newPage();
+    await crashPage.goto(`${harness.url}crash.html?id=1&u=AAAAAAAAAAAAAAAAAAAAAA`);
+    await crashPage.evaluate(() => {
+      const seen: unknown[] = [];
+      Object.assign(window, { seenTaps: seen });
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => seen.push(event.data));
+      navigator.serviceWorker.startMessages();
+    });
+    await app.page.close();
+    await tapButton(app.context, String(id), 'ACTION_DONE');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // No window of the app: the worker opens one (refused here, without a real tap) rather than
+    // posting the tap to a page that drops it.
+    expect(await crashPage.evaluate(() => (window as unknown as { seenTaps: unknown[] }).seenTaps)).toEqual([]);
+    await app.context.close();
+  });
 });
 
 describe('the driving reminder in the browser', () => {
