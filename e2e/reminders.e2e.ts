@@ -231,6 +231,53 @@ describe('service reminders in the browser', () => {
   });
 });
 
+describe('asking for the notification permission', () => {
+  it('asks within the save tap of an entry with a reminder, even when its write takes longer than a tap lasts', async () => {
+    const stored = await signedInStorage(harness.url);
+    const app = await openApp(harness, { ...stored, settingLanguage: 'en' });
+    // Each request is answered "not yet" and noted with whether a tap's activation was still there.
+    await app.context.addInitScript(() => {
+      const asked: boolean[] = [];
+      Object.assign(window, { permissionAsks: asked });
+      Notification.requestPermission = () => {
+        asked.push(navigator.userActivation.isActive);
+        return Promise.resolve('default');
+      };
+    });
+    await app.page.reload();
+    // The browser's activation lasts 5 s; the entry's write takes longer here.
+    await app.page.route('**/rest/v1/services_velmora*', async (route) => {
+      if (route.request().method() === 'POST') await new Promise((resolve) => setTimeout(resolve, 6000));
+      await route.continue();
+    });
+    const { page } = app;
+    await page
+      .locator('[data-screen="PageHome"]')
+      .getByRole('button', { name: 'Car Services & Maintenance', exact: true })
+      .click();
+    const screen = page.locator('[data-screen="PageCarServices"]');
+    await screen.locator('[data-empty], [data-services-list]').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { permissionAsks: boolean[] }).permissionAsks)).toEqual([]);
+    await screen.locator('[data-add-service]').click();
+    const editor = page.locator('[data-overlay="carServiceEditor"]');
+    await editor.locator('[data-field="title"]').fill('Spark plugs');
+    await editor.locator('[data-pick="reminder"]').click();
+    await page.locator('[data-overlay="datePicker"] [data-picker-ok]').click();
+    await page.locator('[data-overlay="timePicker"] [data-picker-cancel]').click();
+    await editor.locator('[data-save]').click();
+    await until(async () => {
+      const rows = await service
+        .from('services_velmora')
+        .select('id')
+        .eq('UID', stored.UID ?? '');
+      return (rows.data?.length ?? 0) > 0 ? true : undefined;
+    }, 'the entry to be written');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { permissionAsks: boolean[] }).permissionAsks)).toEqual([true]);
+    await app.context.close();
+  }, 60_000);
+});
+
 describe('the driving reminder in the browser', () => {
   it('reminds once the positions show a minute above 20 km/h', async () => {
     const stored = await signedInStorage(harness.url);
