@@ -231,6 +231,99 @@ describe('service reminders in the browser', () => {
   });
 });
 
+describe('a reminder set in the editor', () => {
+  it('appears at 12:00 of the picked day when its time picker was dismissed', async () => {
+    const stored = await signedInStorage(harness.url);
+    const app = await openApp(harness, { ...stored, settingLanguage: 'en' });
+    await app.context.grantPermissions(['notifications'], { origin: new URL(harness.url).origin });
+    // The page's clock stands at 11:59:52 today, so that noon, the time a dismissed picker gives, is 8 s away.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    await app.context.addInitScript(
+      (offset: number) => {
+        const RealDate = Date;
+        class ShiftedDate extends RealDate {
+          constructor(...args: ConstructorParameters<DateConstructor> | []) {
+            if (args.length === 0) super(RealDate.now() + offset);
+            else super(...(args));
+          }
+          static override now(): number {
+            return RealDate.now() + offset;
+          }
+        }
+        window.Date = ShiftedDate as DateConstructor;
+      },
+      noon.getTime() - 8000 - Date.now(),
+    );
+    await app.page.reload();
+    const { page } = app;
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+      }
+    });
+    await page
+      .locator('[data-screen="PageHome"]')
+      .getByRole('button', { name: 'Car Services & Maintenance', exact: true })
+      .click();
+    const screen = page.locator('[data-screen="PageCarServices"]');
+    await screen.locator('[data-empty], [data-services-list]').first().waitFor();
+    await screen.locator('[data-add-service]').click();
+    const editor = page.locator('[data-overlay="carServiceEditor"]');
+    await editor.locator('[data-field="title"]').fill('Coolant');
+    await editor.locator('[data-field="cost"]').pressSequentially('900000');
+    await editor.locator('[data-pick="reminder"]').click();
+    // The picker opens 30 days ahead; back to today.
+    const datePicker = page.locator('[data-overlay="datePicker"]');
+    const ahead = new Date(noon.getTime() + 30 * 86_400_000);
+    const monthsBack = ahead.getFullYear() * 12 + ahead.getMonth() - (noon.getFullYear() * 12 + noon.getMonth());
+    for (let i = 0; i < monthsBack; i++) {
+      await datePicker.getByRole('button', { name: 'Previous month' }).click();
+      await page.waitForTimeout(400);
+    }
+    await datePicker.getByRole('gridcell', { name: String(noon.getDate()), exact: true }).click();
+    await datePicker.locator('[data-picker-ok]').click();
+    await page.locator('[data-overlay="timePicker"] [data-picker-cancel]').click();
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(await editor.locator('[data-shown="reminder"]').textContent()).toBe(
+      `${noon.getFullYear()}/${two(noon.getMonth() + 1)}/${two(noon.getDate())} - 12:00`,
+    );
+    await editor.locator('[data-save]').click();
+    await screen.locator('[data-service="Coolant"]').waitFor();
+    // A new entry has no id when armed: the title's hash names it, and its payload begins with "null".
+    const tag = String(
+      await page.evaluate(() => {
+        let hash = 0;
+        for (const c of 'Coolant') hash = (Math.imul(hash, 31) + c.charCodeAt(0)) | 0;
+        return ((hash % 100_000) + 100_000) % 100_000;
+      }),
+    );
+    expect(await shownWithTag(page, tag)).toEqual([]);
+    const [shown] = await until(
+      async () => {
+        const list = await shownWithTag(page, tag);
+        return list.length > 0 ? list : undefined;
+      },
+      'the reminder at noon',
+      20_000,
+    );
+    expect([shown?.title, shown?.body, shown?.data]).toEqual([
+      'سرویس دوره\u200cای: Coolant',
+      'زمان یادآوری سرویس خودرو رسید. هزینه: 900,000 تومان',
+      `null|${stored.UID ?? ''}`,
+    ]);
+    const shownAt = await page.evaluate(async (t) => {
+      const [n] = await (await navigator.serviceWorker.ready).getNotifications({ tag: t });
+      return (n as (Notification & { timestamp: number }) | undefined)?.timestamp ?? 0;
+    }, tag);
+    // Stamped with the page's own clock: at noon, not before.
+    expect(shownAt - noon.getTime()).toBeGreaterThanOrEqual(0);
+    expect(shownAt - noon.getTime()).toBeLessThan(5000);
+    await app.context.close();
+  }, 60_000);
+});
+
 describe('asking for the notification permission', () => {
   it('asks within the save tap of an entry with a reminder, even when its write takes longer than a tap lasts', async () => {
     const stored = await signedInStorage(harness.url);
