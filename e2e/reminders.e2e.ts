@@ -245,7 +245,7 @@ describe('a reminder set in the editor', () => {
         class ShiftedDate extends RealDate {
           constructor(...args: ConstructorParameters<DateConstructor> | []) {
             if (args.length === 0) super(RealDate.now() + offset);
-            else super(...(args));
+            else super(...args);
           }
           static override now(): number {
             return RealDate.now() + offset;
