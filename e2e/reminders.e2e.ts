@@ -207,6 +207,168 @@ describe('service reminders in the browser', () => {
     expect(new URL(page.url()).search).toBe('');
     await app.context.close();
   });
+
+  it('hands a tap to no other page of the site, such as an open crash page', async () => {
+    const app = await openReminderApp();
+    const id = await storeEntry(app.uid, 'فیلتر هوا', Date.now() + 500);
+    await arm(app.page, id, app.uid, 'فیلتر هوا', Date.now() + 500);
+    await until(async () => ((await shownWithTag(app.page, String(id))).length > 0 ? true : undefined), 'the reminder');
+    const crashPage = await app.context.newPage();
+    await crashPage.goto(`${harness.url}crash.html?id=1&u=AAAAAAAAAAAAAAAAAAAAAA`);
+    await crashPage.evaluate(() => {
+      const seen: unknown[] = [];
+      Object.assign(window, { seenTaps: seen });
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => seen.push(event.data));
+      navigator.serviceWorker.startMessages();
+    });
+    await app.page.close();
+    await tapButton(app.context, String(id), 'ACTION_DONE');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // No window of the app: the worker opens one (refused here, without a real tap) rather than
+    // posting the tap to a page that drops it.
+    expect(await crashPage.evaluate(() => (window as unknown as { seenTaps: unknown[] }).seenTaps)).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('a reminder set in the editor', () => {
+  it('appears at 12:00 of the picked day when its time picker was dismissed', async () => {
+    const stored = await signedInStorage(harness.url);
+    const app = await openApp(harness, { ...stored, settingLanguage: 'en' });
+    await app.context.grantPermissions(['notifications'], { origin: new URL(harness.url).origin });
+    // The page's clock stands at 11:59:52 today, so that noon, the time a dismissed picker gives, is 8 s away.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    await app.context.addInitScript(
+      (offset: number) => {
+        const RealDate = Date;
+        class ShiftedDate extends RealDate {
+          constructor(...args: ConstructorParameters<DateConstructor> | []) {
+            if (args.length === 0) super(RealDate.now() + offset);
+            else super(...args);
+          }
+          static override now(): number {
+            return RealDate.now() + offset;
+          }
+        }
+        window.Date = ShiftedDate as DateConstructor;
+      },
+      noon.getTime() - 8000 - Date.now(),
+    );
+    await app.page.reload();
+    const { page } = app;
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+      }
+    });
+    await page
+      .locator('[data-screen="PageHome"]')
+      .getByRole('button', { name: 'Car Services & Maintenance', exact: true })
+      .click();
+    const screen = page.locator('[data-screen="PageCarServices"]');
+    await screen.locator('[data-empty], [data-services-list]').first().waitFor();
+    await screen.locator('[data-add-service]').click();
+    const editor = page.locator('[data-overlay="carServiceEditor"]');
+    await editor.locator('[data-field="title"]').fill('Coolant');
+    await editor.locator('[data-field="cost"]').pressSequentially('900000');
+    await editor.locator('[data-pick="reminder"]').click();
+    // The picker opens 30 days ahead; back to today.
+    const datePicker = page.locator('[data-overlay="datePicker"]');
+    const ahead = new Date(noon.getTime() + 30 * 86_400_000);
+    const monthsBack = ahead.getFullYear() * 12 + ahead.getMonth() - (noon.getFullYear() * 12 + noon.getMonth());
+    for (let i = 0; i < monthsBack; i++) {
+      await datePicker.getByRole('button', { name: 'Previous month' }).click();
+      await page.waitForTimeout(400);
+    }
+    await datePicker.getByRole('gridcell', { name: String(noon.getDate()), exact: true }).click();
+    await datePicker.locator('[data-picker-ok]').click();
+    await page.locator('[data-overlay="timePicker"] [data-picker-cancel]').click();
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(await editor.locator('[data-shown="reminder"]').textContent()).toBe(
+      `${noon.getFullYear()}/${two(noon.getMonth() + 1)}/${two(noon.getDate())} - 12:00`,
+    );
+    await editor.locator('[data-save]').click();
+    await screen.locator('[data-service="Coolant"]').waitFor();
+    // A new entry has no id when armed: the title's hash names it, and its payload begins with "null".
+    const tag = String(
+      await page.evaluate(() => {
+        let hash = 0;
+        for (const c of 'Coolant') hash = (Math.imul(hash, 31) + c.charCodeAt(0)) | 0;
+        return ((hash % 100_000) + 100_000) % 100_000;
+      }),
+    );
+    expect(await shownWithTag(page, tag)).toEqual([]);
+    const [shown] = await until(
+      async () => {
+        const list = await shownWithTag(page, tag);
+        return list.length > 0 ? list : undefined;
+      },
+      'the reminder at noon',
+      20_000,
+    );
+    expect([shown?.title, shown?.body, shown?.data]).toEqual([
+      'سرویس دوره\u200cای: Coolant',
+      'زمان یادآوری سرویس خودرو رسید. هزینه: 900,000 تومان',
+      `null|${stored.UID ?? ''}`,
+    ]);
+    const shownAt = await page.evaluate(async (t) => {
+      const [n] = await (await navigator.serviceWorker.ready).getNotifications({ tag: t });
+      return (n as (Notification & { timestamp: number }) | undefined)?.timestamp ?? 0;
+    }, tag);
+    // Stamped with the page's own clock: at noon, not before.
+    expect(shownAt - noon.getTime()).toBeGreaterThanOrEqual(0);
+    expect(shownAt - noon.getTime()).toBeLessThan(5000);
+    await app.context.close();
+  }, 60_000);
+});
+
+describe('asking for the notification permission', () => {
+  it('asks within the save tap of an entry with a reminder, even when its write takes longer than a tap lasts', async () => {
+    const stored = await signedInStorage(harness.url);
+    const app = await openApp(harness, { ...stored, settingLanguage: 'en' });
+    // Each request is answered "not yet" and noted with whether a tap's activation was still there.
+    await app.context.addInitScript(() => {
+      const asked: boolean[] = [];
+      Object.assign(window, { permissionAsks: asked });
+      Notification.requestPermission = () => {
+        asked.push(navigator.userActivation.isActive);
+        return Promise.resolve('default');
+      };
+    });
+    await app.page.reload();
+    // The browser's activation lasts 5 s; the entry's write takes longer here.
+    await app.page.route('**/rest/v1/services_velmora*', async (route) => {
+      if (route.request().method() === 'POST') await new Promise((resolve) => setTimeout(resolve, 6000));
+      await route.continue();
+    });
+    const { page } = app;
+    await page
+      .locator('[data-screen="PageHome"]')
+      .getByRole('button', { name: 'Car Services & Maintenance', exact: true })
+      .click();
+    const screen = page.locator('[data-screen="PageCarServices"]');
+    await screen.locator('[data-empty], [data-services-list]').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { permissionAsks: boolean[] }).permissionAsks)).toEqual([]);
+    await screen.locator('[data-add-service]').click();
+    const editor = page.locator('[data-overlay="carServiceEditor"]');
+    await editor.locator('[data-field="title"]').fill('Spark plugs');
+    await editor.locator('[data-pick="reminder"]').click();
+    await page.locator('[data-overlay="datePicker"] [data-picker-ok]').click();
+    await page.locator('[data-overlay="timePicker"] [data-picker-cancel]').click();
+    await editor.locator('[data-save]').click();
+    await until(async () => {
+      const rows = await service
+        .from('services_velmora')
+        .select('id')
+        .eq('UID', stored.UID ?? '');
+      return (rows.data?.length ?? 0) > 0 ? true : undefined;
+    }, 'the entry to be written');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { permissionAsks: boolean[] }).permissionAsks)).toEqual([true]);
+    await app.context.close();
+  }, 60_000);
 });
 
 describe('the driving reminder in the browser', () => {

@@ -108,6 +108,10 @@ async function open(options: { uid?: string; rows?: Model_CarService[]; texts?: 
         reminders.push('init');
         return Promise.resolve();
       },
+      askToShow: (record: Model_CarService) => {
+        reminders.push(`ask ${record.title}`);
+        backend.calls.push('ask');
+      },
       _scheduleNotification: (record: Model_CarService) => {
         reminders.push(`schedule ${record.title} id=${String(record.id)}`);
         backend.calls.push('schedule');
@@ -244,7 +248,7 @@ describe('saving the add/edit dialog', () => {
     expect(o.calls).toEqual([`get ${UID}`]);
   });
 
-  it('closes before it writes a new entry with the time of opening, then arms its reminder with no id, then reloads', async () => {
+  it('closes and asks to notify before it writes a new entry with the time of opening, then arms its reminder with no id, then reloads', async () => {
     const o = await open();
     const shown = await editorOf(o);
     o.clock.setNow(OPENED + 60_000);
@@ -253,9 +257,10 @@ describe('saving the add/edit dialog', () => {
     shown.editor.notes = ' 120000 km \n';
     shown.editor.reminder = new Date(2027, 0, 15, 12, 0).getTime();
     const saving = save(o, shown);
-    expect(o.context.dialogs.openOverlays).toEqual([]);
+    // Both before the first wait: the permission prompt needs the save tap's activation.
+    expect([o.context.dialogs.openOverlays, o.calls]).toEqual([[], [`get ${UID}`, 'ask', 'add']]);
     await saving;
-    expect(o.calls).toEqual([`get ${UID}`, 'add', 'schedule', `get ${UID}`]);
+    expect(o.calls).toEqual([`get ${UID}`, 'ask', 'add', 'schedule', `get ${UID}`]);
     expect(o.backend.written[0]?.toJson()).toEqual({
       UID,
       title: 'Timing belt',
@@ -265,7 +270,7 @@ describe('saving the add/edit dialog', () => {
       description: '120000 km',
       isDone: false,
     });
-    expect(o.reminders).toEqual(['init', 'schedule Timing belt id=undefined']);
+    expect(o.reminders).toEqual(['init', 'ask Timing belt', 'schedule Timing belt id=undefined']);
   });
 
   it.each([

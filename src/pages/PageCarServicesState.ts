@@ -31,8 +31,8 @@ export interface TimeOfDay {
   readonly minute: number;
 }
 
-/** What the screen asks of the reminders: set-up on opening, one timer per saved reminder. */
-export type ServiceReminderPort = Pick<ServiceReminders, '_initNotifications' | '_scheduleNotification'>;
+/** What the screen asks of the reminders: set-up on opening, the permission and one timer per saved reminder. */
+export type ServiceReminderPort = Pick<ServiceReminders, '_initNotifications' | '_scheduleNotification' | 'askToShow'>;
 
 /** The dialogs the view draws; each closes with its answer, or with none when dismissed. */
 export interface CarServiceDialogs {
@@ -233,6 +233,8 @@ export class PageCarServicesState extends ScreenState {
       return;
     }
     close();
+    // Still within the tap, where a browser lets the permission prompt show.
+    if (record.reminderDate !== undefined) this.facilities.serviceReminders.askToShow(record);
     const backend = this.facilities.backend;
     await (editor.editing !== undefined ? backend.updateCarService(record) : backend.addCarService(record));
     // A new entry has no id yet: the reminders work without one.

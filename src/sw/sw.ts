@@ -40,13 +40,18 @@ self.addEventListener('activate', (event) => {
 /** Pages the server makes itself (the crash report, the dev outbox, Auth's links), never the shell. */
 const SERVER_PAGES = /^\/(velmoraCrash|_dev|auth|rest|storage|functions|realtime|support)(\/|$)/;
 
+/** Whether a page at this address is the app: the one shell, whatever the path inside it. */
+function isShellPage(url: URL): boolean {
+  const inShell = url.href.startsWith(SHELL) && !SERVER_PAGES.test(url.pathname.slice(new URL(SHELL).pathname.length - 1));
+  return inShell && !url.pathname.includes('.');
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   url.hash = '';
-  const inShell = url.href.startsWith(SHELL) && !SERVER_PAGES.test(url.pathname.slice(new URL(SHELL).pathname.length - 1));
-  if (request.mode === 'navigate' && inShell && !url.pathname.includes('.')) {
+  if (request.mode === 'navigate' && isShellPage(url)) {
     // Every page of the app is the one shell; it routes inside.
     event.respondWith(fromCacheFirst(request, SHELL));
     return;
@@ -60,10 +65,16 @@ self.addEventListener('fetch', (event) => {
 const LAUNCH_ACTION_PARAM = 'velmoraAction';
 const LAUNCH_PAYLOAD_PARAM = 'velmoraPayload';
 
-/** An open window of the app, the focused one first. */
+/**
+ * An open window of the app, the focused one first. Other pages of the origin (the crash page, the
+ * support console, the dev outbox) are no app: a tap handed to one of them would be lost.
+ */
 async function appWindow(): Promise<WindowClient | undefined> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const ours = windows.filter((w) => w.url.startsWith(SHELL));
+  const ours = windows.filter((w) => {
+    const url = new URL(w.url);
+    return isShellPage(url) || url.pathname === `${new URL(SHELL).pathname}index.html`;
+  });
   return ours.find((w) => w.focused) ?? ours[0];
 }
 

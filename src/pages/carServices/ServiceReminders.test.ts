@@ -118,19 +118,23 @@ describe('arming a reminder', () => {
     ['no reminder', entry()],
     ['a completed entry', entry({ reminderDate: Date.UTC(2026, 11, 17), isDone: true })],
     ['a reminder a millisecond in the past', entry({ reminderDate: Date.UTC(2026, 11, 16, 8, 5) - 1 })],
-  ])('arms nothing for %s', (_case, e) => {
+  ])('arms nothing for %s, and asks no permission for it', (_case, e) => {
     const t = reminders();
+    t.reminders.askToShow(e);
     t.reminders._scheduleNotification(e);
     expect(t.clock.pendingTimers).toBe(0);
     t.clock.advance(60 * DAY);
     expect([t.notifications.shown, t.notifications.permissionRequests]).toEqual([[], 0]);
   });
 
-  it('shows a reminder due now on the next turn', () => {
+  it('shows a reminder due now on the next turn; the permission is asked at the save tap, not when arming', () => {
     const t = reminders();
-    t.reminders._scheduleNotification(entry({ reminderDate: t.clock.now() }));
-    // Asked right after the save that armed it.
-    expect([t.notifications.shown, t.notifications.permissionRequests]).toEqual([[], 1]);
+    const due = entry({ reminderDate: t.clock.now() });
+    t.reminders._scheduleNotification(due);
+    // Arming also runs from "remind again", where no tap could let a prompt show.
+    expect([t.notifications.shown, t.notifications.permissionRequests]).toEqual([[], 0]);
+    t.reminders.askToShow(due);
+    expect(t.notifications.permissionRequests).toBe(1);
     t.clock.advance(0);
     expect(t.notifications.shown).toHaveLength(1);
   });

@@ -115,14 +115,24 @@ export class ServiceReminders {
     return this.facilities.notifications.requestPermission().catch(() => false);
   }
 
+  /**
+   * Asks for the notification permission when the entry's reminder would be armed. Called within
+   * the save tap, before any wait: browsers prompt only while a tap's activation lasts (a few
+   * seconds; some refuse at once without one), and the backend write may take longer.
+   */
+  askToShow(entry: Model_CarService): void {
+    if (this.wouldArm(entry)) void this.requestPermission();
+  }
+
+  private wouldArm(entry: Model_CarService): entry is Model_CarService & { reminderDate: number } {
+    return entry.reminderDate !== undefined && !entry.isDone && entry.reminderDate >= this.facilities.clock.now();
+  }
+
   /** Arms the entry's reminder; nothing for an entry without one, a completed one, or one in the past. */
   _scheduleNotification(entry: Model_CarService): void {
+    if (!this.wouldArm(entry)) return;
     const at = entry.reminderDate;
-    if (at === undefined || entry.isDone) return;
     const { clock } = this.facilities;
-    if (at < clock.now()) return;
-    // Right after the save tap: the moment to ask, where the user has not answered yet.
-    void this.requestPermission();
     const notification = reminderNotification(entry);
     const step = (): void => {
       const remaining = at - clock.now();

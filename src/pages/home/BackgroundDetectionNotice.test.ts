@@ -40,7 +40,8 @@ describe('the notice that collision detection pauses in the background', () => {
     home = await HomeHarness.start();
     await home.tapRecord();
     await toBackground();
-    expect([home.platform.notifications.shown, home.platform.notifications.permissionRequests]).toEqual([[], 0]);
+    // Asked all the same: the driving reminder has no tap of its own to ask at.
+    expect([home.platform.notifications.shown, home.platform.notifications.permissionRequests]).toEqual([[], 1]);
     home.end();
 
     home = await HomeHarness.start({ settingEmergencyEnabled: true });

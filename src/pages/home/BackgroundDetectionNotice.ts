@@ -30,10 +30,14 @@ export class BackgroundDetectionNotice {
     return this.facilities.prefStorage.setting('settingEmergencyEnabled');
   }
 
-  /** A recording run started (from the record tap, which lets the browser ask for the permission). */
+  /**
+   * A recording run started, from the record tap, which lets the browser ask for the notification
+   * permission: this notice needs it with emergency mode on, and the driving reminder always (it
+   * asks for nothing itself, since start-up is no moment for a prompt).
+   */
   runStarted(): void {
     this.told = false;
-    if (this.emergencyEnabled) void this.facilities.notifications.requestPermission().catch(() => false);
+    void this.facilities.notifications.requestPermission().catch(() => false);
   }
 
   /** The app went to the background. */
