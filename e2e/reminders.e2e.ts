@@ -208,6 +208,46 @@ describe('service reminders in the browser', () => {
     await app.context.close();
   });
 
+  it('shows a reminder due while the service worker of a first visit is still installing, once it is active', async () => {
+    const context = await harness.browser.newContext();
+    await context.grantPermissions(['notifications'], { origin: new URL(harness.url).origin });
+    // The worker's precache of the icons takes 1.5 s, so the install outlasts the reminder's wait.
+    await context.route('**/icons/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(harness.url);
+    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined), undefined, {
+      polling: 20,
+    });
+    const activeWhenDue = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const active = registration?.active !== null && registration?.active !== undefined;
+      (window as unknown as { __velmoraScheduleReminder: (row: unknown) => void }).__velmoraScheduleReminder({
+        UID: 'u',
+        title: 'first visit',
+        date: Date.now(),
+        cost: 0,
+        // Just ahead: one due this very millisecond would be past by the time it is armed.
+        reminderDate: Date.now() + 100,
+        description: '',
+        isDone: false,
+      });
+      return active;
+    });
+    expect(activeWhenDue).toBe(false);
+    const tag = String(
+      await page.evaluate(() => {
+        let hash = 0;
+        for (const c of 'first visit') hash = (Math.imul(hash, 31) + c.charCodeAt(0)) | 0;
+        return ((hash % 100_000) + 100_000) % 100_000;
+      }),
+    );
+    await until(async () => ((await shownWithTag(page, tag)).length > 0 ? true : undefined), 'the reminder');
+    await context.close();
+  });
+
   it('hands a tap to no other page of the site, such as an open crash page', async () => {
     const app = await openReminderApp();
     const id = await storeEntry(app.uid, 'فیلتر هوا', Date.now() + 500);

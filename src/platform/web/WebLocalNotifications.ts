@@ -98,7 +98,7 @@ export class WebLocalNotifications implements LocalNotifications {
       throw new Error('Notifications are not allowed');
     }
     const options = webNotificationOptions(notification, Date.now());
-    const registration = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+    const registration = await activeRegistration();
     if (registration) {
       await registration.showNotification(notification.title, options);
       return;
@@ -113,7 +113,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async cancel(id: number): Promise<void> {
-    const registration = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+    const registration = await activeRegistration();
     for (const shown of (await registration?.getNotifications({ tag: String(id) })) ?? []) shown.close();
   }
 
@@ -136,4 +136,27 @@ export class WebLocalNotifications implements LocalNotifications {
     const launch = takeLaunchTap();
     if (launch) this.deliver(launch);
   }
+}
+
+/**
+ * The worker's registration once its worker is active. On a first visit a reminder may fall due
+ * while the worker still installs, when `showNotification` refuses; it waits for the install to
+ * end, and answers nothing when that failed (the page shows the notification itself then).
+ */
+async function activeRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!('serviceWorker' in navigator)) return undefined;
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration || registration.active) return registration;
+  const pending = registration.installing ?? registration.waiting;
+  if (!pending) return undefined;
+  await new Promise<void>((resolve) => {
+    const settled = (): void => {
+      if (pending.state !== 'activated' && pending.state !== 'redundant') return;
+      pending.removeEventListener('statechange', settled);
+      resolve();
+    };
+    pending.addEventListener('statechange', settled);
+    settled();
+  });
+  return pending.state === 'activated' ? registration : undefined;
 }
