@@ -160,6 +160,46 @@ describe('the car services screen', () => {
     await context.close();
   });
 
+  it('keeps the entries shown and what was typed while the network is down, and stores it once it is back', async () => {
+    const { page, context, uid } = await carServices('en');
+    const screen = screenOf(page);
+    const editor = dialog(page, 'carServiceEditor');
+    await screen.locator('[data-add-service]').click();
+    await editor.locator('[data-field="title"]').fill('Brakes');
+    await editor.locator('[data-save]').click();
+    await card(page, 'Brakes').waitFor();
+
+    await context.setOffline(true);
+    const noNetwork = page.getByText('No internet connection. Please check your network status.');
+    // The tick's write and the reload after it both fail: the entry stays, as it was.
+    await card(page, 'Brakes').getByRole('checkbox').click();
+    await noNetwork.first().waitFor();
+    expect(await screen.locator('[data-service="Brakes"][data-done="false"]').count()).toBe(1);
+    expect(await screen.getByText('No car services recorded yet.').count()).toBe(0);
+
+    await screen.locator('[data-add-service]').click();
+    await editor.locator('[data-field="title"]').fill('Tyres');
+    await editor.locator('[data-field="cost"]').pressSequentially('400000');
+    await editor.locator('[data-save]').click();
+    // The write fails: the dialog comes back with what was typed.
+    await page.waitForFunction(() => document.querySelectorAll('[data-overlay="carServiceEditor"]').length === 1);
+    await noNetwork.first().waitFor();
+    expect([
+      await editor.locator('[data-field="title"]').inputValue(),
+      await editor.locator('[data-field="cost"]').inputValue(),
+    ]).toEqual(['Tyres', '400,000']);
+    await shot(page, 'offline-save-en.png');
+
+    await context.setOffline(false);
+    await editor.locator('[data-save]').click();
+    await card(page, 'Tyres').waitFor();
+    expect((await rowsOf(uid)).map((r) => [r.title, r.cost]).sort()).toEqual([
+      ['Brakes', 0],
+      ['Tyres', 400_000],
+    ]);
+    await context.close();
+  });
+
   it("keeps the cost field's caret where the keys moved it: a forward delete passes a comma, a rejected digit moves nothing", async () => {
     const { page, context } = await carServices('en');
     await screenOf(page).locator('[data-add-service]').click();

@@ -63,6 +63,9 @@ export class ApiHelper {
   static readonly unsubscribeSupportChat = support.unsubscribeSupportChat;
 
   static readonly getCarServices = carServices.getCarServices;
+  static readonly readCarServices = carServices.readCarServices;
+  static readonly insertCarService = carServices.insertCarService;
+  static readonly replaceCarService = carServices.replaceCarService;
   static readonly addCarService = carServices.addCarService;
   static readonly updateCarService = carServices.updateCarService;
   static readonly deleteCarService = carServices.deleteCarService;

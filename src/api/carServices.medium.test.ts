@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CuttingProxy } from '../../server/test/cuttingProxy';
 import { startTestBackend, newEmail, type TestBackend } from '../../server/test/testBackend';
+import { errorMessageKey } from '../handleError';
 import { Model_CarService } from '../Models/Model_CarService';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { connectAppTo } from './appBackendHarness';
@@ -118,6 +119,8 @@ describe('car-service operations against the local backend', () => {
     const { error } = await service.from('services_velmora').insert({ ...entry({ title: 'odd' }).toJson(), cost: 'NaN' });
     expect(error).toBeNull();
     expect(await ApiHelper.getCarServices(uid)).toEqual([]);
+    // The screen's read says so instead, and keeps what it shows.
+    await expect(ApiHelper.readCarServices(uid)).rejects.toThrow();
     await clearLog(other);
   });
 
@@ -131,6 +134,21 @@ describe('car-service operations against the local backend', () => {
       expect(await ApiHelper.addCarService(entry())).toBe(false);
       expect(await ApiHelper.updateCarService(entry({ id: 1 }))).toBe(false);
       expect(await ApiHelper.deleteCarService(1)).toBe(false);
+      // The screen's own read and writes reject with the reason it shows.
+      for (const call of [
+        ApiHelper.readCarServices(uid),
+        ApiHelper.insertCarService(entry()),
+        ApiHelper.replaceCarService(entry({ id: 1 })),
+      ]) {
+        expect(
+          errorMessageKey(
+            await call.then(
+              () => 'resolved',
+              (error: unknown) => error,
+            ),
+          ),
+        ).toBe('errorNoConnection');
+      }
       expect(proxy.requests.length).toBe(before);
     } finally {
       platform.connection = ['wifi'];
@@ -143,6 +161,7 @@ describe('car-service operations against the local backend', () => {
     await ApiHelper.addCarService(entry({ title: 'mine' }));
     // Another owner's entry is refused by the backend's access rules.
     expect(await ApiHelper.addCarService(entry({ UID: crypto.randomUUID() }))).toBe(false);
+    await expect(ApiHelper.insertCarService(entry({ UID: crypto.randomUUID() }))).rejects.toMatchObject({ code: '42501' });
     await ApiHelper.client.auth.signOut();
     // Signed out (this file's last test): the anonymous caller reaches nothing.
     expect(await ApiHelper.getCarServices(uid)).toEqual([]);

@@ -8,53 +8,68 @@ export const CAR_SERVICES_TABLE = 'services_velmora';
 /** PostgREST answers at most this many rows per read (`max_rows`); a log is read in pages of it. */
 const PAGE_ROWS = 1000;
 
-/** The owner's entries, newest `date` first; [] on any failure, a row that does not read included. */
-export async function getCarServices(uid: string): Promise<Model_CarService[]> {
-  try {
-    await checkConnection();
-    const rows: Row[] = [];
-    for (let from = 0; ; from += PAGE_ROWS) {
-      const { data, error } = await backendClient()
-        .from(CAR_SERVICES_TABLE)
-        .select('*')
-        .eq('UID', uid)
-        .order('date', { ascending: false })
-        // Entries of one day keep one order, so pages neither repeat nor skip one.
-        .order('id', { ascending: false })
-        .range(from, from + PAGE_ROWS - 1)
-        .overrideTypes<Row[], { merge: false }>();
-      if (error) return [];
-      rows.push(...data);
-      if (data.length < PAGE_ROWS) break;
-    }
-    const now = currentPlatform().clock.now();
-    return rows.map((row) => Model_CarService.fromJson(row, now));
-  } catch {
-    return [];
+/**
+ * The owner's entries, newest `date` first; rejects when they cannot be read (no network, a refused
+ * read, a row that does not read), so a screen can keep what it shows and say why.
+ */
+export async function readCarServices(uid: string): Promise<Model_CarService[]> {
+  await checkConnection();
+  const rows: Row[] = [];
+  for (let from = 0; ; from += PAGE_ROWS) {
+    const { data, error } = await backendClient()
+      .from(CAR_SERVICES_TABLE)
+      .select('*')
+      .eq('UID', uid)
+      .order('date', { ascending: false })
+      // Entries of one day keep one order, so pages neither repeat nor skip one.
+      .order('id', { ascending: false })
+      .range(from, from + PAGE_ROWS - 1)
+      .overrideTypes<Row[], { merge: false }>();
+    if (error) throw error;
+    rows.push(...data);
+    if (data.length < PAGE_ROWS) break;
   }
+  const now = currentPlatform().clock.now();
+  return rows.map((row) => Model_CarService.fromJson(row, now));
 }
 
+/** The owner's entries as `readCarServices` gives them; [] on any failure. */
+export function getCarServices(uid: string): Promise<Model_CarService[]> {
+  return readCarServices(uid).catch(() => []);
+}
+
+/** Inserts the entry (the backend gives its id); rejects with the reason when it is not stored. */
+export async function insertCarService(record: Model_CarService): Promise<void> {
+  await checkConnection();
+  const { error } = await backendClient().from(CAR_SERVICES_TABLE).insert(record.toJson());
+  if (error) throw error;
+}
+
+/**
+ * Writes the entry's whole row over the row of its id; rejects when the request fails or the entry
+ * has no id. A request matching no row succeeds.
+ */
+export async function replaceCarService(record: Model_CarService): Promise<void> {
+  await checkConnection();
+  if (record.id === undefined) throw new Error('A car service without id cannot be updated');
+  const { error } = await backendClient().from(CAR_SERVICES_TABLE).update(record.toJson()).eq('id', record.id);
+  if (error) throw error;
+}
+
+const succeeded = (write: Promise<void>): Promise<boolean> =>
+  write.then(
+    () => true,
+    () => false,
+  );
+
 /** Inserts the entry (the backend gives its id); true when the insert succeeded. */
-export async function addCarService(record: Model_CarService): Promise<boolean> {
-  try {
-    await checkConnection();
-    const { error } = await backendClient().from(CAR_SERVICES_TABLE).insert(record.toJson());
-    return error === null;
-  } catch {
-    return false;
-  }
+export function addCarService(record: Model_CarService): Promise<boolean> {
+  return succeeded(insertCarService(record));
 }
 
 /** Writes the entry's whole row over the row of its id; false without id. A request matching no row is still true. */
-export async function updateCarService(record: Model_CarService): Promise<boolean> {
-  try {
-    await checkConnection();
-    if (record.id === undefined) return false;
-    const { error } = await backendClient().from(CAR_SERVICES_TABLE).update(record.toJson()).eq('id', record.id);
-    return error === null;
-  } catch {
-    return false;
-  }
+export function updateCarService(record: Model_CarService): Promise<boolean> {
+  return succeeded(replaceCarService(record));
 }
 
 /** Deletes the row of the id; true when the request succeeded. */

@@ -48,22 +48,27 @@ class FakeCarBackend {
   readonly pendingReads: Deferred<Model_CarService[]>[] = [];
   failRead: Error | null = null;
 
-  readonly getCarServices = (uid: string): Promise<Model_CarService[]> => {
+  readonly readCarServices = (uid: string): Promise<Model_CarService[]> => {
     this.calls.push(`get ${uid}`);
     if (this.failRead !== null) return Promise.reject(this.failRead);
     const pending = this.pendingReads.shift();
     return pending ? pending.promise : Promise.resolve([...this.rows]);
   };
-  readonly addCarService = (record: Model_CarService): Promise<boolean> => {
-    this.calls.push('add');
-    this.written.push(record);
-    return Promise.resolve(true);
-  };
+  /** When set, the next writes of the editor fail with it. */
+  failWrite: Error | null = null;
+  readonly insertCarService = (record: Model_CarService): Promise<void> => this.write('add', record);
+  readonly replaceCarService = (record: Model_CarService): Promise<void> => this.write(`update ${String(record.id)}`, record);
   readonly updateCarService = (record: Model_CarService): Promise<boolean> => {
     this.calls.push(`update ${String(record.id)}`);
     this.written.push(record);
     return Promise.resolve(true);
   };
+  private write(call: string, record: Model_CarService): Promise<void> {
+    this.calls.push(call);
+    if (this.failWrite !== null) return Promise.reject(this.failWrite);
+    this.written.push(record);
+    return Promise.resolve();
+  }
   readonly deleteCarService = (id: number): Promise<boolean> => {
     this.calls.push(`delete ${id}`);
     return Promise.resolve(true);
@@ -165,12 +170,12 @@ describe('the car services list', () => {
     expect([o.state._isLoading, o.state._services]).toEqual([false, []]);
   });
 
-  it('reports a failed read in the error style and stops loading', async () => {
-    const o = await open();
+  it('reports a failed read in the error style, stops loading and keeps the entries shown', async () => {
+    const o = await open({ rows: [entry({ id: 1, title: 'Oil' })] });
     o.backend.failRead = new Error('ClientException: Failed to fetch');
     await o.state.reload();
     expect(o.context.snackbars.shown).toEqual([{ message: AppLocalizationsEn.errorNoConnection, tone: 'error' }]);
-    expect(o.state._isLoading).toBe(false);
+    expect([o.state._isLoading, o.state._services.map((s) => s.title)]).toEqual([false, ['Oil']]);
   });
 
   it('lets the last reload to finish decide, and drops one that ends after the screen closed', async () => {
@@ -297,6 +302,32 @@ describe('saving the add/edit dialog', () => {
     const json = o.backend.written[0]?.toJson();
     expect([json?.id, json?.isDone, json?.reminderDate]).toEqual([9, true, null]);
     expect(o.reminders).toEqual(['init']);
+  });
+});
+
+describe('a save whose write fails', () => {
+  it.each([
+    ['a new entry', undefined, 'add'],
+    ['an edited entry', entry({ id: 5, title: 'Oil' }), 'update 5'],
+  ])('of %s says why, arms nothing, and opens the dialog again with what was typed', async (_case, editing, call) => {
+    const o = await open(editing ? { rows: [editing] } : {});
+    const shown = await editorOf(o, editing);
+    shown.editor.title = 'Brake pads';
+    shown.editor.editCost(textValue('2,400,000'));
+    shown.editor.reminder = OPENED + 86_400_000;
+    o.backend.failWrite = new Error('ClientException: Failed to fetch');
+    await save(o, shown);
+    expect(o.calls).toEqual([`get ${UID}`, 'ask', call]);
+    expect(o.context.snackbars.shown).toEqual([{ message: AppLocalizationsEn.errorNoConnection, tone: 'error' }]);
+    expect(o.context.dialogs.openOverlays.map((d) => d.label)).toEqual([EDITOR_OVERLAY.label]);
+    const again = o.editors.at(-1);
+    expect([again?.editor, again?.editor.title, again?.editor.cost.text]).toEqual([shown.editor, 'Brake pads', '2,400,000']);
+    expect(o.reminders.filter((r) => r.startsWith('schedule'))).toEqual([]);
+
+    o.backend.failWrite = null;
+    await save(o, again ?? shown);
+    expect(o.calls.slice(3)).toEqual(['ask', call, 'schedule', `get ${UID}`]);
+    expect(o.context.dialogs.openOverlays).toEqual([]);
   });
 });
 

@@ -49,7 +49,10 @@ export interface CarServiceDialogs {
 
 /** What the car services screen works with. */
 export interface CarServicesFacilities {
-  readonly backend: Pick<Backend, 'getCarServices' | 'addCarService' | 'updateCarService' | 'deleteCarService'>;
+  readonly backend: Pick<
+    Backend,
+    'readCarServices' | 'insertCarService' | 'replaceCarService' | 'updateCarService' | 'deleteCarService'
+  >;
   readonly prefStorage: Pick<PrefStore, 'getString'>;
   readonly clock: Pick<Clock, 'now'>;
   readonly serviceReminders: ServiceReminderPort;
@@ -152,7 +155,10 @@ export class PageCarServicesState extends ScreenState {
     return this.context.texts.localeName === 'fa';
   }
 
-  /** Replaces the entries by the backend's; overlapping reloads each replace them, the last to end decides. */
+  /**
+   * Replaces the entries by the backend's; overlapping reloads each replace them, the last to end
+   * decides. A failed read keeps the entries shown and says why.
+   */
   async _fetchServices(): Promise<void> {
     if (!this.mounted) return;
     this.setState(() => (this._isLoading = true));
@@ -162,7 +168,7 @@ export class PageCarServicesState extends ScreenState {
         this.setState(() => (this._isLoading = false));
         return;
       }
-      const services = await this.facilities.backend.getCarServices(uid);
+      const services = await this.facilities.backend.readCarServices(uid);
       this.setState(() => {
         this._services = services;
         this._isLoading = false;
@@ -216,7 +222,8 @@ export class PageCarServicesState extends ScreenState {
 
   /**
    * "Save": an empty title keeps the dialog open with a message. Otherwise the dialog closes before
-   * the write, so another can open while this one is stored; each save ends with its own reload.
+   * the write, so another can open while this one is stored; each save ends with its own reload. A
+   * write that fails says why and opens the dialog again with what was typed, so nothing is lost.
    */
   async _save(editor: ServiceEditor, close: Close<void>): Promise<void> {
     const record = buildServiceRecord({
@@ -236,7 +243,14 @@ export class PageCarServicesState extends ScreenState {
     // Still within the tap, where a browser lets the permission prompt show.
     if (record.reminderDate !== undefined) this.facilities.serviceReminders.askToShow(record);
     const backend = this.facilities.backend;
-    await (editor.editing !== undefined ? backend.updateCarService(record) : backend.addCarService(record));
+    try {
+      await (editor.editing !== undefined ? backend.replaceCarService(record) : backend.insertCarService(record));
+    } catch (error) {
+      if (!this.isShown()) return;
+      showErrorIn(this.context, error);
+      void this.context.dialogs.showDialog(this.facilities.carServiceDialogs.editor(editor), EDITOR_OVERLAY);
+      return;
+    }
     // A new entry has no id yet: the reminders work without one.
     if (record.reminderDate !== undefined) this.facilities.serviceReminders._scheduleNotification(record);
     await this.reload();
