@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { openApp, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
+import { openApp, secondBrowserPass, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
 
 let harness: AppHarness;
 const serviceClient = (url: string, key: string) =>
@@ -412,39 +412,44 @@ describe('asking for the notification permission', () => {
 });
 
 describe('the driving reminder in the browser', () => {
-  it('reminds once the positions show a minute above 20 km/h', async () => {
-    const stored = await signedInStorage(harness.url);
-    const app = await openApp(harness, { ...stored, settingLanguage: 'en' });
-    await app.context.grantPermissions(['notifications', 'geolocation', 'camera', 'microphone'], {
-      origin: new URL(harness.url).origin,
-    });
-    const cdp = await app.context.newCDPSession(app.page);
-    // Playwright's own geolocation has no speed; the protocol's override has.
-    const drive = (i: number) =>
-      cdp.send('Emulation.setGeolocationOverride', { latitude: 35.7 + i * 0.0002, longitude: 51.4, accuracy: 10, speed: 25 });
-    await drive(0);
-    // Started again with location allowed, so the reminder's location watch opens at start-up.
-    await app.page.reload();
-    await app.page.locator('[data-screen]').first().waitFor();
-    await app.page.evaluate(() => navigator.serviceWorker.ready);
-    const started = Date.now();
-    let shown: ShownNotification | undefined;
-    for (let i = 1; Date.now() - started < 90_000 && !shown; i++) {
-      // Each changed override is one fix of the watch.
-      await drive(i);
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      shown = (await shownWithTag(app.page, '1001'))[0];
-    }
-    const after = Date.now() - started;
-    expect(shown).toEqual({
-      title: 'Tavro Velmora',
-      body: 'در حال رانندگی هستی ؟ یادت نره دوربین ثبت وقایع رو روشن کنی',
-      tag: '1001',
-      data: null,
-      requireInteraction: false,
-      actions: [],
-    });
-    expect(after).toBeGreaterThanOrEqual(60_000);
-    await app.context.close();
-  }, 120_000);
+  // A minute of driving in real time; the second browser pass leaves the app's own logic to the first.
+  it.skipIf(secondBrowserPass)(
+    'reminds once the positions show a minute above 20 km/h',
+    async () => {
+      const stored = await signedInStorage(harness.url);
+      const app = await openApp(harness, { ...stored, settingLanguage: 'en' });
+      await app.context.grantPermissions(['notifications', 'geolocation', 'camera', 'microphone'], {
+        origin: new URL(harness.url).origin,
+      });
+      const cdp = await app.context.newCDPSession(app.page);
+      // Playwright's own geolocation has no speed; the protocol's override has.
+      const drive = (i: number) =>
+        cdp.send('Emulation.setGeolocationOverride', { latitude: 35.7 + i * 0.0002, longitude: 51.4, accuracy: 10, speed: 25 });
+      await drive(0);
+      // Started again with location allowed, so the reminder's location watch opens at start-up.
+      await app.page.reload();
+      await app.page.locator('[data-screen]').first().waitFor();
+      await app.page.evaluate(() => navigator.serviceWorker.ready);
+      const started = Date.now();
+      let shown: ShownNotification | undefined;
+      for (let i = 1; Date.now() - started < 90_000 && !shown; i++) {
+        // Each changed override is one fix of the watch.
+        await drive(i);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        shown = (await shownWithTag(app.page, '1001'))[0];
+      }
+      const after = Date.now() - started;
+      expect(shown).toEqual({
+        title: 'Tavro Velmora',
+        body: 'در حال رانندگی هستی ؟ یادت نره دوربین ثبت وقایع رو روشن کنی',
+        tag: '1001',
+        data: null,
+        requireInteraction: false,
+        actions: [],
+      });
+      expect(after).toBeGreaterThanOrEqual(60_000);
+      await app.context.close();
+    },
+    120_000,
+  );
 });
