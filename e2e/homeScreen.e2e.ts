@@ -120,7 +120,9 @@ describe('the home screen in Chromium', () => {
       await page.getByTestId('speed').filter({ hasText: '97' }).waitFor();
       expect(await homeScreen(page).getByText(t.kmh, { exact: true }).count()).toBe(1);
       expect(await page.getByTestId('user-label').textContent()).toMatch(/^driver\.\d+\.\d+$/);
-      expect(await homeScreen(page).getByText('28°C').count()).toBe(1);
+      // Left to right in every language: the degree sign stays after the number.
+      const temperature = homeScreen(page).getByText('28°C');
+      expect(await temperature.evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
       for (const name of [t.tour, t.carServices, t.settings, t.gallery, t.record]) await button(page, name).waitFor();
       expect(await page.getByTestId('toolbar').getByText(t.flash, { exact: true }).count()).toBe(1);
       await laidOut(page, [

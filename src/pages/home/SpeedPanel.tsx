@@ -53,7 +53,8 @@ export function SpeedPanel(props: { speedKmh: number; userLabel: string; texts: 
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
         <WbSunnyIcon sx={{ fontSize: 16, color: AMBER }} />
-        <Typography variant="caption" sx={{ direction: 'ltr' }}>
+        {/* The attribute, not a style: the right-to-left style pass would flip a style's direction. */}
+        <Typography variant="caption" dir="ltr">
           {texts.homeTemperature}
         </Typography>
       </Box>
