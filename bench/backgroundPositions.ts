@@ -3,10 +3,8 @@
 // (with a speed): in front, behind a second tab, in front again. Chromium runs with a window (in
 // `xvfb-run`'s display when there is none), driven over the DevTools protocol alone, as the sensor
 // bench beside this one. Run alone with `npx tsx bench/backgroundPositions.ts`.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { RawChromium } from './rawChromium';
+import { withOwnPage } from './rawChromium';
 import { withWindow } from './virtualDisplay';
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>positions</title>
@@ -27,16 +25,8 @@ interface Row {
 
 let step = 0;
 
-async function measure(): Promise<void> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const chromium = await RawChromium.launch();
-  try {
-    const tab = await chromium.firstTab();
+function measure(): Promise<void> {
+  return withOwnPage(PAGE, async (chromium, tab, url) => {
     const { sessionId } = tab;
     await chromium.send('Browser.grantPermissions', { origin: new URL(url).origin, permissions: ['geolocation'] });
     const move = () =>
@@ -74,10 +64,7 @@ async function measure(): Promise<void> {
       `Positions while the page is not in front (10 moves of the location override, 500 ms apart; speed read ${String(speed)} m/s):`,
     );
     for (const r of rows) console.log(`  ${r.label}: visibility ${r.visibility}; fixes ${r.fixes}`);
-  } finally {
-    await chromium.close();
-    server.close();
-  }
+  });
 }
 
 export async function benchBackgroundPositions(): Promise<void> {

@@ -4,10 +4,8 @@
 // picture-in-picture behind a second tab. Chromium runs with a window (in `xvfb-run`'s display when
 // there is none) and is driven over the DevTools protocol alone: the test driver keeps every page
 // visible. Run alone with `npx tsx bench/backgroundSensors.ts`.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { RawChromium } from './rawChromium';
+import { withOwnPage } from './rawChromium';
 import { withWindow } from './virtualDisplay';
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>sensors</title><video muted playsinline width="64" height="48"></video>
@@ -31,16 +29,8 @@ interface Row {
   readonly motion: number;
 }
 
-async function measure(): Promise<void> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const chromium = await RawChromium.launch();
-  try {
-    const tab = await chromium.firstTab();
+function measure(): Promise<void> {
+  return withOwnPage(PAGE, async (chromium, tab, url) => {
     const { sessionId } = tab;
     await chromium.send('Browser.grantPermissions', { origin: new URL(url).origin, permissions: ['sensors'] });
     for (const type of SENSORS) {
@@ -111,10 +101,7 @@ async function measure(): Promise<void> {
     );
     for (const r of rows)
       console.log(`  ${r.label}: visibility ${r.visibility}; sensor readings ${r.sensor}, motion events ${r.motion}`);
-  } finally {
-    await chromium.close();
-    server.close();
-  }
+  });
 }
 
 export async function benchBackgroundSensors(): Promise<void> {

@@ -2,6 +2,8 @@
 // keeps every page it attaches to visible (a page behind another tab stays "visible"), so a page
 // hidden as users hide it is measured only this way.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,5 +111,32 @@ export class RawChromium {
     this.process.kill();
     await exited;
     rmSync(this.profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A page of its own on a loopback server, open in the first tab of a fresh Chromium; both end when
+ * `run` does.
+ */
+export async function withOwnPage<T>(
+  html: string,
+  run: (chromium: RawChromium, tab: { targetId: string; sessionId: string }, url: string) => Promise<T>,
+): Promise<T> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  try {
+    const chromium = await RawChromium.launch();
+    try {
+      const tab = await chromium.firstTab();
+      return await run(chromium, tab, url);
+    } finally {
+      await chromium.close();
+    }
+  } finally {
+    server.close();
   }
 }
