@@ -1,5 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openApp, secondBrowserPass, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
@@ -128,6 +128,14 @@ async function tapButton(context: BrowserContext, tag: string, action: string): 
     },
     [tag, action] as const,
   );
+}
+
+/** The car services screen, reached through the home screen's round button, with its list read. */
+async function openCarServices(page: Page): Promise<Locator> {
+  await page.locator('[data-screen="PageHome"]').getByRole('button', { name: 'Car Services & Maintenance', exact: true }).click();
+  const screen = page.locator('[data-screen="PageCarServices"]');
+  await screen.locator('[data-empty], [data-services-list]').first().waitFor();
+  return screen;
 }
 
 describe('service reminders in the browser', () => {
@@ -303,12 +311,7 @@ describe('a reminder set in the editor', () => {
         await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
       }
     });
-    await page
-      .locator('[data-screen="PageHome"]')
-      .getByRole('button', { name: 'Car Services & Maintenance', exact: true })
-      .click();
-    const screen = page.locator('[data-screen="PageCarServices"]');
-    await screen.locator('[data-empty], [data-services-list]').first().waitFor();
+    const screen = await openCarServices(page);
     await screen.locator('[data-add-service]').click();
     const editor = page.locator('[data-overlay="carServiceEditor"]');
     await editor.locator('[data-field="title"]').fill('Coolant');
@@ -384,12 +387,7 @@ describe('asking for the notification permission', () => {
       await route.continue();
     });
     const { page } = app;
-    await page
-      .locator('[data-screen="PageHome"]')
-      .getByRole('button', { name: 'Car Services & Maintenance', exact: true })
-      .click();
-    const screen = page.locator('[data-screen="PageCarServices"]');
-    await screen.locator('[data-empty], [data-services-list]').first().waitFor();
+    const screen = await openCarServices(page);
     expect(await page.evaluate(() => (window as unknown as { permissionAsks: boolean[] }).permissionAsks)).toEqual([]);
     await screen.locator('[data-add-service]').click();
     const editor = page.locator('[data-overlay="carServiceEditor"]');
