@@ -2,17 +2,23 @@
 -- schema with the JWT helpers, the storage schema and the realtime publication. Every statement
 -- can run again on an existing database.
 
+-- Roles belong to the whole cluster, and a lock of this database does not hold off a server
+-- starting at the same time in another database of it: that one may create a role between the
+-- check and the create here, which then fails as a duplicate and is taken as done.
 do $$
+declare
+  wanted constant text[] := array['anon', 'authenticated', 'service_role'];
+  wanted_role text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  foreach wanted_role in array wanted loop
+    if not exists (select 1 from pg_roles where rolname = wanted_role) then
+      begin
+        execute format('create role %I nologin noinherit%s', wanted_role, case when wanted_role = 'service_role' then ' bypassrls' else '' end);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 

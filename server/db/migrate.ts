@@ -6,8 +6,8 @@ const bootstrapUrl = new URL('./bootstrap.sql', import.meta.url);
 
 /** Creates what hosted Supabase provides, then applies each migration not applied before, in order. */
 export async function prepareDatabase(db: Database, migrationsDir: string): Promise<string[]> {
-  // Roles belong to the whole Postgres cluster: servers starting together on one cluster take
-  // turns through a transaction-wide lock.
+  // Servers starting together on one database take turns through a transaction-wide lock; the
+  // roles, which the whole cluster shares, also bear a server starting in another database.
   const bootstrap = splitStatements(await readFile(bootstrapUrl, 'utf8'));
   await db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock(7424201)');
