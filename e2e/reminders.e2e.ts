@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, Locator, Page, Worker } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openApp, secondBrowserPass, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
 
@@ -19,6 +19,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await harness.close();
+});
+
+// Every case here shows or asks for notifications, which a browser without them cannot.
+beforeEach((context) => {
+  if (!harness.chromium.notifications) context.skip();
 });
 
 interface ShownNotification {

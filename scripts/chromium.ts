@@ -15,6 +15,12 @@ export interface Chromium {
    * is built without udev), so there the sensor APIs fail to start whatever is overridden.
    */
   readonly virtualSensors: boolean;
+  /**
+   * Whether the browser shows notifications. The packaged build is a headless shell without a
+   * notification service: it reports the permission denied and refuses `showNotification`, granted
+   * or not.
+   */
+  readonly notifications: boolean;
   readonly env: Readonly<Record<string, string>>;
 }
 
@@ -54,8 +60,9 @@ function isExecutable(path: string): boolean {
 
 export async function findChromium(): Promise<Chromium> {
   const choice = chooseChromium(process.env, isExecutable);
-  if (choice.kind === 'system') return { executablePath: choice.path, packaged: false, virtualSensors: true, env: {} };
-  return { ...(await packagedChromium()), packaged: true, virtualSensors: false };
+  if (choice.kind === 'system')
+    return { executablePath: choice.path, packaged: false, virtualSensors: true, notifications: true, env: {} };
+  return { ...(await packagedChromium()), packaged: true, virtualSensors: false, notifications: false };
 }
 
 /**
