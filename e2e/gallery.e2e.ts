@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clipBytes } from './clipFiles';
 import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage, screenshotFolder } from './harness';
 
@@ -115,6 +115,11 @@ afterAll(async () => {
   await harness.close();
 });
 
+// Each case starts at the home screen, also when the one before failed on another screen.
+beforeEach(async () => {
+  await backHome(app.page);
+});
+
 describe('the video gallery in Chromium', () => {
   it('lists the recorded clips newest first with their picture, date, size and duration; a damaged one shows 00:00', async () => {
     const { page } = app;
@@ -131,10 +136,16 @@ describe('the video gallery in Chromium', () => {
     for (const [i, card] of clips.entries()) {
       const file = listed[i + 1];
       if (!file) throw new Error('a card without its clip');
-      const seconds = Math.floor(await playedDuration(page, file.path));
+      // The card reads the file's index, the player its tracks: they may differ by a frame, which
+      // matters where a clip's length is close to a whole second.
+      const played = await playedDuration(page, file.path);
+      const shown = [played - 0.1, played + 0.1].map((d) => {
+        const seconds = Math.floor(d);
+        return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
+      });
+      expect(shown).toContain(card.duration);
       const modified = new Date(file.modified);
       expect(card).toMatchObject({
-        duration: `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`,
         size: `${(file.size / 1_048_576).toFixed(1)} MB`,
         date: `${twoDigits(modified.getMonth() + 1)}/${twoDigits(modified.getDate())} ${twoDigits(modified.getHours())}:${twoDigits(modified.getMinutes())}`,
       });
