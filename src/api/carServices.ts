@@ -3,10 +3,9 @@ import type { Row } from '../Models/Model_user';
 import { currentPlatform } from '../platform/Platform';
 import { backendClient } from './backendClient';
 import { checkConnection } from './connection';
+import { readAllPages } from './pagedRead';
 
 export const CAR_SERVICES_TABLE = 'services_velmora';
-/** PostgREST answers at most this many rows per read (`max_rows`); a log is read in pages of it. */
-const PAGE_ROWS = 1000;
 
 /**
  * The owner's entries, newest `date` first; rejects when they cannot be read (no network, a refused
@@ -14,21 +13,17 @@ const PAGE_ROWS = 1000;
  */
 export async function readCarServices(uid: string): Promise<Model_CarService[]> {
   await checkConnection();
-  const rows: Row[] = [];
-  for (let from = 0; ; from += PAGE_ROWS) {
-    const { data, error } = await backendClient()
+  const rows = await readAllPages((from, to) =>
+    backendClient()
       .from(CAR_SERVICES_TABLE)
       .select('*')
       .eq('UID', uid)
       .order('date', { ascending: false })
       // Entries of one day keep one order, so pages neither repeat nor skip one.
       .order('id', { ascending: false })
-      .range(from, from + PAGE_ROWS - 1)
-      .overrideTypes<Row[], { merge: false }>();
-    if (error) throw error;
-    rows.push(...data);
-    if (data.length < PAGE_ROWS) break;
-  }
+      .range(from, to)
+      .overrideTypes<Row[], { merge: false }>(),
+  );
   const now = currentPlatform().clock.now();
   return rows.map((row) => Model_CarService.fromJson(row, now));
 }

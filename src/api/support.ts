@@ -7,11 +7,10 @@ import { MicroTime } from '../utils/MicroTime';
 import { PrefStorage } from '../utils/PrefStorage';
 import { backendClient } from './backendClient';
 import { checkConnection } from './connection';
+import { readAllPages } from './pagedRead';
 
 export const SUPPORT_TABLE = 'velmora_chats';
 export const SUPPORT_BUCKET = 'uploads';
-/** PostgREST answers at most this many rows per read (`max_rows`); a conversation is read in pages of it. */
-const PAGE_ROWS = 1000;
 
 export type SupportChangeKind = 'INSERT' | 'UPDATE' | 'DELETE';
 export type SupportChangeCallback = (message: Model_SupportMessage, kind: SupportChangeKind) => void;
@@ -50,21 +49,17 @@ export function supportUserName(): string {
 export async function getSupportMessages(chatId: string): Promise<Model_SupportMessage[]> {
   if (chatId === '') return [];
   await checkConnection();
-  const rows: Row[] = [];
-  for (let from = 0; ; from += PAGE_ROWS) {
-    const { data, error } = await backendClient()
+  const rows = await readAllPages((from, to) =>
+    backendClient()
       .from(SUPPORT_TABLE)
       .select('*')
       .eq('chatUserId', chatId)
       .order('created_at', { ascending: true })
       // Rows of one instant keep their insert order, so pages neither repeat nor skip one.
       .order('id', { ascending: true })
-      .range(from, from + PAGE_ROWS - 1)
-      .overrideTypes<Row[], { merge: false }>();
-    if (error) throw error;
-    rows.push(...data);
-    if (data.length < PAGE_ROWS) break;
-  }
+      .range(from, to)
+      .overrideTypes<Row[], { merge: false }>(),
+  );
   const now = nowMillis();
   return rows.map((row) => Model_SupportMessage.fromMap(row, now));
 }
