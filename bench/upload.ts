@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { uploadResumable, type UploadEnvironment } from '../src/api/resumableUpload';
+import { uploadResumable, type UploadEnvironment } from '../src/backend/resumableUpload';
 import type { Clock, TimerHandle } from '../src/platform/Clock';
 import { CuttingProxy } from '../server/test/cuttingProxy';
 import { signedInUser, startTestBackend, type TestBackend } from '../server/test/testBackend';

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crashLink } from '../src/utils/EmergencyMessage';
+import { crashLink } from '../src/lib/EmergencyMessage';
 import { playBriefly } from './driving';
 import { signedInStorage, startHarness, type AppHarness } from './harness';
 

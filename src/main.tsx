@@ -3,18 +3,18 @@ import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/700.css';
 import { createClient } from '@supabase/supabase-js';
 import { createRoot } from 'react-dom/client';
-import { installDeploymentSettings, readDeploymentSettings } from './deploymentSettings';
-import { errorText } from './errorText';
-import { navigatorKey } from './appGlobals';
-import { appFacilities, serviceRemindersOf } from './facilities';
-import { Model_CarService } from './Models/Model_CarService';
-import { errorMessageKey } from './handleError';
+import { installDeploymentSettings, readDeploymentSettings } from './lib/deploymentSettings';
+import { errorText } from './lib/errorText';
+import { navigatorKey } from './app/appGlobals';
+import { appFacilities, serviceRemindersOf } from './app/facilities';
+import { Model_CarService } from './models/Model_CarService';
+import { errorMessageKey } from './ui/handleError';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { recordingStats } from './platform/web/WebCamera';
 import { registerServiceWorker } from './platform/web/serviceWorker';
-import { startup } from './startup';
-import { StorageUtils } from './utils/StorageUtils';
-import { VelmoraApp } from './VelmoraApp';
+import { startup } from './app/startup';
+import { StorageUtils } from './store/StorageUtils';
+import { VelmoraApp } from './app/VelmoraApp';
 
 /** Process entry: settings, platform, start-up, then the root. */
 export async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
-import { errorMessageKey } from '../../src/handleError';
+import { errorMessageKey } from '../../src/ui/handleError';
 import { newEmail, newPhone, signedInUser, startTestBackend, type TestBackend } from './testBackend';
 
 let backend: TestBackend;

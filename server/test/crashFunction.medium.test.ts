@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crashLink } from '../../src/utils/EmergencyMessage';
+import { crashLink } from '../../src/lib/EmergencyMessage';
 import { createCrashHandler } from '../../supabase/functions/get_crash/handler.ts';
 import { ownerToken } from '../../supabase/functions/_shared/emergencyText.ts';
 import { databaseStore } from '../functions';

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crashLink } from '../../src/utils/EmergencyMessage';
+import { crashLink } from '../../src/lib/EmergencyMessage';
 import { CRASH_PAGE_PATH } from '../../supabase/functions/_shared/emergencyText.ts';
 import { emergencyClipUrl, insertCrashRow } from './crashRows';
 import { signedInUser, startTestBackend, type TestBackend } from './testBackend';

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../../src/l10n/app_localizations_en';
 import { zh } from '../../src/l10n/app_localizations_zh';
-import { crashLink, emergencyMessage } from '../../src/utils/EmergencyMessage';
+import { crashLink, emergencyMessage } from '../../src/lib/EmergencyMessage';
 import { insertCrashRow } from './crashRows';
 import { signedInUser, startTestBackend, type TestBackend } from './testBackend';
 

@@ -1,7 +1,7 @@
 import { REALTIME_SUBSCRIBE_STATES, type RealtimePostgresChangesPayload, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { settle } from '../../src/pages/home/homeHarness';
+import { settle } from '../../src/test-support/homeHarness';
 import { signJwt, verifyJwt } from '../jwt';
 import { signedInUser, startTestBackend, type TestBackend } from './testBackend';
 

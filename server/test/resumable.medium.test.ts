@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as tus from 'tus-js-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { uploadResumable, type UploadEnvironment, type UploadTarget } from '../../src/api/resumableUpload';
+import { uploadResumable, type UploadEnvironment, type UploadTarget } from '../../src/backend/resumableUpload';
 import type { Clock, TimerHandle } from '../../src/platform/Clock';
 import { CuttingProxy } from './cuttingProxy';
 import { startLocalServer } from '../app';

@@ -1,6 +1,6 @@
 // The crash page: the place, the time and the clip of one crash, for a contact who opened the link
 // of an emergency message. A page of its own, without the app's shell, so it loads fast on any phone.
-import { readDeploymentSettings } from '../deploymentSettings';
+import { readDeploymentSettings } from '../lib/deploymentSettings';
 import { CRASH_TEXTS, crashLanguage, type CrashTexts } from './crashTexts';
 import { clipArrived, pollDelays, readCrash, type CrashView } from './crashReport';
 

@@ -1,6 +1,6 @@
 import { Dialog, Drawer, Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { AppColors } from '../utils/AppColors';
+import { AppColors } from './AppColors';
 import type { Overlays, SnackTone } from './overlays';
 
 const snackBackground: Record<SnackTone, string | undefined> = {

@@ -1,7 +1,7 @@
 import { createTheme, type Direction, type Theme } from '@mui/material/styles';
 import { enUS, faIR, zhCN } from '@mui/material/locale';
 import type { AppLanguage } from '../l10n/app_localizations';
-import { AppColors } from '../utils/AppColors';
+import { AppColors } from './AppColors';
 
 export const THEME_ANIMATION_MS = 200;
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newEmail, startTestBackend, type TestBackend } from '../../../server/test/testBackend';
-import { connectAppTo } from '../../api/appBackendHarness';
-import { ApiHelper } from '../../api/ApiHelper';
-import { Model_user } from '../../Models/Model_user';
-import { PrefStorage } from '../../utils/PrefStorage';
-import { PushService } from '../../utils/PushService';
+import { connectAppTo } from '../../test-support/appBackendHarness';
+import { ApiHelper } from '../../backend/ApiHelper';
+import { Model_user } from '../../models/Model_user';
+import { PrefStorage } from '../../store/PrefStorage';
+import { PushService } from '../../services/PushService';
 import { installPlatform } from '../Platform';
 import { WebPushMessaging, type MessagingInstance, type MessagingSdk } from './WebPushMessaging';
 

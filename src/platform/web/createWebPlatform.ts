@@ -1,7 +1,7 @@
 import type { Platform } from '../Platform';
 import { fetchHttp } from '../standardServices';
 import { TextPreferenceStore } from '../TextPreferenceStore';
-import { deploymentSettings } from '../../deploymentSettings';
+import { deploymentSettings } from '../../lib/deploymentSettings';
 import { OpfsFiles } from './OpfsFiles';
 import { WebExportFolder } from './WebExportFolder';
 import { WebImagePicker } from './WebImagePicker';

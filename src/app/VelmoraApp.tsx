@@ -1,0 +1,106 @@
+import { CacheProvider } from '@emotion/react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { appLocale, navigatorKey } from './appGlobals';
+import { ClosedCover } from './ClosedCover';
+import type { AppFacilities } from './facilities';
+import { FacilitiesReact } from './facilitiesReact';
+import { resolveLanguage, textsForLocale } from '../l10n/app_localizations';
+import { screen, type AppScreen } from '../routes';
+import { renderScreen } from './screens';
+import { applyDocumentLanguage, listenBackButton, onScreenResize, screenWidth } from '../platform/web/webShell';
+import type { BuildContext } from '../ui/BuildContext';
+import { BuildContextReact } from '../ui/BuildContextReact';
+import { emotionCacheFor } from '../ui/emotionCaches';
+import { StackNavigator } from '../ui/Navigator';
+import { NavigatorView } from '../ui/NavigatorView';
+import { OverlayHost } from '../ui/OverlayHost';
+import { Overlays } from '../ui/overlays';
+import { createAppTheme } from '../ui/theme';
+import { ValueNotifier } from '../ui/ValueNotifier';
+import type { PrefStore } from '../store/PrefStorage';
+
+/** Development builds offer the pseudo-language, so missing texts and left-to-right assumptions show. */
+const PSEUDO_ALLOWED = import.meta.env.DEV;
+
+/** The first screen: home while a stored sign-in is still valid, sign-in otherwise. */
+export function firstScreen(prefs: Pick<PrefStore, 'isSessionValid'>): AppScreen {
+  return prefs.isSessionValid() ? screen('PageHome', { isNewProfile: false }) : screen('PageAuth', {});
+}
+
+interface RootServices {
+  readonly navigator: StackNavigator<AppScreen>;
+  readonly overlays: Overlays;
+  readonly width: ValueNotifier<number>;
+  readonly context: BuildContext;
+  /** The user opened the app again after it showed itself closed. */
+  readonly reopen: () => void;
+}
+
+function createRootServices(facilities: AppFacilities): RootServices {
+  const navigator = new StackNavigator<AppScreen>();
+  const overlays = new Overlays(facilities.clock);
+  const width = new ValueNotifier(screenWidth());
+  const context: BuildContext = {
+    navigator,
+    dialogs: overlays,
+    sheets: overlays,
+    snackbars: overlays,
+    get texts() {
+      return textsForLocale(appLocale.value, PSEUDO_ALLOWED);
+    },
+    get screenWidth() {
+      return width.value;
+    },
+  };
+  void navigator.push(firstScreen(facilities.prefStorage));
+  const reopen = () => {
+    facilities.appClosed.value = false;
+  };
+  return { navigator, overlays, width, context, reopen };
+}
+
+/** The root: language, title, theme and direction follow `appLocale`; the screens live in its navigator. */
+export function VelmoraApp({ facilities }: { facilities: AppFacilities }) {
+  const locale = useSyncExternalStore(appLocale.subscribe, appLocale.getSnapshot);
+  const [root] = useState(() => createRootServices(facilities));
+  const { appClosed } = facilities;
+  const closed = useSyncExternalStore(appClosed.subscribe, appClosed.getSnapshot);
+  useSyncExternalStore(root.width.subscribe, root.width.getSnapshot);
+
+  const language = resolveLanguage(locale);
+  const texts = textsForLocale(locale, PSEUDO_ALLOWED);
+  const theme = useMemo(() => createAppTheme(language, texts.isRtl), [language, texts]);
+  // A fresh context value on each language change redraws every screen of the stack with it.
+  const context = useMemo(() => Object.create(root.context, { language: { value: language } }) as BuildContext, [root, language]);
+
+  useLayoutEffect(() => applyDocumentLanguage(language, texts.isRtl, texts.appTitle), [language, texts]);
+
+  useLayoutEffect(() => {
+    // Lets benchmarks tell when the first screen reached the page.
+    performance.mark('velmora-first-screen');
+    navigatorKey.attach(root.context);
+    const stopResize = onScreenResize((w) => (root.width.value = w));
+    const stopBack = listenBackButton(() => root.overlays.handleBack() || root.navigator.pop());
+    return () => {
+      stopBack();
+      stopResize();
+      navigatorKey.detach(root.context);
+    };
+  }, [root]);
+
+  return (
+    <CacheProvider value={emotionCacheFor(theme.direction)}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <FacilitiesReact.Provider value={facilities}>
+          <BuildContextReact.Provider value={context}>
+            <NavigatorView navigator={root.navigator} render={renderScreen} />
+            <OverlayHost overlays={root.overlays} />
+            {closed && <ClosedCover title={texts.appTitle} onOpen={root.reopen} />}
+          </BuildContextReact.Provider>
+        </FacilitiesReact.Provider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

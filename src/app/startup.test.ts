@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appLocale } from './appGlobals';
+import { Locale } from '../l10n/Locale';
+import { createFakePlatform } from '../platform/fake/createFakePlatform';
+import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
+import { startup, type StartupServices } from './startup';
+
+function recordingServices(fail: Partial<Record<keyof StartupServices, Error>> = {}) {
+  const calls: string[] = [];
+  const step = (name: keyof StartupServices) => () => {
+    calls.push(name);
+    const error = fail[name];
+    return error ? Promise.reject(error) : Promise.resolve();
+  };
+  const services: StartupServices = {
+    initializeBackend: step('initializeBackend'),
+    initializeReminders: step('initializeReminders'),
+    startActivityDetection: step('startActivityDetection'),
+    initializeServiceReminders: step('initializeServiceReminders'),
+    initializePush: step('initializePush'),
+  };
+  return { calls, services };
+}
+
+beforeEach(() => {
+  appLocale.value = new Locale('en');
+});
+
+describe('startup', () => {
+  it('chooses and stores Persian on a first start, then brings every service up in order', async () => {
+    const platform = createFakePlatform();
+    const { calls, services } = recordingServices();
+    await startup(platform, services);
+    expect(platform.prefs.getString('settingLanguage')).toBe('fa');
+    expect(appLocale.value.languageCode).toBe('fa');
+    expect(calls).toEqual([
+      'initializeBackend',
+      'initializeReminders',
+      'startActivityDetection',
+      'initializeServiceReminders',
+      'initializePush',
+    ]);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it.each(['en', 'zh'])('keeps a stored %s and stores nothing', async (language) => {
+    const platform = createFakePlatform({ prefs: new FakePreferenceStore({ settingLanguage: language }) });
+    await startup(platform, recordingServices().services);
+    expect(appLocale.value.languageCode).toBe(language);
+    expect(platform.prefs.writes).toEqual([]);
+  });
+
+  it("skips the driving reminder when the backend set-up fails, and still installs the service reminders' handler and tries push", async () => {
+    const platform = createFakePlatform();
+    const { calls, services } = recordingServices({ initializeBackend: new Error('bad url') });
+    await startup(platform, services);
+    expect(calls).toEqual(['initializeBackend', 'initializeServiceReminders', 'initializePush']);
+    expect(platform.log.lines).toEqual(['Initialization Error: Error: bad url']);
+  });
+
+  it('logs a failed activity detection and a failed push, and finishes', async () => {
+    const platform = createFakePlatform();
+    const { services } = recordingServices({
+      startActivityDetection: new Error('no sensor'),
+      initializePush: new Error('no firebase'),
+    });
+    await startup(platform, services);
+    expect(platform.log.lines).toEqual([
+      'Initialization Error: Error: no sensor',
+      'PushService init skipped: Error: no firebase',
+    ]);
+  });
+
+  it('starts offline and with a store that refuses writes, still in Persian', async () => {
+    const platform = createFakePlatform();
+    platform.connection = ['none'];
+    platform.prefs.refuseWrites = true;
+    await startup(platform, recordingServices().services);
+    expect(appLocale.value.languageCode).toBe('fa');
+  });
+});

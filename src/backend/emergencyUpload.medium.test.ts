@@ -1,0 +1,84 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CuttingProxy } from '../../server/test/cuttingProxy';
+import { newEmail, startTestBackend, type TestBackend } from '../../server/test/testBackend';
+import { installDeploymentSettings, readDeploymentSettings } from '../lib/deploymentSettings';
+import type { FakePlatform } from '../platform/fake/createFakePlatform';
+import { PrefStorage } from '../store/PrefStorage';
+import { connectAppTo } from '../test-support/appBackendHarness';
+import { ApiHelper } from './ApiHelper';
+import { TUS_CHUNK_BYTES } from './resumableUpload';
+
+let backend: TestBackend;
+let platform: FakePlatform;
+let uid: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  platform = await connectAppTo(backend);
+  const email = newEmail();
+  await ApiHelper.signUp(email, 'Sara', 'secret-pass');
+  const session = await ApiHelper.verifyOtp(email, await backend.codeFor(email));
+  uid = session.user?.id ?? '';
+  await PrefStorage.setString('UID', uid);
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+const sha = (bytes: Uint8Array) => `${bytes.length}:${createHash('sha256').update(bytes).digest('hex')}`;
+
+/** Lets the upload run, moving the phone's clock on while it waits to try again. */
+async function driven<T>(work: Promise<T>): Promise<T> {
+  const state = { settled: false };
+  void work.finally(() => (state.settled = true)).catch(() => undefined);
+  for (let i = 0; i < 400 && !state.settled; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    platform.clock.advance(1000);
+  }
+  return work;
+}
+
+describe('an emergency clip uploaded by the app', () => {
+  it('is named before its first byte, and arrives whole after the connection dropped in its second chunk', async () => {
+    const proxy = await CuttingProxy.start(backend.url);
+    try {
+      const path = `${await platform.files.documentsPath()}/.compressed/REC_1.mp4`;
+      const bytes = new Uint8Array(2 * TUS_CHUNK_BYTES + 12_345).map((_, i) => (i * 7 + (i >> 10)) & 0xff);
+      await platform.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+      await platform.files.writeBytes(path, bytes);
+
+      const object = ApiHelper.emergencyObjectFor(path);
+      expect(object).toEqual({
+        name: `${uid}_${platform.clock.now()}_REC_1.mp4`,
+        publicUrl: `${backend.url}/storage/v1/object/public/velmoraemergency/${uid}_${platform.clock.now()}_REC_1.mp4`,
+      });
+      if (!object) return;
+      // Only the uploads go through the proxy.
+      installDeploymentSettings(readDeploymentSettings({}, proxy.url));
+      void proxy.cutAfter(TUS_CHUNK_BYTES + 1_000_000);
+      const progress: number[] = [];
+      await driven(ApiHelper.uploadEmergencyFile(path, object, { onProgress: (sent) => progress.push(sent) }));
+
+      const stored = new Uint8Array(await (await fetch(object.publicUrl)).arrayBuffer());
+      expect(sha(stored)).toBe(sha(bytes));
+      expect(proxy.bodyBytes - bytes.length).toBe(proxy.droppedBodyBytes);
+      // Chunks go on from the server's offset, so the rest fits in one.
+      expect(proxy.requests).toEqual(['POST', 'PATCH', 'PATCH', 'HEAD', 'PATCH']);
+      expect(progress).toEqual([0, TUS_CHUNK_BYTES, TUS_CHUNK_BYTES + 1_000_000, bytes.length]);
+    } finally {
+      installDeploymentSettings(readDeploymentSettings({}, backend.url));
+      await proxy.close();
+    }
+  });
+
+  it('has no object name when nobody is signed in', async () => {
+    await PrefStorage.setString('UID', '');
+    try {
+      expect(ApiHelper.emergencyObjectFor('/docs/REC_1.mp4')).toBeNull();
+    } finally {
+      await PrefStorage.setString('UID', uid);
+    }
+  });
+});

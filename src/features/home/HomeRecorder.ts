@@ -1,0 +1,464 @@
+import type { CameraController, CameraDescription, CameraFacility, ResolutionPreset } from '../../platform/Camera';
+import type { Clock, TimerHandle } from '../../platform/Clock';
+import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from '../../platform/DeviceControls';
+import type { Files } from '../../platform/Files';
+import type { NativeHost } from '../../platform/NativeHelper';
+import { showSnack } from '../../ui/snack';
+import { Signal } from '../../ui/Signal';
+import type { PrefStore } from '../../store/PrefStorage';
+import type { RecordStorage } from '../../store/StorageUtils';
+import { BackgroundDetectionNotice, type NoticeFacilities } from '../../services/BackgroundDetectionNotice';
+import type { HomeOwner } from './HomeOwner';
+
+/** What the recorder works with. */
+export interface RecorderFacilities extends NoticeFacilities {
+  readonly clock: Clock;
+  readonly camera: CameraFacility;
+  readonly files: Files;
+  readonly wakeLock: WakeLock;
+  readonly haptics: Haptics;
+  readonly orientation: ScreenOrientationControl;
+  readonly lifecycle: AppLifecycle;
+  readonly prefStorage: PrefStore;
+  readonly records: Pick<RecordStorage, 'getNewRecordPath' | 'lockFile' | 'checkAndCleanupStorage' | 'noteChanged' | 'rescan'>;
+  readonly native: Pick<NativeHost, 'minimize'>;
+}
+
+/** A clip the recorder has just stored. */
+export interface ClipStored {
+  /** Where it lies now (in the locked folder when `locked`). */
+  readonly path: string;
+  /** It held an impact and was locked. */
+  readonly locked: boolean;
+  /** The user's stop ended it, not the clip timer. */
+  readonly manualStop: boolean;
+}
+
+const PRESETS: Readonly<Record<string, ResolutionPreset>> = { High: 'max', Low: 'low' };
+
+/** `_formatDuration`: minutes (at least two digits) and seconds. */
+export function formatDuration(seconds: number): string {
+  const minutes = Math.floor(seconds / 60);
+  return `${String(minutes).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/**
+ * The loop recorder of the home screen: clips of the configured length one after another, each
+ * stored, locked or handed to the emergency protocol, with the budget enforced after each.
+ */
+export class HomeRecorder {
+  _isFlashOn = false;
+  _isOrientationLocked = false;
+  _isStealthMode = false;
+  _currentClipPath = '';
+  _controller: CameraController | null = null;
+  _secondController: CameraController | null = null;
+  _cameras: CameraDescription[] | null = null;
+  _isCameraReady = false;
+  _isSecondCameraReady = false;
+  _clipTimer: TimerHandle | undefined;
+  _durationTimer: TimerHandle | undefined;
+  _recordSeconds = 0;
+  /** Where the last clip of this recording run was stored; the clip just before the current one. */
+  _lastStoredClipPath = '';
+  /**
+   * Each stored clip, after it was renamed and locked and before the budget walk; the recorder
+   * waits for the listeners, so a clip handed over is read before the budget may delete it.
+   */
+  readonly clipStored = new Signal<ClipStored>();
+  /** The store review prompt a stop may lead to; the home screen's dialogs answer it. */
+  readonly reviewPromptDue = new Signal<void>();
+  private stopLifecycle: (() => void)[] = [];
+  /** Tells the driver that collision detection pauses while the app is in the background. */
+  private readonly backgroundNotice: BackgroundDetectionNotice;
+
+  /** `clipMinuteMs` is a minute of clip length; only test builds shorten it. */
+  constructor(
+    private readonly owner: HomeOwner,
+    private readonly facilities: RecorderFacilities,
+    private readonly clipMinuteMs = 60_000,
+  ) {
+    this.backgroundNotice = new BackgroundDetectionNotice(owner, facilities);
+  }
+
+  get _isRecording(): boolean {
+    return this.owner.flags._isRecording;
+  }
+
+  get _isEmergencyMode(): boolean {
+    return this.owner.flags._isEmergencyMode;
+  }
+
+  get _lockCurrentClip(): boolean {
+    return this.owner.flags._lockCurrentClip;
+  }
+
+  get _sendPostClip(): boolean {
+    return this.owner.flags._sendPostClip;
+  }
+
+  private get platform(): RecorderFacilities {
+    return this.facilities;
+  }
+
+  /** Read afresh after every await: the screen may have gone or the user stopped meanwhile. */
+  private shown(): boolean {
+    return this.owner.mounted;
+  }
+
+  private recording(): boolean {
+    return this._isRecording;
+  }
+
+  private setRecording(on: boolean): void {
+    this.owner.flags.set({ _isRecording: on });
+  }
+
+  /** Starts listening for the app going away and coming back, which restarts a lost camera. */
+  attach(): void {
+    const { lifecycle } = this.platform;
+    this.stopLifecycle = [
+      lifecycle.onResume(() => {
+        this.backgroundNotice.cameBack();
+        void this.ensureCameras();
+      }),
+      lifecycle.onPause(() => void this.backgroundNotice.wentToBackground()),
+    ];
+  }
+
+  /** The camera set-up under way; a second caller waits for it instead of making a second camera. */
+  private camerasBuilding: Promise<void> | null = null;
+
+  /**
+   * Makes the cameras unless they are there. Start-up reaches its camera step late on a slow
+   * phone: a driver who tapped record meanwhile already records on a camera it must not take away.
+   */
+  async ensureCameras(): Promise<void> {
+    if (this.camerasBuilding) return this.camerasBuilding;
+    if (!this._controller?.isInitialized) await this._initCameras();
+  }
+
+  /** Makes the cameras afresh with the current settings, after any set-up under way. */
+  _initCameras(): Promise<void> {
+    const run = (this.camerasBuilding ?? Promise.resolve()).then(() => this.buildCameras());
+    this.camerasBuilding = run;
+    void run.finally(() => {
+      if (this.camerasBuilding === run) this.camerasBuilding = null;
+    });
+    return run;
+  }
+
+  private async buildCameras(): Promise<void> {
+    try {
+      const [main, second] = [this._controller, this._secondController];
+      if (main) await main.dispose();
+      if (second) await second.dispose();
+      if (this.owner.mounted) {
+        this.owner.setState(() => {
+          this._controller = null;
+          this._secondController = null;
+          this._isCameraReady = false;
+          this._isSecondCameraReady = false;
+        });
+      }
+      const cameras = await this.platform.camera.availableCameras();
+      this._cameras = cameras;
+      const first = cameras[0];
+      if (!first) return;
+      const preset = PRESETS[this.platform.prefStorage.setting('settingVideoQuality')] ?? 'medium';
+      const controller = this.platform.camera.createController(first, { preset, enableAudio: true });
+      try {
+        await controller.initialize();
+      } catch {
+        await controller.dispose().catch(() => undefined);
+        return;
+      }
+      if (!this.owner.mounted) {
+        // The screen went away meanwhile: nobody will release this camera later.
+        await controller.dispose();
+        return;
+      }
+      this.owner.setState(() => {
+        this._controller = controller;
+        this._isCameraReady = true;
+      });
+      if (!this.platform.prefStorage.setting('settingDualCamera') || cameras.length <= 1) return;
+      const front = cameras.find((c) => c.lensDirection === 'front');
+      if (!front) return;
+      const frontController = this.platform.camera.createController(front, { preset: 'low', enableAudio: false });
+      try {
+        await frontController.initialize();
+      } catch {
+        await frontController.dispose().catch(() => undefined);
+        await this.platform.prefStorage.setBool('settingDualCamera', false);
+        return;
+      }
+      if (!this.shown()) {
+        await frontController.dispose();
+        return;
+      }
+      this.owner.setState(() => {
+        this._secondController = frontController;
+        this._isSecondCameraReady = true;
+      });
+    } catch {
+      // the picture stays empty; the next record tap tries again
+    }
+  }
+
+  async _toggleRecording(): Promise<void> {
+    if (this._isEmergencyMode) return;
+    await this.ensureCameras();
+    if (this._isRecording) await this.stop();
+    else await this.start();
+  }
+
+  private async stop(): Promise<void> {
+    try {
+      this.cancelTimers();
+      const controller = this._controller;
+      if (controller?.isRecording) {
+        const file = await controller.stopVideoRecording();
+        this.setRecording(false);
+        await this._processSavedFile(file, true);
+      } else {
+        this.setRecording(false);
+      }
+      await this.platform.wakeLock.disable();
+      if (!this.platform.prefStorage.setting('hasPromptedMyket') && this.owner.mounted) void this.reviewPromptDue.emit();
+    } catch {
+      // a failed stop leaves the flag set; the next tap tries again
+    }
+  }
+
+  private async start(): Promise<void> {
+    try {
+      const controller = this._controller;
+      if (!controller) return;
+      this.owner.flags.set({ _lockCurrentClip: false, _sendPostClip: false });
+      this._lastStoredClipPath = '';
+      // The budget's sizes are listed afresh while the first clip records, not at its rollover.
+      this.platform.records.rescan();
+      this._currentClipPath = await this.platform.records.getNewRecordPath();
+      await controller.startVideoRecording();
+      this.setRecording(true);
+      this.backgroundNotice.runStarted();
+      this._startDurationTimer();
+      this._startClipTimer();
+      await this.platform.wakeLock.enable();
+      await this.platform.haptics.heavyImpact();
+    } catch {
+      // the start ends quietly; the next tap tries again
+    }
+  }
+
+  _startClipTimer(): void {
+    this.platform.clock.clear(this._clipTimer);
+    const minutes = this.platform.prefStorage.setting('settingClipDuration');
+    this._clipTimer = this.platform.clock.setTimeout(() => {
+      if (this._isRecording) void this._restartRecordingForNewClip();
+    }, minutes * this.clipMinuteMs);
+  }
+
+  _startDurationTimer(): void {
+    this._recordSeconds = 0;
+    this.platform.clock.clear(this._durationTimer);
+    this._durationTimer = this.platform.clock.setInterval(() => {
+      if (this.owner.mounted) this.owner.setState(() => this._recordSeconds++);
+    }, 1000);
+  }
+
+  /** Set while a rollover runs; a clip timer falling due meanwhile waits for it. */
+  private rollingOver = false;
+  private rolloverDue = false;
+
+  /** The rollover, in its fixed order: stop, store (lock, hand over, budget), start the next clip. */
+  async _restartRecordingForNewClip(): Promise<void> {
+    const controller = this._controller;
+    if (!controller?.isInitialized) return;
+    if (this.rollingOver) {
+      this.rolloverDue = true;
+      return;
+    }
+    this.rollingOver = true;
+    try {
+      if (controller.isRecording) {
+        const stopped = controller.stopVideoRecording({ continueWithNextClip: true });
+        // The next clip begins at this cut, not once the previous one is stored: its time runs from here.
+        this._startDurationTimer();
+        this._startClipTimer();
+        await this._processSavedFile(await stopped);
+      }
+      this._currentClipPath = await this.platform.records.getNewRecordPath();
+      // Stopped and started again while the clip was stored: the new run took the kept footage over.
+      if (controller.isRecording) return;
+      await controller.startVideoRecording();
+      // Stopped while the clip was stored: what was captured since the cut is the run's last clip.
+      if (!this._isRecording) await this._processSavedFile(await controller.stopVideoRecording(), true);
+    } catch {
+      await this.endFailedRun(controller);
+    } finally {
+      this.rollingOver = false;
+    }
+    if (this.rolloverDue) {
+      this.rolloverDue = false;
+      if (this._isRecording) await this._restartRecordingForNewClip();
+    }
+  }
+
+  /**
+   * The alarm ran out: the impact's clip ends now, stored and handed over as at its normal end, and
+   * the next clip (the post clip) starts with its full length. Nothing happens when that clip is
+   * already being stored or was stored before.
+   */
+  async endImpactClip(): Promise<void> {
+    if (!this._isRecording || !this._lockCurrentClip || this.rollingOver) return;
+    await this._restartRecordingForNewClip();
+  }
+
+  /**
+   * A rollover failed: the run ends, and nothing goes on being captured behind a stopped screen.
+   * The footage the camera still holds is stored as a clip, or dropped when that fails too.
+   */
+  private async endFailedRun(controller: CameraController): Promise<void> {
+    this.cancelTimers();
+    this.rolloverDue = false;
+    this.setRecording(false);
+    try {
+      if (!controller.isRecording) await controller.startVideoRecording();
+      // Not the user's stop: a clip an emergency waits for still ends it.
+      await this._processSavedFile(await controller.stopVideoRecording());
+    } catch {
+      await controller.discardNextClip().catch(() => undefined);
+    }
+    await this.platform.wakeLock.disable().catch(() => undefined);
+  }
+
+  /** Stores a finished clip: its name, its lock, the listeners' hand-over, then the budget. */
+  async _processSavedFile(file: string, manualStop = false): Promise<void> {
+    const path = await this.platform.records.getNewRecordPath();
+    await this.platform.files.rename(file, path);
+    await this.platform.records.noteChanged(path);
+    this._lastStoredClipPath = path;
+    const locked = this._lockCurrentClip;
+    if (locked) this._lastStoredClipPath = await this.platform.records.lockFile(path, []);
+    await this.clipStored.emit({ path: this._lastStoredClipPath, locked, manualStop });
+    if (locked) this.owner.flags.set({ _lockCurrentClip: false });
+    // A clip follows this one and will grow about as large: the budget keeps room for it now.
+    const underWay =
+      this.recording() && !manualStop ? ((await this.platform.files.stat(this._lastStoredClipPath))?.size ?? 0) : 0;
+    await this.platform.records.checkAndCleanupStorage(underWay);
+  }
+
+  /**
+   * Ends the recording run for an emergency: no more clips, and the clip under way is stored
+   * unlocked (it is lost when that fails).
+   */
+  async stopForEmergency(): Promise<void> {
+    this.cancelTimers();
+    this.setRecording(false);
+    const controller = this._controller;
+    if (!controller?.isRecording) return;
+    try {
+      const file = await controller.stopVideoRecording();
+      const path = await this.platform.records.getNewRecordPath();
+      await this.platform.files.rename(file, path);
+      await this.platform.records.noteChanged(path);
+    } catch {
+      // the clip under way is lost; the emergency still ends
+    }
+  }
+
+  async _takePhoto(): Promise<void> {
+    const controller = this._controller;
+    if (this._isEmergencyMode || !controller?.isInitialized) return;
+    try {
+      const picture = await controller.takePicture();
+      const path = await this.platform.records.getNewRecordPath(true);
+      await this.platform.files.rename(picture, path);
+      await this.platform.records.noteChanged(path);
+      await this.platform.haptics.mediumImpact();
+      showSnack(this.owner.context, `${this.owner.context.texts.videoSavedTo}${path}`);
+    } catch {
+      // no photo, no message
+    }
+  }
+
+  async _toggleFlash(): Promise<void> {
+    const controller = this._controller;
+    if (this._isEmergencyMode || !controller?.isInitialized) return;
+    this.owner.update(() => (this._isFlashOn = !this._isFlashOn));
+    await controller.setFlashMode(this._isFlashOn ? 'torch' : 'off').catch(() => undefined);
+  }
+
+  async _toggleOrientationLock(): Promise<void> {
+    if (this._isEmergencyMode) return;
+    this.owner.update(() => (this._isOrientationLocked = !this._isOrientationLocked));
+    const orientation = this.platform.orientation;
+    const allowed = this._isOrientationLocked
+      ? orientation.isPortrait()
+        ? (['portraitUp'] as const)
+        : (['landscapeLeft'] as const)
+      : (['portraitUp', 'landscapeLeft', 'landscapeRight'] as const);
+    await orientation.setPreferredOrientations(allowed).catch(() => undefined);
+  }
+
+  _toggleStealthMode(): void {
+    if (this._isRecording) this.owner.update(() => (this._isStealthMode = !this._isStealthMode));
+    else showSnack(this.owner.context, this.owner.context.texts.startRecordingFirst);
+  }
+
+  /** The minimize tool: the app goes on in a small floating window. */
+  minimize(): void {
+    void this.platform.native.minimize().catch(() => undefined);
+  }
+
+  /**
+   * After the settings screen: the clip under way is stored first, the cameras are made again
+   * with the new settings, and the loop goes on with a new clip.
+   */
+  async _reinitCamerasAfterSettings(): Promise<void> {
+    if (!this._isRecording) {
+      await this._initCameras();
+      return;
+    }
+    try {
+      this.cancelTimers();
+      const controller = this._controller;
+      if (controller?.isRecording) await this._processSavedFile(await controller.stopVideoRecording());
+    } catch {
+      // the clip is lost, the loop still goes on below
+    }
+    await this._initCameras();
+    if (!this.recording()) return;
+    try {
+      const controller = this._controller;
+      if (!controller) throw new Error('no camera');
+      this._currentClipPath = await this.platform.records.getNewRecordPath();
+      await controller.startVideoRecording();
+      this._startDurationTimer();
+      this._startClipTimer();
+    } catch {
+      this.setRecording(false);
+      await this.platform.wakeLock.disable().catch(() => undefined);
+    }
+  }
+
+  /** Cancels the clip timer and the seconds counter. */
+  cancelTimers(): void {
+    this.platform.clock.clear(this._clipTimer);
+    this.platform.clock.clear(this._durationTimer);
+    this._clipTimer = undefined;
+    this._durationTimer = undefined;
+  }
+
+  /** Screen end: nothing keeps running; a clip under way is not stored. */
+  dispose(): void {
+    for (const stop of this.stopLifecycle) stop();
+    this.stopLifecycle = [];
+    void this._controller?.dispose().catch(() => undefined);
+    void this._secondController?.dispose().catch(() => undefined);
+    this.cancelTimers();
+    void this.platform.wakeLock.disable().catch(() => undefined);
+  }
+}

@@ -1,0 +1,58 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import ShareIcon from '@mui/icons-material/Share';
+import { Box, IconButton, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { FileEntry } from '../../platform/Files';
+import type { FileUrls } from '../../platform/FileUrls';
+import type { Close } from '../../ui/overlays';
+import type { PhotoViewerActions } from './PagePhotoGalleryState';
+import { PanZoom } from './PanZoom';
+import { useFileImage } from './useFileImage';
+
+export const SHARE_GREEN = '#43A047';
+export const DELETE_RED = '#E53935';
+
+/** One photo full screen on black: back, its name, share and delete over a pan-and-zoom area. */
+export function PhotoViewer(props: {
+  photo: FileEntry;
+  name: string;
+  urls: FileUrls;
+  texts: AppLocalizations;
+  actions: PhotoViewerActions;
+  close: Close<void>;
+}) {
+  const { photo, name, urls, texts, actions, close } = props;
+  const url = useFileImage(urls, photo.path);
+  const [broken, setBroken] = useState(false);
+  return (
+    <Box data-photo-viewer sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, py: 0.5, bgcolor: 'transparent' }}>
+        <IconButton aria-label="back" onClick={() => close()} sx={{ color: '#fff' }}>
+          <ArrowBackIcon sx={{ transform: texts.isRtl ? 'scaleX(-1)' : undefined }} />
+        </IconButton>
+        <Typography variant="caption" noWrap dir="ltr" sx={{ flex: 1, minWidth: 0, color: '#fff' }} data-file-name>
+          {name}
+        </Typography>
+        <IconButton aria-label="share" onClick={actions.share} sx={{ color: SHARE_GREEN }}>
+          <ShareIcon />
+        </IconButton>
+        <IconButton aria-label="delete" onClick={actions.delete} sx={{ color: DELETE_RED }}>
+          <DeleteIcon />
+        </IconButton>
+      </Box>
+      <PanZoom>
+        {url !== null && !broken && (
+          <img
+            src={url}
+            alt={name}
+            draggable={false}
+            onError={() => setBroken(true)}
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+          />
+        )}
+      </PanZoom>
+    </Box>
+  );
+}

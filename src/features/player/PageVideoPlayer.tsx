@@ -1,0 +1,56 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import DownloadIcon from '@mui/icons-material/Download';
+import ShareIcon from '@mui/icons-material/Share';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { useFacilities } from '../../app/facilitiesReact';
+import { useBuildContext, useScreenState } from '../../ui/useScreenState';
+import { AppColors } from '../../ui/AppColors';
+import { DeleteDialog } from '../../ui/widgets/DeleteDialog';
+import { PageVideoPlayerState, type VideoPlayerArgs } from './PageVideoPlayerState';
+import { PlayerControlsView } from './PlayerControlsView';
+import { BackButton } from '../../ui/widgets/TitleBar';
+
+const BLUE = '#42A5F5';
+const RED = '#EF5350';
+
+export function PageVideoPlayer(args: VideoPlayerArgs) {
+  const facilities = useFacilities();
+  const context = useBuildContext();
+  const state = useScreenState(
+    () =>
+      new PageVideoPlayerState(
+        { ...facilities, confirmDelete: (close) => <DeleteDialog texts={context.texts} close={close} /> },
+        args,
+      ),
+  );
+  const { texts } = context;
+  const controls = state.playerControls;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
+        <Toolbar variant="dense" sx={{ gap: 0.5 }}>
+          <BackButton isRtl={texts.isRtl} onBack={() => context.navigator.pop()} color="#fff" />
+          <Typography component="h1" variant="subtitle1" noWrap dir="ltr" sx={{ flex: 1, minWidth: 0 }} data-file-name>
+            {state.fileName}
+          </Typography>
+          <IconButton aria-label="export" onClick={() => void state._exportVideo()} sx={{ color: BLUE }}>
+            <DownloadIcon />
+          </IconButton>
+          <IconButton aria-label="share" onClick={() => void state._share()} sx={{ color: '#fff' }}>
+            <ShareIcon />
+          </IconButton>
+          <IconButton aria-label="delete" onClick={() => void state._confirmDelete()} sx={{ color: RED }}>
+            <DeleteIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {controls ? (
+          <PlayerControlsView controls={controls} />
+        ) : (
+          <CircularProgress data-player-loading sx={{ color: AppColors.amber }} />
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,160 @@
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import FullscreenExitIcon from '@mui/icons-material/FullscreenExit';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SpeedIcon from '@mui/icons-material/Speed';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { Box, IconButton, Menu, MenuItem, Slider, Typography } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { LeftToRight } from '../../ui/LeftToRight';
+import { AppColors } from '../../ui/AppColors';
+import { PLAYBACK_SPEEDS, playbackTimeLabel, type PlayerControls } from './PlayerControls';
+
+const WHITE = '#FFFFFF';
+
+/** Whether `element` is the page's full-screen element, followed as it changes. */
+function useFullscreen(element: HTMLElement | null): boolean {
+  const [full, setFull] = useState(false);
+  useEffect(() => {
+    const changed = () => setFull(element !== null && document.fullscreenElement === element);
+    document.addEventListener('fullscreenchange', changed);
+    return () => document.removeEventListener('fullscreenchange', changed);
+  }, [element]);
+  return full;
+}
+
+/** The clip's picture at its own aspect ratio with the controls over it. */
+export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
+  const pictureHost = useRef<HTMLDivElement>(null);
+  const [speedMenu, setSpeedMenu] = useState<HTMLElement | null>(null);
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  const fullscreen = useFullscreen(frame);
+  const { controller } = controls;
+
+  useLayoutEffect(() => {
+    const host = pictureHost.current;
+    const video = controller.surface;
+    if (!host || !(video instanceof HTMLVideoElement)) return;
+    host.append(video);
+    return () => video.remove();
+  }, [controller]);
+
+  const toggleFullscreen = () => {
+    controls.touch();
+    if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+    else void frame?.requestFullscreen({ navigationUI: 'hide' }).catch(() => undefined);
+  };
+
+  const duration = Number.isFinite(controller.duration) ? controller.duration : 0;
+  const shown = controls.visible;
+  return (
+    <LeftToRight>
+      <Box
+        ref={setFrame}
+        data-player-frame
+        onPointerDown={() => controls.pressed()}
+        sx={{
+          position: 'relative',
+          width: '100%',
+          maxHeight: '100%',
+          aspectRatio: String(controls.aspectRatio),
+          bgcolor: '#000',
+          ...(fullscreen ? { height: '100%', aspectRatio: 'auto' } : {}),
+        }}
+      >
+        <Box ref={pictureHost} sx={{ position: 'absolute', inset: 0 }} onClick={() => controls.pictureTapped()} />
+        <Box
+          data-controls={shown ? 'shown' : 'hidden'}
+          // Right to left pages still run time from left to right.
+          dir="ltr"
+          sx={{
+            position: 'absolute',
+            insetInline: 0,
+            bottom: 0,
+            px: 1,
+            pt: 3,
+            background: 'linear-gradient(transparent, rgba(0,0,0,0.7))',
+            color: WHITE,
+            opacity: shown ? 1 : 0,
+            pointerEvents: shown ? 'auto' : 'none',
+            transition: 'opacity 300ms',
+          }}
+        >
+          <Slider
+            aria-label="seek"
+            size="small"
+            min={0}
+            max={duration || 1}
+            step={0.1}
+            value={Math.min(controller.position, duration || 1)}
+            onChange={(_event, value: number | number[]) => controls.seekTo(Array.isArray(value) ? (value[0] ?? 0) : value)}
+            sx={{
+              color: AppColors.amber,
+              py: 1,
+              '& .MuiSlider-rail': { color: 'rgba(255,255,255,0.5)' },
+              '& .MuiSlider-thumb': { width: 14, height: 14 },
+            }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <IconButton
+              aria-label={controller.playing ? 'pause' : 'play'}
+              onClick={() => controls.togglePlay()}
+              sx={{ color: WHITE }}
+            >
+              {controller.playing ? <PauseIcon /> : <PlayArrowIcon />}
+            </IconButton>
+            <Typography variant="caption" data-player-time sx={{ flex: 1, fontVariantNumeric: 'tabular-nums' }}>
+              {playbackTimeLabel(controller.position)} / {playbackTimeLabel(duration)}
+            </Typography>
+            <IconButton
+              aria-label="speed"
+              onClick={(event) => {
+                controls.touch();
+                setSpeedMenu(event.currentTarget);
+              }}
+              sx={{ color: WHITE, gap: 0.5, borderRadius: 2 }}
+            >
+              <SpeedIcon fontSize="small" />
+              <Typography variant="caption">{controller.rate}x</Typography>
+            </IconButton>
+            <IconButton
+              aria-label={controller.muted ? 'unmute' : 'mute'}
+              onClick={() => controls.toggleMute()}
+              sx={{ color: WHITE }}
+            >
+              {controller.muted ? <VolumeOffIcon /> : <VolumeUpIcon />}
+            </IconButton>
+            <IconButton
+              aria-label={fullscreen ? 'exit full screen' : 'full screen'}
+              onClick={toggleFullscreen}
+              sx={{ color: WHITE }}
+            >
+              {fullscreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
+            </IconButton>
+          </Box>
+        </Box>
+        <Menu
+          anchorEl={speedMenu}
+          open={speedMenu !== null}
+          onClose={() => setSpeedMenu(null)}
+          container={frame}
+          slotProps={{ list: { dense: true, 'aria-label': 'speed' } }}
+        >
+          {PLAYBACK_SPEEDS.map((rate) => (
+            <MenuItem
+              key={rate}
+              selected={rate === controller.rate}
+              onClick={() => {
+                controls.setSpeed(rate);
+                setSpeedMenu(null);
+              }}
+            >
+              {rate}x
+            </MenuItem>
+          ))}
+        </Menu>
+      </Box>
+    </LeftToRight>
+  );
+}

@@ -1,0 +1,71 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installDeploymentSettings, readDeploymentSettings } from './deploymentSettings';
+import { createFakePlatform } from '../platform/fake/createFakePlatform';
+import { installPlatform } from '../platform/Platform';
+import { fetchHttp } from '../platform/standardServices';
+import { Functions } from './Functions';
+
+// A real IP-geolocation stand-in: each path answers one way.
+const answers: Record<string, { status: number; body: string }> = {
+  '/iran': { status: 200, body: JSON.stringify({ country: 'Iran', query: '5.1.2.3' }) },
+  '/germany': { status: 200, body: JSON.stringify({ country: 'Germany' }) },
+  '/not-found': { status: 404, body: JSON.stringify({ country: 'Iran' }) },
+  '/html': { status: 200, body: '<html>blocked</html>' },
+  '/no-country': { status: 200, body: JSON.stringify({ status: 'fail' }) },
+  '/number': { status: 200, body: JSON.stringify({ country: 98 }) },
+  '/array': { status: 200, body: '[]' },
+};
+
+let server: Server;
+let base: string;
+const seen: { method?: string; contentType?: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push({ method: req.method, contentType: req.headers['content-type'] });
+    const answer = answers[req.url ?? ''] ?? { status: 500, body: '' };
+    res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  installPlatform({ ...createFakePlatform(), http: fetchHttp() });
+});
+
+afterAll(async () => {
+  await new Promise((done) => server.close(done));
+});
+
+function lookUpAt(url: string): Promise<string> {
+  installDeploymentSettings(readDeploymentSettings({ VITE_IP_GEOLOCATION_URL: url }, base));
+  return Functions.getCountry();
+}
+
+describe('Functions.getCountry', () => {
+  it.each([
+    ['/iran', 'IR'],
+    ['/germany', 'Germany'],
+    ['/not-found', ''],
+    ['/html', ''],
+    ['/no-country', ''],
+    ['/number', ''],
+    ['/array', ''],
+  ])('answers %s with %j', async (path, country) => {
+    expect(await lookUpAt(`${base}${path}`)).toBe(country);
+  });
+
+  it('posts an empty form', async () => {
+    seen.length = 0;
+    await lookUpAt(`${base}/iran`);
+    expect(seen).toEqual([{ method: 'POST', contentType: 'application/x-www-form-urlencoded' }]);
+  });
+
+  it('answers "" when the service cannot be reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+    expect(await lookUpAt(`http://127.0.0.1:${port}/iran`)).toBe('');
+  });
+});

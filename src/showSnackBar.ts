@@ -1,8 +1,0 @@
-import { navigatorKey } from './appGlobals';
-import { showSnack } from './ui/snack';
-
-/** A floating message over the current screen, on red accent for errors; dropped when no screen is mounted. */
-export function showSnackBar(message: string, isError = false): void {
-  const context = navigatorKey.currentContext;
-  if (context !== null) showSnack(context, message, isError);
-}
