@@ -9,56 +9,45 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'inde
   message: `Reach ${name} through a platform port (src/platform/) instead.`,
 }));
 
-// State objects get their facilities passed in; only start-up, the platform layer and the static
-// helpers that stand for the process (PrefStorage, StorageUtils, ApiHelper, …) reach the
-// process-wide platform.
-const platformLookup = {
-  patterns: [
-    {
-      // With its file extension too: the type check resolves "Platform.ts" and "Platform.js" as well.
-      group: ['**/platform/Platform', '**/platform/Platform.*'],
-      importNames: ['currentPlatform', 'installPlatform'],
-      message: 'Take the facility through the constructor argument instead.',
+// The composition root (src/app/createApp.ts) makes every instance once and hands it down; nothing
+// else in the app keeps state at module level, so two apps (two tests) never share any. Only the
+// root and the browser's own platform layer may.
+const IMMUTABLE_CLASSES = new Set(['RegExp', 'TextEncoder', 'TextDecoder', 'Locale', 'URL', 'Error', 'TypeError']);
+const moduleState = {
+  meta: {
+    type: 'problem',
+    messages: {
+      state:
+        '{{what}} at module level is state every app in the process shares: make it part of an instance the composition root builds.',
     },
-  ],
+  },
+  create(context) {
+    const report = (node, what) => context.report({ node, messageId: 'state', data: { what } });
+    const declaration = (node) => {
+      if (node.kind !== 'const') {
+        report(node, `A module-level \`${node.kind}\``);
+        return;
+      }
+      for (const declarator of node.declarations) {
+        const init = declarator.init;
+        if (init?.type !== 'NewExpression') continue;
+        const name = init.callee.type === 'Identifier' ? init.callee.name : '';
+        const annotation = declarator.id.typeAnnotation?.typeAnnotation;
+        const readonlyType =
+          annotation?.type === 'TSTypeReference' &&
+          annotation.typeName.type === 'Identifier' &&
+          annotation.typeName.name.startsWith('Readonly');
+        if (!IMMUTABLE_CLASSES.has(name) && !readonlyType) report(declarator, `An instance of ${name || 'a class'}`);
+      }
+    };
+    return {
+      'Program > VariableDeclaration': declaration,
+      'Program > ExportNamedDeclaration > VariableDeclaration': declaration,
+      'PropertyDefinition[static=true][readonly=false]': (node) => report(node, 'A static field that can change'),
+    };
+  },
 };
-const platformLookupAllowed = [
-  'src/main.tsx',
-  'src/app/startup.ts',
-  'src/platform/**',
-  'src/backend/**',
-  'src/test-support/**',
-  'src/store/PrefStorage.ts',
-  'src/store/StorageUtils.ts',
-  'src/services/PushService.ts',
-  'src/backend/Network.ts',
-  'src/services/BackgroundUtils.ts',
-  '**/*.test.ts',
-  'e2e/**',
-  'bench/**',
-];
-
-// State objects take the shared helpers and the app's globals from what they are given too; their
-// types stay importable. Views (.tsx), start-up and tests may reach them.
-const processWide = (module, importNames) => ({
-  group: [`**/${module}`, `**/${module}.*`],
-  importNames,
-  allowTypeImports: true,
-  message: 'A state object takes this through its facilities or its context instead.',
-});
-const stateObjectGlobals = {
-  patterns: [
-    processWide('appGlobals', ['appLocale', 'navigatorKey', 'appClosed']),
-    processWide('showSnackBar', ['showSnackBar']),
-    processWide('handleError', ['handleError']),
-    processWide('deploymentSettings', ['deploymentSettings']),
-    processWide('store/PrefStorage', ['PrefStorage']),
-    processWide('store/StorageUtils', ['StorageUtils']),
-    processWide('services/PushService', ['PushService']),
-    processWide('platform/NativeHelper', ['NativeHelper']),
-    processWide('backend/ApiHelper', ['ApiHelper']),
-  ],
-};
+const local = { rules: { 'no-module-state': moduleState } };
 
 export default tseslint.config(
   {
@@ -92,17 +81,13 @@ export default tseslint.config(
       '@typescript-eslint/class-literal-property-style': 'off',
       '@typescript-eslint/no-confusing-void-expression': 'off',
       'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-imports': ['error', platformLookup],
     },
   },
   {
-    files: platformLookupAllowed,
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    files: ['src/features/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', stateObjectGlobals] },
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/app/**', 'src/platform/web/**', 'src/crash/main.ts', '**/*.test.ts', '**/*.test.tsx'],
+    plugins: { local },
+    rules: { 'local/no-module-state': 'error' },
   },
   {
     files: ['src/platform/web/**', 'src/**/*.tsx', 'src/crash/main.ts', 'console/**/*.tsx', 'e2e/**', 'bench/**', 'scripts/**'],

@@ -3,43 +3,42 @@ import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/700.css';
 import { createClient } from '@supabase/supabase-js';
 import { createRoot } from 'react-dom/client';
-import { installDeploymentSettings, readDeploymentSettings } from './lib/deploymentSettings';
+import { createApp } from './app/createApp';
+import { startup } from './app/startup';
+import { VelmoraApp } from './app/VelmoraApp';
+import { readDeploymentSettings } from './lib/deploymentSettings';
 import { errorText } from './lib/errorText';
-import { navigatorKey } from './app/appGlobals';
-import { appFacilities, serviceRemindersOf } from './app/facilities';
 import { Model_CarService } from './models/Model_CarService';
-import { errorMessageKey } from './ui/handleError';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { recordingStats } from './platform/web/WebCamera';
 import { registerServiceWorker } from './platform/web/serviceWorker';
-import { startup } from './app/startup';
-import { StorageUtils } from './store/StorageUtils';
-import { VelmoraApp } from './app/VelmoraApp';
+import { errorMessageKey } from './ui/handleError';
 
-/** Process entry: settings, platform, start-up, then the root. */
+/** Process entry: settings, platform, the app's instances, start-up, then the root. */
 export async function main(): Promise<void> {
   // Benchmarks read where the start-up time goes from these marks.
   performance.mark('velmora-main');
-  installDeploymentSettings(readDeploymentSettings(import.meta.env, window.location.origin));
-  const platform = createWebPlatform(__APP_VERSION__);
-  await startup(platform);
+  const deployment = readDeploymentSettings(import.meta.env, window.location.origin);
+  const platform = createWebPlatform(__APP_VERSION__, deployment.firebaseConfig);
+  const app = createApp(platform, deployment);
+  await startup(app);
   performance.mark('velmora-startup-done');
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
-  createRoot(host).render(<VelmoraApp facilities={appFacilities(platform)} />);
+  createRoot(host).render(<VelmoraApp facilities={app} />);
   // Browser tests and benchmarks read the recording pipeline's counts and drive the media tools; only test builds show them.
   if (import.meta.env.MODE === 'test') {
     Object.assign(window, {
       __velmoraRecording: recordingStats,
       __velmoraPlatform: platform,
-      __velmoraRecords: StorageUtils,
+      __velmoraRecords: app.records,
       // Opens screens whose way in from the home screen is not drawn yet.
-      __velmoraNavigator: navigatorKey,
+      __velmoraNavigator: app.navigatorKey,
       // The backend client and the error mapping, to see how the browser's own failures are read.
       __velmoraErrors: { createClient, errorText, errorMessageKey },
       // Arms a service reminder for a stored row, as the car-services editor does after a save.
       __velmoraScheduleReminder: (row: Record<string, unknown>) =>
-        serviceRemindersOf(platform)._scheduleNotification(Model_CarService.fromJson(row, Date.now())),
+        app.serviceReminders._scheduleNotification(Model_CarService.fromJson(row, Date.now())),
     });
   }
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

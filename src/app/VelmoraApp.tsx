@@ -1,17 +1,15 @@
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { appLocale, navigatorKey } from './appGlobals';
 import { ClosedCover } from './ClosedCover';
 import type { AppFacilities } from './facilities';
-import { FacilitiesReact } from './facilitiesReact';
 import { resolveLanguage, textsForLocale } from '../l10n/app_localizations';
 import { screen, type AppScreen } from '../routes';
 import { renderScreen } from './screens';
 import { applyDocumentLanguage, listenBackButton, onScreenResize, screenWidth } from '../platform/web/webShell';
 import type { BuildContext } from '../ui/BuildContext';
 import { BuildContextReact } from '../ui/BuildContextReact';
-import { emotionCacheFor } from '../ui/emotionCaches';
+import { emotionCacheFor } from '../platform/web/emotionCaches';
 import { StackNavigator } from '../ui/Navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import { OverlayHost } from '../ui/OverlayHost';
@@ -47,7 +45,7 @@ function createRootServices(facilities: AppFacilities): RootServices {
     sheets: overlays,
     snackbars: overlays,
     get texts() {
-      return textsForLocale(appLocale.value, PSEUDO_ALLOWED);
+      return textsForLocale(facilities.appLocale.value, PSEUDO_ALLOWED);
     },
     get screenWidth() {
       return width.value;
@@ -62,9 +60,9 @@ function createRootServices(facilities: AppFacilities): RootServices {
 
 /** The root: language, title, theme and direction follow `appLocale`; the screens live in its navigator. */
 export function VelmoraApp({ facilities }: { facilities: AppFacilities }) {
+  const { appLocale, appClosed, navigatorKey } = facilities;
   const locale = useSyncExternalStore(appLocale.subscribe, appLocale.getSnapshot);
   const [root] = useState(() => createRootServices(facilities));
-  const { appClosed } = facilities;
   const closed = useSyncExternalStore(appClosed.subscribe, appClosed.getSnapshot);
   useSyncExternalStore(root.width.subscribe, root.width.getSnapshot);
 
@@ -87,19 +85,17 @@ export function VelmoraApp({ facilities }: { facilities: AppFacilities }) {
       stopResize();
       navigatorKey.detach(root.context);
     };
-  }, [root]);
+  }, [root, navigatorKey]);
 
   return (
     <CacheProvider value={emotionCacheFor(theme.direction)}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <FacilitiesReact.Provider value={facilities}>
-          <BuildContextReact.Provider value={context}>
-            <NavigatorView navigator={root.navigator} render={renderScreen} />
-            <OverlayHost overlays={root.overlays} />
-            {closed && <ClosedCover title={texts.appTitle} onOpen={root.reopen} />}
-          </BuildContextReact.Provider>
-        </FacilitiesReact.Provider>
+        <BuildContextReact.Provider value={context}>
+          <NavigatorView navigator={root.navigator} render={(screen) => renderScreen(screen, facilities)} />
+          <OverlayHost overlays={root.overlays} />
+          {closed && <ClosedCover title={texts.appTitle} onOpen={root.reopen} />}
+        </BuildContextReact.Provider>
       </ThemeProvider>
     </CacheProvider>
   );

@@ -1,73 +1,52 @@
-import { ApiHelper } from '../backend/ApiHelper';
-import { appClosed, appLocale } from './appGlobals';
-import { deploymentSettings, type DeploymentSettings } from '../lib/deploymentSettings';
-import { NativeHelper, type NativeHost } from '../platform/NativeHelper';
+import type { Backend } from '../backend/Backend';
+import type { BackendClient } from '../backend/backendClient';
+import type { Connection } from '../backend/connection';
+import type { CountryLookup } from '../backend/CountryLookup';
+import type { DeploymentSettings } from '../lib/deploymentSettings';
 import type { Locale } from '../l10n/Locale';
+import type { NativeHost } from '../platform/NativeHelper';
 import type { Platform } from '../platform/Platform';
+import type { BackgroundUtils } from '../services/BackgroundUtils';
+import type { PushService } from '../services/PushService';
+import type { RecordingSignal } from '../services/RecordingSignal';
+import type { ServiceReminders } from '../services/ServiceReminders';
+import type { PrefStore } from '../store/PrefStorage';
+import type { RecordStorage } from '../store/StorageUtils';
+import type { NavigatorKey } from '../ui/BuildContext';
 import type { ValueNotifier } from '../ui/ValueNotifier';
-import { appRecording, type RecordingSignal } from '../services/BackgroundUtils';
-import { ServiceReminders } from '../services/ServiceReminders';
-import { PrefStorage, type PrefStore } from '../store/PrefStorage';
-import { PushService } from '../services/PushService';
-import { StorageUtils, type RecordStorage } from '../store/StorageUtils';
-
-/** The backend operations screens call; the app's own is `ApiHelper`. */
-export type Backend = typeof ApiHelper;
 
 /**
- * Everything a screen's state may be given: the platform's facilities and the app's shared helpers
- * over them. Built once at start-up; each state object's constructor names the part it uses.
+ * Everything a screen's state or a service may be given: the platform's facilities and the app's
+ * instances over them, each made once by `createApp`. Each state object's constructor names the
+ * part it uses, so a test hands in only that.
  */
 export interface AppFacilities extends Platform {
-  readonly prefStorage: PrefStore;
-  readonly records: RecordStorage;
-  readonly native: NativeHost;
-  readonly backend: Backend;
-  readonly pushService: typeof PushService;
   readonly deployment: DeploymentSettings;
-  /** Set when the app ended itself but its window stayed open. */
-  readonly appClosed: ValueNotifier<boolean>;
-  /** The app's language; the root redraws every screen when it changes. */
-  readonly appLocale: ValueNotifier<Locale>;
-  /** The car-service reminders of the process: their timers and the handler of their buttons. */
+  /** The app's settings, one-time flags and cached profile (`PrefStorage`). */
+  readonly prefStorage: PrefStore;
+  /** The record folder tree and its budget (`StorageUtils`). */
+  readonly records: RecordStorage;
+  /** The native host's methods (`NativeHelper`). */
+  readonly native: NativeHost;
+  /** Whether the device has a network, and when it comes back. */
+  readonly network: Connection;
+  /** The one Supabase client; start-up sets it up. */
+  readonly backendClient: BackendClient;
+  /** The backend operations by concern (`ApiHelper`). */
+  readonly backend: Backend;
+  /** The user's country from their address. */
+  readonly countryLookup: CountryLookup;
+  readonly pushService: PushService;
+  /** The driving reminder. */
+  readonly backgroundUtils: BackgroundUtils;
+  /** The car-service reminders: their timers and the handler of their buttons. */
   readonly serviceReminders: ServiceReminders;
   /** Whether the app records now; the driving reminder keeps quiet while it does. */
   readonly recordingSignal: RecordingSignal;
-}
-
-const remindersOfPlatform = new WeakMap<Platform, ServiceReminders>();
-
-/** The one set of service reminders of a platform: start-up installs its tap handler, screens arm it. */
-export function serviceRemindersOf(platform: Platform): ServiceReminders {
-  let reminders = remindersOfPlatform.get(platform);
-  if (reminders === undefined) {
-    reminders = new ServiceReminders({ notifications: platform.notifications, clock: platform.clock, backend: ApiHelper });
-    remindersOfPlatform.set(platform, reminders);
-  }
-  return reminders;
-}
-
-/**
- * The deployment settings start-up installs, each read when used: facilities can be built and
- * spread before any are installed (tests of screens that never read one install none).
- */
-const installedDeployment: DeploymentSettings = new Proxy({} as DeploymentSettings, {
-  get: (_target, key) => Reflect.get(deploymentSettings(), key) as unknown,
-});
-
-/** The running app's facilities: the platform start-up installed, with the helpers bound to it. */
-export function appFacilities(platform: Platform): AppFacilities {
-  return {
-    ...platform,
-    prefStorage: PrefStorage,
-    records: StorageUtils,
-    native: NativeHelper,
-    backend: ApiHelper,
-    pushService: PushService,
-    deployment: installedDeployment,
-    appClosed,
-    appLocale,
-    serviceReminders: serviceRemindersOf(platform),
-    recordingSignal: appRecording,
-  };
+  /** The app's language; the root redraws every screen when it changes. */
+  readonly appLocale: ValueNotifier<Locale>;
+  /** Set when the app ended itself but its window stayed open. */
+  readonly appClosed: ValueNotifier<boolean>;
+  /** The root navigator's handle; null context while no screen is mounted. */
+  readonly navigatorKey: NavigatorKey;
 }

@@ -2,6 +2,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { PageAuth } from '../features/auth/page_auth';
 import { PageHome } from '../features/home/PageHome';
 import type { AppScreen, RouteName, RouteTable } from '../routes';
+import type { AppFacilities } from './facilities';
 import { ScreenFallback } from '../ui/ScreenFallback';
 
 // The two first screens come with the app; the others load when first opened, so the home screen's
@@ -15,19 +16,22 @@ const PageCarServices = lazy(() =>
 );
 const PagePhotoGallery = lazy(() => import('../features/photos/PagePhotoGallery').then((m) => ({ default: m.PagePhotoGallery })));
 
-/** The view that draws each screen of the route table; the only place that knows them all. */
-const views: { readonly [N in RouteName]: (args: RouteTable[N]) => ReactNode } = {
-  PageHome: (args) => <PageHome {...args} />,
-  PageAuth: () => <PageAuth />,
-  PageSettings: () => <PageSettings />,
-  PageSupport: () => <PageSupport />,
-  PageGallery: () => <PageGallery />,
-  PageVideoPlayer: (args) => <PageVideoPlayer {...args} />,
-  PagePhotoGallery: () => <PagePhotoGallery />,
-  PageCarServices: () => <PageCarServices />,
+/**
+ * The view that draws each screen of the route table, handed the app's facilities; the only place
+ * that knows them all.
+ */
+const views: { readonly [N in RouteName]: (args: RouteTable[N], app: AppFacilities) => ReactNode } = {
+  PageHome: (args, app) => <PageHome {...args} facilities={app} />,
+  PageAuth: (_args, app) => <PageAuth facilities={app} />,
+  PageSettings: (_args, app) => <PageSettings facilities={app} />,
+  PageSupport: (_args, app) => <PageSupport facilities={app} />,
+  PageGallery: (_args, app) => <PageGallery facilities={app} />,
+  PageVideoPlayer: (args, app) => <PageVideoPlayer {...args} facilities={app} />,
+  PagePhotoGallery: (_args, app) => <PagePhotoGallery facilities={app} />,
+  PageCarServices: (_args, app) => <PageCarServices facilities={app} />,
 };
 
-export function renderScreen(screen: AppScreen): ReactNode {
-  const view = views[screen.name] as (args: AppScreen['args']) => ReactNode;
-  return <Suspense fallback={<ScreenFallback />}>{view(screen.args)}</Suspense>;
+export function renderScreen(screen: AppScreen, app: AppFacilities): ReactNode {
+  const view = views[screen.name] as (args: AppScreen['args'], app: AppFacilities) => ReactNode;
+  return <Suspense fallback={<ScreenFallback />}>{view(screen.args, app)}</Suspense>;
 }

@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { appLocale } from './appGlobals';
-import { Locale } from '../l10n/Locale';
+import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
 import { startup, type StartupServices } from './startup';
+import { fakeApp } from '../test-support/testApp';
 
 function recordingServices(fail: Partial<Record<keyof StartupServices, Error>> = {}) {
   const calls: string[] = [];
@@ -22,17 +21,14 @@ function recordingServices(fail: Partial<Record<keyof StartupServices, Error>> =
   return { calls, services };
 }
 
-beforeEach(() => {
-  appLocale.value = new Locale('en');
-});
-
 describe('startup', () => {
   it('chooses and stores Persian on a first start, then brings every service up in order', async () => {
     const platform = createFakePlatform();
     const { calls, services } = recordingServices();
-    await startup(platform, services);
+    const app = fakeApp(platform);
+    await startup(app, services);
     expect(platform.prefs.getString('settingLanguage')).toBe('fa');
-    expect(appLocale.value.languageCode).toBe('fa');
+    expect(app.appLocale.value.languageCode).toBe('fa');
     expect(calls).toEqual([
       'initializeBackend',
       'initializeReminders',
@@ -45,15 +41,17 @@ describe('startup', () => {
 
   it.each(['en', 'zh'])('keeps a stored %s and stores nothing', async (language) => {
     const platform = createFakePlatform({ prefs: new FakePreferenceStore({ settingLanguage: language }) });
-    await startup(platform, recordingServices().services);
-    expect(appLocale.value.languageCode).toBe(language);
+    const app = fakeApp(platform);
+    await startup(app, recordingServices().services);
+    expect(app.appLocale.value.languageCode).toBe(language);
     expect(platform.prefs.writes).toEqual([]);
   });
 
   it("skips the driving reminder when the backend set-up fails, and still installs the service reminders' handler and tries push", async () => {
     const platform = createFakePlatform();
     const { calls, services } = recordingServices({ initializeBackend: new Error('bad url') });
-    await startup(platform, services);
+    const app = fakeApp(platform);
+    await startup(app, services);
     expect(calls).toEqual(['initializeBackend', 'initializeServiceReminders', 'initializePush']);
     expect(platform.log.lines).toEqual(['Initialization Error: Error: bad url']);
   });
@@ -64,7 +62,8 @@ describe('startup', () => {
       startActivityDetection: new Error('no sensor'),
       initializePush: new Error('no firebase'),
     });
-    await startup(platform, services);
+    const app = fakeApp(platform);
+    await startup(app, services);
     expect(platform.log.lines).toEqual([
       'Initialization Error: Error: no sensor',
       'PushService init skipped: Error: no firebase',
@@ -75,7 +74,8 @@ describe('startup', () => {
     const platform = createFakePlatform();
     platform.connection = ['none'];
     platform.prefs.refuseWrites = true;
-    await startup(platform, recordingServices().services);
-    expect(appLocale.value.languageCode).toBe('fa');
+    const app = fakeApp(platform);
+    await startup(app, recordingServices().services);
+    expect(app.appLocale.value.languageCode).toBe('fa');
   });
 });

@@ -1,12 +1,6 @@
-import { ApiHelper } from '../backend/ApiHelper';
-import { appLocale } from './appGlobals';
 import { errorText } from '../lib/errorText';
 import { Locale } from '../l10n/Locale';
-import { serviceRemindersOf } from './facilities';
-import { currentPlatform, installPlatform, type Platform } from '../platform/Platform';
-import { BackgroundUtils } from '../services/BackgroundUtils';
-import { PrefStorage } from '../store/PrefStorage';
-import { PushService } from '../services/PushService';
+import type { AppFacilities } from './facilities';
 
 /** The services start-up brings up, in the order it calls them. */
 export interface StartupServices {
@@ -18,13 +12,16 @@ export interface StartupServices {
   readonly initializePush: () => Promise<void>;
 }
 
-export const appStartupServices: StartupServices = {
-  initializeBackend: () => ApiHelper.initialize(),
-  initializeReminders: () => BackgroundUtils.initialize(),
-  startActivityDetection: () => BackgroundUtils.startActivityDetection(),
-  initializeServiceReminders: () => serviceRemindersOf(currentPlatform())._initNotifications(),
-  initializePush: () => PushService.initialize(),
-};
+/** The app's own: its backend client, driving reminder, service reminders and push. */
+export function appStartupServices(app: AppFacilities): StartupServices {
+  return {
+    initializeBackend: () => app.backendClient.initialize(),
+    initializeReminders: () => app.backgroundUtils.initialize(),
+    startActivityDetection: () => app.backgroundUtils.startActivityDetection(),
+    initializeServiceReminders: () => app.serviceReminders._initNotifications(),
+    initializePush: () => app.pushService.initialize(),
+  };
+}
 
 /** The language of a first start. */
 const FIRST_START_LANGUAGE = 'fa';
@@ -34,23 +31,23 @@ const FIRST_START_LANGUAGE = 'fa';
  * first start), then the backend and reminders, the service reminders' tap handler, then push.
  * Set-ups that fail are logged and skipped.
  */
-export async function startup(platform: Platform, services: StartupServices = appStartupServices): Promise<void> {
-  installPlatform(platform);
-  await PrefStorage.init(platform.prefs);
+export async function startup(app: AppFacilities, services: StartupServices = appStartupServices(app)): Promise<void> {
+  const { prefStorage } = app;
+  await prefStorage.init(app.prefs);
 
-  let language = PrefStorage.setting('settingLanguage');
+  let language = prefStorage.setting('settingLanguage');
   if (language === '') {
     language = FIRST_START_LANGUAGE;
-    await PrefStorage.setString('settingLanguage', language);
+    await prefStorage.setString('settingLanguage', language);
   }
-  appLocale.value = new Locale(language);
+  app.appLocale.value = new Locale(language);
 
   try {
     await services.initializeBackend();
     await services.initializeReminders();
     await services.startActivityDetection();
   } catch (error) {
-    platform.log.log(`Initialization Error: ${errorText(error)}`);
+    app.log.log(`Initialization Error: ${errorText(error)}`);
   }
 
   // The buttons of a reminder work from the start, not only once the car services were opened: a
@@ -60,6 +57,6 @@ export async function startup(platform: Platform, services: StartupServices = ap
   try {
     await services.initializePush();
   } catch (error) {
-    platform.log.log(`PushService init skipped: ${errorText(error)}`);
+    app.log.log(`PushService init skipped: ${errorText(error)}`);
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppFacilities } from '../app/facilities';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CuttingProxy } from '../../server/test/cuttingProxy';
 import { startTestBackend, newEmail, type TestBackend } from '../../server/test/testBackend';
@@ -6,11 +7,11 @@ import { errorMessageKey } from '../ui/handleError';
 import { Model_CarService } from '../models/Model_CarService';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { connectAppTo } from '../test-support/appBackendHarness';
-import { ApiHelper } from './ApiHelper';
 
 let backend: TestBackend;
 let proxy: CuttingProxy;
 let platform: FakePlatform;
+let app: AppFacilities;
 let service: SupabaseClient;
 let uid: string;
 
@@ -35,11 +36,11 @@ beforeAll(async () => {
   backend = await startTestBackend();
   // The app talks through a proxy that counts its requests.
   proxy = await CuttingProxy.start(backend.url);
-  platform = await connectAppTo({ ...backend, url: proxy.url });
+  ({ platform, app } = await connectAppTo({ ...backend, url: proxy.url }));
   service = backend.serviceClient();
   const email = newEmail('garage');
-  await ApiHelper.signUp(email, '', 'secret-pass');
-  uid = (await ApiHelper.verifyOtp(email, await backend.codeFor(email))).user?.id ?? '';
+  await app.backend.auth.signUp(email, '', 'secret-pass');
+  uid = (await app.backend.auth.verifyOtp(email, await backend.codeFor(email))).user?.id ?? '';
 });
 
 afterAll(async () => {
@@ -51,12 +52,14 @@ describe('car-service operations against the local backend', () => {
   it('adds, lists newest first, updates with the whole row and deletes', async () => {
     await clearLog();
     expect(
-      await ApiHelper.addCarService(entry({ title: 'Brakes', date: 2_000, reminderDate: 5_000, description: 'front' })),
+      await app.backend.carServices.addCarService(
+        entry({ title: 'Brakes', date: 2_000, reminderDate: 5_000, description: 'front' }),
+      ),
     ).toBe(true);
-    expect(await ApiHelper.addCarService(entry({ title: 'Oil', date: 3_000, cost: 250_000.5 }))).toBe(true);
-    expect(await ApiHelper.addCarService(entry({ title: 'Belt', date: 1_000, isDone: true }))).toBe(true);
+    expect(await app.backend.carServices.addCarService(entry({ title: 'Oil', date: 3_000, cost: 250_000.5 }))).toBe(true);
+    expect(await app.backend.carServices.addCarService(entry({ title: 'Belt', date: 1_000, isDone: true }))).toBe(true);
 
-    const listed = await ApiHelper.getCarServices(uid);
+    const listed = await app.backend.carServices.getCarServices(uid);
     expect(listed.map((e) => [e.title, e.date, e.cost, e.reminderDate ?? null, e.description, e.isDone])).toEqual([
       ['Oil', 3_000, 250_000.5, null, '', false],
       ['Brakes', 2_000, 1_500_000, 5_000, 'front', false],
@@ -66,9 +69,9 @@ describe('car-service operations against the local backend', () => {
 
     const brakes = listed[1];
     if (!brakes?.id) throw new Error('no stored entry');
-    expect(await ApiHelper.updateCarService(brakes.copyWith({ isDone: true, reminderDate: undefined, cost: 900_000 }))).toBe(
-      true,
-    );
+    expect(
+      await app.backend.carServices.updateCarService(brakes.copyWith({ isDone: true, reminderDate: undefined, cost: 900_000 })),
+    ).toBe(true);
     const { data: stored } = await service
       .from('services_velmora')
       .select('*')
@@ -77,15 +80,15 @@ describe('car-service operations against the local backend', () => {
     expect(stored).toMatchObject({ ...brakes.toJson(), isDone: true, reminderDate: null, cost: 900_000 });
 
     // A request that matches no row still succeeded.
-    expect(await ApiHelper.updateCarService(brakes.copyWith({ id: brakes.id + 1_000_000 }))).toBe(true);
-    expect(await ApiHelper.deleteCarService(brakes.id)).toBe(true);
-    expect(await ApiHelper.deleteCarService(brakes.id)).toBe(true);
-    expect((await ApiHelper.getCarServices(uid)).map((e) => e.title)).toEqual(['Oil', 'Belt']);
+    expect(await app.backend.carServices.updateCarService(brakes.copyWith({ id: brakes.id + 1_000_000 }))).toBe(true);
+    expect(await app.backend.carServices.deleteCarService(brakes.id)).toBe(true);
+    expect(await app.backend.carServices.deleteCarService(brakes.id)).toBe(true);
+    expect((await app.backend.carServices.getCarServices(uid)).map((e) => e.title)).toEqual(['Oil', 'Belt']);
   });
 
   it('sends nothing for an update without id', async () => {
     const before = proxy.requests.length;
-    expect(await ApiHelper.updateCarService(entry())).toBe(false);
+    expect(await app.backend.carServices.updateCarService(entry())).toBe(false);
     expect(proxy.requests.length).toBe(before);
   });
 
@@ -100,7 +103,7 @@ describe('car-service operations against the local backend', () => {
       if (error) throw error;
     }
     const requests = proxy.requests.length;
-    const listed = await ApiHelper.getCarServices(uid);
+    const listed = await app.backend.carServices.getCarServices(uid);
     expect(proxy.requests.slice(requests)).toEqual(['GET', 'GET', 'GET']);
     expect(listed).toHaveLength(rows.length);
     expect(new Set(listed.map((e) => e.id)).size).toBe(rows.length);
@@ -111,34 +114,34 @@ describe('car-service operations against the local backend', () => {
 
   it('gives an empty list when one row does not read, and lists only the own entries', async () => {
     await clearLog();
-    await ApiHelper.addCarService(entry({ title: 'fine' }));
+    await app.backend.carServices.addCarService(entry({ title: 'fine' }));
     const other = crypto.randomUUID();
     await service.from('services_velmora').insert(entry({ UID: other, title: 'not mine' }).toJson());
-    expect((await ApiHelper.getCarServices(uid)).map((e) => e.title)).toEqual(['fine']);
+    expect((await app.backend.carServices.getCarServices(uid)).map((e) => e.title)).toEqual(['fine']);
     // A cost the app cannot hold (written by another client) reaches the app as a text.
     const { error } = await service.from('services_velmora').insert({ ...entry({ title: 'odd' }).toJson(), cost: 'NaN' });
     expect(error).toBeNull();
-    expect(await ApiHelper.getCarServices(uid)).toEqual([]);
+    expect(await app.backend.carServices.getCarServices(uid)).toEqual([]);
     // The screen's read says so instead, and keeps what it shows.
-    await expect(ApiHelper.readCarServices(uid)).rejects.toThrow();
+    await expect(app.backend.carServices.readCarServices(uid)).rejects.toThrow();
     await clearLog(other);
   });
 
   it('never rejects without a connection: nothing is sent, reads give [] and writes false', async () => {
     await clearLog();
-    await ApiHelper.addCarService(entry({ title: 'kept' }));
+    await app.backend.carServices.addCarService(entry({ title: 'kept' }));
     platform.connection = ['none'];
     try {
       const before = proxy.requests.length;
-      expect(await ApiHelper.getCarServices(uid)).toEqual([]);
-      expect(await ApiHelper.addCarService(entry())).toBe(false);
-      expect(await ApiHelper.updateCarService(entry({ id: 1 }))).toBe(false);
-      expect(await ApiHelper.deleteCarService(1)).toBe(false);
+      expect(await app.backend.carServices.getCarServices(uid)).toEqual([]);
+      expect(await app.backend.carServices.addCarService(entry())).toBe(false);
+      expect(await app.backend.carServices.updateCarService(entry({ id: 1 }))).toBe(false);
+      expect(await app.backend.carServices.deleteCarService(1)).toBe(false);
       // The screen's own read and writes reject with the reason it shows.
       for (const call of [
-        ApiHelper.readCarServices(uid),
-        ApiHelper.insertCarService(entry()),
-        ApiHelper.replaceCarService(entry({ id: 1 })),
+        app.backend.carServices.readCarServices(uid),
+        app.backend.carServices.insertCarService(entry()),
+        app.backend.carServices.replaceCarService(entry({ id: 1 })),
       ]) {
         expect(
           errorMessageKey(
@@ -153,19 +156,21 @@ describe('car-service operations against the local backend', () => {
     } finally {
       platform.connection = ['wifi'];
     }
-    expect((await ApiHelper.getCarServices(uid)).map((e) => e.title)).toContain('kept');
+    expect((await app.backend.carServices.getCarServices(uid)).map((e) => e.title)).toContain('kept');
   });
 
   it('gives false and [] on backend refusals', async () => {
     await clearLog();
-    await ApiHelper.addCarService(entry({ title: 'mine' }));
+    await app.backend.carServices.addCarService(entry({ title: 'mine' }));
     // Another owner's entry is refused by the backend's access rules.
-    expect(await ApiHelper.addCarService(entry({ UID: crypto.randomUUID() }))).toBe(false);
-    await expect(ApiHelper.insertCarService(entry({ UID: crypto.randomUUID() }))).rejects.toMatchObject({ code: '42501' });
-    await ApiHelper.client.auth.signOut();
+    expect(await app.backend.carServices.addCarService(entry({ UID: crypto.randomUUID() }))).toBe(false);
+    await expect(app.backend.carServices.insertCarService(entry({ UID: crypto.randomUUID() }))).rejects.toMatchObject({
+      code: '42501',
+    });
+    await app.backendClient.client.auth.signOut();
     // Signed out (this file's last test): the anonymous caller reaches nothing.
-    expect(await ApiHelper.getCarServices(uid)).toEqual([]);
-    expect(await ApiHelper.addCarService(entry())).toBe(false);
+    expect(await app.backend.carServices.getCarServices(uid)).toEqual([]);
+    expect(await app.backend.carServices.addCarService(entry())).toBe(false);
     const { data } = await service
       .from('services_velmora')
       .select('title')

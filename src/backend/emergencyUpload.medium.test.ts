@@ -1,26 +1,27 @@
 import { createHash } from 'node:crypto';
+import type { AppFacilities } from '../app/facilities';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CuttingProxy } from '../../server/test/cuttingProxy';
 import { newEmail, startTestBackend, type TestBackend } from '../../server/test/testBackend';
-import { installDeploymentSettings, readDeploymentSettings } from '../lib/deploymentSettings';
+import { readDeploymentSettings } from '../lib/deploymentSettings';
+import { EmergencyApi } from './emergency';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
-import { PrefStorage } from '../store/PrefStorage';
 import { connectAppTo } from '../test-support/appBackendHarness';
-import { ApiHelper } from './ApiHelper';
 import { TUS_CHUNK_BYTES } from './resumableUpload';
 
 let backend: TestBackend;
 let platform: FakePlatform;
+let app: AppFacilities;
 let uid: string;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  platform = await connectAppTo(backend);
+  ({ platform, app } = await connectAppTo(backend));
   const email = newEmail();
-  await ApiHelper.signUp(email, 'Sara', 'secret-pass');
-  const session = await ApiHelper.verifyOtp(email, await backend.codeFor(email));
+  await app.backend.auth.signUp(email, 'Sara', 'secret-pass');
+  const session = await app.backend.auth.verifyOtp(email, await backend.codeFor(email));
   uid = session.user?.id ?? '';
-  await PrefStorage.setString('UID', uid);
+  await app.prefStorage.setString('UID', uid);
 });
 
 afterAll(async () => {
@@ -49,17 +50,26 @@ describe('an emergency clip uploaded by the app', () => {
       await platform.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
       await platform.files.writeBytes(path, bytes);
 
-      const object = ApiHelper.emergencyObjectFor(path);
+      const object = app.backend.emergency.emergencyObjectFor(path);
       expect(object).toEqual({
         name: `${uid}_${platform.clock.now()}_REC_1.mp4`,
         publicUrl: `${backend.url}/storage/v1/object/public/velmoraemergency/${uid}_${platform.clock.now()}_REC_1.mp4`,
       });
       if (!object) return;
-      // Only the uploads go through the proxy.
-      installDeploymentSettings(readDeploymentSettings({}, proxy.url));
+      // Only the uploads go through the proxy: an app built for it, over the same client and session.
+      const throughProxy = new EmergencyApi({
+        client: app.backendClient,
+        prefs: app.prefStorage,
+        clock: platform.clock,
+        deployment: readDeploymentSettings({}, proxy.url),
+        connection: app.network,
+        appVersion: platform.appVersion,
+        files: platform.files,
+        languageCode: () => 'en',
+      });
       void proxy.cutAfter(TUS_CHUNK_BYTES + 1_000_000);
       const progress: number[] = [];
-      await driven(ApiHelper.uploadEmergencyFile(path, object, { onProgress: (sent) => progress.push(sent) }));
+      await driven(throughProxy.uploadEmergencyFile(path, object, { onProgress: (sent) => progress.push(sent) }));
 
       const stored = new Uint8Array(await (await fetch(object.publicUrl)).arrayBuffer());
       expect(sha(stored)).toBe(sha(bytes));
@@ -68,17 +78,16 @@ describe('an emergency clip uploaded by the app', () => {
       expect(proxy.requests).toEqual(['POST', 'PATCH', 'PATCH', 'HEAD', 'PATCH']);
       expect(progress).toEqual([0, TUS_CHUNK_BYTES, TUS_CHUNK_BYTES + 1_000_000, bytes.length]);
     } finally {
-      installDeploymentSettings(readDeploymentSettings({}, backend.url));
       await proxy.close();
     }
   });
 
   it('has no object name when nobody is signed in', async () => {
-    await PrefStorage.setString('UID', '');
+    await app.prefStorage.setString('UID', '');
     try {
-      expect(ApiHelper.emergencyObjectFor('/docs/REC_1.mp4')).toBeNull();
+      expect(app.backend.emergency.emergencyObjectFor('/docs/REC_1.mp4')).toBeNull();
     } finally {
-      await PrefStorage.setString('UID', uid);
+      await app.prefStorage.setString('UID', uid);
     }
   });
 });

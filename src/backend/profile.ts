@@ -1,117 +1,124 @@
 import type { User } from '@supabase/supabase-js';
 import { Model_user, type Row } from '../models/Model_user';
 import { Model_version } from '../models/Model_version';
-import { currentPlatform } from '../platform/Platform';
-import { backendClient } from './backendClient';
 import { cleanIdentifier, isEmail } from '../lib/contacts';
 import { markerOf } from '../lib/sessionMarker';
-import { checkConnection } from './connection';
+import type { BackendContext } from './context';
 
-/**
- * The profile row of the signed-in account, made at its first sign-in; `isNew` tells which. The
- * marker may be the new session's access token: the row and the answer carry its session id.
- */
-export async function getOrCreateUserInfo(
-  user: Pick<User, 'id' | 'email' | 'phone'>,
-  country: string,
-  identifier: string,
-  marker: string | null | undefined,
-): Promise<Row & { isNew: boolean }> {
-  await checkConnection();
-  const db = backendClient();
-  const found = await db.from('userInfo').select('*').eq('UID', user.id).maybeSingle<Row>();
-  if (found.error) throw found.error;
-  const token = await markerOf(marker);
-  const row = found.data;
-  if (!row) {
-    let email = user.email ?? '';
-    // Auth keeps numbers as bare digits; the profile keeps them with their "+".
-    let mobile = user.phone ? (user.phone.startsWith('+') ? user.phone : `+${user.phone}`) : '';
-    if (identifier !== '') {
-      const id = cleanIdentifier(identifier);
-      if (isEmail(id) && email === '') email = id;
-      if (!isEmail(id) && mobile === '') mobile = id;
+/** The profile row of the signed-in account, the app's version row and the push token. */
+export class ProfileApi {
+  constructor(private readonly ctx: BackendContext) {}
+
+  private get db() {
+    return this.ctx.client.client;
+  }
+
+  /**
+   * The profile row of the signed-in account, made at its first sign-in; `isNew` tells which. The
+   * marker may be the new session's access token: the row and the answer carry its session id.
+   */
+  async getOrCreateUserInfo(
+    user: Pick<User, 'id' | 'email' | 'phone'>,
+    country: string,
+    identifier: string,
+    marker: string | null | undefined,
+  ): Promise<Row & { isNew: boolean }> {
+    await this.ctx.connection.checkConnection();
+    const db = this.db;
+    const found = await db.from('userInfo').select('*').eq('UID', user.id).maybeSingle<Row>();
+    if (found.error) throw found.error;
+    const token = await markerOf(marker);
+    const row = found.data;
+    if (!row) {
+      let email = user.email ?? '';
+      // Auth keeps numbers as bare digits; the profile keeps them with their "+".
+      let mobile = user.phone ? (user.phone.startsWith('+') ? user.phone : `+${user.phone}`) : '';
+      if (identifier !== '') {
+        const id = cleanIdentifier(identifier);
+        if (isEmail(id) && email === '') email = id;
+        if (!isEmail(id) && mobile === '') mobile = id;
+      }
+      const values = {
+        UID: user.id,
+        email,
+        phoneNumber: mobile,
+        country,
+        type: 5,
+        termOfUse: false,
+        velmora_version: await this.ctx.appVersion.versionName(),
+        token,
+      };
+      const inserted = await db.from('userInfo').insert(values);
+      if (inserted.error) throw inserted.error;
+      return { ...values, isNew: true };
     }
-    const values = {
-      UID: user.id,
-      email,
-      phoneNumber: mobile,
-      country,
-      type: 5,
-      termOfUse: false,
-      velmora_version: await currentPlatform().appVersion.versionName(),
-      token,
-    };
-    const inserted = await db.from('userInfo').insert(values);
-    if (inserted.error) throw inserted.error;
-    return { ...values, isNew: true };
+    if (token !== '') {
+      const updated = await db.from('userInfo').update({ token }).eq('UID', user.id);
+      if (updated.error) throw updated.error;
+    }
+    return { ...row, token: token !== '' ? token : typeof row.token === 'string' ? row.token : '', isNew: false };
   }
-  if (token !== '') {
-    const updated = await db.from('userInfo').update({ token }).eq('UID', user.id);
-    if (updated.error) throw updated.error;
+
+  /** The profile of `uid`, or null on any failure. */
+  async fetchUserByUid(uid: string): Promise<Model_user | null> {
+    try {
+      await this.ctx.connection.checkConnection();
+      const found = await this.db.from('userInfo').select('*').eq('UID', uid).maybeSingle<Row>();
+      if (found.error || !found.data) return null;
+      return Model_user.getFromMap(found.data);
+    } catch {
+      return null;
+    }
   }
-  return { ...row, token: token !== '' ? token : typeof row.token === 'string' ? row.token : '', isNew: false };
-}
 
-/** The profile of `uid`, or null on any failure. */
-export async function fetchUserByUid(uid: string): Promise<Model_user | null> {
-  try {
-    await checkConnection();
-    const found = await backendClient().from('userInfo').select('*').eq('UID', uid).maybeSingle<Row>();
-    if (found.error || !found.data) return null;
-    return Model_user.getFromMap(found.data);
-  } catch {
-    return null;
+  /** Stores a display name; false for an empty UID or name, or any failure. */
+  async updateUserInfoUsername(uid: string, name: string): Promise<boolean> {
+    const trimmed = name.trim();
+    if (uid === '' || trimmed === '') return false;
+    try {
+      const { error } = await this.db.from('userInfo').update({ name: trimmed }).eq('UID', uid);
+      return error === null;
+    } catch {
+      return false;
+    }
   }
-}
 
-/** Stores a display name; false for an empty UID or name, or any failure. */
-export async function updateUserInfoUsername(uid: string, name: string): Promise<boolean> {
-  const trimmed = name.trim();
-  if (uid === '' || trimmed === '') return false;
-  try {
-    const { error } = await backendClient().from('userInfo').update({ name: trimmed }).eq('UID', uid);
-    return error === null;
-  } catch {
-    return false;
+  async updateUserName(uid: string, name: string): Promise<void> {
+    await this.ctx.connection.checkConnection();
+    const { error } = await this.db.from('userInfo').update({ name: name.trim() }).eq('UID', uid);
+    if (error) throw error;
   }
-}
 
-export async function updateUserName(uid: string, name: string): Promise<void> {
-  await checkConnection();
-  const { error } = await backendClient().from('userInfo').update({ name: name.trim() }).eq('UID', uid);
-  if (error) throw error;
-}
-
-export async function updatedUserAppVersion(user: Model_user, country: string): Promise<void> {
-  await checkConnection();
-  const version = await currentPlatform().appVersion.versionName();
-  const { error } = await backendClient()
-    .from('userInfo')
-    .update({ velmora_version: version, country, token: await markerOf(user.token) })
-    .eq('UID', user.UID);
-  if (error) throw error;
-}
-
-/** The version row, or null on any failure. */
-export async function getVersion(): Promise<Model_version | null> {
-  try {
-    await checkConnection();
-    const found = await backendClient().from('velmora_appVersion').select('*').eq('id', 1).maybeSingle<Row>();
-    if (found.error || !found.data) return null;
-    return Model_version.getFromRow(found.data);
-  } catch {
-    return null;
+  async updatedUserAppVersion(user: Model_user, country: string): Promise<void> {
+    await this.ctx.connection.checkConnection();
+    const version = await this.ctx.appVersion.versionName();
+    const { error } = await this.db
+      .from('userInfo')
+      .update({ velmora_version: version, country, token: await markerOf(user.token) })
+      .eq('UID', user.UID);
+    if (error) throw error;
   }
-}
 
-/** Stores the device's push token in the profile row; false for an empty id or token, or any failure. No reachability check first. */
-export async function savePushToken(uid: string, token: string): Promise<boolean> {
-  if (uid === '' || token === '') return false;
-  try {
-    const { error } = await backendClient().from('userInfo').update({ pushToken: token }).eq('UID', uid);
-    return error === null;
-  } catch {
-    return false;
+  /** The version row, or null on any failure. */
+  async getVersion(): Promise<Model_version | null> {
+    try {
+      await this.ctx.connection.checkConnection();
+      const found = await this.db.from('velmora_appVersion').select('*').eq('id', 1).maybeSingle<Row>();
+      if (found.error || !found.data) return null;
+      return Model_version.getFromRow(found.data);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores the device's push token in the profile row; false for an empty id or token, or any failure. No reachability check first. */
+  async savePushToken(uid: string, token: string): Promise<boolean> {
+    if (uid === '' || token === '') return false;
+    try {
+      const { error } = await this.db.from('userInfo').update({ pushToken: token }).eq('UID', uid);
+      return error === null;
+    } catch {
+      return false;
+    }
   }
 }

@@ -16,13 +16,6 @@ export interface RetryWake {
   onOnline(listener: () => void): () => void;
 }
 
-/** The browser's "online" event, where there is one (none in a test process). */
-export function onNetworkBack(listener: () => void): () => void {
-  const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
-  target.addEventListener?.('online', listener);
-  return () => target.removeEventListener?.('online', listener);
-}
-
 const aborted = (signal: AbortSignal | undefined) =>
   signal?.reason instanceof Error ? signal.reason : new DOMException('Aborted', 'AbortError');
 

@@ -1,4 +1,5 @@
 import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises';
+import type { AppFacilities } from '../app/facilities';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,16 +10,15 @@ import { HomeSession } from '../features/home/HomeSession';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { screen } from '../routes';
 import { createFakeContext } from '../ui/fake/createFakeContext';
-import { PrefStorage } from '../store/PrefStorage';
 import { isBearerToken, markerOf, sessionIdOf } from '../lib/sessionMarker';
 import { connectAppTo } from '../test-support/appBackendHarness';
-import { ApiHelper } from './ApiHelper';
 
 const migrations = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
 const SESSION_MARKER_MIGRATION = '20261220100000';
 
 let backend: TestBackend;
 let platform: FakePlatform;
+let app: AppFacilities;
 let earlier: string;
 
 beforeAll(async () => {
@@ -28,7 +28,7 @@ beforeAll(async () => {
     if (file.endsWith('.sql') && file < SESSION_MARKER_MIGRATION) await copyFile(join(migrations, file), join(earlier, file));
   }
   backend = await startTestBackend({ migrationsDir: earlier });
-  platform = await connectAppTo(backend);
+  ({ platform, app } = await connectAppTo(backend));
 });
 
 afterAll(async () => {
@@ -39,10 +39,10 @@ afterAll(async () => {
 /** An install of the earlier version: signed in, with the access token in the row and in the cache. */
 async function earlierInstall(): Promise<{ uid: string; email: string; token: string }> {
   const email = newEmail();
-  await ApiHelper.signUp(email, '', 'secret-pass');
-  const { user, session } = await ApiHelper.verifyOtp(email, await backend.codeFor(email));
+  await app.backend.auth.signUp(email, '', 'secret-pass');
+  const { user, session } = await app.backend.auth.verifyOtp(email, await backend.codeFor(email));
   if (!user || !session) throw new Error('no session');
-  const inserted = await ApiHelper.client.from('userInfo').insert({ UID: user.id, email, token: session.access_token });
+  const inserted = await app.backendClient.client.from('userInfo').insert({ UID: user.id, email, token: session.access_token });
   if (inserted.error) throw inserted.error;
   await platform.prefs.setString('UID', user.id);
   await platform.prefs.setString('email', email);
@@ -56,14 +56,10 @@ const rowToken = async (uid: string) =>
 
 /** The app starting again over the same preferences, up to its home screen's session check. */
 async function startAgain(): Promise<string[]> {
-  await PrefStorage.init(platform.prefs);
+  await app.prefStorage.init(platform.prefs);
   const context = createFakeContext();
   void context.navigator.push(screen('PageHome', { isNewProfile: false }));
-  await new HomeSession(
-    { mounted: true, context, _initData: () => Promise.resolve() },
-    { backend: ApiHelper, prefStorage: PrefStorage },
-    false,
-  )._checkUserToken();
+  await new HomeSession({ mounted: true, context, _initData: () => Promise.resolve() }, app, false)._checkUserToken();
   return context.navigator.routes.map((r) => r.name);
 }
 
@@ -99,7 +95,7 @@ describe('the session marker of installs made before it was the session id', () 
     expect(platform.prefs.getString('token')).toBe(sessionIdOf(token));
 
     // An app of the earlier version still writing the token itself.
-    expect((await ApiHelper.client.from('userInfo').update({ token }).eq('UID', uid)).error).toBeNull();
+    expect((await app.backendClient.client.from('userInfo').update({ token }).eq('UID', uid)).error).toBeNull();
     expect(await rowToken(uid)).toBe(sessionIdOf(token));
 
     // A sign-in elsewhere is a new session, so the one-device rule holds as before.
@@ -113,7 +109,7 @@ describe('the session marker of installs made before it was the session id', () 
   it('is the same value in the app and in the database', async () => {
     const segment = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
     const unsigned = (claims: unknown) => `${segment({ alg: 'HS256', typ: 'JWT' })}.${segment(claims)}.c2lnbmF0dXJl`;
-    const { session } = await ApiHelper.signIn(platform.prefs.getString('email') ?? '', 'secret-pass');
+    const { session } = await app.backend.auth.signIn(platform.prefs.getString('email') ?? '', 'secret-pass');
     const values = [
       session?.access_token ?? '',
       unsigned({ sub: 'x', session_id: 'd3c1b1d2-0000-4000-8000-000000000001', user_metadata: { name: 'سارا 司机' } }),

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppFacilities } from '../app/facilities';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SwitchedSocket } from '../../server/test/switchedSocket';
 import { startTestBackend, newEmail, type TestBackend } from '../../server/test/testBackend';
 import { Model_user } from '../models/Model_user';
 import type { Model_SupportMessage } from '../models/Model_SupportMessage';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
-import { PrefStorage } from '../store/PrefStorage';
 import { connectAppTo } from '../test-support/appBackendHarness';
-import { ApiHelper } from './ApiHelper';
 import type { SupportChangeKind, SupportChannel } from './support';
 
 let backend: TestBackend;
 let platform: FakePlatform;
+let app: AppFacilities;
 let service: SupabaseClient;
 let uid: string;
 
@@ -42,13 +42,13 @@ const supportRow = (conversation: string, msg: string, over: Record<string, unkn
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  platform = await connectAppTo(backend, undefined, SwitchedSocket);
+  ({ platform, app } = await connectAppTo(backend, undefined, SwitchedSocket));
   service = backend.serviceClient();
   const email = newEmail('chat');
-  await ApiHelper.signUp(email, '', 'secret-pass');
-  const signedIn = await ApiHelper.verifyOtp(email, await backend.codeFor(email));
+  await app.backend.auth.signUp(email, '', 'secret-pass');
+  const signedIn = await app.backend.auth.verifyOtp(email, await backend.codeFor(email));
   uid = signedIn.user?.id ?? '';
-  await PrefStorage.saveUser(new Model_user(uid, '  ', '', '', email, '', 5, false));
+  await app.prefStorage.saveUser(new Model_user(uid, '  ', '', '', email, '', 5, false));
 });
 
 afterAll(async () => {
@@ -57,11 +57,11 @@ afterAll(async () => {
 
 describe('support chat operations against the local backend', () => {
   it('sends as the user, stores the text as passed, and loads the conversation oldest first', async () => {
-    expect(ApiHelper.supportChatId()).toBe(uid);
+    expect(app.backend.support.supportChatId()).toBe(uid);
     // A blank cached name falls through to the e-mail.
-    expect(ApiHelper.supportUserName()).toBe(PrefStorage.getString('email'));
-    expect(await ApiHelper.sendSupportMessage(uid, '', '', '   ')).toBeNull();
-    const sent = await ApiHelper.sendSupportMessage(uid, 'agent-1', 'Nima', '  سلام، دوربین ضبط نمی‌کند  ');
+    expect(app.backend.support.supportUserName()).toBe(app.prefStorage.getString('email'));
+    expect(await app.backend.support.sendSupportMessage(uid, '', '', '   ')).toBeNull();
+    const sent = await app.backend.support.sendSupportMessage(uid, 'agent-1', 'Nima', '  سلام، دوربین ضبط نمی‌کند  ');
     expect(sent).toMatchObject({
       UID: uid,
       chatUserId: uid,
@@ -74,25 +74,25 @@ describe('support chat operations against the local backend', () => {
     expect(sent?.chatId).toMatch(/^\d{16}$/);
     const { error } = await service.from('velmora_chats').insert(supportRow(uid, 'Hello, how can we help?'));
     expect(error).toBeNull();
-    const loaded = await ApiHelper.getSupportMessages(uid);
+    const loaded = await app.backend.support.getSupportMessages(uid);
     expect(loaded.map((m) => [m.senderType, m.msg])).toEqual([
       ['5', '  سلام، دوربین ضبط نمی‌کند  '],
       ['15', 'Hello, how can we help?'],
     ]);
     expect(loaded[0]?.dedupeKey).toBe(sent?.dedupeKey);
-    expect(await ApiHelper.getSupportMessages('')).toEqual([]);
+    expect(await app.backend.support.getSupportMessages('')).toEqual([]);
   });
 
   it('refuses a send with no conversation and loads nothing for it', async () => {
-    expect(await ApiHelper.sendSupportMessage('', 'a', 'b', 'hi')).toBeNull();
+    expect(await app.backend.support.sendSupportMessage('', 'a', 'b', 'hi')).toBeNull();
   });
 
   it('delivers inserts and updates of its own conversation live, never deletions or other conversations', async () => {
     const changes: [SupportChangeKind, Model_SupportMessage][] = [];
-    const channel: SupportChannel = ApiHelper.subscribeSupportChat(uid, (m, kind) => changes.push([kind, m]));
+    const channel: SupportChannel = app.backend.support.subscribeSupportChat(uid, (m, kind) => changes.push([kind, m]));
     await until(() => (channel.state === 'joined' ? true : undefined), 'the channel to join');
 
-    const sent = await ApiHelper.sendSupportMessage(uid, 'agent-1', 'Nima', 'live one');
+    const sent = await app.backend.support.sendSupportMessage(uid, 'agent-1', 'Nima', 'live one');
     const echo = await until(() => changes.find(([, m]) => m.msg === 'live one'), 'the echo of the sent message');
     expect(echo[0]).toBe('INSERT');
     expect(echo[1].dedupeKey).toBe(sent?.dedupeKey);
@@ -101,7 +101,7 @@ describe('support chat operations against the local backend', () => {
     const inserted = await service.from('velmora_chats').insert(supportRow(uid, 'an answer')).select().single<{ id: number }>();
     await until(() => changes.find(([, m]) => m.msg === 'an answer'), 'the support answer');
 
-    await ApiHelper.markSupportMessagesSeen(uid);
+    await app.backend.support.markSupportMessagesSeen(uid);
     const seen = await until(
       () => changes.find(([kind, m]) => kind === 'UPDATE' && m.msg === 'an answer'),
       'the seen mark of the answer',
@@ -123,8 +123,8 @@ describe('support chat operations against the local backend', () => {
     expect(changes.map(([kind]) => kind)).not.toContain('DELETE');
     expect(changes.map(([, m]) => m.msg)).not.toContain('someone else');
 
-    await ApiHelper.unsubscribeSupportChat(channel);
-    await ApiHelper.unsubscribeSupportChat(null);
+    await app.backend.support.unsubscribeSupportChat(channel);
+    await app.backend.support.unsubscribeSupportChat(null);
     const before = changes.length;
     await service.from('velmora_chats').insert(supportRow(uid, 'after leaving'));
     await new Promise((r) => setTimeout(r, 300));
@@ -134,7 +134,7 @@ describe('support chat operations against the local backend', () => {
   it('says when the channel has joined, and again after its connection was lost', async () => {
     const changes: string[] = [];
     let joins = 0;
-    const channel = ApiHelper.subscribeSupportChat(
+    const channel = app.backend.support.subscribeSupportChat(
       uid,
       (m) => changes.push(m.msg),
       () => joins++,
@@ -150,15 +150,15 @@ describe('support chat operations against the local backend', () => {
     expect([joins, changes]).toEqual([2, []]);
     await service.from('velmora_chats').insert(supportRow(uid, 'after'));
     await until(() => (changes.includes('after') ? true : undefined), 'a live row after the rejoin');
-    await ApiHelper.unsubscribeSupportChat(channel);
+    await app.backend.support.unsubscribeSupportChat(channel);
   });
 
   it('marks seen without failing when offline or for no conversation', async () => {
     platform.connection = ['none'];
     try {
-      await expect(ApiHelper.markSupportMessagesSeen(uid)).resolves.toBeUndefined();
-      await expect(ApiHelper.markSupportMessagesSeen('')).resolves.toBeUndefined();
-      await expect(ApiHelper.getSupportMessages(uid)).rejects.toThrow('noConnection');
+      await expect(app.backend.support.markSupportMessagesSeen(uid)).resolves.toBeUndefined();
+      await expect(app.backend.support.markSupportMessagesSeen('')).resolves.toBeUndefined();
+      await expect(app.backend.support.getSupportMessages(uid)).rejects.toThrow('noConnection');
     } finally {
       platform.connection = ['wifi'];
     }
@@ -166,29 +166,29 @@ describe('support chat operations against the local backend', () => {
 
   it('uploads an image under the user folder with a cleaned name, and finds it again from the name alone', async () => {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-    const url = await ApiHelper.uploadSupportImage(png, 'image/png', 'عکس.png', '/not/read.png');
+    const url = await app.backend.support.uploadSupportImage(png, 'image/png', 'عکس.png', '/not/read.png');
     expect(url).toMatch(new RegExp(`/storage/v1/object/public/uploads/support/${uid}/\\d{13}____\\.png$`));
     const name = url?.split('/').at(-1) ?? '';
-    expect(ApiHelper.supportImageAddress({ chatUserId: uid, msg: name })).toBe(url);
+    expect(app.backend.support.supportImageAddress({ chatUserId: uid, msg: name })).toBe(url);
     const fetched = await fetch(url ?? '');
     expect(fetched.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await fetched.arrayBuffer())).toEqual(png);
 
     await platform.files.createDirectory('/pick');
     await platform.files.writeBytes('/pick/photo-1.jpg', new Uint8Array([0xff, 0xd8, 0xff, 9]));
-    const fromPath = await ApiHelper.uploadSupportImage(null, 'image/jpeg', 'photo-1.jpg', '/pick/photo-1.jpg');
+    const fromPath = await app.backend.support.uploadSupportImage(null, 'image/jpeg', 'photo-1.jpg', '/pick/photo-1.jpg');
     expect(fromPath).toMatch(/\/\d{13}_photo-1\.jpg$/);
-    expect(await ApiHelper.uploadSupportImage(null, 'image/jpeg', 'x.jpg', null)).toBeNull();
+    expect(await app.backend.support.uploadSupportImage(null, 'image/jpeg', 'x.jpg', null)).toBeNull();
   });
 
   it('reads a conversation longer than a page of the server, in order', async () => {
-    const before = (await ApiHelper.getSupportMessages(uid)).length;
+    const before = (await app.backend.support.getSupportMessages(uid)).length;
     // Three rows share each second: ties keep their insert order across page ends.
     const rows = Array.from({ length: 1205 }, (_, i) =>
       supportRow(uid, `m${i}`, { created_at: new Date(Date.UTC(2020, 0, 1) + Math.floor(i / 3) * 1000).toISOString() }),
     );
     expect((await service.from('velmora_chats').insert(rows)).error).toBeNull();
-    const loaded = await ApiHelper.getSupportMessages(uid);
+    const loaded = await app.backend.support.getSupportMessages(uid);
     expect(loaded.length).toBe(before + 1205);
     expect(loaded.slice(0, 1205).map((m) => m.msg)).toEqual(rows.map((r) => r.msg));
   });

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
-import { installPlatform } from '../platform/Platform';
-import { PrefStorage } from '../store/PrefStorage';
-import { cleanSupportFileName, supportChatId, supportUserName } from './support';
+import { fakeApp } from '../test-support/testApp';
+import { cleanSupportFileName } from './support';
 
 describe('cleanSupportFileName', () => {
   it.each([
@@ -25,9 +24,9 @@ describe('supportUserName', () => {
     [{ name: '', email: '', UID: '' }, 'user'],
   ])('names %j as %j', async (stored, expected) => {
     const platform = createFakePlatform({ prefs: new FakePreferenceStore(stored) });
-    installPlatform(platform);
-    await PrefStorage.init(platform.prefs);
-    expect(supportUserName()).toBe(expected);
-    expect(supportChatId()).toBe(stored.UID);
+    const { prefStorage, backend } = fakeApp(platform);
+    await prefStorage.init(platform.prefs);
+    expect(backend.support.supportUserName()).toBe(expected);
+    expect(backend.support.supportChatId()).toBe(stored.UID);
   });
 });

@@ -69,7 +69,8 @@ class _AppLocalizationsDelegate {
   }
 }
 
-export const appLocalizationsDelegate = new _AppLocalizationsDelegate();
+/** Holds nothing: it only answers which texts a locale gets. */
+export const appLocalizationsDelegate: Readonly<_AppLocalizationsDelegate> = new _AppLocalizationsDelegate();
 
 /**
  * The language the root shows for a locale: the locale's own when supported, otherwise the first

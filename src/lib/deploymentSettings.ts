@@ -62,14 +62,3 @@ export function readDeploymentSettings(env: DeploymentEnv, origin: string): Depl
     firebaseConfig: firebase(text(env, 'VITE_FIREBASE_CONFIG', '')),
   };
 }
-
-let settings: DeploymentSettings | null = null;
-
-export function installDeploymentSettings(value: DeploymentSettings): void {
-  settings = value;
-}
-
-export function deploymentSettings(): DeploymentSettings {
-  if (settings === null) throw new Error('Deployment settings are not installed');
-  return settings;
-}

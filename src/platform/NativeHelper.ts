@@ -1,30 +1,28 @@
 import type { NativeChannel } from './NativeChannel';
-import { currentPlatform } from './Platform';
 
 /** The native host layer's methods; callers decide what a failure means. */
 export class NativeHost {
-  /** `channel` is read at each call, so the shared helper can be made before the platform exists. */
-  constructor(private readonly channel: () => NativeChannel) {}
+  constructor(private readonly channel: NativeChannel) {}
 
   /** Keeps the app running in a small floating window. */
   minimize(): Promise<unknown> {
-    return this.channel().invoke('minimize');
+    return this.channel.invoke('minimize');
   }
 
   startLockTask(): Promise<unknown> {
-    return this.channel().invoke('startLockTask');
+    return this.channel.invoke('startLockTask');
   }
 
   stopLockTask(): Promise<unknown> {
-    return this.channel().invoke('stopLockTask');
+    return this.channel.invoke('stopLockTask');
   }
 
   enableSecureMode(): Promise<unknown> {
-    return this.channel().invoke('enableSecureMode');
+    return this.channel.invoke('enableSecureMode');
   }
 
   disableSecureMode(): Promise<unknown> {
-    return this.channel().invoke('disableSecureMode');
+    return this.channel.invoke('disableSecureMode');
   }
 
   /**
@@ -33,7 +31,7 @@ export class NativeHost {
    */
   async checkDeviceIntegrity(): Promise<boolean> {
     try {
-      return (await this.channel().invoke('checkDeviceIntegrity')) !== false;
+      return (await this.channel.invoke('checkDeviceIntegrity')) !== false;
     } catch {
       return true;
     }
@@ -42,12 +40,9 @@ export class NativeHost {
   /** Whether front and back cameras can run at once; a failed call counts as false. */
   async checkConcurrentCamera(): Promise<boolean> {
     try {
-      return (await this.channel().invoke('checkConcurrentCamera')) === true;
+      return (await this.channel.invoke('checkConcurrentCamera')) === true;
     } catch {
       return false;
     }
   }
 }
-
-/** The helper of the process, over the platform's native channel. */
-export const NativeHelper = new NativeHost(() => currentPlatform().nativeChannel);

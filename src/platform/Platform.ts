@@ -64,15 +64,3 @@ export interface Platform {
   /** Closes the app's window; answers false when the system would not let it close. */
   closeApp(): Promise<boolean>;
 }
-
-let installed: Platform | null = null;
-
-/** Makes `platform` the process-wide platform; start-up does this once, tests once per case. */
-export function installPlatform(platform: Platform): void {
-  installed = platform;
-}
-
-export function currentPlatform(): Platform {
-  if (installed === null) throw new Error('No platform installed: call installPlatform first');
-  return installed;
-}

@@ -16,10 +16,9 @@ export function fetchHttp(fetchFn: typeof fetch = fetch): Http {
   };
 }
 
-let nextTimerId = 1;
-
 /** The system clock and timers, with handles that do not leak the host's timer type. */
 export function systemClock(): Clock {
+  let nextTimerId = 1;
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
   const intervals = new Map<number, ReturnType<typeof setInterval>>();
   return {

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ActivityConfidence, ActivityKind, ActivityRecognition, ActivityReport } from '../platform/ActivityRecognition';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { FakeClock } from '../platform/fake/FakeClock';
 import { FakeLocalNotifications } from '../platform/fake/FakeLocalNotifications';
 import { FakePermissions } from '../platform/fake/FakePermissions';
-import { installPlatform } from '../platform/Platform';
-import { appRecording, BackgroundUtils, DrivingReminder } from './BackgroundUtils';
+import { fakeApp } from '../test-support/testApp';
+import { DrivingReminder } from './BackgroundUtils';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -102,18 +102,13 @@ describe('the driving reminder', () => {
   });
 });
 
-describe('BackgroundUtils over the installed platform', () => {
-  afterEach(() => {
-    stopRecording?.();
-    stopRecording = undefined;
-  });
-  let stopRecording: (() => void) | undefined;
-
-  async function drivingOnThePlatform(seconds: number) {
+describe("the app's BackgroundUtils over its platform", () => {
+  async function drivingOnThePlatform(seconds: number, recording = false) {
     const platform = createFakePlatform();
-    installPlatform(platform);
-    await BackgroundUtils.initialize();
-    await BackgroundUtils.startActivityDetection();
+    const app = fakeApp(platform);
+    if (recording) app.recordingSignal.register(() => true);
+    await app.backgroundUtils.initialize();
+    await app.backgroundUtils.startActivityDetection();
     await Promise.resolve();
     for (let s = 0; s <= seconds; s++) {
       platform.location.push({ latitude: 35.7, longitude: 51.4, speed: 90 / 3.6, timestamp: platform.clock.now() });
@@ -128,7 +123,6 @@ describe('BackgroundUtils over the installed platform', () => {
   });
 
   it('keeps quiet while the home screen records', async () => {
-    stopRecording = appRecording.register(() => true);
-    expect((await drivingOnThePlatform(120)).notifications.shown).toEqual([]);
+    expect((await drivingOnThePlatform(120, true)).notifications.shown).toEqual([]);
   });
 });

@@ -1,24 +1,8 @@
 import { LocationActivityRecognition, type ActivityRecognition } from '../platform/ActivityRecognition';
 import type { Clock } from '../platform/Clock';
 import type { LocalNotifications } from '../platform/LocalNotifications';
+import type { LocationFacility } from '../platform/Location';
 import type { Permissions } from '../platform/Permissions';
-import { currentPlatform } from '../platform/Platform';
-
-/** Whether the app records now, from whoever knows (the home screen registers its flag). */
-export class RecordingSignal {
-  private readonly sources = new Set<() => boolean>();
-
-  /** Adds a source; answers a function that removes it. */
-  register(source: () => boolean): () => void {
-    this.sources.add(source);
-    return () => this.sources.delete(source);
-  }
-
-  readonly recording = (): boolean => [...this.sources].some((source) => source());
-}
-
-/** The app's one recording signal. */
-export const appRecording = new RecordingSignal();
 
 export const DRIVING_REMINDER_ID = 1001;
 export const DRIVING_REMINDER_TITLE = 'Tavro Velmora';
@@ -103,29 +87,38 @@ export class DrivingReminder {
   }
 }
 
+/** What the driving reminder of the running app is made from. */
+export interface BackgroundFacilities {
+  readonly notifications: LocalNotifications;
+  readonly permissions: Pick<Permissions, 'request'>;
+  readonly clock: Clock;
+  readonly location: LocationFacility;
+  /** Whether the app records now: the reminder keeps quiet while it does. */
+  readonly recording: () => boolean;
+}
+
 /**
- * The driving-detection reminder of the running app, over the installed platform. The web has no
- * activity recognition: the reports come from the location stream (`LocationActivityRecognition`),
- * silent while the app records.
+ * The driving-detection reminder of the running app. The web has no activity recognition: the
+ * reports come from the location stream (`LocationActivityRecognition`), silent while the app records.
  */
 export class BackgroundUtils {
-  private constructor() {}
+  private reminder: DrivingReminder | null = null;
 
-  private static reminder: DrivingReminder | null = null;
+  constructor(private readonly facilities: BackgroundFacilities) {}
 
-  static initialize(): Promise<void> {
-    const platform = currentPlatform();
-    BackgroundUtils.reminder = new DrivingReminder({
-      notifications: platform.notifications,
-      permissions: platform.permissions,
-      clock: platform.clock,
-      activity: new LocationActivityRecognition(platform.location, platform.clock, appRecording.recording),
+  initialize(): Promise<void> {
+    const { notifications, permissions, clock, location, recording } = this.facilities;
+    this.reminder = new DrivingReminder({
+      notifications,
+      permissions,
+      clock,
+      activity: new LocationActivityRecognition(location, clock, recording),
     });
-    return BackgroundUtils.reminder.initialize();
+    return this.reminder.initialize();
   }
 
-  static startActivityDetection(): Promise<void> {
-    if (BackgroundUtils.reminder === null) return Promise.reject(new Error('BackgroundUtils.initialize has not run'));
-    return BackgroundUtils.reminder.startActivityDetection();
+  startActivityDetection(): Promise<void> {
+    if (this.reminder === null) return Promise.reject(new Error('BackgroundUtils.initialize has not run'));
+    return this.reminder.startActivityDetection();
   }
 }

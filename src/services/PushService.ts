@@ -1,57 +1,64 @@
-import { ApiHelper } from '../backend/ApiHelper';
-import { currentPlatform } from '../platform/Platform';
-import { PrefStorage } from '../store/PrefStorage';
+import type { ProfileBackend } from '../backend/Backend';
+import type { PushMessaging } from '../platform/PushMessaging';
+import type { PrefStore } from '../store/PrefStorage';
 
-let initialized = false;
-let pendingInit: Promise<void> | null = null;
-let lastToken: string | null = null;
-let refreshSubscription: (() => void) | null = null;
-
-/** Uploads a token for whoever is signed in now; nothing when nobody is. */
-async function uploadForCachedUser(token: string): Promise<void> {
-  const uid = PrefStorage.getString('UID');
-  if (uid !== '') await ApiHelper.savePushToken(uid, token);
-}
-
-async function start(): Promise<void> {
-  const push = currentPlatform().push;
-  try {
-    await push.start();
-    initialized = true;
-    await push.requestPermission().catch(() => undefined);
-    await push.setForegroundPresentation().catch(() => undefined);
-    await PushService.syncToken();
-    refreshSubscription?.();
-    refreshSubscription = push.onTokenRefresh((token) => {
-      lastToken = token;
-      void PrefStorage.setString('pushToken', token);
-      void uploadForCachedUser(token).catch(() => undefined);
-    });
-  } catch {
-    // Without push the app goes on; the next initialize starts over.
-    pendingInit = null;
-  }
+/** What the push token is obtained with and stored by. */
+export interface PushFacilities {
+  readonly push: PushMessaging;
+  readonly prefStorage: Pick<PrefStore, 'getString' | 'setString'>;
+  readonly backend: { readonly profile: Pick<ProfileBackend, 'savePushToken'> };
 }
 
 /** The device's push token: obtained once, stored, and uploaded for the signed-in user. Never fails. */
 export class PushService {
-  private constructor() {}
+  private initialized = false;
+  private pendingInit: Promise<void> | null = null;
+  private lastToken: string | null = null;
+  private refreshSubscription: (() => void) | null = null;
 
-  static initialize(): Promise<void> {
-    if (initialized) return PushService.syncToken().then(() => undefined);
-    pendingInit ??= start();
-    return pendingInit;
+  constructor(private readonly facilities: PushFacilities) {}
+
+  initialize(): Promise<void> {
+    if (this.initialized) return this.syncToken().then(() => undefined);
+    this.pendingInit ??= this.start();
+    return this.pendingInit;
   }
 
-  static async syncToken(): Promise<string | null> {
+  private async start(): Promise<void> {
+    const { push, prefStorage } = this.facilities;
     try {
-      if (!initialized) await PushService.initialize();
-      if (!initialized) return null;
-      const token = await currentPlatform().push.getToken();
+      await push.start();
+      this.initialized = true;
+      await push.requestPermission().catch(() => undefined);
+      await push.setForegroundPresentation().catch(() => undefined);
+      await this.syncToken();
+      this.refreshSubscription?.();
+      this.refreshSubscription = push.onTokenRefresh((token) => {
+        this.lastToken = token;
+        void prefStorage.setString('pushToken', token);
+        void this.uploadForCachedUser(token).catch(() => undefined);
+      });
+    } catch {
+      // Without push the app goes on; the next initialize starts over.
+      this.pendingInit = null;
+    }
+  }
+
+  /** Uploads a token for whoever is signed in now; nothing when nobody is. */
+  private async uploadForCachedUser(token: string): Promise<void> {
+    const uid = this.facilities.prefStorage.getString('UID');
+    if (uid !== '') await this.facilities.backend.profile.savePushToken(uid, token);
+  }
+
+  async syncToken(): Promise<string | null> {
+    try {
+      if (!this.initialized) await this.initialize();
+      if (!this.initialized) return null;
+      const token = await this.facilities.push.getToken();
       if (!token) return null;
-      lastToken = token;
-      await PrefStorage.setString('pushToken', token);
-      await uploadForCachedUser(token);
+      this.lastToken = token;
+      await this.facilities.prefStorage.setString('pushToken', token);
+      await this.uploadForCachedUser(token);
       return token;
     } catch {
       return null;
@@ -59,14 +66,14 @@ export class PushService {
   }
 
   /** At sign-up: the new user's id, or the cached one. */
-  static async saveForUser(uid: string | null): Promise<void> {
-    const id = (uid ?? '').trim() || PrefStorage.getString('UID');
+  async saveForUser(uid: string | null): Promise<void> {
+    const id = (uid ?? '').trim() || this.facilities.prefStorage.getString('UID');
     if (id === '') return;
-    const token = lastToken ?? (await PushService.syncToken());
-    if (token) await ApiHelper.savePushToken(id, token);
+    const token = this.lastToken ?? (await this.syncToken());
+    if (token) await this.facilities.backend.profile.savePushToken(id, token);
   }
 
-  static async syncAfterLogin(): Promise<void> {
-    await PushService.syncToken();
+  async syncAfterLogin(): Promise<void> {
+    await this.syncToken();
   }
 }

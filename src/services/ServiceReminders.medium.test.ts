@@ -1,25 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppFacilities } from '../app/facilities';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, newEmail, type TestBackend } from '../../server/test/testBackend';
 import { connectAppTo } from '../test-support/appBackendHarness';
-import { ApiHelper } from '../backend/ApiHelper';
-import { serviceRemindersOf } from '../app/facilities';
 import { Model_CarService } from '../models/Model_CarService';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { ACTION_DONE, ACTION_REMIND_AGAIN, REMIND_AGAIN_MS } from './ServiceReminders';
 
 let backend: TestBackend;
 let platform: FakePlatform;
+let app: AppFacilities;
 let service: SupabaseClient;
 let uid: string;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  platform = await connectAppTo(backend);
+  ({ platform, app } = await connectAppTo(backend));
   service = backend.serviceClient();
   const email = newEmail('reminders');
-  await ApiHelper.signUp(email, '', 'secret-pass');
-  uid = (await ApiHelper.verifyOtp(email, await backend.codeFor(email))).user?.id ?? '';
+  await app.backend.auth.signUp(email, '', 'secret-pass');
+  uid = (await app.backend.auth.verifyOtp(email, await backend.codeFor(email))).user?.id ?? '';
 });
 
 afterAll(async () => {
@@ -37,8 +37,8 @@ async function stored(title: string, reminderDate: number, isDone = false): Prom
     description: 'x',
     isDone,
   });
-  expect(await ApiHelper.addCarService(entry)).toBe(true);
-  const found = (await ApiHelper.getCarServices(uid)).find((e) => e.title === title);
+  expect(await app.backend.carServices.addCarService(entry)).toBe(true);
+  const found = (await app.backend.carServices.getCarServices(uid)).find((e) => e.title === title);
   if (!found) throw new Error(`${title} was not stored`);
   return found;
 }
@@ -60,7 +60,7 @@ async function until(probe: () => Promise<boolean>, what: string): Promise<void>
 
 describe('the buttons of a service reminder against the local backend', () => {
   it('"done" completes the entry on the backend and removes the notification', async () => {
-    const reminders = serviceRemindersOf(platform);
+    const reminders = app.serviceReminders;
     await reminders._initNotifications();
     const entry = await stored('Timing belt', platform.clock.now() + 60_000);
     platform.notifications.tap(ACTION_DONE, `${entry.id}|${uid}`);
@@ -73,7 +73,7 @@ describe('the buttons of a service reminder against the local backend', () => {
     const entry = await stored('Brake pads', platform.clock.now() - 3_600_000, true);
     const tappedAt = platform.clock.now();
     const before = platform.notifications.shown.length;
-    await serviceRemindersOf(platform)._onNotificationAction(ACTION_REMIND_AGAIN, `${entry.id}|${uid}`);
+    await app.serviceReminders._onNotificationAction(ACTION_REMIND_AGAIN, `${entry.id}|${uid}`);
     expect(await row(entry.id ?? -1)).toMatchObject({
       reminderDate: tappedAt + REMIND_AGAIN_MS,
       isDone: false,

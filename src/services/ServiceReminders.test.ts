@@ -64,7 +64,12 @@ function reminders(rows: Model_CarService[] = []) {
   const clock = new RecordingClock();
   const notifications = new FakeLocalNotifications();
   const backend = memoryBackend(rows);
-  return { clock, notifications, backend, reminders: new ServiceReminders({ clock, notifications, backend }) };
+  return {
+    clock,
+    notifications,
+    backend,
+    reminders: new ServiceReminders({ clock, notifications, backend: { carServices: backend } }),
+  };
 }
 
 describe('the notification of an entry', () => {

@@ -1,4 +1,4 @@
-import type { Backend } from '../app/facilities';
+import type { CarServicesBackend } from '../backend/Backend';
 import type { Model_CarService } from '../models/Model_CarService';
 import type { Clock } from '../platform/Clock';
 import type { LocalNotification, LocalNotifications } from '../platform/LocalNotifications';
@@ -7,7 +7,7 @@ import { Functions } from '../lib/Functions';
 export interface ServiceReminderFacilities {
   readonly notifications: LocalNotifications;
   readonly clock: Clock;
-  readonly backend: Pick<Backend, 'getCarServices' | 'updateCarService'>;
+  readonly backend: { readonly carServices: Pick<CarServicesBackend, 'getCarServices' | 'updateCarService'> };
 }
 
 export const ACTION_DONE = 'ACTION_DONE';
@@ -153,14 +153,14 @@ export class ServiceReminders {
     if (actionId !== ACTION_DONE && actionId !== ACTION_REMIND_AGAIN) return;
     const { backend, notifications, clock } = this.facilities;
     try {
-      const entry = (await backend.getCarServices(target.uid)).find((e) => e.id === target.id);
+      const entry = (await backend.carServices.getCarServices(target.uid)).find((e) => e.id === target.id);
       if (entry === undefined) return;
       if (actionId === ACTION_DONE) {
-        await backend.updateCarService(entry.copyWith({ isDone: true }));
+        await backend.carServices.updateCarService(entry.copyWith({ isDone: true }));
         await notifications.cancel(target.id);
       } else {
         const postponed = entry.copyWith({ reminderDate: clock.now() + REMIND_AGAIN_MS, isDone: false });
-        await backend.updateCarService(postponed);
+        await backend.carServices.updateCarService(postponed);
         this._scheduleNotification(postponed);
       }
     } catch {

@@ -1,35 +1,35 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Model_user } from '../models/Model_user';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
-import { installPlatform } from '../platform/Platform';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
-import { PrefStorage } from './PrefStorage';
+import { PrefStore } from './PrefStorage';
 import { settingDefaults, type SettingKey } from './settingDefaults';
 
 const HOUR = 3_600_000;
 const user = (email: string, phoneNumber: string) => new Model_user('uid-1', 'Sara', 'IR', 'tok', email, phoneNumber, 5, true);
 
 let platform: FakePlatform;
+let prefStorage: PrefStore;
 
 beforeEach(async () => {
   platform = createFakePlatform();
-  installPlatform(platform);
-  await PrefStorage.init(platform.prefs);
+  prefStorage = new PrefStore(platform);
+  await prefStorage.init(platform.prefs);
 });
 
 describe('PrefStorage', () => {
   it('gives the callers defaults on a fresh install', () => {
-    expect(PrefStorage.getString('settingLanguage')).toBe('');
-    expect(PrefStorage.getString('settingVideoQuality', 'Medium')).toBe('Medium');
-    expect(PrefStorage.getInt('settingClipDuration', 5)).toBe(5);
-    expect(PrefStorage.getBool('settingEmergencySendPre', true)).toBe(true);
-    expect(PrefStorage.getDouble('settingStorageLimitValue')).toBe(1.0);
-    expect(PrefStorage.getUser()).toEqual(new Model_user('', '', '', '', '', '', 0, false));
-    expect(PrefStorage.isSessionValid()).toBe(false);
+    expect(prefStorage.getString('settingLanguage')).toBe('');
+    expect(prefStorage.getString('settingVideoQuality', 'Medium')).toBe('Medium');
+    expect(prefStorage.getInt('settingClipDuration', 5)).toBe(5);
+    expect(prefStorage.getBool('settingEmergencySendPre', true)).toBe(true);
+    expect(prefStorage.getDouble('settingStorageLimitValue')).toBe(1.0);
+    expect(prefStorage.getUser()).toEqual(new Model_user('', '', '', '', '', '', 0, false));
+    expect(prefStorage.isSessionValid()).toBe(false);
   });
 
   it('reads every setting of a fresh install from the one defaults table', () => {
-    const read = Object.fromEntries(Object.keys(settingDefaults).map((key) => [key, PrefStorage.setting(key as SettingKey)]));
+    const read = Object.fromEntries(Object.keys(settingDefaults).map((key) => [key, prefStorage.setting(key as SettingKey)]));
     expect(read).toEqual({
       settingLanguage: '',
       settingVideoQuality: 'Medium',
@@ -58,26 +58,26 @@ describe('PrefStorage', () => {
     { key: 'settingEmergencySendPost', stored: false },
     { key: 'settingVideoQuality', stored: 'High' },
   ])('reads a stored $key as its own kind', async ({ key, stored }) => {
-    await PrefStorage.init(new FakePreferenceStore({ [key]: stored }));
-    expect(PrefStorage.setting(key)).toBe(stored);
+    await prefStorage.init(new FakePreferenceStore({ [key]: stored }));
+    expect(prefStorage.setting(key)).toBe(stored);
   });
 
   it('reads back each kind it stored', async () => {
-    await PrefStorage.setString('settingLanguage', 'zh');
-    await PrefStorage.setInt('settingClipDuration', 3);
-    await PrefStorage.setDouble('settingStorageLimitValue', 2.5);
-    await PrefStorage.setBool('settingDualCamera', true);
+    await prefStorage.setString('settingLanguage', 'zh');
+    await prefStorage.setInt('settingClipDuration', 3);
+    await prefStorage.setDouble('settingStorageLimitValue', 2.5);
+    await prefStorage.setBool('settingDualCamera', true);
     expect([
-      PrefStorage.getString('settingLanguage'),
-      PrefStorage.getInt('settingClipDuration'),
-      PrefStorage.getDouble('settingStorageLimitValue'),
-      PrefStorage.getBool('settingDualCamera'),
+      prefStorage.getString('settingLanguage'),
+      prefStorage.getInt('settingClipDuration'),
+      prefStorage.getDouble('settingStorageLimitValue'),
+      prefStorage.getBool('settingDualCamera'),
     ]).toEqual(['zh', 3, 2.5, true]);
   });
 
   it('saves the user in order, timestamp last, in whole milliseconds', async () => {
     platform.clock.setNow(1_766_000_000_123);
-    await PrefStorage.saveUser(user('sara@example.com', '+989121234567'));
+    await prefStorage.saveUser(user('sara@example.com', '+989121234567'));
     expect(platform.prefs.writes).toEqual([
       'UID',
       'email',
@@ -91,8 +91,8 @@ describe('PrefStorage', () => {
       'lastUserLoginUsername',
       'lastLoginTimestamp',
     ]);
-    expect(new Date(PrefStorage.getInt('lastLoginTimestamp')).getTime()).toBe(1_766_000_000_123);
-    expect(PrefStorage.getUser()).toEqual(user('sara@example.com', '+989121234567'));
+    expect(new Date(prefStorage.getInt('lastLoginTimestamp')).getTime()).toBe(1_766_000_000_123);
+    expect(prefStorage.getUser()).toEqual(user('sara@example.com', '+989121234567'));
   });
 
   it.each([
@@ -100,8 +100,8 @@ describe('PrefStorage', () => {
     ['', '+989121234567', '+989121234567'],
     ['sara@example.com', '+989121234567', '+989121234567'],
   ])('remembers e-mail %j / mobile %j as last identifier %j', async (email, phone, last) => {
-    await PrefStorage.saveUser(user(email, phone));
-    expect(PrefStorage.getString('lastUserLoginUsername')).toBe(last);
+    await prefStorage.saveUser(user(email, phone));
+    expect(prefStorage.getString('lastUserLoginUsername')).toBe(last);
   });
 
   it.each([
@@ -111,41 +111,40 @@ describe('PrefStorage', () => {
     ['in the future (clock set back)', 5 * HOUR, true],
   ])('counts a session saved %s as valid: %s', async (_when, offset, valid) => {
     const savedAt = platform.clock.now();
-    await PrefStorage.saveUser(user('a@b.co', ''));
+    await prefStorage.saveUser(user('a@b.co', ''));
     platform.clock.setNow(savedAt - offset);
-    expect(PrefStorage.isSessionValid()).toBe(valid);
+    expect(prefStorage.isSessionValid()).toBe(valid);
   });
 
   it('counts no session without a UID, whatever the time', async () => {
-    await PrefStorage.saveUser(new Model_user('', 'n', '', '', 'a@b.co', '', 0, false));
-    expect(PrefStorage.isSessionValid()).toBe(false);
+    await prefStorage.saveUser(new Model_user('', 'n', '', '', 'a@b.co', '', 0, false));
+    expect(prefStorage.isSessionValid()).toBe(false);
   });
 
   it('logs out by forgetting UID and login time only', async () => {
-    await PrefStorage.saveUser(user('sara@example.com', ''));
-    await PrefStorage.setString('settingLanguage', 'en');
-    await PrefStorage.logout();
+    await prefStorage.saveUser(user('sara@example.com', ''));
+    await prefStorage.setString('settingLanguage', 'en');
+    await prefStorage.logout();
     expect(platform.prefs.writes.slice(-2)).toEqual(['-UID', '-lastLoginTimestamp']);
-    expect(PrefStorage.getString('UID')).toBe('');
-    expect(PrefStorage.getInt('lastLoginTimestamp')).toBe(0);
-    expect([PrefStorage.getString('name'), PrefStorage.getString('email')]).toEqual(['Sara', 'sara@example.com']);
-    expect(PrefStorage.getString('lastUserLoginUsername')).toBe('sara@example.com');
-    expect(PrefStorage.getString('settingLanguage')).toBe('en');
-    expect(PrefStorage.isSessionValid()).toBe(false);
+    expect(prefStorage.getString('UID')).toBe('');
+    expect(prefStorage.getInt('lastLoginTimestamp')).toBe(0);
+    expect([prefStorage.getString('name'), prefStorage.getString('email')]).toEqual(['Sara', 'sara@example.com']);
+    expect(prefStorage.getString('lastUserLoginUsername')).toBe('sara@example.com');
+    expect(prefStorage.getString('settingLanguage')).toBe('en');
+    expect(prefStorage.isSessionValid()).toBe(false);
   });
 
   it('answers false for a write the store refuses, keeping the old value', async () => {
-    await PrefStorage.setString('settingLanguage', 'fa');
+    await prefStorage.setString('settingLanguage', 'fa');
     platform.prefs.refuseWrites = true;
-    expect(await PrefStorage.setString('settingLanguage', 'en')).toBe(false);
-    expect(PrefStorage.getString('settingLanguage')).toBe('fa');
+    expect(await prefStorage.setString('settingLanguage', 'en')).toBe(false);
+    expect(prefStorage.getString('settingLanguage')).toBe('fa');
   });
 });
 
 describe('PrefStorage before init', () => {
   it('stores nothing and reads defaults', async () => {
-    vi.resetModules();
-    const { PrefStorage: Fresh } = await import('./PrefStorage');
+    const Fresh = new PrefStore(platform);
     expect(await Fresh.setString('settingLanguage', 'en')).toBe(false);
     expect(await Fresh.setBool('settingInit', true)).toBe(false);
     expect(platform.prefs.writes).toEqual([]);

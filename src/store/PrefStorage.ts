@@ -1,6 +1,5 @@
 import { Model_user } from '../models/Model_user';
 import type { Clock } from '../platform/Clock';
-import { currentPlatform } from '../platform/Platform';
 import type { PreferenceStore } from '../platform/PreferenceStore';
 import type { BoolKey, DoubleKey, IntKey, StringKey } from './prefKeys';
 import { isBearerToken, markerOf } from '../lib/sessionMarker';
@@ -12,7 +11,7 @@ const HOUR_MS = 3_600_000;
 
 const DOUBLE_KEYS: ReadonlySet<string> = new Set<DoubleKey>(['settingStorageLimitValue']);
 
-/** The one preference store a process opens; its clock gives the login time and the session age. */
+/** What the preference store works with: its clock gives the login time and the session age. */
 export interface PrefStoreFacilities {
   readonly clock: Clock;
 }
@@ -24,8 +23,7 @@ export interface PrefStoreFacilities {
 export class PrefStore {
   private store: PreferenceStore | null = null;
 
-  /** `facilities` is read at each use, so the shared store can be made before the platform exists. */
-  constructor(private readonly facilities: () => PrefStoreFacilities) {}
+  constructor(private readonly facilities: PrefStoreFacilities) {}
 
   async init(preferences: PreferenceStore): Promise<void> {
     await preferences.open();
@@ -132,7 +130,7 @@ export class PrefStore {
     if (user.email !== '') await this.setString('lastUserLoginUsername', user.email);
     // Written after the e-mail on purpose: a user with both keeps the mobile number.
     if (user.phoneNumber !== '') await this.setString('lastUserLoginUsername', user.phoneNumber);
-    await this.setInt('lastLoginTimestamp', Math.floor(this.facilities().clock.now()));
+    await this.setInt('lastLoginTimestamp', Math.floor(this.facilities.clock.now()));
   }
 
   /** Forgets who is signed in; name, e-mail, settings and the backend client's session stay. */
@@ -147,10 +145,7 @@ export class PrefStore {
     if (this.getString('UID') === '') return false;
     const then = this.getInt('lastLoginTimestamp');
     if (then === 0) return false;
-    const hours = Math.trunc((this.facilities().clock.now() - then) / HOUR_MS);
+    const hours = Math.trunc((this.facilities.clock.now() - then) / HOUR_MS);
     return hours < 24;
   }
 }
-
-/** The process-wide store: start-up opens it over the platform's preferences. */
-export const PrefStorage = new PrefStore(() => currentPlatform());

@@ -6,14 +6,14 @@ import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { FakeExportFolder } from '../platform/fake/FakeExportFolder';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
 import { NodeFiles } from '../platform/node/NodeFiles';
-import { installPlatform } from '../platform/Platform';
-import { PrefStorage } from './PrefStorage';
-import { StorageUtils } from './StorageUtils';
+import { fakeApp } from '../test-support/testApp';
+import type { AppFacilities } from '../app/facilities';
 
 const MB = 1_048_576;
 let root: string;
 let records: string;
 let files: NodeFiles;
+let app: AppFacilities;
 
 /** A file of `size` bytes (sparse, so a gigabyte costs nothing), last modified `minute` minutes after a fixed start. */
 async function file(relative: string, size: number, minute: number): Promise<string> {
@@ -35,8 +35,8 @@ async function setUp(settings: Record<string, string | number> = {}): Promise<vo
     files,
     exportFolder: new FakeExportFolder(files),
   };
-  installPlatform(platform);
-  await PrefStorage.init(platform.prefs);
+  app = fakeApp(platform);
+  await app.prefStorage.init(platform.prefs);
 }
 
 const exists = (path: string) =>
@@ -56,10 +56,10 @@ describe('StorageUtils budget', () => {
     ['500 with any other unit counts as MB', { settingStorageLimitValue: 500, settingStorageLimitUnit: 'gb' }, 500, 0],
   ])('%s', async (_case, settings, budgetMb, deleted) => {
     await setUp(settings);
-    expect(StorageUtils.storageBudget()).toBe(budgetMb * MB);
+    expect(app.records.storageBudget()).toBe(budgetMb * MB);
     await file('velmora_records/REC_1.mp4', budgetMb * MB, 1);
-    await StorageUtils.checkAndCleanupStorage();
-    expect((await StorageUtils.getAllRecords()).length).toBe(1 - deleted);
+    await app.records.checkAndCleanupStorage();
+    expect((await app.records.getAllRecords()).length).toBe(1 - deleted);
   });
 
   it('deletes photos and unlocked clips oldest first, only until the tree fits', async () => {
@@ -70,7 +70,7 @@ describe('StorageUtils budget', () => {
     const middle = await file('velmora_records/REC_3.mp4', MB, 3);
     const newest = await file('velmora_records/REC_4.mp4', MB, 4);
     const locked = await file('velmora_records/locked/REC_0.mp4', MB, 0);
-    await StorageUtils.checkAndCleanupStorage();
+    await app.records.checkAndCleanupStorage();
     expect(await Promise.all([oldPhoto, oldClip, `${oldClip}.txt`, middle, newest, locked].map(exists))).toEqual([
       false,
       false,
@@ -86,9 +86,9 @@ describe('StorageUtils budget', () => {
     await file('velmora_records/locked/REC_0.mp4', 2 * MB, 0);
     await file('velmora_records/REC_5.mp4', 10, 5);
     await file('velmora_records/IMG_6.jpg', 10, 6);
-    await StorageUtils.checkAndCleanupStorage();
-    expect((await StorageUtils.getAllRecords()).map((r) => r.path)).toEqual([join(records, 'locked/REC_0.mp4')]);
-    expect(await StorageUtils.getAllPhotos()).toEqual([]);
+    await app.records.checkAndCleanupStorage();
+    expect((await app.records.getAllRecords()).map((r) => r.path)).toEqual([join(records, 'locked/REC_0.mp4')]);
+    expect(await app.records.getAllPhotos()).toEqual([]);
   });
 });
 
@@ -106,16 +106,16 @@ describe('StorageUtils budget index', () => {
     await setUp({ settingStorageLimitValue: 3, settingStorageLimitUnit: 'MB' });
     for (let minute = 1; minute <= 210; minute++) await file(`velmora_records/REC_${minute}.mp4`, 10_000, minute);
     await file('velmora_records/locked/REC_0.mp4', MB, 0);
-    await StorageUtils.checkAndCleanupStorage();
+    await app.records.checkAndCleanupStorage();
     const calls = countCalls();
     for (let minute = 300; minute < 305; minute++) {
-      await StorageUtils.noteChanged(await file(`velmora_records/REC_${minute}.mp4`, 10_000, minute));
-      await StorageUtils.checkAndCleanupStorage();
+      await app.records.noteChanged(await file(`velmora_records/REC_${minute}.mp4`, 10_000, minute));
+      await app.records.checkAndCleanupStorage();
     }
     expect(calls.list).toBe(0);
     // Each walk deleted one clip: a handful of stats for it, none for the other two hundred.
     expect(calls.stat).toBeLessThan(50);
-    const left = await StorageUtils.getTotalStorageSize();
+    const left = await app.records.getTotalStorageSize();
     expect(left).toBeLessThanOrEqual(3 * MB);
     expect(left).toBeGreaterThan(3 * MB - 10_000);
     expect(await exists(join(records, 'locked/REC_0.mp4'))).toBe(true);
@@ -124,21 +124,21 @@ describe('StorageUtils budget index', () => {
   it('keeps room for the clip under way', async () => {
     await setUp({ settingStorageLimitValue: 3, settingStorageLimitUnit: 'MB' });
     const [old, newer] = [await file('velmora_records/REC_1.mp4', MB, 1), await file('velmora_records/REC_2.mp4', MB, 2)];
-    await StorageUtils.checkAndCleanupStorage(MB);
+    await app.records.checkAndCleanupStorage(MB);
     expect([await exists(old), await exists(newer)]).toEqual([true, true]);
-    await StorageUtils.checkAndCleanupStorage(MB + 1);
+    await app.records.checkAndCleanupStorage(MB + 1);
     expect([await exists(old), await exists(newer)]).toEqual([false, true]);
   });
 
   it('takes in files changed by other means at a rescan', async () => {
     await setUp({ settingStorageLimitValue: 2, settingStorageLimitUnit: 'MB' });
     const [first, second] = [await file('velmora_records/REC_1.mp4', MB, 1), await file('velmora_records/REC_2.mp4', MB, 2)];
-    await StorageUtils.checkAndCleanupStorage();
+    await app.records.checkAndCleanupStorage();
     const third = await file('velmora_records/REC_3.mp4', MB, 3);
-    await StorageUtils.checkAndCleanupStorage();
+    await app.records.checkAndCleanupStorage();
     expect(await Promise.all([first, second, third].map(exists))).toEqual([true, true, true]);
-    StorageUtils.rescan();
-    await StorageUtils.checkAndCleanupStorage();
+    app.records.rescan();
+    await app.records.checkAndCleanupStorage();
     expect(await Promise.all([first, second, third].map(exists))).toEqual([false, true, true]);
   });
 });
@@ -153,27 +153,27 @@ describe('StorageUtils listings', () => {
     await file('velmora_records/IMG_4.jpg', 1, 4);
     await file('velmora_records/locked/IMG_5.jpg', 1, 5);
     await file('velmora_records/notes.txt', 1, 6);
-    expect((await StorageUtils.getAllRecords()).map((r) => r.path.slice(records.length + 1))).toEqual([
+    expect((await app.records.getAllRecords()).map((r) => r.path.slice(records.length + 1))).toEqual([
       'REC_3.MP4',
       'locked/REC_2.mp4',
       'REC_1.mp4',
     ]);
-    expect((await StorageUtils.getAllPhotos()).map((r) => r.path.slice(records.length + 1))).toEqual(['IMG_4.jpg']);
-    expect(await StorageUtils.getTotalStorageSize()).toBe(6);
+    expect((await app.records.getAllPhotos()).map((r) => r.path.slice(records.length + 1))).toEqual(['IMG_4.jpg']);
+    expect(await app.records.getTotalStorageSize()).toBe(6);
   });
 
   it('finds the clip stored before another, and nothing for the oldest or an unknown path', async () => {
     const first = await file('velmora_records/REC_1.mp4', 1, 1);
     const second = await file('velmora_records/REC_2.mp4', 1, 2);
-    expect((await StorageUtils.getPreviousVideo(second))?.path).toBe(first);
-    expect(await StorageUtils.getPreviousVideo(first)).toBeNull();
-    expect(await StorageUtils.getPreviousVideo(join(records, 'REC_9.mp4'))).toBeNull();
+    expect((await app.records.getPreviousVideo(second))?.path).toBe(first);
+    expect(await app.records.getPreviousVideo(first)).toBeNull();
+    expect(await app.records.getPreviousVideo(join(records, 'REC_9.mp4'))).toBeNull();
   });
 
   it('names new clips and photos by the current time without creating them', async () => {
-    const clip = await StorageUtils.getNewRecordPath();
+    const clip = await app.records.getNewRecordPath();
     expect(clip).toMatch(/\/velmora_records\/REC_\d{13}\.mp4$/);
-    expect(await StorageUtils.getNewRecordPath(true)).toMatch(/\/IMG_\d{13}\.jpg$/);
+    expect(await app.records.getNewRecordPath(true)).toMatch(/\/IMG_\d{13}\.jpg$/);
     expect(await exists(clip)).toBe(false);
   });
 });
@@ -184,43 +184,42 @@ describe('StorageUtils lock, delete and export', () => {
   it('moves a clip with its sidecar into the locked folder, once', async () => {
     const clip = await file('velmora_records/REC_1.mp4', 5, 1);
     await file('velmora_records/REC_1.mp4.txt', 3, 1);
-    const locked = await StorageUtils.lockFile(clip, []);
+    const locked = await app.records.lockFile(clip, []);
     expect(locked).toBe(join(records, 'locked/REC_1.mp4'));
     expect([await exists(clip), await exists(locked), await exists(`${locked}.txt`)]).toEqual([false, true, true]);
-    expect(await StorageUtils.lockFile(locked, ['speed 80', 'Tehran'])).toBe(locked);
+    expect(await app.records.lockFile(locked, ['speed 80', 'Tehran'])).toBe(locked);
     expect(await readFile(`${locked}.txt`, 'utf8')).toBe('speed 80\nTehran');
     expect(await exists(join(root, 'plates/REC_1'))).toBe(true);
   });
 
   it('answers the same path for a clip that no longer exists', async () => {
     const gone = join(records, 'REC_404.mp4');
-    expect(await StorageUtils.lockFile(gone, [])).toBe(gone);
+    expect(await app.records.lockFile(gone, [])).toBe(gone);
   });
 
   it('deletes a clip with its companions, and quietly when it has none', async () => {
     const clip = await file('velmora_records/REC_1.mp4', 5, 1);
     await file('velmora_records/REC_1.mp4.txt', 3, 1);
     await file('plates/REC_1/plate.jpg', 3, 1);
-    await StorageUtils.deleteVideoAndAssets(clip);
+    await app.records.deleteVideoAndAssets(clip);
     expect([await exists(clip), await exists(`${clip}.txt`), await exists(join(root, 'plates/REC_1'))]).toEqual([
       false,
       false,
       false,
     ]);
-    await expect(StorageUtils.deleteVideoAndAssets(join(records, 'REC_2.mp4'))).resolves.toBeUndefined();
+    await expect(app.records.deleteVideoAndAssets(join(records, 'REC_2.mp4'))).resolves.toBeUndefined();
   });
 
   it('exports to the default folder and replaces an earlier copy', async () => {
-    installPlatform({ ...createFakePlatform(), files, exportFolder: new FakeExportFolder(files) });
     const clip = await file('velmora_records/REC_1718000000000.mp4', 5, 1);
     // The default export folder is absolute; point the setting into the test folder instead.
-    await PrefStorage.setString('settingExportPath', join(root, 'Download/tavroVelmora'));
-    const target = await StorageUtils.exportFile(clip);
+    await app.prefStorage.setString('settingExportPath', join(root, 'Download/tavroVelmora'));
+    const target = await app.records.exportFile(clip);
     expect(target).toBe(join(root, 'Download/tavroVelmora/REC_1718000000000.mp4'));
     await writeFile(clip, Buffer.alloc(9));
-    expect(await StorageUtils.exportFile(clip)).toBe(target);
+    expect(await app.records.exportFile(clip)).toBe(target);
     expect((await stat(target ?? '')).size).toBe(9);
-    expect(await StorageUtils.exportFile(join(records, 'missing.mp4'))).toBeNull();
+    expect(await app.records.exportFile(join(records, 'missing.mp4'))).toBeNull();
   });
 });
 
@@ -228,17 +227,17 @@ describe('StorageUtils export folder', () => {
   it('uses the public download folder when none is set', async () => {
     root = await mkdtemp(join(tmpdir(), 'velmora-export-'));
     const platform = createFakePlatform();
-    installPlatform(platform);
-    await PrefStorage.init(platform.prefs);
+    app = fakeApp(platform);
+    await app.prefStorage.init(platform.prefs);
     platform.files.put('/docs/velmora_records/REC_1718000000000.mp4', 5);
-    expect(await StorageUtils.exportFile('/docs/velmora_records/REC_1718000000000.mp4')).toBe(
+    expect(await app.records.exportFile('/docs/velmora_records/REC_1718000000000.mp4')).toBe(
       '/storage/emulated/0/Download/tavroVelmora/REC_1718000000000.mp4',
     );
     // The default folder named in the setting is the default still: a browser sends it to its downloads.
-    await PrefStorage.setString('settingExportPath', '/storage/emulated/0/Download/tavroVelmora');
-    await StorageUtils.exportFile('/docs/velmora_records/REC_1718000000000.mp4');
-    await PrefStorage.setString('settingExportPath', 'Dashcam');
-    await StorageUtils.exportFile('/docs/velmora_records/REC_1718000000000.mp4');
+    await app.prefStorage.setString('settingExportPath', '/storage/emulated/0/Download/tavroVelmora');
+    await app.records.exportFile('/docs/velmora_records/REC_1718000000000.mp4');
+    await app.prefStorage.setString('settingExportPath', 'Dashcam');
+    await app.records.exportFile('/docs/velmora_records/REC_1718000000000.mp4');
     expect(platform.exportFolder.saved.map((s) => s.target)).toEqual([
       { folder: '/storage/emulated/0/Download/tavroVelmora', chosen: false },
       { folder: '/storage/emulated/0/Download/tavroVelmora', chosen: false },

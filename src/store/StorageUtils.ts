@@ -1,8 +1,7 @@
 import type { Clock } from '../platform/Clock';
 import type { ExportFolder } from '../platform/ExportFolder';
 import { baseName, joinPath, type FileEntry, type Files } from '../platform/Files';
-import { currentPlatform } from '../platform/Platform';
-import { PrefStorage, type PrefStore } from './PrefStorage';
+import type { PrefStore } from './PrefStorage';
 import { DEFAULT_EXPORT_PATH } from './settingDefaults';
 
 const RECORD_FOLDER = 'velmora_records';
@@ -27,13 +26,6 @@ interface Kept {
   readonly locked: boolean;
 }
 
-/**
- * The sizes and times of the record folder tree, per file system, so a rollover's budget walk
- * does not list and stat a folder of thousands of clips. Every tree over the same files shares
- * it; the listing builds it at first use and again after `rescan`.
- */
-const indexes = new WeakMap<Files, Promise<Map<string, Kept>>>();
-
 /** What the record folder tree is kept with. */
 export interface RecordStorageFacilities {
   readonly files: Files;
@@ -44,11 +36,17 @@ export interface RecordStorageFacilities {
 
 /** The record folder tree: paths for new clips and photos, listings, locking, deletion, export, budget. */
 export class RecordStorage {
-  /** `facilities` is read at each use, so the shared tree can be made before the platform exists. */
-  constructor(private readonly facilities: () => RecordStorageFacilities) {}
+  /**
+   * The sizes and times of the record folder tree, so a rollover's budget walk does not list and
+   * stat a folder of thousands of clips; the listing builds it at first use and again after
+   * `rescan`. The app has one tree, so its index sees every change the app makes.
+   */
+  private indexed: Promise<Map<string, Kept>> | null = null;
+
+  constructor(private readonly facilities: RecordStorageFacilities) {}
 
   private get files(): Files {
-    return this.facilities().files;
+    return this.facilities.files;
   }
 
   private async folder(path: string): Promise<string> {
@@ -76,7 +74,7 @@ export class RecordStorage {
   async getNewRecordPath(isPhoto = false): Promise<string> {
     const dir = await this.getRecordDir();
     const [prefix, extension] = isPhoto ? ['IMG', '.jpg'] : ['REC', '.mp4'];
-    let time = Math.floor(this.facilities().clock.now());
+    let time = Math.floor(this.facilities.clock.now());
     // Two files stored within a millisecond (a rollover's last clip, say) never share a name.
     while (await this.exists(joinPath(dir, `${prefix}_${time}${extension}`))) time++;
     return joinPath(dir, `${prefix}_${time}${extension}`);
@@ -105,7 +103,7 @@ export class RecordStorage {
 
   /** The budget's index of the tree, listed once; a failed listing is tried again at the next use. */
   private index(): Promise<Map<string, Kept>> {
-    return indexes.get(this.files) ?? this.relist();
+    return this.indexed ?? this.relist();
   }
 
   private async listIndex(): Promise<Map<string, Kept>> {
@@ -124,18 +122,17 @@ export class RecordStorage {
   }
 
   private relist(): Promise<Map<string, Kept>> {
-    const files = this.files;
     const index = this.listIndex();
-    indexes.set(files, index);
+    this.indexed = index;
     index.catch(() => {
-      if (indexes.get(files) === index) indexes.delete(files);
+      if (this.indexed === index) this.indexed = null;
     });
     return index;
   }
 
   /** A file was put at `path` (or changed, or removed) by other means than these methods. */
   async noteChanged(path: string): Promise<void> {
-    if (!indexes.has(this.files)) return;
+    if (this.indexed === null) return;
     try {
       const dir = await this.getRecordDir();
       if (!path.startsWith(`${dir}/`)) return;
@@ -143,12 +140,12 @@ export class RecordStorage {
       if (!entry || entry.isDirectory) index.delete(path);
       else index.set(path, { size: entry.size, modified: entry.modified, locked: path.lastIndexOf('/') > dir.length });
     } catch {
-      indexes.delete(this.files);
+      this.indexed = null;
     }
   }
 
   private async noteMoved(from: string, to: string): Promise<void> {
-    const index = await indexes.get(this.files)?.catch(() => undefined);
+    const index = await this.indexed?.catch(() => undefined);
     index?.delete(from);
     await this.noteChanged(to);
   }
@@ -168,8 +165,8 @@ export class RecordStorage {
 
   /** The storage budget in bytes: gigabytes when the unit is exactly "GB", megabytes otherwise. */
   storageBudget(): number {
-    const value = this.facilities().prefs.setting('settingStorageLimitValue');
-    const unit = this.facilities().prefs.setting('settingStorageLimitUnit');
+    const value = this.facilities.prefs.setting('settingStorageLimitValue');
+    const unit = this.facilities.prefs.setting('settingStorageLimitUnit');
     return value * (unit === 'GB' ? 1_073_741_824 : 1_048_576);
   }
 
@@ -226,7 +223,7 @@ export class RecordStorage {
     const remove = async (target: string) => {
       try {
         if (await this.exists(target)) await this.files.delete(target);
-        (await indexes.get(this.files))?.delete(target);
+        (await this.indexed)?.delete(target);
       } catch {
         // ignored
       }
@@ -246,7 +243,7 @@ export class RecordStorage {
    */
   async exportFile(path: string): Promise<string | null> {
     try {
-      const { prefs, exportFolder } = this.facilities();
+      const { prefs, exportFolder } = this.facilities;
       const setting = prefs.setting('settingExportPath');
       const chosen = setting !== '' && setting !== DEFAULT_EXPORT_PATH;
       return await exportFolder.save(path, { folder: chosen ? setting : DEFAULT_EXPORT_PATH, chosen });
@@ -255,9 +252,3 @@ export class RecordStorage {
     }
   }
 }
-
-/** The tree of the process: the platform's files and clock, the shared preferences. */
-export const StorageUtils = new RecordStorage(() => {
-  const { files, clock, exportFolder } = currentPlatform();
-  return { files, clock, exportFolder, prefs: PrefStorage };
-});

@@ -1,22 +1,29 @@
 import WebSocket from 'ws';
 import type { TestBackend } from '../../server/test/testBackend';
-import { installDeploymentSettings, readDeploymentSettings } from '../lib/deploymentSettings';
+import { createApp } from '../app/createApp';
+import type { AppFacilities } from '../app/facilities';
+import { readDeploymentSettings } from '../lib/deploymentSettings';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
-import { installPlatform } from '../platform/Platform';
 import { fetchHttp } from '../platform/standardServices';
-import { PrefStorage } from '../store/PrefStorage';
-import { ApiHelper } from '../backend/ApiHelper';
 
-/** Points the app's own backend access at a test backend: a fake platform with real HTTP, the store open, the client set up. */
+/** An app over a fake platform with real HTTP, pointed at a test backend. */
+export interface ConnectedApp {
+  readonly platform: FakePlatform;
+  readonly app: AppFacilities;
+}
+
+/**
+ * The app's own backend access against a test backend: built by the composition root over a fake
+ * platform with real HTTP, the store open, the client set up. Each call makes an app of its own.
+ */
 export async function connectAppTo(
   backend: TestBackend,
   versionName?: string,
   realtimeTransport: unknown = WebSocket,
-): Promise<FakePlatform> {
-  const platform = createFakePlatform({ http: fetchHttp(), ...(versionName ? { versionName } : {}) });
-  installPlatform(platform);
-  installDeploymentSettings(readDeploymentSettings({}, backend.url));
-  await PrefStorage.init(platform.prefs);
-  await ApiHelper.initialize({ realtimeTransport });
-  return platform;
+  platform: FakePlatform = createFakePlatform({ http: fetchHttp(), ...(versionName ? { versionName } : {}) }),
+): Promise<ConnectedApp> {
+  const app = createApp(platform, readDeploymentSettings({}, backend.url), { realtimeTransport });
+  await app.prefStorage.init(platform.prefs);
+  await app.backendClient.initialize();
+  return { platform, app };
 }

@@ -1,14 +1,14 @@
-import type { DeploymentSettings } from '../lib/deploymentSettings';
-import type { Backend } from '../app/facilities';
+import { createApp } from '../app/createApp';
+import type { AppFacilities } from '../app/facilities';
+import type { Backend } from '../backend/Backend';
+import { Connection } from '../backend/connection';
+import { readDeploymentSettings, type DeploymentSettings } from '../lib/deploymentSettings';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
 import type { Http } from '../platform/Http';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
-import { NativeHost } from '../platform/NativeHelper';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
 import { ValueNotifier } from '../ui/ValueNotifier';
-import { RecordingSignal } from '../services/BackgroundUtils';
-import { PrefStore } from '../store/PrefStorage';
-import { RecordStorage } from '../store/StorageUtils';
+import type { PrefStore } from '../store/PrefStorage';
 import { PageHomeState, type EmergencyMaker, type HomeFacilities } from '../features/home/PageHomeState';
 import { alarmThroughDialogs } from '../features/home/AlarmDialog';
 import { EmergencyProtocol } from '../features/home/EmergencyProtocol';
@@ -21,28 +21,46 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** The operations given; without them the phone is offline and every other call fails as without a network. */
-function backendOf(given: Partial<Backend>): Backend {
-  const offline: Partial<Backend> = { isConnected: () => Promise.resolve(false), emergencyObjectFor: () => null };
-  return new Proxy(
-    { ...offline, ...given },
-    {
-      get: (target, name, receiver) =>
-        Reflect.has(target, name)
-          ? (Reflect.get(target, name, receiver) as unknown)
-          : () => Promise.reject(new Error(`ClientException: no backend in this test (${String(name)})`)),
-    },
-  ) as Backend;
+/** Some operations of each backend group, by group. */
+export type BackendParts = { readonly [G in keyof Backend]?: Partial<Backend[G]> };
+
+/** The operations given; every other call fails as without a network. */
+function backendOf(given: BackendParts): Backend {
+  const group = <G extends keyof Backend>(name: G, defaults: Partial<Backend[G]> = {}): Backend[G] =>
+    new Proxy(
+      { ...defaults, ...given[name] },
+      {
+        get: (target, op, receiver) =>
+          Reflect.has(target, op)
+            ? (Reflect.get(target, op, receiver) as unknown)
+            : () => Promise.reject(new Error(`ClientException: no backend in this test (${String(op)})`)),
+      },
+    ) as Backend[G];
+  return {
+    // Like a client never set up, the session listener cannot even start.
+    auth: group('auth', {
+      onAuthStateChange: () => {
+        throw new Error('ClientException: no backend client in this test');
+      },
+    }),
+    profile: group('profile'),
+    emergency: group('emergency', { emergencyObjectFor: () => null }),
+    support: group('support'),
+    carServices: group('carServices'),
+  };
 }
 
 type HarnessDeployment = Pick<DeploymentSettings, 'mapServiceBase' | 'crashReportSiteBase' | 'storePageUrl' | 'uploadLimitBytes'>;
 
-const NO_DEPLOYMENT: HarnessDeployment = {
-  mapServiceBase: 'https://maps.example',
-  crashReportSiteBase: 'https://crash.example',
-  storePageUrl: 'https://store.example/app',
-  uploadLimitBytes: 50 * 1024 * 1024,
-};
+/** A build for no backend at all: nothing answers at its address. */
+const NO_DEPLOYMENT: DeploymentSettings = readDeploymentSettings(
+  {
+    VITE_MAP_SERVICE_BASE: 'https://maps.example',
+    VITE_CRASH_REPORT_SITE_BASE: 'https://crash.example',
+    VITE_STORE_PAGE_URL: 'https://store.example/app',
+  },
+  'https://backend.invalid',
+);
 
 /** A driver who answered the first-run dialog before, unless a test sets it otherwise. */
 const SEASONED: Record<string, boolean> = { settingInit: true };
@@ -52,29 +70,42 @@ export interface HomeHarnessOptions {
   readonly emergency?: 'stubbed' | 'real';
   /** HTTP for the platform (none by default). */
   readonly http?: Http;
-  /** Backend operations; the others fail as without a network. */
-  readonly backend?: Partial<Backend>;
-  /** The preference store the screen uses; a store of its own over the fake preferences by default. */
-  readonly prefStorage?: PrefStore;
+  /** Backend operations; the others fail as without a network, and the phone reports no network. */
+  readonly backend?: BackendParts;
+  /**
+   * The app the screen is built from, made over the harness's platform (one against a real
+   * backend, say); by default the composition root's own over the fakes, with the backend above.
+   */
+  readonly app?: (platform: FakePlatform) => AppFacilities;
   readonly deployment?: HarnessDeployment;
   /** Runs once the store is open, before the screen starts (to sign in, for example). */
-  readonly beforeStart?: (platform: FakePlatform) => Promise<void>;
+  readonly beforeStart?: (platform: FakePlatform, app: AppFacilities) => Promise<void>;
 }
 
 /** The home screen's state on fakes passed in (no process-wide platform), mounted, with helpers to drive it like a user. */
 export class HomeHarness {
   readonly uploads: (readonly string[])[] = [];
-  /** What the driving reminder asks whether the app records. */
-  readonly recordingSignal = new RecordingSignal();
   finishes = 0;
   reviewPrompts = 0;
 
   private constructor(
     readonly platform: FakePlatform,
     readonly context: FakeContext,
-    readonly prefs: PrefStore,
-    readonly appClosed: ValueNotifier<boolean>,
+    readonly app: AppFacilities,
   ) {}
+
+  get prefs(): PrefStore {
+    return this.app.prefStorage;
+  }
+
+  get appClosed(): ValueNotifier<boolean> {
+    return this.app.appClosed;
+  }
+
+  /** What the driving reminder asks whether the app records. */
+  get recordingSignal() {
+    return this.app.recordingSignal;
+  }
 
   /** Set once the screen is built. */
   state!: PageHomeState;
@@ -87,29 +118,25 @@ export class HomeHarness {
       prefs: new FakePreferenceStore({ ...SEASONED, ...settings }),
       ...(options.http ? { http: options.http } : {}),
     });
-    const prefs = options.prefStorage ?? new PrefStore(() => platform);
-    await prefs.init(platform.prefs);
-    await options.beforeStart?.(platform);
+    const app = options.app?.(platform) ?? {
+      ...createApp(platform, { ...NO_DEPLOYMENT, ...options.deployment }),
+      backend: backendOf(options.backend ?? {}),
+      // Without a backend the phone is offline, whatever the platform's connectivity says.
+      network: new Connection({
+        checkConnectivity: () => Promise.resolve(['none']),
+        onOnline: (listener) => platform.connectivity.onOnline(listener),
+      }),
+    };
+    await app.prefStorage.init(platform.prefs);
+    await options.beforeStart?.(platform, app);
     const context = createFakeContext();
     void context.navigator.push({ name: 'PageHome', args: { isNewProfile: true } });
-    const harness = new HomeHarness(platform, context, prefs, new ValueNotifier(false));
+    const harness = new HomeHarness(platform, context, app);
     const facilities: HomeFacilities = {
-      ...platform,
-      prefStorage: prefs,
-      records: new RecordStorage(() => ({
-        files: platform.files,
-        clock: platform.clock,
-        exportFolder: platform.exportFolder,
-        prefs,
-      })),
-      native: new NativeHost(() => platform.nativeChannel),
-      backend: backendOf(options.backend ?? {}),
-      deployment: options.deployment ?? NO_DEPLOYMENT,
-      appClosed: harness.appClosed,
+      ...app,
       alarm: alarmThroughDialogs(context.dialogs, () => null),
       galleryChoice: () => null,
       homeDialogs: { firstRun: () => null, review: () => null, locationService: () => null, locationHelp: () => null },
-      recordingSignal: harness.recordingSignal,
     };
     const emergency: EmergencyMaker | undefined =
       options.emergency === 'real' ? undefined : (owner, recorder, f) => new RecordedEmergency(harness, owner, recorder, f);

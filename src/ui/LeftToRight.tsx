@@ -1,7 +1,7 @@
 import { CacheProvider } from '@emotion/react';
 import RtlProvider from '@mui/system/RtlProvider';
 import type { ReactNode } from 'react';
-import { emotionCacheFor } from './emotionCaches';
+import { emotionCacheFor } from '../platform/web/emotionCaches';
 
 /**
  * Lays its content out left to right in every language, styles unmirrored: for what runs with

@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SocketException } from '../backend/SocketException';
-import { appLocale, navigatorKey } from '../app/appGlobals';
+import { NavigatorKey } from './BuildContext';
 import { errorMessageKey, handleError } from './handleError';
 import { AppLocalizationsFa } from '../l10n/app_localizations';
-import { Locale } from '../l10n/Locale';
 import { showSnackBar } from './showSnackBar';
 import { screen } from '../routes';
 import { createFakeContext } from './fake/createFakeContext';
@@ -85,19 +84,15 @@ describe("the browser's own network failures", () => {
 });
 
 describe('handleError and showSnackBar', () => {
-  afterEach(() => {
-    appLocale.value = new Locale('en');
-  });
-
   it('show the message of the current language on an error bar', () => {
     const context = createFakeContext();
     context.texts = AppLocalizationsFa;
-    appLocale.value = new Locale('fa');
     void context.navigator.push(screen('PageAuth', {}));
+    const navigatorKey = new NavigatorKey();
     navigatorKey.attach(context);
     try {
-      handleError(new SocketException('noConnection'));
-      showSnackBar('Saved');
+      handleError(navigatorKey, new SocketException('noConnection'));
+      showSnackBar(navigatorKey, 'Saved');
       expect(context.snackbars.shown).toEqual([
         { message: 'عدم اتصال به اینترنت. لطفاً وضعیت شبکه خود را بررسی کنید.', tone: 'error' },
         { message: 'Saved', tone: 'default' },
@@ -109,16 +104,17 @@ describe('handleError and showSnackBar', () => {
 
   it('drop the message when no screen is mounted', () => {
     const context = createFakeContext();
+    const navigatorKey = new NavigatorKey();
     navigatorKey.attach(context);
     try {
       expect(() => {
-        handleError(new Error('x'));
-        showSnackBar('lost', true);
+        handleError(navigatorKey, new Error('x'));
+        showSnackBar(navigatorKey, 'lost', true);
       }).not.toThrow();
       expect(context.snackbars.shown).toEqual([]);
     } finally {
       navigatorKey.detach(context);
     }
-    expect(() => handleError(new Error('y'))).not.toThrow();
+    expect(() => handleError(navigatorKey, new Error('y'))).not.toThrow();
   });
 });

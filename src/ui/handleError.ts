@@ -1,7 +1,6 @@
-import { navigatorKey } from '../app/appGlobals';
 import { errorText } from '../lib/errorText';
 import type { AppTextKey } from '../l10n/app_localizations_en';
-import type { BuildContext } from './BuildContext';
+import type { BuildContext, NavigatorKey } from './BuildContext';
 import { showSnack } from './snack';
 
 type ErrorMessageKey = Extract<AppTextKey, `error${string}`>;
@@ -81,7 +80,7 @@ export function showErrorIn(context: BuildContext, error: unknown): void {
 }
 
 /** Shows any failure as one error message in the current language; silent when no screen is mounted. */
-export function handleError(error: unknown): void {
+export function handleError(navigatorKey: NavigatorKey, error: unknown): void {
   const context = navigatorKey.currentContext;
   if (context !== null) showErrorIn(context, error);
 }

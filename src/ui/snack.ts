@@ -25,3 +25,8 @@ export class StepMessage {
     this.shown = null;
   }
 }
+
+/** A dark floating message, wrapped over as many lines as it needs. */
+export function showToast(context: BuildContext, message: string): void {
+  void context.snackbars.showSnackBar({ message, tone: 'dark' });
+}

@@ -1,20 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppFacilities } from '../../app/facilities';
 import { newEmail, newPhone, signedInUser, startTestBackend, type TestBackend } from '../../../server/test/testBackend';
 import { connectAppTo } from '../../test-support/appBackendHarness';
 import type { FakePlatform } from '../../platform/fake/createFakePlatform';
 import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeContext';
 import { Overlays } from '../../ui/overlays';
-import { appFacilities } from '../../app/facilities';
-import { PrefStorage } from '../../store/PrefStorage';
 import { PageAuthState } from './PageAuthState';
 
 let backend: TestBackend;
 let platform: FakePlatform;
+let app: AppFacilities;
 
 beforeAll(async () => {
   // This file's server answers a sign-up for a confirmed address with an error, so that branch runs.
   backend = await startTestBackend({ auth: { existingUserSignup: 'error' } });
-  platform = await connectAppTo(backend);
+  ({ platform, app } = await connectAppTo(backend));
 });
 
 afterAll(async () => {
@@ -25,7 +25,7 @@ function screen(): { state: PageAuthState; context: FakeContext } {
   const context = createFakeContext();
   void context.navigator.push({ name: 'PageAuth', args: {} });
   // No root handle is attached: every message must reach the screen's own context.
-  const state = new PageAuthState(appFacilities(platform));
+  const state = new PageAuthState(app);
   state.mount(context);
   state.usePhone = false;
   return { state, context };
@@ -51,9 +51,9 @@ describe('the sign-in flow against the local backend', () => {
     state.code.text = await backend.codeFor(email);
     await state._handleSubmit();
     expect(screens(context)).toEqual(['PageHome(true)']);
-    const cached = PrefStorage.getUser();
+    const cached = app.prefStorage.getUser();
     expect(cached).toMatchObject({ email, name: 'Sara Karimi', type: 5 });
-    expect(PrefStorage.isSessionValid()).toBe(true);
+    expect(app.prefStorage.isSessionValid()).toBe(true);
   });
 
   it('sends an unconfirmed e-mail to the code mode with a fresh code', async () => {
@@ -180,7 +180,7 @@ describe('the sign-in flow against the local backend', () => {
       const queue = new Overlays(platform.clock);
       const context = { ...createFakeContext(), snackbars: queue };
       void context.navigator.push({ name: 'PageAuth', args: {} });
-      const state = new PageAuthState(appFacilities(platform));
+      const state = new PageAuthState(app);
       state.mount(context);
       state.usePhone = false;
       return { state, queue, routes: () => context.navigator.routes.map((r) => r.name) };

@@ -1,23 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appLocale } from '../../app/appGlobals';
-import { installDeploymentSettings, readDeploymentSettings } from '../../lib/deploymentSettings';
-import { appFacilities } from '../../app/facilities';
+import type { AppFacilities } from '../../app/facilities';
 import { Locale } from '../../l10n/Locale';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { createFakeContext } from '../../ui/fake/createFakeContext';
 import { ValueNotifier } from '../../ui/ValueNotifier';
-import { PrefStorage } from '../../store/PrefStorage';
+import { fakeApp } from '../../test-support/testApp';
 import { PageAuthState } from './PageAuthState';
 
 let platform: FakePlatform;
+let app: AppFacilities;
 
 beforeEach(async () => {
   platform = createFakePlatform();
-  await PrefStorage.init(platform.prefs);
+  app = fakeApp(platform);
+  await app.prefStorage.init(platform.prefs);
 });
 
 function screen(): PageAuthState {
-  const state = new PageAuthState(appFacilities(platform));
+  const state = new PageAuthState(app);
   state.mount(createFakeContext());
   return state;
 }
@@ -49,7 +49,7 @@ describe('PageAuthState', () => {
   });
 
   it('prefills the last identifier and its tab', async () => {
-    await PrefStorage.setString('lastUserLoginUsername', 'sara@example.com');
+    await app.prefStorage.setString('lastUserLoginUsername', 'sara@example.com');
     const state = screen();
     expect([state.identifier.text, state.usePhone]).toEqual(['sara@example.com', false]);
   });
@@ -64,7 +64,7 @@ describe('PageAuthState', () => {
     ['+96891234567', '+968'],
     ['+8613812345678', '+86'],
   ])('opens on the last number %s with %s selected and sends it unchanged', async (stored, code) => {
-    await PrefStorage.setString('lastUserLoginUsername', stored);
+    await app.prefStorage.setString('lastUserLoginUsername', stored);
     const state = screen();
     expect([state.usePhone, state.selectedCountryCode, state._getFormattedIdentifier()]).toEqual([true, code, stored]);
   });
@@ -80,16 +80,15 @@ describe('PageAuthState', () => {
     expect(platform.clock.pendingTimers).toBe(0);
   });
 
-  it('stores a language choice, then switches the language it was given, not the process-wide one', async () => {
-    // Spreading the facilities reads every one of them, the deployment's too.
-    installDeploymentSettings(readDeploymentSettings({}, 'http://backend.invalid'));
+  it("stores a language choice, then switches the language it was given, not another app's", async () => {
+    const other = fakeApp();
     const locale = new ValueNotifier(new Locale('en'));
     const storedWhenSwitched: string[] = [];
-    locale.subscribe(() => storedWhenSwitched.push(PrefStorage.getString('settingLanguage')));
-    const state = new PageAuthState({ ...appFacilities(platform), appLocale: locale });
+    locale.subscribe(() => storedWhenSwitched.push(app.prefStorage.getString('settingLanguage')));
+    const state = new PageAuthState({ ...app, appLocale: locale });
     state.mount(createFakeContext());
     await state._changeLanguage('fa');
-    expect([locale.value.languageCode, storedWhenSwitched, appLocale.value.languageCode]).toEqual(['fa', ['fa'], 'en']);
+    expect([locale.value.languageCode, storedWhenSwitched, other.appLocale.value.languageCode]).toEqual(['fa', ['fa'], 'en']);
   });
 
   it('clears the code and password when the mode changes', () => {

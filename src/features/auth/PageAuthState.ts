@@ -4,7 +4,8 @@ import { errorMessageKey } from '../../ui/handleError';
 import type { AppLanguage } from '../../l10n/app_localizations';
 import { Locale } from '../../l10n/Locale';
 import type { PSEUDO_LANGUAGE } from '../../l10n/pseudo';
-import type { Backend } from '../../app/facilities';
+import type { AuthBackend, ProfileBackend } from '../../backend/Backend';
+import type { CountryLookup } from '../../backend/CountryLookup';
 import { Model_user } from '../../models/Model_user';
 import type { Clock, TimerHandle } from '../../platform/Clock';
 import { screen } from '../../routes';
@@ -22,8 +23,9 @@ import { guardDevice, type DeviceCheckFacilities } from '../home/deviceIntegrity
 export interface AuthFacilities extends DeviceCheckFacilities {
   readonly clock: Clock;
   readonly prefStorage: PrefStore;
-  readonly backend: Backend;
-  readonly pushService: Pick<typeof PushService, 'saveForUser' | 'syncAfterLogin'>;
+  readonly backend: { readonly auth: AuthBackend; readonly profile: ProfileBackend };
+  readonly countryLookup: Pick<CountryLookup, 'getCountry'>;
+  readonly pushService: Pick<PushService, 'saveForUser' | 'syncAfterLogin'>;
   /** The app's language; the root redraws every screen when it changes. */
   readonly appLocale: ValueNotifier<Locale>;
 }
@@ -123,8 +125,8 @@ export class PageAuthState extends ScreenState {
     try {
       const identifier = this._getFormattedIdentifier();
       if (this.mode === 'resetPassword' || this.mode === 'forgotPassword')
-        await this.facilities.backend.resetPassword(identifier);
-      else await this.facilities.backend.resendOtp(identifier);
+        await this.facilities.backend.auth.resetPassword(identifier);
+      else await this.facilities.backend.auth.resendOtp(identifier);
       this._startResendTimer();
       this.message.show(this.context, this.context.texts.authResendDone);
     } catch (error) {
@@ -139,7 +141,7 @@ export class PageAuthState extends ScreenState {
   }
 
   private async toVerification(identifier: string): Promise<void> {
-    await this.facilities.backend.resendOtp(identifier);
+    await this.facilities.backend.auth.resendOtp(identifier);
     this._startResendTimer();
     this.setState(() => (this.mode = 'verifyEmail'));
     this.message.show(this.context, this.context.texts.authEmailNotConfirmed);
@@ -150,12 +152,12 @@ export class PageAuthState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     const texts = this.context.texts;
     try {
-      const country = await Functions.getCountry();
+      const country = await this.facilities.countryLookup.getCountry();
       const identifier = this._getFormattedIdentifier();
       switch (this.mode) {
         case 'login':
           try {
-            const result = await this.facilities.backend.signIn(identifier, ascii(this.password.text));
+            const result = await this.facilities.backend.auth.signIn(identifier, ascii(this.password.text));
             const user = result.user;
             if (!user) break;
             if (!user.email_confirmed_at && isEmail(identifier)) {
@@ -178,7 +180,7 @@ export class PageAuthState extends ScreenState {
             break;
           }
           try {
-            const result = await this.facilities.backend.signUp(identifier, name, ascii(this.password.text));
+            const result = await this.facilities.backend.auth.signUp(identifier, name, ascii(this.password.text));
             await this.facilities.prefStorage.setString('name', name);
             await this.facilities.pushService.saveForUser(result.user?.id ?? null);
             this._startResendTimer();
@@ -193,12 +195,12 @@ export class PageAuthState extends ScreenState {
           break;
         }
         case 'verifyEmail': {
-          const result = await this.facilities.backend.verifyOtp(identifier, this.code.text);
+          const result = await this.facilities.backend.auth.verifyOtp(identifier, this.code.text);
           if (result.user) await this.completeProfile(result.user, country, identifier, result.session?.access_token);
           break;
         }
         case 'forgotPassword':
-          await this.facilities.backend.resetPassword(identifier);
+          await this.facilities.backend.auth.resetPassword(identifier);
           this._startResendTimer();
           this._switchMode('resetPassword');
           this.message.show(this.context, texts.authRecoverySent);
@@ -210,9 +212,9 @@ export class PageAuthState extends ScreenState {
             this.message.show(this.context, texts.authResetFieldsMissing, true);
             break;
           }
-          const result = await this.facilities.backend.verifyRecoveryOtp(identifier, code);
+          const result = await this.facilities.backend.auth.verifyRecoveryOtp(identifier, code);
           if (result.user) {
-            await this.facilities.backend.updatePassword(newPassword);
+            await this.facilities.backend.auth.updatePassword(newPassword);
             await this.completeProfile(result.user, country, identifier, result.session?.access_token, texts.authPasswordChanged);
           }
           break;
@@ -234,10 +236,10 @@ export class PageAuthState extends ScreenState {
     message?: string,
     cacheMarker = false,
   ): Promise<void> {
-    const row = await this.facilities.backend.getOrCreateUserInfo(user, country, identifier, marker);
+    const row = await this.facilities.backend.profile.getOrCreateUserInfo(user, country, identifier, marker);
     const record = Model_user.getFromMap(cacheMarker ? { ...row, token: marker ?? '' } : row);
     await this.facilities.prefStorage.saveUser(record);
-    await this.facilities.backend.updatedUserAppVersion(record, country);
+    await this.facilities.backend.profile.updatedUserAppVersion(record, country);
     await this._syncProfileAndPush(record, user);
     // The step succeeded: its earlier messages go; only its own success message goes along home.
     this.message.clear();
@@ -255,7 +257,7 @@ export class PageAuthState extends ScreenState {
       if (name === '') name = this.facilities.prefStorage.getString('name');
       if (name !== '') {
         await this.facilities.prefStorage.setString('name', name);
-        await this.facilities.backend.updateUserInfoUsername(record.UID, name);
+        await this.facilities.backend.profile.updateUserInfoUsername(record.UID, name);
       }
       await this.facilities.pushService.syncAfterLogin();
     } catch {

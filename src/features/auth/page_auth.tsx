@@ -5,23 +5,20 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { Box, Button, Paper, Stack, Tab, Tabs, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { appLocale } from '../../app/appGlobals';
-import { useFacilities } from '../../app/facilitiesReact';
 import { format } from '../../l10n/format';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
 import { Functions } from '../../lib/Functions';
 import { AuthButton, AuthTextField } from './auth_widgets';
 import { CountryCodeSelect } from '../../ui/widgets/CountryCodeSelect';
 import { LanguageMenu } from './LanguageMenu';
-import { PageAuthState, type AuthMode } from './PageAuthState';
+import { PageAuthState, type AuthMode, type AuthFacilities } from './PageAuthState';
 
 /** The sign-in screen: log in, sign up, verify the code, request recovery, set a new password. */
-export function PageAuth() {
-  const facilities = useFacilities();
+export function PageAuth({ facilities }: { facilities: AuthFacilities }) {
   const state = useScreenState(() => new PageAuthState(facilities));
   const context = useBuildContext();
   const { texts } = context;
-  const locale = useSyncExternalStore(appLocale.subscribe, appLocale.getSnapshot);
+  const locale = useSyncExternalStore(facilities.appLocale.subscribe, facilities.appLocale.getSnapshot);
   const mode = state.mode;
   const titles: Record<AuthMode, string> = {
     login: texts.authLogin,

@@ -2,12 +2,11 @@ import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useFacilities } from '../../app/facilitiesReact';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
 import { AppColors } from '../../ui/AppColors';
 import { Dimension } from '../../ui/Dimension';
 import { BackButton, clearOfTopBars } from '../../ui/widgets/TitleBar';
-import { PageCarServicesState, type CarServiceDialogs } from './PageCarServicesState';
+import { PageCarServicesState, type CarServiceDialogs, type CarServicesFacilities } from './PageCarServicesState';
 import { ServiceDeleteDialog, ServiceDetailDialog, ServiceEditorDialog } from './CarServiceDialogs';
 import { EmptyState, FilterChips, ServiceCard, SummaryCard } from './CarServiceParts';
 import { GregorianDatePicker, GregorianTimePicker } from './GregorianPickers';
@@ -15,8 +14,7 @@ import { JalaliPickerDialog } from './JalaliPickerDialog';
 import { ServiceList } from './ServiceList';
 
 /** The car-maintenance log: totals, three filters, one card per entry and its dialogs. */
-export function PageCarServices() {
-  const facilities = useFacilities();
+export function PageCarServices({ facilities }: { facilities: Omit<CarServicesFacilities, 'carServiceDialogs'> }) {
   const context = useBuildContext();
   const state = useScreenState(() => {
     const dialogs: CarServiceDialogs = {

@@ -105,7 +105,7 @@ async function open(options: { uid?: string; rows?: Model_CarService[]; texts?: 
   };
   const prefs = { getString: (key: string) => (key === 'UID' ? (options.uid ?? UID) : '') };
   const facilities = {
-    backend,
+    backend: { carServices: backend },
     prefStorage: prefs as CarServicesFacilities['prefStorage'],
     clock,
     serviceReminders: {

@@ -1,4 +1,4 @@
-import type { Backend } from '../../app/facilities';
+import type { CarServicesBackend } from '../../backend/Backend';
 import { showErrorIn } from '../../ui/handleError';
 import type { Model_CarService } from '../../models/Model_CarService';
 import type { Clock } from '../../platform/Clock';
@@ -43,10 +43,12 @@ export interface CarServiceDialogs {
 
 /** What the car services screen works with. */
 export interface CarServicesFacilities {
-  readonly backend: Pick<
-    Backend,
-    'readCarServices' | 'insertCarService' | 'replaceCarService' | 'updateCarService' | 'deleteCarService'
-  >;
+  readonly backend: {
+    readonly carServices: Pick<
+      CarServicesBackend,
+      'readCarServices' | 'insertCarService' | 'replaceCarService' | 'updateCarService' | 'deleteCarService'
+    >;
+  };
   readonly prefStorage: Pick<PrefStore, 'getString'>;
   readonly clock: Pick<Clock, 'now'>;
   readonly serviceReminders: ServiceReminderPort;
@@ -162,7 +164,7 @@ export class PageCarServicesState extends ScreenState {
         this.setState(() => (this._isLoading = false));
         return;
       }
-      const services = await this.facilities.backend.readCarServices(uid);
+      const services = await this.facilities.backend.carServices.readCarServices(uid);
       this.setState(() => {
         this._services = services;
         this._isLoading = false;
@@ -198,7 +200,7 @@ export class PageCarServicesState extends ScreenState {
 
   /** Sets or clears done; the write's answer is not looked at, the reload shows what the backend holds. */
   async _toggleDone(entry: Model_CarService, value: boolean | null | undefined): Promise<void> {
-    await this.facilities.backend.updateCarService(entry.copyWith({ isDone: value ?? false }));
+    await this.facilities.backend.carServices.updateCarService(entry.copyWith({ isDone: value ?? false }));
     await this.reload();
   }
 
@@ -238,7 +240,9 @@ export class PageCarServicesState extends ScreenState {
     if (record.reminderDate !== undefined) this.facilities.serviceReminders.askToShow(record);
     const backend = this.facilities.backend;
     try {
-      await (editor.editing !== undefined ? backend.replaceCarService(record) : backend.insertCarService(record));
+      await (editor.editing !== undefined
+        ? backend.carServices.replaceCarService(record)
+        : backend.carServices.insertCarService(record));
     } catch (error) {
       if (!this.isShown()) return;
       showErrorIn(this.context, error);
@@ -254,7 +258,7 @@ export class PageCarServicesState extends ScreenState {
   async _confirmDelete(entry: Model_CarService): Promise<void> {
     const confirmed = await this.context.dialogs.showDialog(this.facilities.carServiceDialogs.confirmDelete(), DELETE_OVERLAY);
     if (confirmed !== true || entry.id === undefined) return;
-    await this.facilities.backend.deleteCarService(entry.id);
+    await this.facilities.backend.carServices.deleteCarService(entry.id);
     await this.reload();
   }
 

@@ -20,7 +20,8 @@ export function initialCostInput(cost: number): string {
   return cost > 0 ? Functions.separateNumberBy(cost) : '';
 }
 
-const grouping = new ThousandsSeparatorInputFormatter();
+/** Holds nothing between edits. */
+const grouping: Readonly<ThousandsSeparatorInputFormatter> = new ThousandsSeparatorInputFormatter();
 
 /**
  * Keeps only the digits 0 to 9 of an edit, and the field's own "," grouping (the formatter takes

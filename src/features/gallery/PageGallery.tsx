@@ -1,16 +1,14 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useRef } from 'react';
-import { useFacilities } from '../../app/facilitiesReact';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
 import { DeleteDialog } from '../../ui/widgets/DeleteDialog';
 import { VideoCard } from './VideoCard';
 import { VirtualGrid } from './VirtualGrid';
-import { PageGalleryState } from './PageGalleryState';
+import { PageGalleryState, type GalleryFacilities } from './PageGalleryState';
 import { CentredTitleBar } from '../../ui/widgets/TitleBar';
 
 /** "Recent Videos": every clip as a card in a two-column grid, newest first. */
-export function PageGallery() {
-  const facilities = useFacilities();
+export function PageGallery({ facilities }: { facilities: Omit<GalleryFacilities, 'deleteDialog'> }) {
   const context = useBuildContext();
   const state = useScreenState(
     () =>

@@ -27,20 +27,20 @@ async function openGallery(
   change: (facilities: GalleryFacilities, platform: FakePlatform) => GalleryFacilities = (f) => f,
 ): Promise<Gallery> {
   const platform = createFakePlatform({ prefs: new FakePreferenceStore() });
-  const prefs = new PrefStore(() => platform);
+  const prefs = new PrefStore(platform);
   await prefs.init(platform.prefs);
   for (const [path, { size, modified }] of Object.entries(clips)) platform.files.put(path, size, modified);
-  const records = new RecordStorage(() => ({
+  const records = new RecordStorage({
     files: platform.files,
     clock: platform.clock,
     exportFolder: platform.exportFolder,
     prefs,
-  }));
+  });
   let dialog: { remove: () => Promise<void>; close: (deleted: boolean) => void } | null = null;
   const facilities: GalleryFacilities = {
     records,
     videoTools: platform.videoTools,
-    native: new NativeHost(() => platform.nativeChannel),
+    native: new NativeHost(platform.nativeChannel),
     shareSheet: platform.shareSheet,
     deleteDialog: (remove) => (close) => {
       dialog = { remove, close };

@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppFacilities } from '../../app/facilities';
 import WebSocket from 'ws';
 import { newEmail, startTestBackend, type TestBackend } from '../../../server/test/testBackend';
-import { ApiHelper } from '../../backend/ApiHelper';
-import { deploymentSettings, installDeploymentSettings, readDeploymentSettings } from '../../lib/deploymentSettings';
+import { createApp } from '../../app/createApp';
+import { readDeploymentSettings } from '../../lib/deploymentSettings';
 import { Model_user } from '../../models/Model_user';
-import { installPlatform } from '../../platform/Platform';
 import { fetchHttp } from '../../platform/standardServices';
-import { PrefStorage } from '../../store/PrefStorage';
 import { HomeHarness, RECORDS, settle } from '../../test-support/homeHarness';
 
 let backend: TestBackend;
+let app: AppFacilities;
 let home: HomeHarness | null = null;
 /** Bodies the app sent to the backend's functions, by function name. */
 let functionCalls: { name: string; body: unknown }[] = [];
@@ -18,7 +18,6 @@ const network = { down: false, loseAnswerOf: [] as RegExp[] };
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  installDeploymentSettings(readDeploymentSettings({}, backend.url));
 });
 
 afterAll(async () => {
@@ -67,28 +66,24 @@ async function startHome(settings: Record<string, string | number | boolean>, si
     {
       emergency: 'real',
       http: fetchHttp(),
-      backend: ApiHelper,
-      // The backend helpers keep the session and the signed-in user in the app's one store.
-      prefStorage: PrefStorage,
-      deployment: deploymentSettings(),
-      beforeStart: async (platform) => {
-        // The backend helpers read their files and clock from the process's platform.
-        installPlatform(platform);
-        await ApiHelper.initialize({ realtimeTransport: WebSocket });
+      // The app's own instances over the harness's platform, against the test backend.
+      app: (platform) => (app = createApp(platform, readDeploymentSettings({}, backend.url), { realtimeTransport: WebSocket })),
+      beforeStart: async () => {
+        await app.backendClient.initialize();
         if (!signIn) return;
         const email = newEmail();
-        await ApiHelper.signUp(email, '', 'secret-pass');
-        const { user } = await ApiHelper.verifyOtp(email, await backend.codeFor(email));
+        await app.backend.auth.signUp(email, '', 'secret-pass');
+        const { user } = await app.backend.auth.verifyOtp(email, await backend.codeFor(email));
         if (!user) throw new Error('no user');
-        const row = await ApiHelper.getOrCreateUserInfo(user, 'IR', email, 'marker');
-        await PrefStorage.saveUser(Model_user.getFromMap({ ...row, name: 'Sara Rahimi' }));
+        const row = await app.backend.profile.getOrCreateUserInfo(user, 'IR', email, 'marker');
+        await app.prefStorage.saveUser(Model_user.getFromMap({ ...row, name: 'Sara Rahimi' }));
       },
     },
   );
   return home;
 }
 
-const uid = () => PrefStorage.getString('UID');
+const uid = () => app.prefStorage.getString('UID');
 
 async function crashRows() {
   const { data, error } = await backend.serviceClient().from('velmora_crashes_info').select('*').eq('UID', uid()).order('id');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CallFailed, type EmergencyObject } from '../../backend/emergency';
-import type { Backend } from '../../app/facilities';
+import type { EmergencyBackend } from '../../backend/Backend';
 import { HomeHarness, RECORDS, settle } from '../../test-support/homeHarness';
 
 let home: HomeHarness;
@@ -37,7 +37,7 @@ function fakeBackend(refused: readonly string[] = []) {
     sent.push({ kind, body });
     return Promise.resolve(answer());
   };
-  const backend: Partial<Backend> = {
+  const backend: Partial<EmergencyBackend> = {
     emergencyObjectFor: (path: string) => {
       const name = `uid_${path.slice(path.lastIndexOf('/') + 1)}`;
       return { name, publicUrl: `https://storage.example/${name}` };
@@ -67,7 +67,7 @@ async function startHome(settings: Record<string, string | number | boolean>, re
   const fake = fakeBackend(refused);
   home = await HomeHarness.start(
     { settingEmergencyEnabled: true, ...CONTACTS, ...settings },
-    { emergency: 'real', backend: fake.backend },
+    { emergency: 'real', backend: { emergency: fake.backend } },
   );
   return fake;
 }

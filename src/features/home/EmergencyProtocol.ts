@@ -1,7 +1,8 @@
 import { CallFailed, type EmergencyObject } from '../../backend/emergency';
-import { onNetworkBack, withRetries } from '../../backend/retry';
+import type { Connection } from '../../backend/connection';
+import { withRetries } from '../../backend/retry';
 import type { DeploymentSettings } from '../../lib/deploymentSettings';
-import type { Backend } from '../../app/facilities';
+import type { EmergencyBackend } from '../../backend/Backend';
 import type { Clock, TimerHandle } from '../../platform/Clock';
 import type { DebugLog } from '../../platform/DebugLog';
 import type { WakeLock } from '../../platform/DeviceControls';
@@ -29,11 +30,15 @@ export interface EmergencyFacilities {
   readonly prefStorage: PrefStore;
   readonly records: Pick<RecordStorage, 'lockFile'>;
   readonly native: Pick<NativeHost, 'stopLockTask' | 'minimize'>;
-  readonly backend: Pick<
-    Backend,
-    'insertCrash' | 'notifyEmergency' | 'sendEmergencySms' | 'emergencyObjectFor' | 'uploadEmergencyFile'
-  >;
+  readonly backend: {
+    readonly emergency: Pick<
+      EmergencyBackend,
+      'insertCrash' | 'notifyEmergency' | 'sendEmergencySms' | 'emergencyObjectFor' | 'uploadEmergencyFile'
+    >;
+  };
   readonly deployment: Pick<DeploymentSettings, 'crashReportSiteBase' | 'uploadLimitBytes'>;
+  /** Wakes the retries of the alerts when the network comes back. */
+  readonly network: Pick<Connection, 'onOnline'>;
   closeApp(): Promise<boolean>;
   /** Set when the window stayed open after the app closed itself. */
   readonly appClosed: ValueNotifier<boolean>;
@@ -217,7 +222,7 @@ export class EmergencyProtocol {
     // A later impact of this run finds the clip where it now lies.
     if (this.recorder._lastStoredClipPath === previous) this.recorder._lastStoredClipPath = path;
     if (!this.hasContacts()) return;
-    const object = this.platform.backend.emergencyObjectFor(path);
+    const object = this.platform.backend.emergency.emergencyObjectFor(path);
     if (object === null) return;
     incident.leadUpUrl = object.publicUrl;
     const impactFirst = this.until(() => incident.impactStored || incident.uploads.signal.aborted || !this.shown());
@@ -272,7 +277,7 @@ export class EmergencyProtocol {
     this.snack(this.texts.emergencySecuring);
     const incident = this.current();
     for (const path of paths) {
-      const object = this.platform.backend.emergencyObjectFor(path);
+      const object = this.platform.backend.emergency.emergencyObjectFor(path);
       if (object === null) continue;
       const upload = this.startUpload(incident, path, object, Promise.resolve());
       if (!incident.alerted) {
@@ -322,7 +327,7 @@ export class EmergencyProtocol {
         );
         return false;
       }
-      await this.platform.backend.uploadEmergencyFile(file, object, { signal });
+      await this.platform.backend.emergency.uploadEmergencyFile(file, object, { signal });
       return true;
     } catch (error) {
       this.platform.log.log(
@@ -353,7 +358,7 @@ export class EmergencyProtocol {
     let answered = 0;
     const retryable = (error: unknown) =>
       error instanceof CallFailed && (error.kind === 'unreachable' || (error.kind === 'server' && answered++ < answeredRetries));
-    const wake = { clock: this.platform.clock, onOnline: onNetworkBack };
+    const wake = { clock: this.platform.clock, onOnline: this.platform.network.onOnline };
     return withRetries(work, retryable, wake, incident.uploads.signal);
   }
 
@@ -373,7 +378,7 @@ export class EmergencyProtocol {
     const row = { videoId: crashId, crashLocation: location, username: label, UID: user.UID, crashVideoUrl: urls[0] ?? '' };
     try {
       // The functions send only for a recorded crash row: it goes first, however long that takes.
-      await this.retried(incident, () => backend.insertCrash(row), Infinity);
+      await this.retried(incident, () => backend.emergency.insertCrash(row), Infinity);
     } catch (error) {
       log.log(`Crash row not recorded (${String(error)}); no alerts went out`);
       return;
@@ -384,7 +389,7 @@ export class EmergencyProtocol {
       try {
         const { refused } = await this.retried(
           incident,
-          () => backend.notifyEmergency({ crashId, location, emails, videoUrls: urls }),
+          () => backend.emergency.notifyEmergency({ crashId, location, emails, videoUrls: urls }),
           1,
         );
         for (const address of refused) log.log(`Emergency e-mail refused for ${address}`);
@@ -396,7 +401,8 @@ export class EmergencyProtocol {
     };
     const text = async (phone: string): Promise<boolean> => {
       try {
-        if (await this.retried(incident, () => backend.sendEmergencySms({ crashId, location, phone, message }), 1)) return true;
+        if (await this.retried(incident, () => backend.emergency.sendEmergencySms({ crashId, location, phone, message }), 1))
+          return true;
         log.log('Emergency text message not sent');
       } catch (error) {
         log.log(`Emergency text message not sent: ${String(error)}`);

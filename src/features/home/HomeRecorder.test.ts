@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentPlatform } from '../../platform/Platform';
 import { formatDuration } from './HomeRecorder';
 import { HomeHarness, RECORDS, settle } from '../../test-support/homeHarness';
 
@@ -313,7 +312,8 @@ describe('recorder tools', () => {
 });
 
 describe('the home screen around the recorder', () => {
-  it('is built and records from the fakes it is given, with no process-wide platform', async () => {
+  it('is built by the composition root over the fakes it is given and records, installing nothing global', async () => {
+    const globalsBefore = Object.getOwnPropertyNames(globalThis);
     home = await HomeHarness.start({ settingClipDuration: 1 });
     await home.tapRecord();
     await home.advanceMinutes(1);
@@ -323,7 +323,7 @@ describe('the home screen around the recorder', () => {
     // Steps that swallow their failures show it here: the pinning went to the fake channel given.
     expect(home.platform.devices.calls).toContain('native:startLockTask');
     expect(home.platform.log.lines).toEqual([]);
-    expect(() => currentPlatform()).toThrow('No platform installed');
+    expect(Object.getOwnPropertyNames(globalThis)).toEqual(globalsBefore);
   });
 
   it.each([

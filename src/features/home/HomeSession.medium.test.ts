@@ -1,20 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppFacilities } from '../../app/facilities';
 import { newEmail, startTestBackend, type TestBackend } from '../../../server/test/testBackend';
 import { connectAppTo } from '../../test-support/appBackendHarness';
-import { ApiHelper } from '../../backend/ApiHelper';
 import { Model_user } from '../../models/Model_user';
 import type { FakePlatform } from '../../platform/fake/createFakePlatform';
 import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeContext';
 import { screen } from '../../routes';
-import { PrefStorage } from '../../store/PrefStorage';
 import { HomeSession } from './HomeSession';
 
 let backend: TestBackend;
 let platform: FakePlatform;
+let app: AppFacilities;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  platform = await connectAppTo(backend);
+  ({ platform, app } = await connectAppTo(backend));
 });
 
 afterAll(async () => {
@@ -24,24 +24,20 @@ afterAll(async () => {
 /** Signs in through the app's own operations and caches the profile as the sign-in screen does. */
 async function signIn(): Promise<{ uid: string; email: string; marker: string }> {
   const email = newEmail();
-  await ApiHelper.signUp(email, '', 'secret-pass');
-  const result = await ApiHelper.verifyOtp(email, await backend.codeFor(email));
+  await app.backend.auth.signUp(email, '', 'secret-pass');
+  const result = await app.backend.auth.verifyOtp(email, await backend.codeFor(email));
   const user = result.user;
   const marker = result.session?.access_token ?? '';
   if (!user) throw new Error('no user');
-  const row = await ApiHelper.getOrCreateUserInfo(user, 'IR', email, marker);
-  await PrefStorage.saveUser(Model_user.getFromMap(row));
+  const row = await app.backend.profile.getOrCreateUserInfo(user, 'IR', email, marker);
+  await app.prefStorage.saveUser(Model_user.getFromMap(row));
   return { uid: user.id, email, marker };
 }
 
 function home(isNewProfile = false): { session: HomeSession; context: FakeContext } {
   const context = createFakeContext();
   void context.navigator.push(screen('PageHome', { isNewProfile }));
-  const session = new HomeSession(
-    { mounted: true, context, _initData: () => Promise.resolve() },
-    { backend: ApiHelper, prefStorage: PrefStorage },
-    isNewProfile,
-  );
+  const session = new HomeSession({ mounted: true, context, _initData: () => Promise.resolve() }, app, isNewProfile);
   return { session, context };
 }
 
@@ -49,11 +45,11 @@ describe('session upkeep', () => {
   it('keeps a matching device, renews its login time, and survives a token refresh', async () => {
     await signIn();
     platform.clock.setNow(platform.clock.now() + 3_600_000);
-    await ApiHelper.client.auth.refreshSession();
+    await app.backendClient.client.auth.refreshSession();
     const { session, context } = home();
     await session._checkUserToken();
     expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageHome']);
-    expect(PrefStorage.getInt('lastLoginTimestamp')).toBe(platform.clock.now());
+    expect(app.prefStorage.getInt('lastLoginTimestamp')).toBe(platform.clock.now());
   });
 
   it('sends a device whose marker is older than the row to sign-in, with the toast', async () => {
@@ -63,7 +59,7 @@ describe('session upkeep', () => {
     await session._checkUserToken();
     expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageAuth']);
     expect(context.snackbars.shown.at(-1)).toEqual({ message: 'Your session has ended', tone: 'dark' });
-    expect(PrefStorage.getUser().UID).toBe(uid);
+    expect(app.prefStorage.getUser().UID).toBe(uid);
   });
 
   it.each([
@@ -84,29 +80,29 @@ describe('session upkeep', () => {
 
   it('follows a new sign-in of this device, and lets the session it knows announced again pass', async () => {
     const { uid, email } = await signIn();
-    const ownMarker = PrefStorage.getString('token');
+    const ownMarker = app.prefStorage.getString('token');
     await backend.serviceClient().from('userInfo').update({ name: 'Sara', token: 'newer-sign-in-elsewhere' }).eq('UID', uid);
     let reloads = 0;
     const context = createFakeContext();
     const session = new HomeSession(
       { mounted: true, context, _initData: () => Promise.resolve(reloads++).then(() => undefined) },
-      { backend: ApiHelper, prefStorage: PrefStorage },
+      app,
       false,
     );
     session._setupDeepLinkListener();
     try {
       // The client announces the session it holds as signed in again (as when the page is shown).
-      const { data } = await ApiHelper.client.auth.getSession();
+      const { data } = await app.backendClient.client.auth.getSession();
       const held = { access_token: data.session?.access_token ?? '', refresh_token: data.session?.refresh_token ?? '' };
-      expect((await ApiHelper.client.auth.setSession(held)).error).toBeNull();
+      expect((await app.backendClient.client.auth.setSession(held)).error).toBeNull();
       await new Promise((r) => setTimeout(r, 300));
-      expect([reloads, PrefStorage.getString('name')]).toEqual([0, '']);
+      expect([reloads, app.prefStorage.getString('name')]).toEqual([0, '']);
 
       // A sign-in that makes a new session: the profile is refreshed, the device keeps its marker.
-      await ApiHelper.signIn(email, 'secret-pass');
+      await app.backend.auth.signIn(email, 'secret-pass');
       await vi.waitFor(() => expect(reloads).toBe(1));
-      expect(PrefStorage.getString('name')).toBe('Sara');
-      expect(PrefStorage.getString('token')).toBe(ownMarker);
+      expect(app.prefStorage.getString('name')).toBe('Sara');
+      expect(app.prefStorage.getString('token')).toBe(ownMarker);
     } finally {
       session.dispose();
     }

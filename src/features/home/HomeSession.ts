@@ -1,8 +1,9 @@
-import type { Backend } from '../../app/facilities';
+import type { AuthBackend } from '../../backend/Backend';
+import type { Connection } from '../../backend/connection';
 import { screen } from '../../routes';
 import type { BuildContext } from '../../ui/BuildContext';
 import { removeAll } from '../../ui/Navigator';
-import { Functions } from '../../lib/Functions';
+import { showToast } from '../../ui/snack';
 import type { PrefStore } from '../../store/PrefStorage';
 import { markerOf } from '../../lib/sessionMarker';
 
@@ -15,7 +16,8 @@ export interface SessionHost {
 
 /** What the session upkeep works with. */
 export interface SessionFacilities {
-  readonly backend: Pick<Backend, 'isConnected' | 'checkUserToken' | 'refreshUserInfo' | 'client'>;
+  readonly backend: { readonly auth: Pick<AuthBackend, 'checkUserToken' | 'refreshUserInfo' | 'onAuthStateChange'> };
+  readonly network: Pick<Connection, 'isConnected'>;
   readonly prefStorage: Pick<PrefStore, 'getString'>;
 }
 
@@ -31,14 +33,14 @@ export class HomeSession {
 
   /** Leaves for the sign-in screen when a newer sign-in elsewhere took the account; not offline, not right after sign-up. */
   async _checkUserToken(): Promise<void> {
-    const { backend } = this.facilities;
-    if (!(await backend.isConnected())) return;
+    const { backend, network } = this.facilities;
+    if (!(await network.isConnected())) return;
     if (this.isNewProfile) return;
-    if (await backend.checkUserToken()) return;
+    if (await backend.auth.checkUserToken()) return;
     if (!this.host.mounted) return;
     const { navigator, texts } = this.host.context;
     void navigator.pushAndRemoveUntil(screen('PageAuth', {}), removeAll);
-    Functions.showToast(this.host.context, texts.sessionEnded);
+    showToast(this.host.context, texts.sessionEnded);
   }
 
   /**
@@ -51,17 +53,16 @@ export class HomeSession {
       const { backend, prefStorage } = this.facilities;
       // The session this screen knows: the cached sign-in's, then each one the client reports.
       let known: Promise<string> = Promise.resolve(prefStorage.getString('token'));
-      const { data } = backend.client.auth.onAuthStateChange((event, session) => {
+      this.stopListening = backend.auth.onAuthStateChange((event, accessToken) => {
         const previous = known;
-        const current = markerOf(session?.access_token).catch(() => '');
+        const current = markerOf(accessToken).catch(() => '');
         known = current;
         if (event !== 'SIGNED_IN') return;
         void Promise.all([current, previous]).then(([now, before]) => {
           if (now === before || !this.host.mounted) return;
-          return backend.refreshUserInfo().then(() => (this.host.mounted ? this.host._initData() : undefined));
+          return backend.auth.refreshUserInfo().then(() => (this.host.mounted ? this.host._initData() : undefined));
         });
       });
-      this.stopListening = () => data.subscription.unsubscribe();
     } catch {
       // no backend client: nothing to listen to
     }

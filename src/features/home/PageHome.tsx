@@ -1,6 +1,6 @@
+import { currentWindowSize, subscribeWindowSize } from '../../platform/web/webShell';
 import { Box } from '@mui/material';
 import { useSyncExternalStore, type CSSProperties } from 'react';
-import { useFacilities } from '../../app/facilitiesReact';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
 import { alarmThroughDialogs } from './AlarmDialog';
@@ -17,7 +17,7 @@ import { Toolbar } from './Toolbar';
 import { TourTarget } from './TourTarget';
 import { HomeTutorialLayer } from '../tour/HomeTutorialLayer';
 import type { GalleryChoiceFacilities } from './galleryChoice';
-import { PageHomeState, type PageHomeProps } from './PageHomeState';
+import { PageHomeState, type PageHomeProps, type HomeFacilities } from './PageHomeState';
 
 /** Test builds may shorten a minute of clip length, so browser tests can record several clips. */
 const clipMinuteMs = import.meta.env.MODE === 'test' ? Number(import.meta.env.VITE_TEST_CLIP_MINUTE_MS ?? 60_000) : undefined;
@@ -28,17 +28,6 @@ const COMPACT_WIDTH = 200;
 const LANDSCAPE_COLUMN = 310;
 
 type Layout = 'compact' | 'portrait' | 'landscape';
-
-let windowSize = { width: window.innerWidth, height: window.innerHeight };
-const subscribeWindowSize = (changed: () => void) => {
-  const listener = () => {
-    windowSize = { width: window.innerWidth, height: window.innerHeight };
-    changed();
-  };
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
-};
-const currentWindowSize = () => windowSize;
 
 /** The layout for a window: compact below 200 px wide, else portrait when it is at least as tall as wide. */
 export function homeLayout(width: number, height: number): Layout {
@@ -78,8 +67,10 @@ const safeArea: CSSProperties = {
 };
 
 /** The home screen: the camera picture with the speed panel, the record button and the tool bar over it. */
-export function PageHome(props: PageHomeProps) {
-  const facilities = useFacilities();
+export function PageHome({
+  facilities,
+  ...props
+}: PageHomeProps & { facilities: Omit<HomeFacilities, 'alarm' | 'galleryChoice' | 'homeDialogs'> }) {
   const context = useBuildContext();
   const state = useScreenState(() => {
     const alarm = alarmThroughDialogs(context.dialogs, (shown) => <PanicDialog {...shown} texts={context.texts} />);

@@ -197,7 +197,7 @@ describe('the store review prompt', () => {
     ['the version row even when its link is empty', new Model_version(''), ''],
     ['the configured store page without a row', null, 'https://store.example/app'],
   ])('"Rate" opens the store link of %s, outside the app', async (_what, row, link) => {
-    home = await HomeHarness.start(NO_TOUR_OFFER, { backend: { getVersion: () => Promise.resolve(row) } });
+    home = await HomeHarness.start(NO_TOUR_OFFER, { backend: { profile: { getVersion: () => Promise.resolve(row) } } });
     await recordAndStop();
     home.context.dialogs.closeTop('rate');
     await settle();
@@ -213,11 +213,13 @@ describe('the place an emergency reports', () => {
       {
         emergency: 'real',
         backend: {
-          emergencyObjectFor: (path) => ({ name: path, publicUrl: `https://files.example/${path}` }),
-          uploadEmergencyFile: () => new Promise<void>(() => undefined),
-          insertCrash: (crash) => Promise.resolve(void crashLocations.push(crash.crashLocation)),
-          notifyEmergency: ({ emails }) => Promise.resolve({ sent: [...emails], refused: [] }),
-          sendEmergencySms: () => Promise.resolve(true),
+          emergency: {
+            emergencyObjectFor: (path) => ({ name: path, publicUrl: `https://files.example/${path}` }),
+            uploadEmergencyFile: () => new Promise<void>(() => undefined),
+            insertCrash: (crash) => Promise.resolve(void crashLocations.push(crash.crashLocation)),
+            notifyEmergency: ({ emails }) => Promise.resolve({ sent: [...emails], refused: [] }),
+            sendEmergencySms: () => Promise.resolve(true),
+          },
         },
       },
     );

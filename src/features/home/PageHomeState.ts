@@ -1,10 +1,10 @@
-import type { Backend } from '../../app/facilities';
+import type { ProfileBackend } from '../../backend/Backend';
 import type { Model_version } from '../../models/Model_version';
 import type { ExternalLinks } from '../../platform/ExternalLinks';
 import type { Permissions } from '../../platform/Permissions';
 import { screen, type RouteTable } from '../../routes';
 import { ScreenState } from '../../ui/ScreenState';
-import type { RecordingSignal } from '../../services/BackgroundUtils';
+import type { RecordingSignal } from '../../services/RecordingSignal';
 import { recoverUnfinishedClips, type ClipRecoveryFacilities } from './ClipRecovery';
 import type { DeploymentSettings } from '../../lib/deploymentSettings';
 import { guardDevice, type DeviceCheckFacilities } from './deviceIntegrity';
@@ -30,7 +30,7 @@ export type PageHomeProps = RouteTable['PageHome'] & {
 export interface HomeScreenFacilities {
   readonly permissions: Pick<Permissions, 'request'>;
   readonly externalLinks: Pick<ExternalLinks, 'openUrl'>;
-  readonly backend: Pick<Backend, 'getVersion'>;
+  readonly backend: { readonly profile: Pick<ProfileBackend, 'getVersion'> };
   readonly deployment: Pick<DeploymentSettings, 'storePageUrl'>;
   readonly recordingSignal: Pick<RecordingSignal, 'register'>;
 }
@@ -125,7 +125,7 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     void this.speed._startLocationService();
     this.impact._initGSensor();
     try {
-      this._versionRow = await this.facilities.backend.getVersion();
+      this._versionRow = await this.facilities.backend.profile.getVersion();
     } catch {
       // no row: the review prompt opens the configured store page
     }

@@ -13,7 +13,7 @@ describe('guardDevice', () => {
     const platform = createFakePlatform();
     platform.nativeChannel.answers.checkDeviceIntegrity = answer;
     if (fails) platform.nativeChannel.failing.add('checkDeviceIntegrity');
-    guardDevice({ ...platform, native: new NativeHost(() => platform.nativeChannel) });
+    guardDevice({ ...platform, native: new NativeHost(platform.nativeChannel) });
     expect(platform.devices.calls).toEqual([]);
     platform.clock.advance(0);
     await settle();

@@ -2,14 +2,13 @@ import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutl
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, ButtonBase, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useFacilities } from '../../app/facilitiesReact';
 import { baseName, type FileEntry } from '../../platform/Files';
 import type { FileUrls } from '../../platform/FileUrls';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
 import { AppColors } from '../../ui/AppColors';
 import { fileDateLabel, kilobytesLabel } from '../../lib/fileLabels';
 import { DeleteDialog } from '../../ui/widgets/DeleteDialog';
-import { PagePhotoGalleryState } from './PagePhotoGalleryState';
+import { PagePhotoGalleryState, type PhotoGalleryFacilities } from './PagePhotoGalleryState';
 import { DELETE_RED, PhotoViewer, SHARE_GREEN } from './PhotoViewer';
 import { useFileImage } from './useFileImage';
 import { CentredTitleBar } from '../../ui/widgets/TitleBar';
@@ -102,8 +101,11 @@ function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls
   );
 }
 
-export function PagePhotoGallery() {
-  const facilities = useFacilities();
+export function PagePhotoGallery({
+  facilities,
+}: {
+  facilities: Omit<PhotoGalleryFacilities, 'confirmDelete' | 'viewer'> & { readonly fileUrls: FileUrls };
+}) {
   const context = useBuildContext();
   const state = useScreenState(
     () =>

@@ -27,9 +27,9 @@ interface Opened {
 async function openGallery(fill: (platform: FakePlatform) => void = () => undefined): Promise<Opened> {
   const platform = createFakePlatform();
   fill(platform);
-  const prefs = new PrefStore(() => platform);
+  const prefs = new PrefStore(platform);
   await prefs.init(platform.prefs);
-  const records = new RecordStorage(() => ({ ...platform, prefs }));
+  const records = new RecordStorage({ ...platform, prefs });
   const context = createFakeContext();
   void context.navigator.push(screen('PageHome', { isNewProfile: false }));
   void context.navigator.push(screen('PagePhotoGallery', {}));
@@ -38,7 +38,7 @@ async function openGallery(fill: (platform: FakePlatform) => void = () => undefi
   const state = new PagePhotoGalleryState({
     ...platform,
     records,
-    native: new NativeHost(() => platform.nativeChannel),
+    native: new NativeHost(platform.nativeChannel),
     confirmDelete: (onConfirm) => {
       confirms.push(onConfirm);
       return () => null;

@@ -2,19 +2,20 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import ShareIcon from '@mui/icons-material/Share';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useFacilities } from '../../app/facilitiesReact';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
 import { AppColors } from '../../ui/AppColors';
 import { DeleteDialog } from '../../ui/widgets/DeleteDialog';
-import { PageVideoPlayerState, type VideoPlayerArgs } from './PageVideoPlayerState';
+import { PageVideoPlayerState, type VideoPlayerArgs, type VideoPlayerFacilities } from './PageVideoPlayerState';
 import { PlayerControlsView } from './PlayerControlsView';
 import { BackButton } from '../../ui/widgets/TitleBar';
 
 const BLUE = '#42A5F5';
 const RED = '#EF5350';
 
-export function PageVideoPlayer(args: VideoPlayerArgs) {
-  const facilities = useFacilities();
+export function PageVideoPlayer({
+  facilities,
+  ...args
+}: VideoPlayerArgs & { facilities: Omit<VideoPlayerFacilities, 'confirmDelete'> }) {
   const context = useBuildContext();
   const state = useScreenState(
     () =>

@@ -27,13 +27,13 @@ async function openPlayer(
 ): Promise<Opened> {
   const prefs = new FakePreferenceStore(options.stored ?? {});
   const platform = createFakePlatform({ prefs });
-  const prefStorage = new PrefStore(() => platform);
+  const prefStorage = new PrefStore(platform);
   await prefStorage.init(prefs);
   platform.files.put(CLIP, 1000);
   platform.files.put(`${CLIP}.txt`, 5);
   if (!options.damaged) platform.videoPlayback.clips.set(CLIP, { width: 1920, height: 1080, duration: 12 });
   platform.videoPlayback.needsMuteToStart = options.needsMuteToStart ?? false;
-  const records = new RecordStorage(() => ({ ...platform, prefs: prefStorage }));
+  const records = new RecordStorage({ ...platform, prefs: prefStorage });
   const context = createFakeContext();
   void context.navigator.push(screen('PageHome', { isNewProfile: false }));
   void context.navigator.push(screen('PageVideoPlayer', { file: CLIP, onDeleted: () => undefined }));
@@ -42,7 +42,7 @@ async function openPlayer(
     {
       ...platform,
       records,
-      native: new NativeHost(() => platform.nativeChannel),
+      native: new NativeHost(platform.nativeChannel),
       confirmDelete: () => null,
     },
     // The gallery's refresh callback notes what was still on disk when it ran.
@@ -199,8 +199,8 @@ describe('the video player', () => {
     const state = new PageVideoPlayerState(
       {
         ...platform,
-        records: new RecordStorage(() => ({ ...platform, prefs: new PrefStore(() => platform) })),
-        native: new NativeHost(() => platform.nativeChannel),
+        records: new RecordStorage({ ...platform, prefs: new PrefStore(platform) }),
+        native: new NativeHost(platform.nativeChannel),
         confirmDelete: () => null,
       },
       { file: CLIP, onDeleted: () => undefined },

@@ -24,13 +24,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
-import { useFacilities } from '../../app/facilitiesReact';
 import type { AppLanguage, AppLocalizations } from '../../l10n/app_localizations';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
 import { CountryCodeSelect } from '../../ui/widgets/CountryCodeSelect';
 import { EmergencyInfoDialog } from './EmergencyInfoDialog';
 import { storageUseText } from './storageUseText';
-import { PageSettingsState, qualities, type ContactEditor, type Quality } from './PageSettingsState';
+import { PageSettingsState, qualities, type ContactEditor, type Quality, type SettingsFacilities } from './PageSettingsState';
 import { CentredTitleBar } from '../../ui/widgets/TitleBar';
 
 const AMBER = '#FBC02D';
@@ -174,8 +173,7 @@ function SwitchCard(props: {
 }
 
 /** The settings: account, support, language, export folder, emergency, qualities, clip length, storage. */
-export function PageSettings() {
-  const facilities = useFacilities();
+export function PageSettings({ facilities }: { facilities: Omit<SettingsFacilities, 'emergencyInfo'> }) {
   const context = useBuildContext();
   const state = useScreenState(
     () =>

@@ -34,16 +34,16 @@ function settingsFacilities(
 ): SettingsFacilities {
   return {
     prefStorage,
-    native: new NativeHost(() => platform.nativeChannel),
+    native: new NativeHost(platform.nativeChannel),
     appVersion: platform.appVersion,
     exportFolder: platform.exportFolder,
     log: platform.log,
-    records: new RecordStorage(() => ({
+    records: new RecordStorage({
       files: platform.files,
       clock: platform.clock,
       prefs: prefStorage,
       exportFolder: platform.exportFolder,
-    })),
+    }),
     storageQuota: platform.storageQuota,
     appLocale: new ValueNotifier(new Locale('en')),
     emergencyInfo: () => () => null,
@@ -61,7 +61,7 @@ async function openSettings(
   const platform = createFakePlatform({ prefs, versionName: '1.2.0' });
   platform.nativeChannel.answers.checkConcurrentCamera = concurrent;
   await before(platform);
-  const prefStorage = new PrefStore(() => platform);
+  const prefStorage = new PrefStore(platform);
   await prefStorage.init(prefs);
   const locale = new ValueNotifier(new Locale('en'));
   const context = createFakeContext();
@@ -174,7 +174,7 @@ describe('loading the settings', () => {
     let failVersion = false;
     platform.appVersion.versionName = () =>
       failVersion ? Promise.reject(new Error('no version')) : new Promise((resolve) => (answerVersion = resolve));
-    const prefStorage = new PrefStore(() => platform);
+    const prefStorage = new PrefStore(platform);
     await prefStorage.init(prefs);
     const facilities = settingsFacilities(platform, prefStorage);
     const slow = new PageSettingsState(facilities);
@@ -195,7 +195,7 @@ describe('loading the settings', () => {
     const prefs = new FakePreferenceStore({ settingClipDuration: 7 });
     const platform = createFakePlatform({ prefs });
     platform.nativeChannel.failing.add('checkConcurrentCamera');
-    const prefStorage = new PrefStore(() => platform);
+    const prefStorage = new PrefStore(platform);
     await prefStorage.init(prefs);
     const state = new PageSettingsState(settingsFacilities(platform, prefStorage));
     state.mount(createFakeContext());

@@ -21,12 +21,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useFacilities } from '../../app/facilitiesReact';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Model_SupportMessage } from '../../models/Model_SupportMessage';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
 import { SupportImageViewer, SupportNameDialog } from './SupportDialogs';
-import { PageSupportState } from './PageSupportState';
+import { PageSupportState, type SupportFacilities } from './PageSupportState';
+
+/** What the chat is given; the view adds its dialogs, the keyboard and the list. */
+type SupportViewFacilities = Omit<SupportFacilities, 'nameDialog' | 'imageViewer' | 'hideKeyboard' | 'list'>;
 import { BackButton } from '../../ui/widgets/TitleBar';
 
 const AMBER = '#FBC02D';
@@ -160,8 +162,7 @@ function DayDivider(props: { label: string }) {
 }
 
 /** The conversation with the support team. */
-export function PageSupport() {
-  const facilities = useFacilities();
+export function PageSupport({ facilities }: { facilities: SupportViewFacilities }) {
   const context = useBuildContext();
   const listRef = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);

@@ -9,7 +9,7 @@ import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeCon
 import type { Close } from '../../ui/overlays';
 import { PrefStore } from '../../store/PrefStorage';
 import { MicroTime } from '../../lib/MicroTime';
-import { NAME_DIALOG_TEXTS, PageSupportState, type SupportBackend } from './PageSupportState';
+import { NAME_DIALOG_TEXTS, PageSupportState, type SupportChatOperations } from './PageSupportState';
 
 const UID = 'user-1';
 const texts = createFakeContext().texts;
@@ -31,7 +31,7 @@ function row(over: Partial<Record<string, unknown>>): Model_SupportMessage {
 }
 
 /** The chat's backend operations, in memory: sends answer what the test lets through. */
-class ScriptedBackend implements SupportBackend {
+class ScriptedBackend implements SupportChatOperations {
   stored: Model_SupportMessage[] = [];
   loadFails = false;
   /** While set, a read takes the stored rows at once (the database's moment) but answers when the test lets it. */
@@ -122,7 +122,7 @@ async function openChat(
 ): Promise<Opened> {
   const prefs = new FakePreferenceStore();
   const platform = createFakePlatform({ prefs });
-  const prefStorage = new PrefStore(() => platform);
+  const prefStorage = new PrefStore(platform);
   await prefStorage.init(prefs);
   const chatId = options.chatId ?? UID;
   if (chatId !== '')
@@ -138,7 +138,7 @@ async function openChat(
   const scrolled: number[] = [];
   const state = new PageSupportState({
     prefStorage,
-    backend,
+    backend: { support: backend, profile: backend },
     imagePicker: platform.imagePicker,
     clock: platform.clock,
     nameDialog: (c) => (close) => {

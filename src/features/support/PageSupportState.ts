@@ -1,6 +1,6 @@
 import { errorText } from '../../lib/errorText';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { Backend } from '../../app/facilities';
+import type { ProfileBackend, SupportBackend } from '../../backend/Backend';
 import { SENDER_USER, type Model_SupportMessage } from '../../models/Model_SupportMessage';
 import { Model_user } from '../../models/Model_user';
 import type { SupportChangeKind, SupportChannel } from '../../backend/support';
@@ -13,8 +13,8 @@ import type { PrefStore } from '../../store/PrefStorage';
 import { dayLabel, opensDay } from './dayDividers';
 
 /** The backend operations the chat uses. */
-export type SupportBackend = Pick<
-  Backend,
+export type SupportChatOperations = Pick<
+  SupportBackend,
   | 'supportChatId'
   | 'getSupportMessages'
   | 'sendSupportMessage'
@@ -23,8 +23,13 @@ export type SupportBackend = Pick<
   | 'markSupportMessagesSeen'
   | 'subscribeSupportChat'
   | 'unsubscribeSupportChat'
-  | 'updateUserName'
 >;
+
+/** The backend groups the chat uses: the conversation, and the profile for the user's name. */
+export interface SupportChatBackend {
+  readonly support: SupportChatOperations;
+  readonly profile: Pick<ProfileBackend, 'updateUserName'>;
+}
 
 /** The message list as the view draws it: told to move to the newest end. */
 export interface SupportList {
@@ -36,7 +41,7 @@ export interface SupportList {
 /** What the support chat works with. */
 export interface SupportFacilities {
   readonly prefStorage: PrefStore;
-  readonly backend: SupportBackend;
+  readonly backend: SupportChatBackend;
   readonly imagePicker: ImagePicker;
   readonly clock: Clock;
   /** Draws the name dialog; its button hands the typed text to `confirm`, which closes the dialog once the name is kept. */
@@ -103,7 +108,7 @@ export class PageSupportState extends ScreenState {
 
   constructor(private readonly facilities: SupportFacilities) {
     super();
-    this._chatId = facilities.backend.supportChatId();
+    this._chatId = facilities.backend.support.supportChatId();
   }
 
   /** Called by the view after its first frame. */
@@ -112,7 +117,7 @@ export class PageSupportState extends ScreenState {
   }
 
   override dispose(): void {
-    void this.facilities.backend.unsubscribeSupportChat(this.channel);
+    void this.facilities.backend.support.unsubscribeSupportChat(this.channel);
     this.channel = undefined;
   }
 
@@ -145,7 +150,7 @@ export class PageSupportState extends ScreenState {
     const { prefStorage, backend } = this.facilities;
     try {
       const user = prefStorage.getUser();
-      await backend.updateUserName(user.UID, name);
+      await backend.profile.updateUserName(user.UID, name);
       await prefStorage.saveUser(
         new Model_user(user.UID, name, user.country, user.token, user.email, user.phoneNumber, user.type, user.termOfUse),
       );
@@ -174,7 +179,7 @@ export class PageSupportState extends ScreenState {
     this._loadsRunning++;
     let loaded = false;
     try {
-      const fetched = await this.facilities.backend.getSupportMessages(this._chatId);
+      const fetched = await this.facilities.backend.support.getSupportMessages(this._chatId);
       if (!this.isOpen()) return;
       const merged = this._merged(fetched);
       this.setState(() => {
@@ -203,7 +208,7 @@ export class PageSupportState extends ScreenState {
 
   _subscribe(): void {
     if (this._chatId === '') return;
-    this.channel = this.facilities.backend.subscribeSupportChat(
+    this.channel = this.facilities.backend.support.subscribeSupportChat(
       this._chatId,
       (message, kind) => this._onChange(message, kind),
       () => this._onJoined(),
@@ -228,7 +233,7 @@ export class PageSupportState extends ScreenState {
   async _catchUp(): Promise<void> {
     let fetched: Model_SupportMessage[];
     try {
-      fetched = await this.facilities.backend.getSupportMessages(this._chatId);
+      fetched = await this.facilities.backend.support.getSupportMessages(this._chatId);
     } catch {
       return; // The next join or the refresh button reads again.
     }
@@ -305,7 +310,7 @@ export class PageSupportState extends ScreenState {
       this.messages = messages;
       if (this.isOpen()) this.setState();
     }
-    void this.facilities.backend.markSupportMessagesSeen(this._chatId);
+    void this.facilities.backend.support.markSupportMessagesSeen(this._chatId);
   }
 
   private _appendOnce(message: Model_SupportMessage): void {
@@ -319,7 +324,7 @@ export class PageSupportState extends ScreenState {
     this.facilities.hideKeyboard();
     this.setState(() => (this.sending = true));
     try {
-      const sent = await this.facilities.backend.sendSupportMessage(this._chatId, this.agentId, this.agentName, text);
+      const sent = await this.facilities.backend.support.sendSupportMessage(this._chatId, this.agentId, this.agentName, text);
       if (!this.isOpen()) return;
       if (sent === null) {
         this.setState(() => (this.sending = false));
@@ -357,16 +362,22 @@ export class PageSupportState extends ScreenState {
       this.setState(() => (this.sending = true));
       const contentType = extension === 'png' ? 'image/png' : 'image/jpeg';
       const bytes = await picked.readBytes();
-      const address = await backend.uploadSupportImage(bytes, contentType, picked.name, picked.path);
+      const address = await backend.support.uploadSupportImage(bytes, contentType, picked.name, picked.path);
       if (!this.isOpen()) return;
       if (address === null) {
         this.setState(() => (this.sending = false));
         this._toast(this.context.texts.supportSendFailed);
         return;
       }
-      const sent = await backend.sendSupportMessage(this._chatId, this.agentId, this.agentName, Functions.getFileName(address), {
-        isFile: true,
-      });
+      const sent = await backend.support.sendSupportMessage(
+        this._chatId,
+        this.agentId,
+        this.agentName,
+        Functions.getFileName(address),
+        {
+          isFile: true,
+        },
+      );
       if (!this.isOpen()) return;
       this.setState(() => {
         if (sent !== null) this._appendOnce(sent);
@@ -406,7 +417,7 @@ export class PageSupportState extends ScreenState {
 
   /** Where an image message is loaded from. */
   imageAddress(message: Model_SupportMessage): string {
-    return this.facilities.backend.supportImageAddress(message);
+    return this.facilities.backend.support.supportImageAddress(message);
   }
 
   _openImage(message: Model_SupportMessage): void {

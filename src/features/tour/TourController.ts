@@ -33,18 +33,16 @@ export interface TourOptions {
   readonly skipLabel: string;
 }
 
-let tours = 0;
-
 /** A running tour: which step is shown, and the operations its card offers. */
 export class TourController {
-  /** Tells one tour from the next, so a view draws each afresh. */
-  readonly id = ++tours;
   readonly step = new ValueNotifier(0);
   private closed = false;
 
   constructor(
     readonly options: TourOptions,
     private readonly close: () => void,
+    /** Tells one tour from the next, so a view draws each afresh. */
+    readonly id = 0,
   ) {}
 
   get targets(): readonly TourTarget[] {
@@ -91,12 +89,17 @@ export class TourController {
 /** The layer a screen draws its tour in: at most one tour at a time. */
 export class TourLayer {
   readonly current = new ValueNotifier<TourController | null>(null);
+  private shown = 0;
 
   /** Shows a tour in place of any other. */
   show(options: TourOptions): TourController {
-    const controller = new TourController(options, () => {
-      if (this.current.value === controller) this.current.value = null;
-    });
+    const controller = new TourController(
+      options,
+      () => {
+        if (this.current.value === controller) this.current.value = null;
+      },
+      ++this.shown,
+    );
     this.current.value = controller;
     return controller;
   }

@@ -57,6 +57,8 @@ export interface FakePlatform extends Platform {
   readonly devices: DeviceLog;
   /** What the connectivity query answers; a thrown error when set to an Error. */
   connection: ConnectionKind[] | Error;
+  /** The network comes back: the connectivity query answers Wi-Fi and the "back online" listeners hear it. */
+  comeOnline(): void;
   deviceLocale: DeviceLocaleInfo;
 }
 
@@ -76,6 +78,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const clock = options.clock ?? new FakeClock();
   const files = new MemoryFiles(() => clock.now());
   const devices = new DeviceLog();
+  const onlineListeners = new Set<() => void>();
   const platform: FakePlatform = {
     prefs: options.prefs ?? new FakePreferenceStore(),
     log: new FakeDebugLog(),
@@ -114,6 +117,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     connectivity: {
       checkConnectivity: () =>
         platform.connection instanceof Error ? Promise.reject(platform.connection) : Promise.resolve([...platform.connection]),
+      onOnline: (listener) => {
+        onlineListeners.add(listener);
+        return () => onlineListeners.delete(listener);
+      },
+    },
+    comeOnline() {
+      platform.connection = ['wifi'];
+      for (const listener of [...onlineListeners]) listener();
     },
     appVersion: { versionName: () => Promise.resolve(options.versionName ?? '0.1.0') },
   };

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newEmail, startTestBackend, type TestBackend } from '../../../server/test/testBackend';
-import { connectAppTo } from '../../test-support/appBackendHarness';
-import { ApiHelper } from '../../backend/ApiHelper';
+import WebSocket from 'ws';
+import { createApp } from '../../app/createApp';
+import type { AppFacilities } from '../../app/facilities';
+import { readDeploymentSettings } from '../../lib/deploymentSettings';
 import { Model_user } from '../../models/Model_user';
-import { PrefStorage } from '../../store/PrefStorage';
-import { PushService } from '../../services/PushService';
-import { installPlatform } from '../Platform';
+import { createFakePlatform } from '../fake/createFakePlatform';
+import { fetchHttp } from '../standardServices';
 import { WebPushMessaging, type MessagingInstance, type MessagingSdk } from './WebPushMessaging';
 
 /** The Firebase SDK's registration rules in small: one handler slot, identifiers handed to whoever holds it. */
@@ -49,13 +50,16 @@ class OneHandlerSdk implements MessagingSdk, MessagingInstance {
 }
 
 let backend: TestBackend;
+let app: AppFacilities;
 const sdk = new OneHandlerSdk();
 const port = new WebPushMessaging({ vapidKey: 'key' }, sdk);
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  const platform = await connectAppTo(backend);
-  installPlatform({ ...platform, push: port });
+  const platform = createFakePlatform({ http: fetchHttp() });
+  app = createApp({ ...platform, push: port }, readDeploymentSettings({}, backend.url), { realtimeTransport: WebSocket });
+  await app.prefStorage.init(platform.prefs);
+  await app.backendClient.initialize();
 });
 
 afterAll(async () => {
@@ -65,12 +69,12 @@ afterAll(async () => {
 /** A sign-in as the sign-in screen completes it: profile row, cached user, then the push token. */
 async function signIn(): Promise<string> {
   const email = newEmail();
-  await ApiHelper.signUp(email, '', 'secret-pass');
-  const result = await ApiHelper.verifyOtp(email, await backend.codeFor(email));
+  await app.backend.auth.signUp(email, '', 'secret-pass');
+  const result = await app.backend.auth.verifyOtp(email, await backend.codeFor(email));
   if (!result.user) throw new Error('no user');
-  const row = await ApiHelper.getOrCreateUserInfo(result.user, '', email, result.session?.access_token);
-  await PrefStorage.saveUser(Model_user.getFromMap(row));
-  await PushService.syncAfterLogin();
+  const row = await app.backend.profile.getOrCreateUserInfo(result.user, '', email, result.session?.access_token);
+  await app.prefStorage.saveUser(Model_user.getFromMap(row));
+  await app.pushService.syncAfterLogin();
   return result.user.id;
 }
 
@@ -79,14 +83,14 @@ const pushTokenOf = async (uid: string) =>
 
 describe('web push messaging over the SDK one-handler rule', () => {
   it('still follows refreshed tokens after two sign-ins, for whoever is signed in', async () => {
-    await PushService.initialize();
+    await app.pushService.initialize();
     const first = await signIn();
     const second = await signIn();
     expect([await pushTokenOf(first), await pushTokenOf(second)]).toEqual(['fid-1', 'fid-1']);
 
     sdk.rotate('fid-2');
     await vi.waitFor(async () => expect(await pushTokenOf(second)).toBe('fid-2'));
-    expect(PrefStorage.getString('pushToken')).toBe('fid-2');
+    expect(app.prefStorage.getString('pushToken')).toBe('fid-2');
     expect(await pushTokenOf(first)).toBe('fid-1');
   });
 

@@ -1,7 +1,6 @@
 import type { Platform } from '../Platform';
 import { fetchHttp } from '../standardServices';
 import { TextPreferenceStore } from '../TextPreferenceStore';
-import { deploymentSettings } from '../../lib/deploymentSettings';
 import { OpfsFiles } from './OpfsFiles';
 import { WebExportFolder } from './WebExportFolder';
 import { WebImagePicker } from './WebImagePicker';
@@ -24,7 +23,7 @@ import { webStorageQuota } from './webStorageQuota';
 import { consoleDebugLog, webAppVersion, webConnectivity, webDeviceLocale } from './webServices';
 
 /** The platform of the app running in a browser. */
-export function createWebPlatform(versionName: string): Platform {
+export function createWebPlatform(versionName: string, firebaseConfig: Readonly<Record<string, string>> | null): Platform {
   const files = new OpfsFiles();
   const storageQuota = webStorageQuota();
   return {
@@ -55,6 +54,6 @@ export function createWebPlatform(versionName: string): Platform {
     orientation: webOrientation,
     lifecycle: webLifecycle,
     nativeChannel: new WebNativeChannel(),
-    push: new WebPushMessaging(deploymentSettings().firebaseConfig),
+    push: new WebPushMessaging(firebaseConfig),
   };
 }

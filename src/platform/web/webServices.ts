@@ -34,6 +34,10 @@ export const webConnectivity: Connectivity = {
     const kind = info?.type !== undefined ? (connectionTypes[info.type] ?? 'other') : 'other';
     return Promise.resolve([kind]);
   },
+  onOnline(listener: () => void): () => void {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
 };
 
 export function webAppVersion(versionName: string): AppVersion {

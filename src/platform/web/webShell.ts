@@ -11,6 +11,23 @@ export function screenWidth(): number {
   return window.innerWidth;
 }
 
+let windowSize = { width: window.innerWidth, height: window.innerHeight };
+
+/** Follows the window's size; for `useSyncExternalStore` with `currentWindowSize`. */
+export function subscribeWindowSize(changed: () => void): () => void {
+  const listener = () => {
+    windowSize = { width: window.innerWidth, height: window.innerHeight };
+    changed();
+  };
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+/** The window's size as last seen; the same object until it changes. */
+export function currentWindowSize(): { readonly width: number; readonly height: number } {
+  return windowSize;
+}
+
 export function onScreenResize(callback: (width: number) => void): () => void {
   const listener = (): void => callback(window.innerWidth);
   window.addEventListener('resize', listener);

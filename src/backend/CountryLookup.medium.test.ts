@@ -1,11 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installDeploymentSettings, readDeploymentSettings } from './deploymentSettings';
-import { createFakePlatform } from '../platform/fake/createFakePlatform';
-import { installPlatform } from '../platform/Platform';
 import { fetchHttp } from '../platform/standardServices';
-import { Functions } from './Functions';
+import { CountryLookup } from './CountryLookup';
 
 // A real IP-geolocation stand-in: each path answers one way.
 const answers: Record<string, { status: number; body: string }> = {
@@ -30,7 +27,6 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  installPlatform({ ...createFakePlatform(), http: fetchHttp() });
 });
 
 afterAll(async () => {
@@ -38,11 +34,10 @@ afterAll(async () => {
 });
 
 function lookUpAt(url: string): Promise<string> {
-  installDeploymentSettings(readDeploymentSettings({ VITE_IP_GEOLOCATION_URL: url }, base));
-  return Functions.getCountry();
+  return new CountryLookup(fetchHttp(), url).getCountry();
 }
 
-describe('Functions.getCountry', () => {
+describe('the country lookup', () => {
   it.each([
     ['/iran', 'IR'],
     ['/germany', 'Germany'],
