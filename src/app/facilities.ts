@@ -9,6 +9,7 @@ import { appRecording, type RecordingSignal } from '../services/BackgroundUtils'
 import { ServiceReminders } from '../services/ServiceReminders';
 import { PrefStorage, type PrefStore } from '../store/PrefStorage';
 import { PushService } from '../services/PushService';
+import { AppSettings } from '../store/Settings';
 import { StorageUtils, type RecordStorage } from '../store/StorageUtils';
 
 /** The backend operations screens call; the app's own is `ApiHelper`. */
@@ -20,6 +21,8 @@ export type Backend = typeof ApiHelper;
  */
 export interface AppFacilities extends Platform {
   readonly prefStorage: PrefStore;
+  /** The settings as one value, their updates and their language. */
+  readonly settings: AppSettings;
   readonly records: RecordStorage;
   readonly native: NativeHost;
   readonly backend: Backend;
@@ -34,6 +37,11 @@ export interface AppFacilities extends Platform {
   /** Whether the app records now; the driving reminder keeps quiet while it does. */
   readonly recordingSignal: RecordingSignal;
 }
+
+// The settings service, until the composition root builds it: one for the process, so a change the
+// settings screen makes reaches the home screen's listener, and start-up's language goes through it.
+export const appSettings = new AppSettings(PrefStorage, appLocale);
+// End of the settings service.
 
 const remindersOfPlatform = new WeakMap<Platform, ServiceReminders>();
 
@@ -60,6 +68,7 @@ export function appFacilities(platform: Platform): AppFacilities {
   return {
     ...platform,
     prefStorage: PrefStorage,
+    settings: appSettings,
     records: StorageUtils,
     native: NativeHelper,
     backend: ApiHelper,

@@ -1,8 +1,6 @@
 import { ApiHelper } from '../backend/ApiHelper';
-import { appLocale } from './appGlobals';
 import { errorText } from '../lib/errorText';
-import { Locale } from '../l10n/Locale';
-import { serviceRemindersOf } from './facilities';
+import { appSettings, serviceRemindersOf } from './facilities';
 import { currentPlatform, installPlatform, type Platform } from '../platform/Platform';
 import { BackgroundUtils } from '../services/BackgroundUtils';
 import { PrefStorage } from '../store/PrefStorage';
@@ -26,9 +24,6 @@ export const appStartupServices: StartupServices = {
   initializePush: () => PushService.initialize(),
 };
 
-/** The language of a first start. */
-const FIRST_START_LANGUAGE = 'fa';
-
 /**
  * Everything before the root is shown, each step awaited: the store, the language (Persian on a
  * first start), then the backend and reminders, the service reminders' tap handler, then push.
@@ -37,13 +32,7 @@ const FIRST_START_LANGUAGE = 'fa';
 export async function startup(platform: Platform, services: StartupServices = appStartupServices): Promise<void> {
   installPlatform(platform);
   await PrefStorage.init(platform.prefs);
-
-  let language = PrefStorage.setting('settingLanguage');
-  if (language === '') {
-    language = FIRST_START_LANGUAGE;
-    await PrefStorage.setString('settingLanguage', language);
-  }
-  appLocale.value = new Locale(language);
+  await appSettings.applyStoredLanguage();
 
   try {
     await services.initializeBackend();

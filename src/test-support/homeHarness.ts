@@ -7,7 +7,9 @@ import { NativeHost } from '../platform/NativeHelper';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
 import { ValueNotifier } from '../ui/ValueNotifier';
 import { RecordingSignal } from '../services/BackgroundUtils';
+import { Locale } from '../l10n/Locale';
 import { PrefStore } from '../store/PrefStorage';
+import { AppSettings } from '../store/Settings';
 import { RecordStorage } from '../store/StorageUtils';
 import { PageHomeState, type EmergencyMaker, type HomeFacilities } from '../features/home/PageHomeState';
 import { alarmThroughDialogs } from '../features/home/AlarmDialog';
@@ -74,6 +76,8 @@ export class HomeHarness {
     readonly context: FakeContext,
     readonly prefs: PrefStore,
     readonly appClosed: ValueNotifier<boolean>,
+    /** The settings service the screen listens to; a test's update stands for the settings screen's save. */
+    readonly settings: AppSettings,
   ) {}
 
   /** Set once the screen is built. */
@@ -92,10 +96,12 @@ export class HomeHarness {
     await options.beforeStart?.(platform);
     const context = createFakeContext();
     void context.navigator.push({ name: 'PageHome', args: { isNewProfile: true } });
-    const harness = new HomeHarness(platform, context, prefs, new ValueNotifier(false));
+    const service = new AppSettings(prefs, new ValueNotifier(new Locale('en')));
+    const harness = new HomeHarness(platform, context, prefs, new ValueNotifier(false), service);
     const facilities: HomeFacilities = {
       ...platform,
       prefStorage: prefs,
+      settings: service,
       records: new RecordStorage(() => ({
         files: platform.files,
         clock: platform.clock,

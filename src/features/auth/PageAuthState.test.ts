@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/creat
 import { createFakeContext } from '../../ui/fake/createFakeContext';
 import { ValueNotifier } from '../../ui/ValueNotifier';
 import { PrefStorage } from '../../store/PrefStorage';
+import { AppSettings } from '../../store/Settings';
 import { PageAuthState } from './PageAuthState';
 
 let platform: FakePlatform;
@@ -80,13 +81,13 @@ describe('PageAuthState', () => {
     expect(platform.clock.pendingTimers).toBe(0);
   });
 
-  it('stores a language choice, then switches the language it was given, not the process-wide one', async () => {
+  it('stores a language choice through the settings it was given, then switches their language, not the process-wide one', async () => {
     // Spreading the facilities reads every one of them, the deployment's too.
     installDeploymentSettings(readDeploymentSettings({}, 'http://backend.invalid'));
     const locale = new ValueNotifier(new Locale('en'));
     const storedWhenSwitched: string[] = [];
     locale.subscribe(() => storedWhenSwitched.push(PrefStorage.getString('settingLanguage')));
-    const state = new PageAuthState({ ...appFacilities(platform), appLocale: locale });
+    const state = new PageAuthState({ ...appFacilities(platform), settings: new AppSettings(PrefStorage, locale) });
     state.mount(createFakeContext());
     await state._changeLanguage('fa');
     expect([locale.value.languageCode, storedWhenSwitched, appLocale.value.languageCode]).toEqual(['fa', ['fa'], 'en']);
