@@ -3,6 +3,7 @@ import { appLocale } from './appGlobals';
 import { Locale } from '../l10n/Locale';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
+import { appSettings } from './facilities';
 import { startup, type StartupServices } from './startup';
 
 function recordingServices(fail: Partial<Record<keyof StartupServices, Error>> = {}) {
@@ -41,6 +42,14 @@ describe('startup', () => {
       'initializePush',
     ]);
     expect(platform.log.lines).toEqual([]);
+  });
+
+  it("stores a first start's language through the settings service, whose listeners hear it", async () => {
+    const heard: string[][] = [];
+    const stop = appSettings.subscribe((change) => heard.push([...change.keys]));
+    await startup(createFakePlatform(), recordingServices().services);
+    stop();
+    expect(heard).toEqual([['settingLanguage']]);
   });
 
   it.each(['en', 'zh'])('keeps a stored %s and stores nothing', async (language) => {

@@ -60,8 +60,8 @@ export class PrefStore {
         : typeof fallback === 'boolean'
           ? this.getBool(key as BoolKey, fallback)
           : DOUBLE_KEYS.has(key)
-            ? this.getDouble(key as DoubleKey, fallback as number)
-            : this.getInt(key as IntKey, fallback as number);
+            ? this.getDouble(key as DoubleKey, fallback)
+            : this.getInt(key as IntKey, fallback);
     return read as SettingValue<K>;
   }
 

@@ -393,7 +393,7 @@ describe('emergency mode', () => {
 });
 
 describe('saving', () => {
-  it('writes every setting in its order, each after the one before, and closes the screen', async () => {
+  it('writes every setting in its order as one step, and closes the screen', async () => {
     const { state, prefs, open } = await openSettings({ settingVideoQuality: '4K', settingDualCamera: true }, false);
     await state._saveSettings();
     expect(prefs.writes).toEqual([
