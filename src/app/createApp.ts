@@ -11,6 +11,7 @@ import { PushService } from '../services/PushService';
 import { RecordingSignal } from '../services/RecordingSignal';
 import { ServiceReminders } from '../services/ServiceReminders';
 import { PrefStore } from '../store/PrefStorage';
+import { AppSettings } from '../store/Settings';
 import { RecordStorage } from '../store/StorageUtils';
 import { NavigatorKey } from '../ui/BuildContext';
 import { ValueNotifier } from '../ui/ValueNotifier';
@@ -29,6 +30,7 @@ export interface AppOptions {
 export function createApp(platform: Platform, deployment: DeploymentSettings, options: AppOptions = {}): AppFacilities {
   const appLocale = new ValueNotifier(new Locale('en'));
   const prefStorage = new PrefStore({ clock: platform.clock });
+  const settings = new AppSettings(prefStorage, appLocale);
   const records = new RecordStorage({
     files: platform.files,
     clock: platform.clock,
@@ -70,6 +72,7 @@ export function createApp(platform: Platform, deployment: DeploymentSettings, op
     ...platform,
     deployment,
     prefStorage,
+    settings,
     records,
     native: new NativeHost(platform.nativeChannel),
     network: connection,

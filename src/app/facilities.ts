@@ -11,6 +11,7 @@ import type { PushService } from '../services/PushService';
 import type { RecordingSignal } from '../services/RecordingSignal';
 import type { ServiceReminders } from '../services/ServiceReminders';
 import type { PrefStore } from '../store/PrefStorage';
+import type { AppSettings } from '../store/Settings';
 import type { RecordStorage } from '../store/StorageUtils';
 import type { NavigatorKey } from '../ui/BuildContext';
 import type { ValueNotifier } from '../ui/ValueNotifier';
@@ -24,6 +25,8 @@ export interface AppFacilities extends Platform {
   readonly deployment: DeploymentSettings;
   /** The app's settings, one-time flags and cached profile (`PrefStorage`). */
   readonly prefStorage: PrefStore;
+  /** The settings as one value, their updates and their language. */
+  readonly settings: AppSettings;
   /** The record folder tree and its budget (`StorageUtils`). */
   readonly records: RecordStorage;
   /** The native host's methods (`NativeHelper`). */

@@ -39,6 +39,15 @@ describe('startup', () => {
     expect(platform.log.lines).toEqual([]);
   });
 
+  it("stores a first start's language through the settings service, whose listeners hear it", async () => {
+    const heard: string[][] = [];
+    const app = fakeApp();
+    const stop = app.settings.subscribe((change) => heard.push([...change.keys]));
+    await startup(app, recordingServices().services);
+    stop();
+    expect(heard).toEqual([['settingLanguage']]);
+  });
+
   it.each(['en', 'zh'])('keeps a stored %s and stores nothing', async (language) => {
     const platform = createFakePlatform({ prefs: new FakePreferenceStore({ settingLanguage: language }) });
     const app = fakeApp(platform);

@@ -1,5 +1,4 @@
 import { errorText } from '../lib/errorText';
-import { Locale } from '../l10n/Locale';
 import type { AppFacilities } from './facilities';
 
 /** The services start-up brings up, in the order it calls them. */
@@ -23,24 +22,14 @@ export function appStartupServices(app: AppFacilities): StartupServices {
   };
 }
 
-/** The language of a first start. */
-const FIRST_START_LANGUAGE = 'fa';
-
 /**
  * Everything before the root is shown, each step awaited: the store, the language (Persian on a
  * first start), then the backend and reminders, the service reminders' tap handler, then push.
  * Set-ups that fail are logged and skipped.
  */
 export async function startup(app: AppFacilities, services: StartupServices = appStartupServices(app)): Promise<void> {
-  const { prefStorage } = app;
-  await prefStorage.init(app.prefs);
-
-  let language = prefStorage.setting('settingLanguage');
-  if (language === '') {
-    language = FIRST_START_LANGUAGE;
-    await prefStorage.setString('settingLanguage', language);
-  }
-  app.appLocale.value = new Locale(language);
+  await app.prefStorage.init(app.prefs);
+  await app.settings.applyStoredLanguage();
 
   try {
     await services.initializeBackend();

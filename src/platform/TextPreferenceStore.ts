@@ -1,4 +1,4 @@
-import type { PreferenceStore } from './PreferenceStore';
+import type { PreferenceStore, PreferenceWrite } from './PreferenceStore';
 
 /** The part of the Web Storage interface a text store needs. */
 export interface TextStorage {
@@ -53,6 +53,16 @@ export class TextPreferenceStore implements PreferenceStore {
     return this.write(key, value ? 'true' : 'false');
   }
 
+  setAll(writes: readonly PreferenceWrite[]): Promise<boolean> {
+    const texts: [string, string][] = [];
+    for (const write of writes) {
+      const text = textOf(write);
+      if (text === null) return Promise.resolve(false);
+      texts.push([write.key, text]);
+    }
+    return this.writeAll(texts);
+  }
+
   remove(key: string): Promise<boolean> {
     try {
       this.storage.removeItem(key);
@@ -69,6 +79,32 @@ export class TextPreferenceStore implements PreferenceStore {
     return Number.isFinite(n) ? n : undefined;
   }
 
+  /**
+   * Stores the texts in turn; when one is refused, those written before it get their old texts
+   * back. The storage answers synchronously, so no reader sees the batch half done.
+   */
+  protected writeAll(entries: readonly (readonly [string, string])[]): Promise<boolean> {
+    const before = entries.map(([key]) => [key, this.storage.getItem(key)] as const);
+    let written = 0;
+    try {
+      for (const [key, value] of entries) {
+        this.storage.setItem(key, value);
+        written++;
+      }
+      return Promise.resolve(true);
+    } catch {
+      for (const [key, old] of before.slice(0, written).reverse()) {
+        try {
+          if (old === null) this.storage.removeItem(key);
+          else this.storage.setItem(key, old);
+        } catch {
+          // An old text is no longer than what stood there a moment ago; nothing else to undo with.
+        }
+      }
+      return Promise.resolve(false);
+    }
+  }
+
   protected write(key: string, value: string): Promise<boolean> {
     try {
       this.storage.setItem(key, value);
@@ -77,5 +113,19 @@ export class TextPreferenceStore implements PreferenceStore {
       // Quota exceeded or storage disabled: the caller carries on with the old value.
       return Promise.resolve(false);
     }
+  }
+}
+
+/** The stored text of a batch value, or null where the single write would refuse it. */
+function textOf(write: PreferenceWrite): string | null {
+  switch (write.kind) {
+    case 'string':
+      return write.value;
+    case 'int':
+      return Number.isSafeInteger(write.value) ? String(write.value) : null;
+    case 'double':
+      return Number.isFinite(write.value) ? String(write.value) : null;
+    case 'bool':
+      return write.value ? 'true' : 'false';
   }
 }

@@ -1,9 +1,9 @@
 import { Model_user } from '../models/Model_user';
 import type { Clock } from '../platform/Clock';
-import type { PreferenceStore } from '../platform/PreferenceStore';
+import type { PreferenceStore, PreferenceWrite } from '../platform/PreferenceStore';
 import type { BoolKey, DoubleKey, IntKey, StringKey } from './prefKeys';
 import { isBearerToken, markerOf } from '../lib/sessionMarker';
-import { settingDefaults, type SettingKey, type SettingValue } from './settingDefaults';
+import { settingDefaults, type SettingKey, type Settings, type SettingValue } from './settingDefaults';
 
 export type { BoolKey, DoubleKey, IntKey, PrefKey, StringKey } from './prefKeys';
 
@@ -50,18 +50,29 @@ export class PrefStore {
     return this.store?.getDouble(key) ?? defaultValue;
   }
 
-  /** A setting as stored, else its value in the defaults table. */
-  setting<K extends SettingKey>(key: K): SettingValue<K> {
-    const fallback: unknown = settingDefaults[key];
+  /** A setting as stored, else `fallback` (its value in the defaults table unless given). */
+  setting<K extends SettingKey>(key: K, fallback: SettingValue<K> = settingDefaults[key]): SettingValue<K> {
     const read: unknown =
       typeof fallback === 'string'
         ? this.getString(key as StringKey, fallback)
         : typeof fallback === 'boolean'
           ? this.getBool(key as BoolKey, fallback)
           : DOUBLE_KEYS.has(key)
-            ? this.getDouble(key as DoubleKey, fallback as number)
-            : this.getInt(key as IntKey, fallback as number);
+            ? this.getDouble(key as DoubleKey, fallback)
+            : this.getInt(key as IntKey, fallback);
     return read as SettingValue<K>;
+  }
+
+  /** Writes the settings given as one step: every one lands, or none does. */
+  setSettings(changes: Partial<Settings>): Promise<boolean> {
+    if (!this.store) return Promise.resolve(false);
+    const writes: PreferenceWrite[] = [];
+    for (const [key, value] of Object.entries(changes) as [SettingKey, Settings[SettingKey] | undefined][]) {
+      if (typeof value === 'string') writes.push({ key, kind: 'string', value });
+      else if (typeof value === 'boolean') writes.push({ key, kind: 'bool', value });
+      else if (typeof value === 'number') writes.push({ key, kind: DOUBLE_KEYS.has(key) ? 'double' : 'int', value });
+    }
+    return this.store.setAll(writes);
   }
 
   setString(key: StringKey, value: string): Promise<boolean> {

@@ -29,8 +29,11 @@ export type SettingValue<K> = K extends StringKey
       ? number
       : never;
 
+/** Every setting with the kind of value it holds. */
+export type Settings = { readonly [K in SettingKey]: SettingValue<K> };
+
 /** What a reader gets when a setting was never stored. */
-export const settingDefaults: { readonly [K in SettingKey]: SettingValue<K> } = Object.freeze({
+export const settingDefaults: Settings = Object.freeze({
   // Start-up takes an empty language for a first start.
   settingLanguage: '',
   settingVideoQuality: 'Medium',

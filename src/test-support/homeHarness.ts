@@ -9,6 +9,7 @@ import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
 import { ValueNotifier } from '../ui/ValueNotifier';
 import type { PrefStore } from '../store/PrefStorage';
+import type { AppSettings } from '../store/Settings';
 import { PageHomeState, type EmergencyMaker, type HomeFacilities } from '../features/home/PageHomeState';
 import { alarmThroughDialogs } from '../features/home/AlarmDialog';
 import { EmergencyProtocol } from '../features/home/EmergencyProtocol';
@@ -100,6 +101,11 @@ export class HomeHarness {
 
   get appClosed(): ValueNotifier<boolean> {
     return this.app.appClosed;
+  }
+
+  /** The settings service the screen listens to; a test's update stands for the settings screen's save. */
+  get settings(): AppSettings {
+    return this.app.settings;
   }
 
   /** What the driving reminder asks whether the app records. */

@@ -5,6 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/creat
 import { createFakeContext } from '../../ui/fake/createFakeContext';
 import { ValueNotifier } from '../../ui/ValueNotifier';
 import { fakeApp } from '../../test-support/testApp';
+import { AppSettings } from '../../store/Settings';
 import { PageAuthState } from './PageAuthState';
 
 let platform: FakePlatform;
@@ -80,12 +81,12 @@ describe('PageAuthState', () => {
     expect(platform.clock.pendingTimers).toBe(0);
   });
 
-  it("stores a language choice, then switches the language it was given, not another app's", async () => {
+  it("stores a language choice through the settings it was given, then switches their language, not another app's", async () => {
     const other = fakeApp();
     const locale = new ValueNotifier(new Locale('en'));
     const storedWhenSwitched: string[] = [];
     locale.subscribe(() => storedWhenSwitched.push(app.prefStorage.getString('settingLanguage')));
-    const state = new PageAuthState({ ...app, appLocale: locale });
+    const state = new PageAuthState({ ...app, settings: new AppSettings(app.prefStorage, locale) });
     state.mount(createFakeContext());
     await state._changeLanguage('fa');
     expect([locale.value.languageCode, storedWhenSwitched, other.appLocale.value.languageCode]).toEqual(['fa', ['fa'], 'en']);

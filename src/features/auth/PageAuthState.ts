@@ -2,7 +2,6 @@ import type { User } from '@supabase/supabase-js';
 import { errorText } from '../../lib/errorText';
 import { errorMessageKey } from '../../ui/handleError';
 import type { AppLanguage } from '../../l10n/app_localizations';
-import { Locale } from '../../l10n/Locale';
 import type { PSEUDO_LANGUAGE } from '../../l10n/pseudo';
 import type { AuthBackend, ProfileBackend } from '../../backend/Backend';
 import type { CountryLookup } from '../../backend/CountryLookup';
@@ -11,11 +10,11 @@ import type { Clock, TimerHandle } from '../../platform/Clock';
 import { screen } from '../../routes';
 import { ScreenState } from '../../ui/ScreenState';
 import { showSnack, StepMessage } from '../../ui/snack';
-import type { ValueNotifier } from '../../ui/ValueNotifier';
 import { isEmail } from '../../lib/contacts';
 import { countryCodes } from '../../lib/countryCodes';
 import { Functions } from '../../lib/Functions';
 import type { PrefStore } from '../../store/PrefStorage';
+import type { AppSettings } from '../../store/Settings';
 import type { PushService } from '../../services/PushService';
 import { guardDevice, type DeviceCheckFacilities } from '../home/deviceIntegrity';
 
@@ -26,8 +25,8 @@ export interface AuthFacilities extends DeviceCheckFacilities {
   readonly backend: { readonly auth: AuthBackend; readonly profile: ProfileBackend };
   readonly countryLookup: Pick<CountryLookup, 'getCountry'>;
   readonly pushService: Pick<PushService, 'saveForUser' | 'syncAfterLogin'>;
-  /** The app's language; the root redraws every screen when it changes. */
-  readonly appLocale: ValueNotifier<Locale>;
+  /** The language menu's choice is stored and shown through it. */
+  readonly settings: Pick<AppSettings, 'setLanguage'>;
 }
 
 export type AuthMode = 'login' | 'signup' | 'verifyEmail' | 'forgotPassword' | 'resetPassword';
@@ -83,10 +82,9 @@ export class PageAuthState extends ScreenState {
     this.setState(() => (field.text = text));
   }
 
-  /** Stores the choice first, then switches the whole app to it. */
+  /** Stores the choice and switches the whole app to it. */
   async _changeLanguage(code: AppLanguage | typeof PSEUDO_LANGUAGE): Promise<void> {
-    await this.facilities.prefStorage.setString('settingLanguage', code);
-    this.facilities.appLocale.value = new Locale(code);
+    await this.facilities.settings.setLanguage(code);
   }
 
   _switchMode(mode: AuthMode): void {

@@ -1,3 +1,5 @@
+import type { Locale } from '../../l10n/Locale';
+import type { ValueNotifier } from '../../ui/ValueNotifier';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
@@ -14,7 +16,7 @@ import { LanguageMenu } from './LanguageMenu';
 import { PageAuthState, type AuthMode, type AuthFacilities } from './PageAuthState';
 
 /** The sign-in screen: log in, sign up, verify the code, request recovery, set a new password. */
-export function PageAuth({ facilities }: { facilities: AuthFacilities }) {
+export function PageAuth({ facilities }: { facilities: AuthFacilities & { readonly appLocale: ValueNotifier<Locale> } }) {
   const state = useScreenState(() => new PageAuthState(facilities));
   const context = useBuildContext();
   const { texts } = context;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatDuration } from './HomeRecorder';
+import { PageSettingsState } from '../settings/PageSettingsState';
 import { HomeHarness, RECORDS, settle } from '../../test-support/homeHarness';
 
 let home: HomeHarness;
@@ -357,21 +358,14 @@ describe('the home screen around the recorder', () => {
     expect([home.recorder._isRecording, home.recorder._controller?.isRecording]).toEqual([true, true]);
   });
 
-  it('opens the settings over the home screen and makes the cameras again once they close', async () => {
+  it('opens the settings over the home screen and resolves once they are closed', async () => {
     home = await HomeHarness.start();
     await home.tapRecord();
-    const first = home.recorder._controller;
-    await home.advanceMinutes(0.25);
     const opening = home.state._openSettings();
     expect(home.context.navigator.routes.map((r) => r.name)).toEqual(['PageHome', 'PageSettings']);
-    expect(home.recorder._controller).toBe(first);
     home.context.navigator.pop();
     await opening;
-    expect([home.storedClips().length, home.recorder._controller === first, home.recorder._isRecording]).toEqual([
-      1,
-      false,
-      true,
-    ]);
+    expect(home.context.navigator.routes.map((r) => r.name)).toEqual(['PageHome']);
   });
 
   it('stores clips left by a killed app before the cameras start', async () => {
@@ -396,6 +390,68 @@ describe('the home screen around the recorder', () => {
       false,
       0,
     ]);
+    home = { end: () => undefined } as unknown as HomeHarness;
+  });
+});
+
+/** The settings screen over the home screen, on the same settings service, loaded and ready to edit. */
+async function openSettingsScreen(): Promise<{ settings: PageSettingsState; closed: Promise<void> }> {
+  home.platform.nativeChannel.answers.checkConcurrentCamera = true;
+  const closed = home.state._openSettings();
+  // The same app's facilities, so the screen saves through the service the recorder listens to.
+  const settings = new PageSettingsState({ ...home.app, emergencyInfo: () => () => null });
+  settings.mount(home.context);
+  await settings.ready;
+  return { settings, closed };
+}
+
+describe('the recorder after a save on the settings screen', () => {
+  it.each([
+    ['nothing changed', () => undefined, { rebuilt: 0, clipsSoFar: 0, preset: 'medium' }],
+    ['a new video quality', (s: PageSettingsState) => (s.videoQuality = 'High'), { rebuilt: 1, clipsSoFar: 1, preset: 'max' }],
+    ['the dual camera on', (s: PageSettingsState) => s._setDualCamera(true), { rebuilt: 2, clipsSoFar: 1, preset: 'medium' }],
+  ])('with %s makes the cameras again only for a camera setting', async (_what, edit, { rebuilt, clipsSoFar, preset }) => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    await home.tapRecord();
+    await home.advanceMinutes(0.25);
+    const before = home.camera.controllers.length;
+    const { settings, closed } = await openSettingsScreen();
+    edit(settings);
+    await settings._saveSettings();
+    await closed;
+    // A rebuild stores the clip under way first; the run goes on on whichever camera is there.
+    expect([home.camera.controllers.length - before, home.storedClips().length]).toEqual([rebuilt, clipsSoFar]);
+    expect([home.recorder._isRecording, home.recorder._controller?.isRecording]).toEqual([true, true]);
+    expect(home.camera.controllerOf('back')?.options.preset).toBe(preset);
+    expect(home.context.navigator.routes.map((r) => r.name)).toEqual(['PageHome']);
+  });
+
+  it('times the next clip with a new clip length, the one under way keeping its end, on the same camera', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    await home.tapRecord();
+    const camera = home.recorder._controller;
+    const controllers = home.camera.controllers.length;
+    await home.advanceMinutes(0.5);
+    const { settings, closed } = await openSettingsScreen();
+    settings._onClipDurationChanged('2');
+    await settings._saveSettings();
+    await closed;
+    await home.advanceMinutes(0.5 + 2 + 0.5);
+    expect(home.camera.controllerOf('back')?.clips.map((c) => c.seconds)).toEqual([60, 120]);
+    expect([home.recorder._controller, home.camera.controllers.length, home.recorder._isRecording]).toEqual([
+      camera,
+      controllers,
+      true,
+    ]);
+  });
+
+  it('hears a change only while the screen is there', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    const controllers = home.camera.controllers.length;
+    home.end();
+    expect(await home.settings.update({ settingVideoQuality: 'Low' })).toBe(true);
+    await settle();
+    expect(home.camera.controllers.length).toBe(controllers);
     home = { end: () => undefined } as unknown as HomeHarness;
   });
 });

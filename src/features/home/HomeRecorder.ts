@@ -6,6 +6,7 @@ import type { NativeHost } from '../../platform/NativeHelper';
 import { showSnack } from '../../ui/snack';
 import { Signal } from '../../ui/Signal';
 import type { PrefStore } from '../../store/PrefStorage';
+import type { AppSettings, SettingKey, SettingsChange } from '../../store/Settings';
 import type { RecordStorage } from '../../store/StorageUtils';
 import { BackgroundDetectionNotice, type NoticeFacilities } from '../../services/BackgroundDetectionNotice';
 import type { HomeOwner } from './HomeOwner';
@@ -20,6 +21,8 @@ export interface RecorderFacilities extends NoticeFacilities {
   readonly orientation: ScreenOrientationControl;
   readonly lifecycle: AppLifecycle;
   readonly prefStorage: PrefStore;
+  /** The clip length the recorder starts with; later ones come with the settings' changes. */
+  readonly settings: Pick<AppSettings, 'snapshot'>;
   readonly records: Pick<RecordStorage, 'getNewRecordPath' | 'lockFile' | 'checkAndCleanupStorage' | 'noteChanged' | 'rescan'>;
   readonly native: Pick<NativeHost, 'minimize'>;
 }
@@ -35,6 +38,9 @@ export interface ClipStored {
 }
 
 const PRESETS: Readonly<Record<string, ResolutionPreset>> = { High: 'max', Low: 'low' };
+
+/** The settings the cameras are made with: a change of one makes them again. */
+const CAMERA_SETTINGS: readonly SettingKey[] = ['settingVideoQuality', 'settingDualCamera'];
 
 /** `_formatDuration`: minutes (at least two digits) and seconds. */
 export function formatDuration(seconds: number): string {
@@ -71,6 +77,8 @@ export class HomeRecorder {
   private stopLifecycle: (() => void)[] = [];
   /** Tells the driver that collision detection pauses while the app is in the background. */
   private readonly backgroundNotice: BackgroundDetectionNotice;
+  /** The length of the next clip, in minutes. */
+  private clipMinutes: number;
 
   /** `clipMinuteMs` is a minute of clip length; only test builds shorten it. */
   constructor(
@@ -79,6 +87,7 @@ export class HomeRecorder {
     private readonly clipMinuteMs = 60_000,
   ) {
     this.backgroundNotice = new BackgroundDetectionNotice(owner, facilities);
+    this.clipMinutes = facilities.settings.snapshot().settingClipDuration;
   }
 
   get _isRecording(): boolean {
@@ -190,6 +199,8 @@ export class HomeRecorder {
         await frontController.initialize();
       } catch {
         await frontController.dispose().catch(() => undefined);
+        // Straight to the store, not through the settings' update: the cameras already match it,
+        // and a change heard now would make them again.
         await this.platform.prefStorage.setBool('settingDualCamera', false);
         return;
       }
@@ -254,10 +265,9 @@ export class HomeRecorder {
 
   _startClipTimer(): void {
     this.platform.clock.clear(this._clipTimer);
-    const minutes = this.platform.prefStorage.setting('settingClipDuration');
     this._clipTimer = this.platform.clock.setTimeout(() => {
       if (this._isRecording) void this._restartRecordingForNewClip();
-    }, minutes * this.clipMinuteMs);
+    }, this.clipMinutes * this.clipMinuteMs);
   }
 
   _startDurationTimer(): void {
@@ -414,8 +424,17 @@ export class HomeRecorder {
   }
 
   /**
-   * After the settings screen: the clip under way is stored first, the cameras are made again
-   * with the new settings, and the loop goes on with a new clip.
+   * A settings change: a new clip length times the next clip (the one under way keeps its end),
+   * and only a new quality or camera choice touches the cameras.
+   */
+  async settingsChanged(change: SettingsChange): Promise<void> {
+    if (change.keys.includes('settingClipDuration')) this.clipMinutes = change.after.settingClipDuration;
+    if (change.keys.some((key) => CAMERA_SETTINGS.includes(key))) await this._reinitCamerasAfterSettings();
+  }
+
+  /**
+   * After a change of the camera settings: the clip under way is stored first, the cameras are
+   * made again with the new settings, and the loop goes on with a new clip.
    */
   async _reinitCamerasAfterSettings(): Promise<void> {
     if (!this._isRecording) {

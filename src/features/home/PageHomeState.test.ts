@@ -130,7 +130,7 @@ describe('start-up', () => {
 });
 
 describe('the first-run dialog', () => {
-  it('returns at every start until "Settings" is chosen, then opens the settings and applies them on return', async () => {
+  it('returns at every start until "Settings" is chosen, then opens the settings, applies what they changed and offers the tour', async () => {
     for (const answer of ['cancel', undefined]) {
       home = await HomeHarness.start({ settingInit: false });
       expect(openDialogs()).toEqual(['firstRun']);
@@ -146,6 +146,8 @@ describe('the first-run dialog', () => {
     home.context.dialogs.closeTop('settings');
     await settle();
     expect([home.prefs.setting('settingInit'), topScreen(), tourOffers.mock.calls.length]).toEqual([true, 'PageSettings', 0]);
+    // The first settings chosen there: a new quality makes the camera again.
+    expect(await home.settings.update({ settingVideoQuality: 'High' })).toBe(true);
     home.context.navigator.pop();
     await settle();
     expect(home.recorder._controller).not.toBe(cameraBefore);

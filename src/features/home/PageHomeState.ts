@@ -5,6 +5,7 @@ import type { Permissions } from '../../platform/Permissions';
 import { screen, type RouteTable } from '../../routes';
 import { ScreenState } from '../../ui/ScreenState';
 import type { RecordingSignal } from '../../services/RecordingSignal';
+import type { AppSettings } from '../../store/Settings';
 import { recoverUnfinishedClips, type ClipRecoveryFacilities } from './ClipRecovery';
 import type { DeploymentSettings } from '../../lib/deploymentSettings';
 import { guardDevice, type DeviceCheckFacilities } from './deviceIntegrity';
@@ -33,6 +34,8 @@ export interface HomeScreenFacilities {
   readonly backend: { readonly profile: Pick<ProfileBackend, 'getVersion'> };
   readonly deployment: Pick<DeploymentSettings, 'storePageUrl'>;
   readonly recordingSignal: Pick<RecordingSignal, 'register'>;
+  /** The recorder follows the changes of its settings while the screen is there. */
+  readonly settings: Pick<AppSettings, 'subscribe'>;
 }
 
 /** What the home screen and its parts work with. */
@@ -75,6 +78,8 @@ export class PageHomeState extends ScreenState implements HomeOwner {
   ready: Promise<void> = Promise.resolve();
   private stopListening: (() => void)[] = [];
   private reviewOpen = false;
+  /** The recorder's work on the settings changes heard so far, one after another. */
+  private settingsApplied: Promise<void> = Promise.resolve();
 
   constructor(
     readonly props: PageHomeProps,
@@ -104,6 +109,9 @@ export class PageHomeState extends ScreenState implements HomeOwner {
       this.impact.calledOff.listen(() => this.emergency.onAlarmCancelled()),
       this.impact.ranOut.listen(() => this.emergency.onAlarmRanOut()),
       this.facilities.recordingSignal.register(() => this.flags._isRecording),
+      this.facilities.settings.subscribe((change) => {
+        this.settingsApplied = this.settingsApplied.then(() => this.recorder.settingsChanged(change));
+      }),
     ];
     void this.session._checkUserToken();
     this.recorder.attach();
@@ -158,13 +166,13 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     await this._showSettingAppDialog();
   }
 
-  /** "Settings" is remembered, opens the settings and, on return, applies them and offers the tour; "Cancel" or going back asks again next start. */
+  /** "Settings" is remembered, opens the settings and, on return, offers the tour; "Cancel" or going back asks again next start. */
   async _showSettingAppDialog(): Promise<void> {
     const answer = await this.context.dialogs.showDialog(this.facilities.homeDialogs.firstRun, FIRST_RUN_DIALOG);
     if (answer !== 'settings') return;
     await this.facilities.prefStorage.setBool('settingInit', true);
-    // The camera restart is not waited for.
-    await this.openSettingsAndApply();
+    // A camera restart the settings' save started is not waited for.
+    await this.context.navigator.push(screen('PageSettings', {}));
     if (!this.mounted) return;
     void this._checkCountryRequirement();
     void this._maybeShowTutorialPrompt();
@@ -185,19 +193,13 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     await this.context.navigator.push(screen('PageCarServices', {}));
   }
 
-  /** The settings over the home screen, from its settings button. */
-  async _openSettings(): Promise<void> {
-    const restart = await this.openSettingsAndApply();
-    await restart.promise;
-  }
-
   /**
-   * Opens the settings and answers, once they are closed, the camera restart that applies them:
-   * the clip under way is stored first and the cameras are made anew.
+   * The settings over the home screen, from its settings button; resolves once they are closed and
+   * the recorder has applied what their save changed (nothing, when it changed nothing).
    */
-  private async openSettingsAndApply(): Promise<{ promise: Promise<void> }> {
+  async _openSettings(): Promise<void> {
     await this.context.navigator.push(screen('PageSettings', {}));
-    return { promise: this.mounted ? this.recorder._reinitCamerasAfterSettings() : Promise.resolve() };
+    await this.settingsApplied;
   }
 
   /** The sheet of the two galleries; nothing while an emergency runs. */

@@ -8,6 +8,7 @@ import { screen } from '../../routes';
 import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeContext';
 import { ValueNotifier } from '../../ui/ValueNotifier';
 import { PrefStore } from '../../store/PrefStorage';
+import { AppSettings } from '../../store/Settings';
 import { RecordStorage } from '../../store/StorageUtils';
 import { storageUseText } from './storageUseText';
 import { PageSettingsState, type ContactEditor, type SettingsFacilities } from './PageSettingsState';
@@ -34,6 +35,7 @@ function settingsFacilities(
 ): SettingsFacilities {
   return {
     prefStorage,
+    settings: new AppSettings(prefStorage, new ValueNotifier(new Locale('en'))),
     native: new NativeHost(platform.nativeChannel),
     appVersion: platform.appVersion,
     exportFolder: platform.exportFolder,
@@ -45,7 +47,6 @@ function settingsFacilities(
       exportFolder: platform.exportFolder,
     }),
     storageQuota: platform.storageQuota,
-    appLocale: new ValueNotifier(new Locale('en')),
     emergencyInfo: () => () => null,
     ...overrides,
   };
@@ -70,7 +71,7 @@ async function openSettings(
   void context.navigator.push(screen('PageSettings', {}));
   const state = new PageSettingsState(
     settingsFacilities(platform, prefStorage, {
-      appLocale: locale,
+      settings: new AppSettings(prefStorage, locale),
       emergencyInfo: (initially) => {
         ticked.push(initially);
         return () => null;
@@ -392,7 +393,7 @@ describe('emergency mode', () => {
 });
 
 describe('saving', () => {
-  it('writes every setting in its order, each after the one before, and closes the screen', async () => {
+  it('writes every setting in its order as one step, and closes the screen', async () => {
     const { state, prefs, open } = await openSettings({ settingVideoQuality: '4K', settingDualCamera: true }, false);
     await state._saveSettings();
     expect(prefs.writes).toEqual([

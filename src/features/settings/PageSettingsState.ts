@@ -1,6 +1,5 @@
 import { errorText } from '../../lib/errorText';
 import type { AppLanguage } from '../../l10n/app_localizations';
-import { Locale } from '../../l10n/Locale';
 import type { AppVersion } from '../../platform/AppVersion';
 import type { DebugLog } from '../../platform/DebugLog';
 import type { ExportFolder } from '../../platform/ExportFolder';
@@ -11,16 +10,19 @@ import { screen } from '../../routes';
 import type { OverlayBuilder, OverlayOptions } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { showSnack } from '../../ui/snack';
-import type { ValueNotifier } from '../../ui/ValueNotifier';
 import { isEmail } from '../../lib/contacts';
 import { countryCodes } from '../../lib/countryCodes';
 import type { PrefStore } from '../../store/PrefStorage';
+import type { AppSettings } from '../../store/Settings';
 import type { RecordStorage } from '../../store/StorageUtils';
 import { settingsScreenDefaults } from '../../store/settingDefaults';
 
 /** What the settings screen works with. */
 export interface SettingsFacilities {
-  readonly prefStorage: PrefStore;
+  /** The signed-in account and the sign-out. */
+  readonly prefStorage: Pick<PrefStore, 'getUser' | 'logout'>;
+  /** Where the settings are read and written, the language among them. */
+  readonly settings: AppSettings;
   readonly native: Pick<NativeHost, 'checkConcurrentCamera'>;
   readonly appVersion: AppVersion;
   readonly exportFolder: ExportFolder;
@@ -29,8 +31,6 @@ export interface SettingsFacilities {
   readonly records: Pick<RecordStorage, 'getTotalStorageSize'>;
   /** The room the browser or system gives the app. */
   readonly storageQuota: Pick<StorageQuota, 'estimate'>;
-  /** The app's language; the root redraws every screen when it changes. */
-  readonly appLocale: ValueNotifier<Locale>;
   /** Draws the emergency information dialog, its box first ticked or not; it closes with true for "Agree & Enable". */
   readonly emergencyInfo: (ticked: boolean) => OverlayBuilder<boolean>;
 }
@@ -150,26 +150,25 @@ export class PageSettingsState extends ScreenState {
   }
 
   async _loadSettings(): Promise<void> {
-    const { prefStorage } = this.facilities;
+    const { prefStorage, settings } = this.facilities;
     // Without a version the settings still load: a copy left at its initial values would overwrite them all on save.
     const version = await this.facilities.appVersion.versionName().catch(() => '');
-    const videoQuality = normaliseVideoQuality(prefStorage.setting('settingVideoQuality'));
-    const storedPhoto = prefStorage.setting('settingPhotoQuality');
-    const photoQuality = isQuality(storedPhoto) ? storedPhoto : 'Medium';
     if (!this.mounted) return;
+    const stored = settings.snapshot(settingsScreenDefaults);
+    const photoQuality = isQuality(stored.settingPhotoQuality) ? stored.settingPhotoQuality : 'Medium';
     this.setState(() => {
       this.appVersion = version;
-      this.language = prefStorage.getString('settingLanguage', settingsScreenDefaults.settingLanguage);
-      this.clipDurationText = String(prefStorage.setting('settingClipDuration'));
-      this.storageLimitText = realText(prefStorage.setting('settingStorageLimitValue'));
-      this.storageLimitUnit = prefStorage.setting('settingStorageLimitUnit');
-      this.videoQuality = videoQuality;
+      this.language = stored.settingLanguage;
+      this.clipDurationText = String(stored.settingClipDuration);
+      this.storageLimitText = realText(stored.settingStorageLimitValue);
+      this.storageLimitUnit = stored.settingStorageLimitUnit;
+      this.videoQuality = normaliseVideoQuality(stored.settingVideoQuality);
       this.photoQuality = photoQuality;
-      this.exportPath = prefStorage.getString('settingExportPath', settingsScreenDefaults.settingExportPath);
-      this.dualCamera = prefStorage.setting('settingDualCamera');
-      this.emergencyEnabled = prefStorage.setting('settingEmergencyEnabled');
-      this._parseContactValue(prefStorage.setting('settingEmergencyEmail1'), this.contact1);
-      this._parseContactValue(prefStorage.setting('settingEmergencyEmail2'), this.contact2);
+      this.exportPath = stored.settingExportPath;
+      this.dualCamera = stored.settingDualCamera;
+      this.emergencyEnabled = stored.settingEmergencyEnabled;
+      this._parseContactValue(stored.settingEmergencyEmail1, this.contact1);
+      this._parseContactValue(stored.settingEmergencyEmail2, this.contact2);
       const user = prefStorage.getUser();
       this.accountIdentifier = user.email !== '' ? user.email : user.phoneNumber;
       this.emergencyTermsAccepted = this.emergencyEnabled;
@@ -221,8 +220,7 @@ export class PageSettingsState extends ScreenState {
   /** The whole app in the chosen language at once; the choice is stored without waiting. */
   _setLanguage(code: AppLanguage): void {
     this.setState(() => (this.language = code));
-    this.facilities.appLocale.value = new Locale(code);
-    void this.facilities.prefStorage.setString('settingLanguage', code);
+    void this.facilities.settings.setLanguage(code);
   }
 
   /** Runs on every change of the clip duration text; answers true when the text was replaced (the caret then goes to the end). */
@@ -300,21 +298,21 @@ export class PageSettingsState extends ScreenState {
     if (n !== typed) this.setState(() => (this.clipDurationText = String(n)));
     const limit = decimal(this.storageLimitText) ?? DEFAULT_STORAGE_LIMIT;
 
-    const { prefStorage, exportFolder } = this.facilities;
-    // Each write waits for the one before, so the keys land in this order even on a slow store.
-    const written = [
-      await prefStorage.setString('settingLanguage', this.language),
-      await prefStorage.setInt('settingClipDuration', n),
-      await prefStorage.setDouble('settingStorageLimitValue', limit),
-      await prefStorage.setString('settingStorageLimitUnit', this.storageLimitUnit),
-      await prefStorage.setString('settingVideoQuality', this.videoQuality),
-      await prefStorage.setString('settingPhotoQuality', this.photoQuality),
-      await prefStorage.setString('settingExportPath', this.exportPath),
-      await prefStorage.setBool('settingDualCamera', this.dualCamera),
-      await prefStorage.setBool('settingEmergencyEnabled', this.emergencyEnabled),
-      await prefStorage.setString('settingEmergencyEmail1', this._formatContactValue(this.contact1)),
-      await prefStorage.setString('settingEmergencyEmail2', this._formatContactValue(this.contact2)),
-    ];
+    const { settings, exportFolder } = this.facilities;
+    // One step: a refused key leaves none of the others changed, and the home screen hears once.
+    const written = await settings.update({
+      settingLanguage: this.language,
+      settingClipDuration: n,
+      settingStorageLimitValue: limit,
+      settingStorageLimitUnit: this.storageLimitUnit,
+      settingVideoQuality: this.videoQuality,
+      settingPhotoQuality: this.photoQuality,
+      settingExportPath: this.exportPath,
+      settingDualCamera: this.dualCamera,
+      settingEmergencyEnabled: this.emergencyEnabled,
+      settingEmergencyEmail1: this._formatContactValue(this.contact1),
+      settingEmergencyEmail2: this._formatContactValue(this.contact2),
+    });
     let folderKept = true;
     try {
       await exportFolder.keepChosen();
@@ -324,7 +322,7 @@ export class PageSettingsState extends ScreenState {
     }
     if (!this.isOpen()) return;
     // A refused write must not look like a saved setting: the screen stays open with the edits.
-    if (written.includes(false) || !folderKept) {
+    if (!written || !folderKept) {
       showSnack(this.context, texts.settingsNotSaved, true);
       return;
     }

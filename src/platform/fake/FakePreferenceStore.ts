@@ -2,10 +2,13 @@ import { TextPreferenceStore, type TextStorage } from '../TextPreferenceStore';
 
 class MemoryTextStorage implements TextStorage {
   readonly values = new Map<string, string>();
+  /** Keys whose writes throw, as a full store's would. */
+  readonly full = new Set<string>();
   getItem(key: string): string | null {
     return this.values.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
+    if (this.full.has(key)) throw new Error('QuotaExceededError');
     this.values.set(key, value);
   }
   removeItem(key: string): void {
@@ -28,6 +31,11 @@ export class FakePreferenceStore extends TextPreferenceStore {
     for (const [key, value] of Object.entries(initial)) memory.setItem(key, String(value));
   }
 
+  /** Makes the writes of `key` fail inside the storage, as when the store is full: a batch holding it is undone. */
+  failWritesOf(key: string): void {
+    this.memory.full.add(key);
+  }
+
   has(key: string): boolean {
     return this.memory.values.has(key);
   }
@@ -36,6 +44,12 @@ export class FakePreferenceStore extends TextPreferenceStore {
     if (this.refuseWrites) return Promise.resolve(false);
     this.writes.push(`-${key}`);
     return super.remove(key);
+  }
+
+  protected override writeAll(entries: readonly (readonly [string, string])[]): Promise<boolean> {
+    if (this.refuseWrites) return Promise.resolve(false);
+    this.writes.push(...entries.map(([key]) => key));
+    return super.writeAll(entries);
   }
 
   protected override write(key: string, value: string): Promise<boolean> {
