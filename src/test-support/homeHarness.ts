@@ -145,7 +145,9 @@ export class HomeHarness {
       homeDialogs: { firstRun: () => null, review: () => null, locationService: () => null, locationHelp: () => null },
     };
     const emergency: EmergencyMaker | undefined =
-      options.emergency === 'real' ? undefined : (owner, recorder, f) => new RecordedEmergency(harness, owner, recorder, f);
+      options.emergency === 'real'
+        ? undefined
+        : (owner, recorder, f, positions) => new RecordedEmergency(harness, owner, recorder, f, positions);
     // Opened as right after a sign-up, so the session check (tested on its own) stays out of the way.
     harness.state = new PageHomeState({ isNewProfile: true }, facilities, emergency);
     harness.state.recorder.reviewPromptDue.listen(() => {

@@ -45,7 +45,13 @@ export interface EmergencyFacilities {
 }
 
 /** The recorder as the protocol uses it. */
-export type EmergencyRecorder = Pick<HomeRecorder, '_lastStoredClipPath' | 'stopForEmergency' | 'endImpactClip'>;
+export type EmergencyRecorder = Readonly<Pick<HomeRecorder, '_lastStoredClipPath'>> &
+  Pick<HomeRecorder, 'clipMoved' | 'stopForEmergency' | 'endImpactClip'>;
+
+/** Where the phone is, as the home screen's position stream last said. */
+export interface PositionSource {
+  readonly _lastPosition: Position | null;
+}
 
 const FINISH_PAUSE_MS = 3000;
 /** How long the alerts wait at most for a position not known at the impact. */
@@ -106,7 +112,8 @@ class Incident {
  */
 export class EmergencyProtocol {
   _emergencyUrls: string[] = [];
-  _lastPosition: Position | null = null;
+  /** The platform's last known position, asked at an impact while the stream had none. */
+  private askedPosition: Position | null = null;
   /** Passes under way; the app's window is not closed before they end (closing it would stop them). */
   private readonly passes = new Set<Promise<unknown>>();
   /** Uploads under way, of this impact and earlier ones. */
@@ -119,7 +126,13 @@ export class EmergencyProtocol {
     private readonly owner: HomeOwner,
     private readonly recorder: EmergencyRecorder,
     private readonly facilities: EmergencyFacilities,
+    private readonly positions: PositionSource = { _lastPosition: null },
   ) {}
+
+  /** Where a crash is reported: the stream's newest place, else the one asked for at the impact. */
+  get _lastPosition(): Position | null {
+    return this.positions._lastPosition ?? this.askedPosition;
+  }
 
   private get platform(): EmergencyFacilities {
     return this.facilities;
@@ -220,7 +233,7 @@ export class EmergencyProtocol {
     // Kept like the impact's clip, so the storage budget never deletes it.
     const path = await this.platform.records.lockFile(previous, []);
     // A later impact of this run finds the clip where it now lies.
-    if (this.recorder._lastStoredClipPath === previous) this.recorder._lastStoredClipPath = path;
+    this.recorder.clipMoved(previous, path);
     if (!this.hasContacts()) return;
     const object = this.platform.backend.emergency.emergencyObjectFor(path);
     if (object === null) return;
@@ -428,7 +441,7 @@ export class EmergencyProtocol {
     try {
       const position = await this.platform.location.lastKnownPosition();
       // The live stream may have brought a newer one meanwhile.
-      this._lastPosition ??= position;
+      this.askedPosition = position;
     } catch {
       // no position: the messages say 0,0
     }

@@ -321,6 +321,11 @@ export class HomeRecorder {
    * the next clip (the post clip) starts with its full length. Nothing happens when that clip is
    * already being stored or was stored before.
    */
+  /** A clip was moved by another part (locked, say): a later impact of this run finds it where it now lies. */
+  clipMoved(from: string, to: string): void {
+    if (this._lastStoredClipPath === from) this._lastStoredClipPath = to;
+  }
+
   async endImpactClip(): Promise<void> {
     if (!this._isRecording || !this._lockCurrentClip || this.rollingOver) return;
     await this._restartRecordingForNewClip();

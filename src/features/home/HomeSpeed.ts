@@ -9,17 +9,18 @@ export interface SpeedFacilities extends HomeDialogFacilities {
 }
 
 /**
- * The speed panel's reading from the one position stream of the home screen. Each position is
- * also handed on (the emergency protocol keeps the newest as the place of a crash).
+ * The speed panel's reading from the one position stream of the home screen, and the newest
+ * position of it (the emergency protocol reports it as the place of a crash).
  */
 export class HomeSpeed {
   _speedKmh = 0;
+  /** The stream's newest position while the screen is shown; where a crash is reported. */
+  _lastPosition: Position | null = null;
   _locationSubscription: (() => void) | null = null;
 
   constructor(
     private readonly owner: HomeOwner,
     private readonly facilities: SpeedFacilities,
-    private readonly onPosition: (position: Position) => void,
   ) {}
 
   /** Starts the stream. With the location service off it only asks to switch it on: the speed stays 0 until the next start. */
@@ -48,7 +49,7 @@ export class HomeSpeed {
     if (!this.owner.mounted) return;
     this.owner.setState(() => {
       this._speedKmh = speedKmh(position.speed);
-      this.onPosition(position);
+      this._lastPosition = position;
     });
   }
 

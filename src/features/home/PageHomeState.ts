@@ -9,7 +9,7 @@ import type { AppSettings } from '../../store/Settings';
 import { recoverUnfinishedClips, type ClipRecoveryFacilities } from './ClipRecovery';
 import type { DeploymentSettings } from '../../lib/deploymentSettings';
 import { guardDevice, type DeviceCheckFacilities } from './deviceIntegrity';
-import { EmergencyProtocol, type EmergencyFacilities } from './EmergencyProtocol';
+import { EmergencyProtocol, type EmergencyFacilities, type PositionSource } from './EmergencyProtocol';
 import { showGalleryChoice, type GalleryChoiceFacilities } from './galleryChoice';
 import { FIRST_RUN_DIALOG, REVIEW_DIALOG, type HomeDialogFacilities } from './homeDialogs';
 import { HomeFlags } from './HomeFlags';
@@ -52,9 +52,15 @@ export type HomeFacilities = RecorderFacilities &
   TutorialFacilities;
 
 /** Builds the emergency protocol of a home screen; tests hand in one that records its hand-overs. */
-export type EmergencyMaker = (owner: HomeOwner, recorder: HomeRecorder, facilities: EmergencyFacilities) => EmergencyProtocol;
+export type EmergencyMaker = (
+  owner: HomeOwner,
+  recorder: HomeRecorder,
+  facilities: EmergencyFacilities,
+  positions: PositionSource,
+) => EmergencyProtocol;
 
-const makeEmergency: EmergencyMaker = (owner, recorder, facilities) => new EmergencyProtocol(owner, recorder, facilities);
+const makeEmergency: EmergencyMaker = (owner, recorder, facilities, positions) =>
+  new EmergencyProtocol(owner, recorder, facilities, positions);
 
 /**
  * The home screen's state and the owner of its shared flags: the loop recorder, the impact detector
@@ -89,11 +95,11 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     super();
     this.recorder = new HomeRecorder(this, facilities, props.clipMinuteMs);
     this.impact = new ImpactDetector(this, facilities);
-    this.emergency = emergency(this, this.recorder, facilities);
+    // The one position stream: the newest place is where a crash is reported.
+    this.speed = new HomeSpeed(this, facilities);
+    this.emergency = emergency(this, this.recorder, facilities, this.speed);
     this.session = new HomeSession(this, facilities, props.isNewProfile);
     this.tutorial = new HomeTutorial(this, this.tutorialKeys, facilities);
-    // The one position stream: the newest place is where a crash is reported.
-    this.speed = new HomeSpeed(this, facilities, (position) => (this.emergency._lastPosition = position));
   }
 
   get _speedKmh(): number {
