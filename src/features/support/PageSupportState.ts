@@ -1,7 +1,8 @@
 import { errorText } from '../../lib/errorText';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Backend } from '../../app/facilities';
-import { SENDER_USER, type Model_SupportMessage } from '../../models/Model_SupportMessage';
+import type { Model_SupportMessage } from '../../models/Model_SupportMessage';
+import { SENDER_USER } from '../../models/supportRows';
 import { Model_user } from '../../models/Model_user';
 import type { SupportChangeKind, SupportChannel } from '../../backend/support';
 import type { Clock } from '../../platform/Clock';
