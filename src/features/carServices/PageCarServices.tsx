@@ -4,7 +4,6 @@ import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } f
 import { useState, type ReactNode } from 'react';
 import { useFacilities } from '../../app/facilitiesReact';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
-import { AppColors } from '../../ui/AppColors';
 import { Dimension } from '../../ui/Dimension';
 import { BackButton, clearOfTopBars } from '../../ui/widgets/TitleBar';
 import { PageCarServicesState, type CarServiceDialogs } from './PageCarServicesState';
@@ -43,7 +42,7 @@ export function PageCarServices() {
   if (state._isLoading)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress data-services-loading sx={{ color: AppColors.amber }} />
+        <CircularProgress data-services-loading sx={{ color: 'app.accent' }} />
       </Box>
     );
   else {

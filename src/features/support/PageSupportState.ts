@@ -69,7 +69,7 @@ export const NAME_DIALOG_OVERLAY: OverlayOptions = Object.freeze({
 /** The viewer covers the screen in 87% black. */
 export const IMAGE_VIEWER_OVERLAY: OverlayOptions = Object.freeze({
   label: 'supportImage',
-  surfaceColor: 'rgba(0,0,0,0.87)',
+  surfaceColor: 'app.imageViewerBackdrop',
   fullScreen: true,
 });
 
