@@ -49,6 +49,18 @@ const moduleState = {
 };
 const local = { rules: { 'no-module-state': moduleState } };
 
+// Views take their colours from the theme (src/ui/AppColors.ts through theme.palette.app), so a
+// second theme changes every screen; a colour written into a view would stay as it is.
+const COLOUR = String.raw`/#[0-9a-f]{3,8}\b|rgba?\(/i`;
+const colourInView = {
+  message: "Take the colour from the theme: a palette key ('app.accent') or useTheme().palette.app.",
+};
+const noColourLiterals = [
+  'error',
+  { ...colourInView, selector: `Literal[value=${COLOUR}]` },
+  { ...colourInView, selector: `TemplateElement[value.raw=${COLOUR}]` },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -92,6 +104,11 @@ export default tseslint.config(
   {
     files: ['src/platform/web/**', 'src/**/*.tsx', 'src/crash/main.ts', 'console/**/*.tsx', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['src/**/*.tsx', 'console/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': noColourLiterals },
   },
   {
     files: ['**/*.js'],

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { request as httpRequest, Agent } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { SENDER_USER } from '../src/models/supportRows';
 
 interface Target {
   readonly url: string;
@@ -58,7 +59,7 @@ function mixedCall(target: Target, client: number, roll: number) {
   if (roll < 0.7) return { url: `${rest}/userInfo?select=*&UID=eq.${user.id}`, headers };
   if (roll < 0.8) return { url: `${rest}/velmora_appVersion?select=*&id=eq.1`, headers };
   if (roll < 0.92) {
-    const body = JSON.stringify({ UID: user.id, chatUserId: user.id, msg: 'load', senderType: '5' });
+    const body = JSON.stringify({ UID: user.id, chatUserId: user.id, msg: 'load', senderType: SENDER_USER });
     return {
       url: `${rest}/velmora_chats?select=*`,
       headers: { ...headers, Prefer: 'return=representation' },

@@ -1,6 +1,7 @@
 // The local server in a process of its own for the load bench, so that the load generator never
 // shares its event loop. Prints one JSON line (address, key, users), then serves until stdin closes.
 import { signedInUser, startTestBackend } from '../server/test/testBackend';
+import { SENDER_USER } from '../src/models/supportRows';
 
 const users = Number(process.argv[2] ?? 20);
 const backend = await startTestBackend();
@@ -10,7 +11,9 @@ for (let i = 0; i < users; i++) {
   const token = (await user.client.auth.getSession()).data.session?.access_token ?? '';
   await user.client.from('userInfo').insert({ UID: user.id, email: user.email, name: `Load ${i}` });
   for (let j = 0; j < 30; j++) {
-    await user.client.from('velmora_chats').insert({ UID: user.id, chatUserId: user.id, msg: `message ${j}`, senderType: '5' });
+    await user.client
+      .from('velmora_chats')
+      .insert({ UID: user.id, chatUserId: user.id, msg: `message ${j}`, senderType: SENDER_USER });
     await user.client.from('services_velmora').insert({ UID: user.id, title: `service ${j}`, date: 1_700_000_000_000 + j });
   }
   accounts.push({ id: user.id, token });

@@ -1,6 +1,7 @@
 // Live channel delivery latency, and upload throughput of a large clip.
 import { REALTIME_SUBSCRIBE_STATES, type SupabaseClient } from '@supabase/supabase-js';
 import { signedInUser, startTestBackend } from '../server/test/testBackend';
+import { SENDER_USER } from '../src/models/supportRows';
 
 const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -40,7 +41,7 @@ export async function benchRealtime(): Promise<void> {
       for (let i = 0; i < 20; i++) {
         const msg = `bench-${subscribers}-${i}`;
         const sent = performance.now();
-        await user.client.from('velmora_chats').insert({ UID: user.id, chatUserId: user.id, msg, senderType: '5' });
+        await user.client.from('velmora_chats').insert({ UID: user.id, chatUserId: user.id, msg, senderType: SENDER_USER });
         const end = Date.now() + 10_000;
         while ((received.get(msg)?.length ?? 0) < subscribers && Date.now() < end) await new Promise((r) => setTimeout(r, 2));
         latencies.push(...(received.get(msg) ?? []).map((t) => t - sent));

@@ -1,5 +1,6 @@
 // Latency and throughput of the local server for the app's hot REST reads.
 import { signedInUser, startTestBackend } from '../server/test/testBackend';
+import { SENDER_USER } from '../src/models/supportRows';
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -33,7 +34,9 @@ export async function benchRest(): Promise<void> {
     const token = (await user.client.auth.getSession()).data.session?.access_token ?? '';
     await user.client.from('userInfo').insert({ UID: user.id, email: user.email, name: 'Bench' });
     for (let i = 0; i < 50; i++) {
-      await user.client.from('velmora_chats').insert({ UID: user.id, chatUserId: user.id, msg: `message ${i}`, senderType: '5' });
+      await user.client
+        .from('velmora_chats')
+        .insert({ UID: user.id, chatUserId: user.id, msg: `message ${i}`, senderType: SENDER_USER });
       await user.client.from('services_velmora').insert({ UID: user.id, title: `service ${i}`, date: 1_700_000_000_000 + i });
     }
     const headers = { apikey: backend.secrets.anonKey, Authorization: `Bearer ${token}` };

@@ -7,6 +7,7 @@ import { SupportDesk } from '../console/logic/desk';
 import { findChromium, launchChromium } from '../scripts/chromium';
 import { makeAgentOf, userChatRow } from '../server/test/supportRows';
 import { signedInUser, startTestBackend, type TestBackend } from '../server/test/testBackend';
+import { SENDER_SUPPORT } from '../src/models/supportRows';
 
 const MESSAGES = 200;
 const BIG_THREAD = 2000;
@@ -101,7 +102,7 @@ async function openBigThread(backend: TestBackend): Promise<void> {
         `message ${i}: ${i % 3 === 0 ? 'سلام، این یک پیام آزمایشی است' : 'a test message'}`,
         new Date(start + i * 60_000),
       );
-      return i % 2 === 0 ? row : { ...row, senderType: '15', UID: agent.id, supportId: agent.id, supportName: 'Sara' };
+      return i % 2 === 0 ? row : { ...row, senderType: SENDER_SUPPORT, UID: agent.id, supportId: agent.id, supportName: 'Sara' };
     });
     const { error } = await service.from('velmora_chats').insert(rows);
     if (error) throw new Error(error.message);

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium, launchChromium } from '../scripts/chromium';
 import { signedInStorage } from '../e2e/harness';
 import { startTestBackend, type TestBackend } from '../server/test/testBackend';
+import { CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../src/models/supportRows';
 
 const BIG_THREAD = 2000;
 const OPENINGS = 6;
@@ -28,8 +29,8 @@ async function fillConversation(backend: TestBackend, uid: string): Promise<void
         msg: `message ${i}: ${i % 3 === 0 ? 'سلام، این یک پیام آزمایشی است' : 'a test message'}`,
         supportId: fromUser ? '' : 'agent',
         supportName: fromUser ? '' : 'Sara',
-        senderType: fromUser ? '5' : '15',
-        chatType: '22',
+        senderType: fromUser ? SENDER_USER : SENDER_SUPPORT,
+        chatType: CHAT_TEXT,
         isSeenUser: true,
       };
     });

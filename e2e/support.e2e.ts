@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { makeSupportAgent } from '../scripts/supportAgent';
 import { openApp, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
+import { CHAT_IMAGE, CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../src/models/supportRows';
 
 const SHOTS = process.env.SHOTS_DIR ?? '';
 
@@ -49,7 +50,7 @@ async function drawnPng(page: Page, label: string, colour: string): Promise<Buff
 }
 
 /** The support team's side of the conversation, written with the project's own key. */
-async function answer(uid: string, msg: string, chatType = '22'): Promise<void> {
+async function answer(uid: string, msg: string, chatType = CHAT_TEXT): Promise<void> {
   const { error } = await service.from('velmora_chats').insert({
     chatId: uid,
     UID: 'agent-e2e',
@@ -58,7 +59,7 @@ async function answer(uid: string, msg: string, chatType = '22'): Promise<void> 
     msg,
     supportId: 'agent-e2e',
     supportName: 'نیما',
-    senderType: '15',
+    senderType: SENDER_SUPPORT,
     chatType,
     isSeenUser: false,
   });
@@ -120,7 +121,7 @@ describe('the support chat', () => {
     await chat(page).getByRole('button', { name: 'ارسال تصویر' }).click();
     await (await chooser).setFiles({ name: 'عکس.png', mimeType: 'image/png', buffer: await drawnPng(page, 'road', '#1565C0') });
     await mine.locator('[data-image-status="loaded"]').waitFor();
-    const rows = await service.from('velmora_chats').select('msg, "chatType"').eq('chatUserId', uid).eq('chatType', '33');
+    const rows = await service.from('velmora_chats').select('msg, "chatType"').eq('chatUserId', uid).eq('chatType', CHAT_IMAGE);
     expect(rows.data?.[0]?.msg).toMatch(/^\d{13}____\.png$/);
 
     const gif = page.waitForEvent('filechooser');
@@ -135,7 +136,8 @@ describe('the support chat', () => {
     await expect
       .poll(
         async () =>
-          (await service.from('velmora_chats').select('"isSeenUser"').eq('chatUserId', uid).eq('senderType', '15')).data,
+          (await service.from('velmora_chats').select('"isSeenUser"').eq('chatUserId', uid).eq('senderType', SENDER_SUPPORT))
+            .data,
         {
           timeout: 5000,
         },
@@ -148,12 +150,12 @@ describe('the support chat', () => {
       .from('uploads')
       .upload(`support/${uid}/${agentImage}`, await drawnPng(page, 'settings', '#2E7D32'), { contentType: 'image/png' });
     expect(upload.error).toBeNull();
-    await answer(uid, agentImage, '33');
+    await answer(uid, agentImage, CHAT_IMAGE);
     const theirs = chat(page).locator('[data-bubble="support"] [data-image-status="loaded"]');
     await theirs.waitFor();
 
     // The agent reads the user's messages: the ticks turn green in place.
-    await service.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', uid).eq('senderType', '5');
+    await service.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', uid).eq('senderType', SENDER_USER);
     await expect.poll(() => mine.locator('[data-tick="seen"]').count(), { timeout: 5000 }).toBe(2);
     expect(await mine.locator('[data-tick="sent"]').count()).toBe(0);
     expect(await chat(page).locator('[data-bubble]').count()).toBe(4);
@@ -251,7 +253,7 @@ describe('the support chat', () => {
       .from('velmora_chats')
       .select('msg')
       .eq('chatUserId', stored.UID ?? '')
-      .eq('chatType', '33')
+      .eq('chatType', CHAT_IMAGE)
       .order('created_at', { ascending: false })
       .limit(1)
       .single<{ msg: string }>();
@@ -285,8 +287,8 @@ describe('a long conversation', () => {
       chatUserId: uid,
       msg: `message ${i}`,
       supportName: 'Nima',
-      senderType: '15',
-      chatType: '22',
+      senderType: SENDER_SUPPORT,
+      chatType: CHAT_TEXT,
       isSeenUser: true,
     }));
     expect((await service.from('velmora_chats').insert(rows)).error).toBeNull();

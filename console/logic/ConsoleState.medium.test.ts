@@ -5,6 +5,7 @@ import { SwitchedSocket } from '../../server/test/switchedSocket';
 import { signedInUser, startTestBackend, type TestBackend } from '../../server/test/testBackend';
 import { ConsoleState } from './ConsoleState';
 import { SupportDesk } from './desk';
+import { CHAT_IMAGE, CHAT_TEXT, SENDER_SUPPORT } from '../../src/models/supportRows';
 
 let backend: TestBackend;
 
@@ -140,13 +141,18 @@ describe('the console over the local backend', () => {
         UID: agent.id,
         supportId: agent.id,
         supportName: 'Sara',
-        senderType: '15',
-        chatType: '22',
+        senderType: SENDER_SUPPORT,
+        chatType: CHAT_TEXT,
         msg: 'لطفاً دوباره امتحان کنید',
       },
-      { chatId: user.id, senderType: '15', chatType: '33', msg: expect.stringMatching(/^\d+_______\.png$/) as unknown },
+      {
+        chatId: user.id,
+        senderType: SENDER_SUPPORT,
+        chatType: CHAT_IMAGE,
+        msg: expect.stringMatching(/^\d+_______\.png$/) as unknown,
+      },
     ]);
-    const image = state.snapshot.thread?.rows.find((r) => r.chatType === '33');
+    const image = state.snapshot.thread?.rows.find((r) => r.chatType === CHAT_IMAGE);
     if (!image) throw new Error('no image row');
     // The app forms the same address from the conversation id and the file name.
     const url = state.imageUrl(image);

@@ -3,6 +3,7 @@ import { noteNewMessage, replaceConversation, sortConversations, withUnread } fr
 import type { Agent, SupportDesk } from './desk';
 import type { ChatRow, ConversationRow } from './rows';
 import { compareRows, mergeRows } from './thread';
+import { SENDER_USER } from '../../src/models/supportRows';
 
 export interface ThreadView {
   readonly chatUserId: string;
@@ -250,7 +251,7 @@ export class ConsoleState {
     if (kind === 'INSERT' && !known) this.set({ conversations: noteNewMessage(this.state.conversations, row) });
     // Counts change with seen marks too; the backend's own sum settles them shortly after.
     this.refreshSoon(row.chatUserId);
-    if (inThread && row.senderType === '5' && !row.isSeenUser) void this.markRead();
+    if (inThread && row.senderType === SENDER_USER && !row.isSeenUser) void this.markRead();
   }
 
   private refreshSoon(chatUserId: string): void {
@@ -273,7 +274,7 @@ export class ConsoleState {
   private async markRead(): Promise<void> {
     const thread = this.state.thread;
     if (!thread || thread.loading || !this.agentIsLooking() || this.readPending) return;
-    if (!thread.rows.some((r) => r.senderType === '5' && !r.isSeenUser)) return;
+    if (!thread.rows.some((r) => r.senderType === SENDER_USER && !r.isSeenUser)) return;
     this.readPending = true;
     try {
       await this.desk.markRead(thread.chatUserId);
@@ -285,10 +286,10 @@ export class ConsoleState {
     }
     // Messages that came while the mark was under way.
     const now = this.state.thread;
-    if (now?.chatUserId === thread.chatUserId && now.rows.some((r) => r.senderType === '5' && !r.isSeenUser)) {
+    if (now?.chatUserId === thread.chatUserId && now.rows.some((r) => r.senderType === SENDER_USER && !r.isSeenUser)) {
       // Their update events will arrive; mark again only if new unread rows came after the request.
-      const pendingIds = new Set(thread.rows.filter((r) => r.senderType === '5' && !r.isSeenUser).map((r) => r.id));
-      if (now.rows.some((r) => r.senderType === '5' && !r.isSeenUser && !pendingIds.has(r.id))) void this.markRead();
+      const pendingIds = new Set(thread.rows.filter((r) => r.senderType === SENDER_USER && !r.isSeenUser).map((r) => r.id));
+      if (now.rows.some((r) => r.senderType === SENDER_USER && !r.isSeenUser && !pendingIds.has(r.id))) void this.markRead();
     }
   }
 }

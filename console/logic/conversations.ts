@@ -1,4 +1,5 @@
 import { timeOf, type ChatRow, type ConversationRow } from './rows';
+import { CHAT_IMAGE, SENDER_USER } from '../../src/models/supportRows';
 
 /** Newest conversation first. */
 export function sortConversations(list: readonly ConversationRow[]): ConversationRow[] {
@@ -11,7 +12,7 @@ export function sortConversations(list: readonly ConversationRow[]): Conversatio
  */
 export function noteNewMessage(list: readonly ConversationRow[], row: ChatRow): ConversationRow[] {
   const current = list.find((c) => c.chatUserId === row.chatUserId);
-  const fromUser = row.senderType === '5';
+  const fromUser = row.senderType === SENDER_USER;
   const last = !current || timeOf(row.created_at) >= timeOf(current.lastAt) ? row : null;
   const updated: ConversationRow = {
     chatUserId: row.chatUserId,
@@ -38,6 +39,6 @@ export function withUnread(list: readonly ConversationRow[], chatUserId: string,
 
 /** What the list shows of the last message. */
 export function preview(line: ConversationRow): string {
-  const text = line.lastChatType === '33' ? 'Image' : line.lastMsg.replace(/\s+/g, ' ').trim();
-  return line.lastSenderType === '5' ? text : `You: ${text}`;
+  const text = line.lastChatType === CHAT_IMAGE ? 'Image' : line.lastMsg.replace(/\s+/g, ' ').trim();
+  return line.lastSenderType === SENDER_USER ? text : `You: ${text}`;
 }

@@ -1,6 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { contentTypeOf, imageAddressIn, imagePath, imageProblem, storedFileName } from './images';
 import { chatRow, conversationRow, type ChatRow, type ConversationRow } from './rows';
+import { CHAT_IMAGE, CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../../src/models/supportRows';
 
 export interface Agent {
   readonly id: string;
@@ -100,8 +101,8 @@ export class SupportDesk {
         msg,
         supportId: agent.id,
         supportName: agent.displayName,
-        senderType: '15',
-        chatType: isImage ? '33' : '22',
+        senderType: SENDER_SUPPORT,
+        chatType: isImage ? CHAT_IMAGE : CHAT_TEXT,
         isSeenUser: false,
       })
       .select();
@@ -138,7 +139,7 @@ export class SupportDesk {
       .from('velmora_chats')
       .update({ isSeenUser: true })
       .eq('chatUserId', chatUserId)
-      .eq('senderType', '5')
+      .eq('senderType', SENDER_USER)
       .eq('isSeenUser', false);
     if (error) fail('Could not mark the messages read', error);
   }

@@ -3,13 +3,23 @@ import { noteNewMessage, preview } from './conversations';
 import { imageAddressIn, imageProblem, storedFileName } from './images';
 import { chatRow, type ChatRow, type ConversationRow } from './rows';
 import { dayDivider, mergeRows } from './thread';
+import { CHAT_IMAGE, CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../../src/models/supportRows';
 
 const row = (id: number, at: string, extra: Partial<Record<keyof ChatRow, unknown>> = {}): ChatRow =>
-  chatRow({ id, created_at: at, chatUserId: 'u1', senderType: '5', chatType: '22', msg: `m${id}`, isSeenUser: false, ...extra });
+  chatRow({
+    id,
+    created_at: at,
+    chatUserId: 'u1',
+    senderType: SENDER_USER,
+    chatType: CHAT_TEXT,
+    msg: `m${id}`,
+    isSeenUser: false,
+    ...extra,
+  });
 
 describe('a thread', () => {
   it('shows a message once when the send reply and the live echo both arrive, in either order', () => {
-    const sent = row(3, '2026-12-20T10:02:00Z', { senderType: '15' });
+    const sent = row(3, '2026-12-20T10:02:00Z', { senderType: SENDER_SUPPORT });
     const thread = [row(1, '2026-12-20T10:00:00Z'), row(2, '2026-12-20T10:01:00Z')];
     expect(mergeRows(mergeRows(thread, [sent]), [sent]).map((r) => r.id)).toEqual([1, 2, 3]);
   });
@@ -59,8 +69,8 @@ describe('the conversation list', () => {
     username: chatUserId,
     lastAt,
     lastMsg: 'old',
-    lastChatType: '22',
-    lastSenderType: '5',
+    lastChatType: CHAT_TEXT,
+    lastSenderType: SENDER_USER,
     unread,
     messages: 1,
   });
@@ -72,7 +82,7 @@ describe('the conversation list', () => {
       ['u1', 2, 'سلام'],
       ['u2', 0, 'old'],
     ]);
-    const afterAgent = noteNewMessage(afterUser, row(11, '2026-12-20T11:01:00Z', { senderType: '15', msg: 'hi' }));
+    const afterAgent = noteNewMessage(afterUser, row(11, '2026-12-20T11:01:00Z', { senderType: SENDER_SUPPORT, msg: 'hi' }));
     expect(afterAgent[0]).toMatchObject({ chatUserId: 'u1', unread: 2, lastMsg: 'hi' });
     expect(afterAgent.map(preview)).toEqual(['You: hi', 'old']);
   });
@@ -85,7 +95,7 @@ describe('the conversation list', () => {
   });
 
   it('shows an image message as "Image"', () => {
-    expect(preview({ ...line('u1', ''), lastChatType: '33', lastMsg: '1700_x.png' })).toBe('Image');
+    expect(preview({ ...line('u1', ''), lastChatType: CHAT_IMAGE, lastMsg: '1700_x.png' })).toBe('Image');
   });
 });
 

@@ -1,18 +1,6 @@
-/** A row of `velmora_chats` as the console reads it (values turned into text where the app does). */
-export interface ChatRow {
-  readonly id: number;
-  readonly created_at: string;
-  readonly chatId: string;
-  readonly UID: string;
-  readonly chatUserId: string;
-  readonly username: string;
-  readonly msg: string;
-  readonly supportId: string;
-  readonly supportName: string;
-  readonly senderType: string;
-  readonly chatType: string;
-  readonly isSeenUser: boolean;
-}
+import { CHAT_IMAGE, SENDER_USER, type ChatRow } from '../../src/models/supportRows';
+
+export type { ChatRow };
 
 /** A line of `velmora_support_conversations`: one conversation, summed up. */
 export interface ConversationRow {
@@ -62,8 +50,8 @@ export function conversationRow(raw: Readonly<Record<string, unknown>>): Convers
   };
 }
 
-export const isFromUser = (row: Pick<ChatRow, 'senderType'>): boolean => row.senderType === '5';
-export const isImage = (row: Pick<ChatRow, 'chatType'>): boolean => row.chatType === '33';
+export const isFromUser = (row: Pick<ChatRow, 'senderType'>): boolean => row.senderType === SENDER_USER;
+export const isImage = (row: Pick<ChatRow, 'chatType'>): boolean => row.chatType === CHAT_IMAGE;
 
 /** Milliseconds since the epoch of a row's time; unreadable times sort first. */
 export const timeOf = (iso: string): number => {

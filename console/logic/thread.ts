@@ -1,4 +1,5 @@
 import { timeOf, type ChatRow } from './rows';
+import { SENDER_USER } from '../../src/models/supportRows';
 
 /** Oldest first; rows of the same moment in the order the database stored them. */
 export function compareRows(a: ChatRow, b: ChatRow): number {
@@ -27,7 +28,7 @@ export function mergeRows(thread: readonly ChatRow[], incoming: readonly ChatRow
 
 /** The user's messages in the thread the support team has not read yet. */
 export const unreadFromUser = (thread: readonly ChatRow[]): number =>
-  thread.filter((row) => row.senderType === '5' && !row.isSeenUser).length;
+  thread.filter((row) => row.senderType === SENDER_USER && !row.isSeenUser).length;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

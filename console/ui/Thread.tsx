@@ -3,7 +3,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import DoneIcon from '@mui/icons-material/Done';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import SendIcon from '@mui/icons-material/Send';
-import { Box, Button, Chip, CircularProgress, IconButton, Paper, TextField, Tooltip, Typography } from '@mui/material';
+import { alpha, Box, Button, Chip, CircularProgress, IconButton, Paper, TextField, Tooltip, Typography } from '@mui/material';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { ConsoleState, ThreadView } from '../logic/ConsoleState';
 import { isFromUser, isImage, type ChatRow } from '../logic/rows';
@@ -56,7 +56,8 @@ const Bubble = memo(function Bubble(props: {
             maxWidth: '70%',
             px: 1.5,
             py: 1,
-            bgcolor: fromUser ? 'background.paper' : 'rgba(245, 158, 11, 0.18)',
+            // The team's own messages in a light wash of the accent.
+            bgcolor: fromUser ? 'background.paper' : (theme) => alpha(theme.palette.primary.main, 0.18),
             border: fromUser ? 1 : 0,
             borderColor: 'divider',
           }}
@@ -141,7 +142,7 @@ export function Thread(props: { readonly state: ConsoleState; readonly thread: T
       <Box
         ref={scroller}
         data-testid="thread"
-        sx={{ flexGrow: 1, overflowY: 'auto', bgcolor: '#F5F5F4', py: 1 }}
+        sx={{ flexGrow: 1, overflowY: 'auto', bgcolor: 'background.thread', py: 1 }}
         onScroll={(e) => {
           const box = e.currentTarget;
           pinned.current = box.scrollHeight - box.scrollTop - box.clientHeight < 40;

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { settle } from '../../src/test-support/homeHarness';
 import { signJwt, verifyJwt } from '../jwt';
 import { signedInUser, startTestBackend, type TestBackend } from './testBackend';
+import { CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../../src/models/supportRows';
 
 let backend: TestBackend;
 let a: Awaited<ReturnType<typeof signedInUser>>;
@@ -48,8 +49,8 @@ const message = (uid: string, msg: string) => ({
   UID: uid,
   chatUserId: uid,
   msg,
-  senderType: '5',
-  chatType: '22',
+  senderType: SENDER_USER,
+  chatType: CHAT_TEXT,
   username: 'x',
 });
 
@@ -72,8 +73,8 @@ describe('realtime', () => {
     await backend
       .serviceClient()
       .from('velmora_chats')
-      .insert({ ...message(a.id, 'answer'), senderType: '15', UID: 'agent' });
-    await a.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', a.id).eq('senderType', '15');
+      .insert({ ...message(a.id, 'answer'), senderType: SENDER_SUPPORT, UID: 'agent' });
+    await a.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', a.id).eq('senderType', SENDER_SUPPORT);
     await backend
       .serviceClient()
       .from('velmora_chats')
@@ -88,7 +89,7 @@ describe('realtime', () => {
       ['UPDATE', 'answer'],
     ]);
     expect((mine.events[2]?.new as Row).isSeenUser).toBe(true);
-    expect(mine.events[0]?.new).toMatchObject({ chatUserId: a.id, senderType: '5', chatType: '22' });
+    expect(mine.events[0]?.new).toMatchObject({ chatUserId: a.id, senderType: SENDER_USER, chatType: CHAT_TEXT });
     expect(spying.events).toEqual([]);
 
     const started = Date.now();

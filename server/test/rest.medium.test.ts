@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../jwt';
 import { signedInUser, startTestBackend, type TestBackend } from './testBackend';
+import { CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../../src/models/supportRows';
 
 let backend: TestBackend;
 let user: Awaited<ReturnType<typeof signedInUser>>;
@@ -83,8 +84,8 @@ describe("the app's table calls", () => {
       msg,
       supportId: 'agent-1',
       supportName: 'Ali',
-      senderType: '5',
-      chatType: '22',
+      senderType: SENDER_USER,
+      chatType: CHAT_TEXT,
       isSeenUser: false,
     });
     const second = await user.client.from('velmora_chats').insert(message('second', '2026-12-19T10:00:01.000Z')).select();
@@ -93,7 +94,7 @@ describe("the app's table calls", () => {
     await backend
       .serviceClient()
       .from('velmora_chats')
-      .insert({ ...message('answer', '2026-12-19T10:00:02.000Z'), senderType: '15', UID: 'agent-1' });
+      .insert({ ...message('answer', '2026-12-19T10:00:02.000Z'), senderType: SENDER_SUPPORT, UID: 'agent-1' });
 
     const { data } = await user.client
       .from('velmora_chats')
@@ -107,13 +108,13 @@ describe("the app's table calls", () => {
       .from('velmora_chats')
       .update({ isSeenUser: true })
       .eq('chatUserId', user.id)
-      .eq('senderType', '15');
+      .eq('senderType', SENDER_SUPPORT);
     expect(seen.error).toBeNull();
     const after = await user.client.from('velmora_chats').select('senderType, isSeenUser').eq('chatUserId', user.id);
     expect(after.data).toEqual(
       expect.arrayContaining([
-        { senderType: '15', isSeenUser: true },
-        { senderType: '5', isSeenUser: false },
+        { senderType: SENDER_SUPPORT, isSeenUser: true },
+        { senderType: SENDER_USER, isSeenUser: false },
       ]),
     );
   });

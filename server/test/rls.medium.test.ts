@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInUser, startTestBackend, type TestBackend } from './testBackend';
+import { CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../../src/models/supportRows';
 
 let backend: TestBackend;
 let a: Awaited<ReturnType<typeof signedInUser>>;
@@ -13,7 +14,15 @@ const ownerColumn = (table: string) => (table === 'velmora_chats' ? 'chatUserId'
 const rowsOf = (uid: string): Record<(typeof OWNED)[number], Record<string, unknown>> => ({
   userInfo: { UID: uid, email: `${uid}@example.com`, name: 'Owner' },
   velmora_crashes_info: { videoId: 1, crashLocation: 'here', username: 'Owner', UID: uid, crashVideoUrl: '' },
-  velmora_chats: { chatId: '1', UID: uid, chatUserId: uid, username: 'Owner', msg: 'hello', senderType: '5', chatType: '22' },
+  velmora_chats: {
+    chatId: '1',
+    UID: uid,
+    chatUserId: uid,
+    username: 'Owner',
+    msg: 'hello',
+    senderType: SENDER_USER,
+    chatType: CHAT_TEXT,
+  },
   services_velmora: { UID: uid, title: 'Oil', date: 1, cost: 10 },
 });
 
@@ -132,7 +141,7 @@ function attacks(): Attack[] {
     [`A deletes A's crash row`, () => a.client.from('velmora_crashes_info').delete().eq('UID', a.id), 'refused'],
     [
       `A writes as support in A's chat`,
-      () => a.client.from('velmora_chats').insert({ ...rowsOf(a.id).velmora_chats, senderType: '15' }),
+      () => a.client.from('velmora_chats').insert({ ...rowsOf(a.id).velmora_chats, senderType: SENDER_SUPPORT }),
       'refused',
     ],
     [
@@ -370,7 +379,7 @@ describe('ids and creation times', () => {
     const service = backend.serviceClient();
     const answer = await service
       .from('velmora_chats')
-      .insert({ ...rowsOf(a.id).velmora_chats, senderType: '15', UID: 'agent-1', created_at: '2026-12-19T10:00:00Z' })
+      .insert({ ...rowsOf(a.id).velmora_chats, senderType: SENDER_SUPPORT, UID: 'agent-1', created_at: '2026-12-19T10:00:00Z' })
       .select('id');
     expect(answer.error).toBeNull();
     const restored = await service

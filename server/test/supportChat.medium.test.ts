@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSupportAgent } from '../../scripts/supportAgent';
 import { makeAgentOf, userChatRow } from './supportRows';
 import { newEmail, signedInUser, startTestBackend, type TestBackend } from './testBackend';
+import { CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../../src/models/supportRows';
 
 type User = Awaited<ReturnType<typeof signedInUser>>;
 
@@ -25,8 +26,8 @@ const supportMessage = (by: User, conversation: string, msg: string, extra: Reco
   msg,
   supportId: by.id,
   supportName: 'Sara',
-  senderType: '15',
-  chatType: '22',
+  senderType: SENDER_SUPPORT,
+  chatType: CHAT_TEXT,
   isSeenUser: false,
   ...extra,
 });
@@ -75,7 +76,7 @@ describe('chat rows under row-level security', () => {
     ],
     [
       'A writes as support in A’s conversation',
-      () => a.client.from('velmora_chats').insert(userMessage(a.id, 'fake answer', { senderType: '15' })),
+      () => a.client.from('velmora_chats').insert(userMessage(a.id, 'fake answer', { senderType: SENDER_SUPPORT })),
       'refused',
     ],
     [
@@ -91,7 +92,7 @@ describe('chat rows under row-level security', () => {
     [
       'the agent answers A',
       () => agent.client.from('velmora_chats').insert(supportMessage(agent, a.id, 'answer')),
-      { storedAs: () => ({ senderType: '15', supportName: 'Sara', chatId: a.id }) },
+      { storedAs: () => ({ senderType: SENDER_SUPPORT, supportName: 'Sara', chatId: a.id }) },
     ],
     [
       'the agent signs an answer with another agent’s name',
@@ -110,7 +111,8 @@ describe('chat rows under row-level security', () => {
     ],
     [
       'the agent writes as the user',
-      () => agent.client.from('velmora_chats').insert(supportMessage(agent, a.id, 'as A', { senderType: '5', UID: a.id })),
+      () =>
+        agent.client.from('velmora_chats').insert(supportMessage(agent, a.id, 'as A', { senderType: SENDER_USER, UID: a.id })),
       'refused',
     ],
     [
@@ -132,18 +134,20 @@ describe('chat rows under row-level security', () => {
     // Seen marks and edits.
     [
       'A marks the support team’s answers seen',
-      () => a.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatId', a.id).eq('senderType', '15').select(),
+      () =>
+        a.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatId', a.id).eq('senderType', SENDER_SUPPORT).select(),
       'allowed',
     ],
     [
       'A marks A’s own message seen',
-      () => a.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', a.id).eq('senderType', '5').select(),
+      () =>
+        a.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', a.id).eq('senderType', SENDER_USER).select(),
       'no effect',
     ],
     ['A edits an answer', () => a.client.from('velmora_chats').update({ msg: 'edited' }).eq('chatUserId', a.id), 'refused'],
     [
       'A turns its message into an answer',
-      () => a.client.from('velmora_chats').update({ senderType: '15' }).eq('chatUserId', a.id),
+      () => a.client.from('velmora_chats').update({ senderType: SENDER_SUPPORT }).eq('chatUserId', a.id),
       'refused',
     ],
     [
@@ -153,13 +157,24 @@ describe('chat rows under row-level security', () => {
     ],
     [
       'the agent marks A’s messages read',
-      () => agent.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', a.id).eq('senderType', '5').select(),
+      () =>
+        agent.client
+          .from('velmora_chats')
+          .update({ isSeenUser: true })
+          .eq('chatUserId', a.id)
+          .eq('senderType', SENDER_USER)
+          .select(),
       'allowed',
     ],
     [
       'the agent marks its own answers seen for the user',
       () =>
-        agent.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', b.id).eq('senderType', '15').select(),
+        agent.client
+          .from('velmora_chats')
+          .update({ isSeenUser: true })
+          .eq('chatUserId', b.id)
+          .eq('senderType', SENDER_SUPPORT)
+          .select(),
       'no effect',
     ],
     [
@@ -247,7 +262,7 @@ describe('chat rows under row-level security', () => {
     await b.client.from('velmora_chats').insert([userMessage(b.id, 'one'), userMessage(b.id, 'two')]);
     const before = await unread();
     expect(before).toBeGreaterThanOrEqual(2);
-    await agent.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', b.id).eq('senderType', '5');
+    await agent.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', b.id).eq('senderType', SENDER_USER);
     expect(await unread()).toBe(0);
   });
 
@@ -363,7 +378,7 @@ describe('live changes of the conversations', () => {
 
     const sent = await a.client.from('velmora_chats').insert(userMessage(a.id, 'live from the app')).select('id').single();
     await until(() => console.events.some((e) => e.msg === 'live from the app'));
-    await agent.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', a.id).eq('senderType', '5');
+    await agent.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', a.id).eq('senderType', SENDER_USER);
     const answer = await agent.client
       .from('velmora_chats')
       .insert(supportMessage(agent, a.id, 'live from the console'))
@@ -374,7 +389,7 @@ describe('live changes of the conversations', () => {
       .from('velmora_chats')
       .update({ isSeenUser: true })
       .eq('chatId', a.id)
-      .eq('senderType', '15')
+      .eq('senderType', SENDER_SUPPORT)
       .eq('isSeenUser', false);
     await until(() =>
       console.events.some((e) => e.type === 'UPDATE' && e.msg === 'live from the console' && e.isSeenUser === true),

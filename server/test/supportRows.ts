@@ -1,10 +1,7 @@
 // Support chat rows and agents as tests and benches make them on a local backend.
-import type { ChatRow } from '../../console/logic/rows';
 import { makeSupportAgent } from '../../scripts/supportAgent';
 import type { TestBackend } from './testBackend';
-
-/** A row as a client inserts it: the table gives it its `id`. */
-export type ChatRowInsert = Omit<ChatRow, 'id'>;
+import { CHAT_TEXT, SENDER_USER, type ChatRowInsert } from '../../src/models/supportRows';
 
 /** A message of the user `uid` in their own conversation, as the app inserts it. */
 export function userChatRow(
@@ -22,8 +19,8 @@ export function userChatRow(
     msg,
     supportId: '',
     supportName: '',
-    senderType: '5',
-    chatType: '22',
+    senderType: SENDER_USER,
+    chatType: CHAT_TEXT,
     isSeenUser: false,
     ...options.extra,
   };

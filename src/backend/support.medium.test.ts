@@ -8,6 +8,7 @@ import type { Model_SupportMessage } from '../models/Model_SupportMessage';
 import type { FakePlatform } from '../platform/fake/createFakePlatform';
 import { connectAppTo } from '../test-support/appBackendHarness';
 import type { SupportChangeKind, SupportChannel } from './support';
+import { CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../models/supportRows';
 
 let backend: TestBackend;
 let platform: FakePlatform;
@@ -34,8 +35,8 @@ const supportRow = (conversation: string, msg: string, over: Record<string, unkn
   msg,
   supportId: 'agent-1',
   supportName: 'Nima',
-  senderType: '15',
-  chatType: '22',
+  senderType: SENDER_SUPPORT,
+  chatType: CHAT_TEXT,
   isSeenUser: false,
   ...over,
 });
@@ -67,8 +68,8 @@ describe('support chat operations against the local backend', () => {
       chatUserId: uid,
       msg: '  سلام، دوربین ضبط نمی‌کند  ',
       supportId: 'agent-1',
-      senderType: '5',
-      chatType: '22',
+      senderType: SENDER_USER,
+      chatType: CHAT_TEXT,
       isSeenUser: false,
     });
     expect(sent?.chatId).toMatch(/^\d{16}$/);
@@ -76,8 +77,8 @@ describe('support chat operations against the local backend', () => {
     expect(error).toBeNull();
     const loaded = await app.backend.support.getSupportMessages(uid);
     expect(loaded.map((m) => [m.senderType, m.msg])).toEqual([
-      ['5', '  سلام، دوربین ضبط نمی‌کند  '],
-      ['15', 'Hello, how can we help?'],
+      [SENDER_USER, '  سلام، دوربین ضبط نمی‌کند  '],
+      [SENDER_SUPPORT, 'Hello, how can we help?'],
     ]);
     expect(loaded[0]?.dedupeKey).toBe(sent?.dedupeKey);
     expect(await app.backend.support.getSupportMessages('')).toEqual([]);
@@ -111,7 +112,7 @@ describe('support chat operations against the local backend', () => {
       .from('velmora_chats')
       .select('msg, "isSeenUser"')
       .eq('chatUserId', uid)
-      .eq('senderType', '15');
+      .eq('senderType', SENDER_SUPPORT);
     expect(stored?.every((r: { isSeenUser: boolean }) => r.isSeenUser)).toBe(true);
 
     await service

@@ -1,5 +1,6 @@
 import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-import { CHAT_IMAGE, CHAT_TEXT, Model_SupportMessage, SENDER_SUPPORT, SENDER_USER } from '../models/Model_SupportMessage';
+import { Model_SupportMessage } from '../models/Model_SupportMessage';
+import { CHAT_IMAGE, CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../models/supportRows';
 import type { Row } from '../models/Model_user';
 import { Functions } from '../lib/Functions';
 import { MicroTime } from '../lib/MicroTime';

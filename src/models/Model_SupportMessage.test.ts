@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MicroTime } from '../lib/MicroTime';
 import { Model_SupportMessage } from './Model_SupportMessage';
+import { CHAT_IMAGE, CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from './supportRows';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0, 0);
 
@@ -13,8 +14,8 @@ const row = (over: Record<string, unknown> = {}) => ({
   msg: 'سلام',
   supportId: 'agent-1',
   supportName: 'Nima',
-  senderType: '5',
-  chatType: '22',
+  senderType: SENDER_USER,
+  chatType: CHAT_TEXT,
   isSeenUser: false,
   ...over,
 });
@@ -42,7 +43,9 @@ describe('Model_SupportMessage', () => {
   it('keys a message by its UTC time, sender, kind and text, microseconds only when present', () => {
     const ms = Model_SupportMessage.fromMap(row({ created_at: '2026-12-20T13:45:30.120+03:30' }));
     expect(ms.dedupeKey).toBe('2026-12-20T10:15:30.120Z|5|22|سلام');
-    const micro = Model_SupportMessage.fromMap(row({ created_at: '2026-12-20T10:15:30.120007Z', chatType: '33', msg: 'a.png' }));
+    const micro = Model_SupportMessage.fromMap(
+      row({ created_at: '2026-12-20T10:15:30.120007Z', chatType: CHAT_IMAGE, msg: 'a.png' }),
+    );
     expect(micro.dedupeKey).toBe('2026-12-20T10:15:30.120007Z|5|33|a.png');
   });
 
@@ -84,7 +87,7 @@ describe('Model_SupportMessage', () => {
     expect([m.supportId, m.chatId, m.senderType, m.msg, m.UID, m.isSeenUser]).toEqual([
       '42',
       '1766225730123456',
-      '15',
+      SENDER_SUPPORT,
       '',
       '',
       true,
@@ -119,7 +122,7 @@ describe('Model_SupportMessage', () => {
 
   it('labels the time in the device zone, padded, and tells images', () => {
     const local = new Date(2026, 11, 20, 9, 5, 0);
-    const m = Model_SupportMessage.fromMap(row({ created_at: local.toISOString(), chatType: '33' }));
+    const m = Model_SupportMessage.fromMap(row({ created_at: local.toISOString(), chatType: CHAT_IMAGE }));
     expect(m.timeLabel).toBe('09:05');
     expect(m.isImage).toBe(true);
     expect(m.copyWith({ isSeenUser: true }).isSeenUser).toBe(true);

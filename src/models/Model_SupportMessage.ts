@@ -1,12 +1,6 @@
 import { MicroTime } from '../lib/MicroTime';
 import type { Row } from './Model_user';
-
-/** `senderType` of the user's own messages; every other value is the support team's. */
-export const SENDER_USER = '5';
-/** `senderType` the support team writes; the app marks only these rows seen. */
-export const SENDER_SUPPORT = '15';
-export const CHAT_TEXT = '22';
-export const CHAT_IMAGE = '33';
+import { CHAT_IMAGE, SENDER_USER, type ChatRowInsert } from './supportRows';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -62,7 +56,7 @@ export class Model_SupportMessage {
   }
 
   /** The row to insert, dated at the moment it is built (not the record's own time). */
-  toInsertMap(now: MicroTime = MicroTime.fromEpochMillis(Date.now())): Record<string, string | boolean> {
+  toInsertMap(now: MicroTime = MicroTime.fromEpochMillis(Date.now())): ChatRowInsert {
     return {
       created_at: now.toIsoUtc(),
       chatId: this.chatId,

@@ -1,12 +1,11 @@
 import { Dialog, Drawer, Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { AppColors } from './AppColors';
 import type { Overlays, SnackTone } from './overlays';
 
 const snackBackground: Record<SnackTone, string | undefined> = {
   default: undefined,
-  error: AppColors.redAccent,
-  dark: AppColors.toastBackground,
+  error: 'app.toastError',
+  dark: 'app.toastBackground',
 };
 
 /** Draws the dialogs, bottom sheets and the current snackbar of the app's overlays. */

@@ -1,4 +1,4 @@
-import { CircularProgress } from '@mui/material';
+import { CircularProgress, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 
 /** How long a screen's code may take to arrive before a spinner says it is coming. */
@@ -7,6 +7,7 @@ const SPINNER_AFTER_MS = 300;
 /** Stands in for a screen whose code is still loading: the page's background, a spinner only if it takes a while. */
 export function ScreenFallback() {
   const [slow, setSlow] = useState(false);
+  const { palette } = useTheme();
   useEffect(() => {
     const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
     return () => clearTimeout(timer);
@@ -18,7 +19,7 @@ export function ScreenFallback() {
         height: '100%',
         display: 'grid',
         placeItems: 'center',
-        background: 'var(--mui-palette-background-default, #fdfdfd)',
+        background: palette.background.default,
       }}
     >
       {slow && <CircularProgress aria-busy="true" />}

@@ -13,7 +13,7 @@ export interface OverlayOptions {
   readonly barrierDismissible?: boolean;
   /** Whether going back closes it (with no value). Default true. */
   readonly dismissibleByBack?: boolean;
-  /** The colour of the surface it is drawn on; the theme's by default. */
+  /** The colour of the surface it is drawn on, a palette key ("app.darkSurface") or a CSS colour; the theme's by default. */
   readonly surfaceColor?: string;
   /** A dialog that covers the whole screen, with no margins. Default false. */
   readonly fullScreen?: boolean;

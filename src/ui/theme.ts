@@ -1,7 +1,17 @@
 import { createTheme, type Direction, type Theme } from '@mui/material/styles';
 import { enUS, faIR, zhCN } from '@mui/material/locale';
 import type { AppLanguage } from '../l10n/app_localizations';
-import { AppColors } from './AppColors';
+import { AppColors, type AppPalette } from './AppColors';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The app's colours by role (src/ui/AppColors.ts). */
+    app: AppPalette;
+  }
+  interface PaletteOptions {
+    app?: AppPalette;
+  }
+}
 
 export const THEME_ANIMATION_MS = 200;
 
@@ -17,9 +27,10 @@ export function createAppTheme(language: AppLanguage, rtl = language === 'fa'): 
       direction,
       palette: {
         mode: 'light',
-        primary: { main: AppColors.amber, contrastText: 'rgba(0, 0, 0, 0.87)' },
-        error: { main: '#B3261E' },
-        background: { default: AppColors.background, paper: '#FFFFFF' },
+        primary: { main: AppColors.accent, contrastText: AppColors.onAccent },
+        error: { main: AppColors.error },
+        background: { default: AppColors.background, paper: AppColors.paper },
+        app: AppColors,
       },
       shape: { borderRadius: 12 },
       typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none', fontWeight: 500 } },

@@ -3,8 +3,6 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { ReactNode } from 'react';
 
-const AMBER = '#FBC02D';
-
 /** A single-line field with a leading amber icon; a password field has an eye to show or hide it. */
 export function AuthTextField(props: {
   hint: string;
@@ -35,7 +33,7 @@ export function AuthTextField(props: {
         },
         input: {
           startAdornment: (
-            <InputAdornment position="start" sx={{ color: AMBER }}>
+            <InputAdornment position="start" sx={{ color: 'app.accentStrong' }}>
               {props.icon}
             </InputAdornment>
           ),
@@ -63,9 +61,15 @@ export function AuthButton(props: { label: string; onPressed: () => void; isLoad
       onClick={() => {
         if (!props.isLoading) props.onPressed();
       }}
-      sx={{ height: 56, bgcolor: AMBER, color: 'rgba(0,0,0,0.87)', fontWeight: 700, '&:hover': { bgcolor: AMBER } }}
+      sx={{
+        height: 56,
+        bgcolor: 'app.accentStrong',
+        color: 'app.onAccent',
+        fontWeight: 700,
+        '&:hover': { bgcolor: 'app.accentStrong' },
+      }}
     >
-      {props.isLoading ? <CircularProgress size={24} thickness={2} sx={{ color: 'rgba(0,0,0,0.87)' }} /> : props.label}
+      {props.isLoading ? <CircularProgress size={24} thickness={2} sx={{ color: 'app.onAccent' }} /> : props.label}
     </Button>
   );
 }

@@ -89,7 +89,7 @@ export function PageAuth({ facilities }: { facilities: AuthFacilities & { readon
                 onChange={(_e, value) => state.setState(() => (state.usePhone = value === 'phone'))}
                 variant="fullWidth"
                 textColor="inherit"
-                slotProps={{ indicator: { sx: { bgcolor: '#FBC02D' } } }}
+                slotProps={{ indicator: { sx: { bgcolor: 'app.accentStrong' } } }}
               >
                 <Tab value="phone" label={texts.authMobileTab} />
                 <Tab value="email" label={texts.authEmail} />
@@ -148,7 +148,7 @@ export function PageAuth({ facilities }: { facilities: AuthFacilities & { readon
             <Button
               disabled={state.resendSeconds !== 0}
               onClick={() => void state._handleResendOtp()}
-              sx={{ color: state.resendSeconds < 1 ? '#FBC02D' : 'text.disabled' }}
+              sx={{ color: state.resendSeconds < 1 ? 'app.accentStrong' : 'text.disabled' }}
             >
               {resendLabel}
             </Button>

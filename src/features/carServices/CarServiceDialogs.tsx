@@ -5,13 +5,9 @@ import { Fragment, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Model_CarService } from '../../models/Model_CarService';
 import type { Close } from '../../ui/overlays';
-import { AppColors } from '../../ui/AppColors';
 import { DateText } from './DateText';
 import type { PageCarServicesState, ServiceEditor } from './PageCarServicesState';
 import { moneyText } from './money';
-
-const PENDING_ORANGE = '#EF6C00';
-const DONE_GREEN = '#2E7D32';
 
 /** One label/value row of the detail dialog, a thin line under it. */
 function DetailItem(props: { label: string; value: ReactNode; bold?: boolean; color?: string; name: string }) {
@@ -54,7 +50,7 @@ export function ServiceDetailDialog(props: { entry: Model_CarService; texts: App
           name="status"
           label={texts.carServicesStatus}
           value={entry.isDone ? texts.carServicesCompleted : texts.carServicesPending}
-          color={entry.isDone ? DONE_GREEN : PENDING_ORANGE}
+          color={entry.isDone ? 'app.done' : 'app.pending'}
           bold
         />
         {entry.description !== '' && (
@@ -190,7 +186,7 @@ export function ServiceEditorDialog(props: {
           <PickRow name="reminder" label={texts.carServicesReminderDate} onTap={() => void state._pickReminder(editor)}>
             {editor.reminder !== undefined ? (
               <>
-                <Typography sx={{ color: AppColors.amber, fontWeight: 700 }} data-shown="reminder">
+                <Typography sx={{ color: 'app.accent', fontWeight: 700 }} data-shown="reminder">
                   <DateText ms={editor.reminder} persian={persian} withTime />
                 </Typography>
                 <IconButton

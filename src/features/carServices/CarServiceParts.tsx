@@ -7,11 +7,9 @@ import { Box, Checkbox, Chip, IconButton, Paper, Typography } from '@mui/materia
 import { memo } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Model_CarService } from '../../models/Model_CarService';
-import { AppColors } from '../../ui/AppColors';
 import { DateText } from './DateText';
 import type { PageCarServicesState } from './PageCarServicesState';
 import type { CarServiceFilter } from './carServiceList';
-import { DELETE_RED } from '../../ui/widgets/DeleteDialog';
 import { chipCount, moneyText, summaryCount } from './money';
 
 export function SummaryCard(props: { total: number; count: number; texts: AppLocalizations }) {
@@ -20,17 +18,25 @@ export function SummaryCard(props: { total: number; count: number; texts: AppLoc
     <Paper
       data-summary
       elevation={0}
-      sx={{ p: 2, borderRadius: '20px', bgcolor: '#263238', color: '#fff', display: 'flex', alignItems: 'center', gap: 2 }}
+      sx={{
+        p: 2,
+        borderRadius: '20px',
+        bgcolor: 'app.summarySurface',
+        color: 'app.onDark',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+      }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" sx={{ opacity: 0.8 }}>
           {texts.carServicesTotalCost}
         </Typography>
-        <Typography variant="h5" sx={{ fontWeight: 700, color: AppColors.amber }} data-summary-total>
+        <Typography variant="h5" sx={{ fontWeight: 700, color: 'app.accent' }} data-summary-total>
           {moneyText(props.total, texts)}
         </Typography>
       </Box>
-      <Box sx={{ px: 1.5, py: 1, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.12)', textAlign: 'center' }}>
+      <Box sx={{ px: 1.5, py: 1, borderRadius: 3, bgcolor: 'app.summaryChip', textAlign: 'center' }}>
         <Typography variant="caption" component="p" sx={{ opacity: 0.8 }}>
           {texts.carServicesTotalServices}
         </Typography>
@@ -103,7 +109,7 @@ export const ServiceCard = memo(function ServiceCard(props: {
         borderRadius: 3,
         cursor: 'pointer',
         borderWidth: done ? 1 : 1.5,
-        borderColor: done ? 'divider' : AppColors.amber,
+        borderColor: done ? 'divider' : 'app.accent',
         // The list places cards by their known heights.
         height: '100%',
         boxSizing: 'border-box',
@@ -156,7 +162,7 @@ export const ServiceCard = memo(function ServiceCard(props: {
             event.stopPropagation();
             void state._confirmDelete(entry);
           }}
-          sx={{ color: DELETE_RED }}
+          sx={{ color: 'app.danger' }}
         >
           <DeleteIcon fontSize="small" />
         </IconButton>
@@ -183,7 +189,7 @@ export const ServiceCard = memo(function ServiceCard(props: {
             px: 1,
             py: 0.25,
             borderRadius: 2,
-            bgcolor: 'rgba(255,193,7,0.15)',
+            bgcolor: 'app.reminderTint',
             opacity: done ? 0.5 : 1,
           }}
         >

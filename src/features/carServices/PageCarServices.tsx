@@ -3,7 +3,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
-import { AppColors } from '../../ui/AppColors';
 import { Dimension } from '../../ui/Dimension';
 import { BackButton, clearOfTopBars } from '../../ui/widgets/TitleBar';
 import { PageCarServicesState, type CarServiceDialogs, type CarServicesFacilities } from './PageCarServicesState';
@@ -41,7 +40,7 @@ export function PageCarServices({ facilities }: { facilities: Omit<CarServicesFa
   if (state._isLoading)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress data-services-loading sx={{ color: AppColors.amber }} />
+        <CircularProgress data-services-loading sx={{ color: 'app.accent' }} />
       </Box>
     );
   else {

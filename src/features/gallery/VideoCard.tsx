@@ -9,10 +9,6 @@ import { fileDateLabel, megabytesLabel } from '../../lib/fileLabels';
 import { DURATION_UNKNOWN, isLockedPath } from './cardText';
 import { Thumbnail } from './Thumbnail';
 
-const GREEN = '#43A047';
-const BLUE = '#1E88E5';
-const RED = '#E53935';
-
 export interface VideoCardActions {
   readonly open: () => void;
   readonly share: () => void;
@@ -30,7 +26,7 @@ function SmallActionIcon(props: { icon: ReactNode; color: string; label: string;
         event.stopPropagation();
         props.onTap();
       }}
-      sx={{ bgcolor: props.color, color: '#fff', width: 30, height: 30, '&:hover': { bgcolor: props.color }, boxShadow: 1 }}
+      sx={{ bgcolor: props.color, color: 'app.onDark', width: 30, height: 30, '&:hover': { bgcolor: props.color }, boxShadow: 1 }}
     >
       {props.icon}
     </IconButton>
@@ -68,7 +64,7 @@ export function VideoCard(props: {
         cursor: 'pointer',
       }}
     >
-      <Box sx={{ position: 'relative', flex: 1, bgcolor: '#EEEEEE' }}>
+      <Box sx={{ position: 'relative', flex: 1, bgcolor: 'app.mediaPlaceholder' }}>
         <Thumbnail image={props.thumbnail} />
       </Box>
       <Box sx={{ px: 1, py: 0.75 }}>
@@ -82,7 +78,7 @@ export function VideoCard(props: {
           <Typography
             variant="caption"
             data-duration
-            sx={{ bgcolor: 'rgba(255, 193, 7, 0.2)', color: '#8D6E00', borderRadius: 1, px: 0.75, fontWeight: 600 }}
+            sx={{ bgcolor: 'app.badgeSurface', color: 'app.badgeText', borderRadius: 1, px: 0.75, fontWeight: 600 }}
           >
             <bdi dir="ltr">{props.duration ?? DURATION_UNKNOWN}</bdi>
           </Typography>
@@ -99,19 +95,34 @@ export function VideoCard(props: {
             width: 26,
             height: 26,
             borderRadius: '50%',
-            bgcolor: '#fff',
+            bgcolor: 'app.lockBadge',
             display: 'grid',
             placeItems: 'center',
             boxShadow: 1,
           }}
         >
-          <LockIcon sx={{ fontSize: 16, color: RED }} />
+          <LockIcon sx={{ fontSize: 16, color: 'app.mediaDelete' }} />
         </Box>
       )}
       <Box style={{ right: 6 }} sx={{ position: 'absolute', top: 6, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-        <SmallActionIcon icon={<ShareIcon sx={{ fontSize: 16 }} />} color={GREEN} label="share" onTap={actions.share} />
-        <SmallActionIcon icon={<DownloadIcon sx={{ fontSize: 18 }} />} color={BLUE} label="export" onTap={actions.export} />
-        <SmallActionIcon icon={<DeleteIcon sx={{ fontSize: 16 }} />} color={RED} label="delete" onTap={actions.delete} />
+        <SmallActionIcon
+          icon={<ShareIcon sx={{ fontSize: 16 }} />}
+          color={'app.mediaShare'}
+          label="share"
+          onTap={actions.share}
+        />
+        <SmallActionIcon
+          icon={<DownloadIcon sx={{ fontSize: 18 }} />}
+          color={'app.mediaExport'}
+          label="export"
+          onTap={actions.export}
+        />
+        <SmallActionIcon
+          icon={<DeleteIcon sx={{ fontSize: 16 }} />}
+          color={'app.mediaDelete'}
+          label="delete"
+          onTap={actions.delete}
+        />
       </Box>
     </Paper>
   );

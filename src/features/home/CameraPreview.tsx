@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material';
 import { useEffect, useRef, type CSSProperties } from 'react';
 
 /** A live camera picture. */
@@ -11,6 +12,7 @@ export function CameraPreview({
   style?: CSSProperties;
 }) {
   const video = useRef<HTMLVideoElement>(null);
+  const { app } = useTheme().palette;
   useEffect(() => {
     const element = video.current;
     if (!element) return;
@@ -24,7 +26,7 @@ export function CameraPreview({
       muted
       playsInline
       autoPlay
-      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', background: '#000', ...style }}
+      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', background: app.darkSurface, ...style }}
     />
   );
 }

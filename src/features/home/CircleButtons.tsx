@@ -25,9 +25,10 @@ export function CircleIcon({ label, icon, onTap, attach }: CircleButton) {
         width: 44,
         height: 44,
         borderRadius: '50%',
-        bgcolor: 'rgba(0,0,0,0.45)',
-        color: '#fff',
-        border: '1px solid rgba(255,255,255,0.25)',
+        bgcolor: 'app.overlayPanel',
+        color: 'app.onDark',
+        border: 1,
+        borderColor: 'app.overlayOutline',
       }}
     >
       {icon}

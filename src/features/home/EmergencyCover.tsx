@@ -1,7 +1,8 @@
-import { CircularProgress } from '@mui/material';
+import { CircularProgress, useTheme } from '@mui/material';
 
 /** Shown while an emergency is handled: dims the screen and takes every tap. */
 export function EmergencyCover() {
+  const { app } = useTheme().palette;
   return (
     <div
       data-testid="emergency-cover"
@@ -12,14 +13,14 @@ export function EmergencyCover() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: 'rgba(0,0,0,0.3)',
+        background: app.emergencyScrim,
         display: 'grid',
         placeItems: 'center',
         zIndex: 20,
         touchAction: 'none',
       }}
     >
-      <CircularProgress sx={{ color: '#f44336' }} />
+      <CircularProgress sx={{ color: 'app.emergencyProgress' }} />
     </div>
   );
 }

@@ -12,13 +12,13 @@ export function GalleryChoiceSheet(props: { texts: AppLocalizations; close: Clos
     <List sx={{ pb: 3, pt: 2 }}>
       <ListItemButton onClick={() => close('videos')}>
         <ListItemIcon>
-          <VideoLibraryIcon sx={{ color: '#FFC107' }} />
+          <VideoLibraryIcon sx={{ color: 'app.accent' }} />
         </ListItemIcon>
         <ListItemText primary={texts.homeRecentVideos} />
       </ListItemButton>
       <ListItemButton onClick={() => close('photos')}>
         <ListItemIcon>
-          <PhotoLibraryIcon sx={{ color: '#FFC107' }} />
+          <PhotoLibraryIcon sx={{ color: 'app.accent' }} />
         </ListItemIcon>
         <ListItemText primary={texts.homePhotoGallery} />
       </ListItemButton>

@@ -7,8 +7,6 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Close } from '../../ui/overlays';
 import type { FirstRunAnswer, HomeDialogFacilities, LocationAnswer, ReviewAnswer } from './homeDialogs';
 
-const AMBER = '#FFC107';
-
 function Title({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
     <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}>
@@ -21,7 +19,7 @@ function Title({ icon, children }: { icon: ReactNode; children: ReactNode }) {
 function FirstRunDialog({ texts, close }: { texts: AppLocalizations; close: Close<FirstRunAnswer> }) {
   return (
     <>
-      <Title icon={<AutoAwesomeIcon sx={{ color: AMBER }} />}>{texts.appTitle}</Title>
+      <Title icon={<AutoAwesomeIcon sx={{ color: 'app.accent' }} />}>{texts.appTitle}</Title>
       <DialogContent>
         <Typography sx={{ whiteSpace: 'pre-line' }}>{`${texts.homeWelcome}\n${texts.homeFirstRunQuestion}`}</Typography>
       </DialogContent>
@@ -40,7 +38,7 @@ function FirstRunDialog({ texts, close }: { texts: AppLocalizations; close: Clos
 function ReviewDialog({ texts, close }: { texts: AppLocalizations; close: Close<ReviewAnswer> }) {
   return (
     <>
-      <Title icon={<StarRoundedIcon sx={{ color: AMBER }} />}>{texts.homeReviewTitle}</Title>
+      <Title icon={<StarRoundedIcon sx={{ color: 'app.accent' }} />}>{texts.homeReviewTitle}</Title>
       <DialogContent>
         <Typography>{texts.homeReviewText}</Typography>
       </DialogContent>

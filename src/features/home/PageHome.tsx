@@ -1,5 +1,5 @@
 import { currentWindowSize, subscribeWindowSize } from '../../platform/web/webShell';
-import { Box } from '@mui/material';
+import { Box, useTheme } from '@mui/material';
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
@@ -38,7 +38,7 @@ export function homeLayout(width: number, height: number): Layout {
 const inset = (side: 'top' | 'right' | 'bottom' | 'left', px: number) => `calc(${px}px + env(safe-area-inset-${side}, 0px))`;
 
 /** The picture of the front camera: a small framed box at the right in every language. */
-function frontBox(layout: Layout): CSSProperties {
+function frontBox(layout: Layout, frame: string): CSSProperties {
   const [right, bottom] = layout === 'landscape' ? [120, 20] : [20, 140];
   return {
     position: 'absolute',
@@ -46,7 +46,7 @@ function frontBox(layout: Layout): CSSProperties {
     bottom: inset('bottom', bottom),
     width: 110,
     height: 140,
-    border: '2px solid #fff',
+    border: `2px solid ${frame}`,
     borderRadius: 12,
     overflow: 'hidden',
     zIndex: 2,
@@ -81,6 +81,7 @@ export function PageHome({
     return new PageHomeState({ clipMinuteMs, ...props }, { ...facilities, alarm, galleryChoice, homeDialogs });
   });
   const { width, height } = useSyncExternalStore(subscribeWindowSize, currentWindowSize);
+  const { app } = useTheme().palette;
   const layout = homeLayout(width, height);
   const { texts } = context;
   const recorder = state.recorder;
@@ -88,12 +89,12 @@ export function PageHome({
   // While the tour runs, the controls under it take neither focus nor keys: the tour's card does.
   const touring = useSyncExternalStore(state.tutorial.layer.current.subscribe, state.tutorial.layer.current.getSnapshot) !== null;
   return (
-    <Box data-layout={layout} sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#000' }}>
+    <Box data-layout={layout} sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: 'app.darkSurface' }}>
       <div style={{ position: 'absolute', inset: 0 }}>
         {recorder._isCameraReady && <CameraPreview stream={recorder._controller?.preview ?? null} role="main" />}
       </div>
       {recorder._isSecondCameraReady && layout !== 'compact' && (
-        <TourTarget attach={keys.dualCameraKey.attach} style={frontBox(layout)} inert={touring}>
+        <TourTarget attach={keys.dualCameraKey.attach} style={frontBox(layout, app.onDark)} inert={touring}>
           <CameraPreview stream={recorder._secondController?.preview ?? null} role="front" style={{ transform: 'scaleX(-1)' }} />
         </TourTarget>
       )}

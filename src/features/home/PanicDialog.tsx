@@ -4,8 +4,6 @@ import { useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Alarm } from './AlarmDialog';
 
-const ALARM_RED = 'rgba(229, 57, 53, 0.95)';
-
 /** The collision alarm: counts down and offers the one way out, "I'M OK". */
 export function PanicDialog(props: Alarm & { texts: AppLocalizations }) {
   const seconds = useSyncExternalStore(props.seconds.subscribe, props.seconds.getSnapshot);
@@ -16,7 +14,15 @@ export function PanicDialog(props: Alarm & { texts: AppLocalizations }) {
       role="alertdialog"
       aria-labelledby="panic-title"
       aria-describedby="panic-text"
-      sx={{ bgcolor: ALARM_RED, color: '#fff', borderRadius: 4, p: 3, display: 'grid', gap: 2, justifyItems: 'center' }}
+      sx={{
+        bgcolor: 'app.panicSurface',
+        color: 'app.onDark',
+        borderRadius: 4,
+        p: 3,
+        display: 'grid',
+        gap: 2,
+        justifyItems: 'center',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <WarningAmberRounded sx={{ fontSize: 32 }} />
@@ -33,7 +39,7 @@ export function PanicDialog(props: Alarm & { texts: AppLocalizations }) {
           value={(seconds / props.total) * 100}
           size={96}
           thickness={5}
-          sx={{ color: '#fff', '& .MuiCircularProgress-circle': { transition: 'stroke-dashoffset 1s linear' } }}
+          sx={{ color: 'app.onDark', '& .MuiCircularProgress-circle': { transition: 'stroke-dashoffset 1s linear' } }}
         />
         <Typography
           data-testid="panic-seconds"
@@ -48,7 +54,13 @@ export function PanicDialog(props: Alarm & { texts: AppLocalizations }) {
         variant="contained"
         size="large"
         onClick={() => props.onOk()}
-        sx={{ bgcolor: '#fff', color: '#b71c1c', fontWeight: 800, fontSize: 18, '&:hover': { bgcolor: '#ffebee' } }}
+        sx={{
+          bgcolor: 'app.panicActionSurface',
+          color: 'app.panicAction',
+          fontWeight: 800,
+          fontSize: 18,
+          '&:hover': { bgcolor: 'app.panicActionHover' },
+        }}
       >
         {texts.emergencyImOk.toUpperCase()}
       </Button>

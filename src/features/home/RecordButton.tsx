@@ -1,10 +1,7 @@
 import type { AttachKey } from './attachKey';
-import { ButtonBase, Typography } from '@mui/material';
+import { ButtonBase, Typography, useTheme } from '@mui/material';
 
 import { formatDuration } from './HomeRecorder';
-
-const RED = '#F44336';
-const shadow = '0 1px 3px rgba(0,0,0,.8)';
 
 /**
  * The round record button (85 px, 70 compact) with its ring, red while recording. Not compact,
@@ -23,10 +20,12 @@ export function RecordButton(props: {
   const size = compact ? 70 : 85;
   const dot = compact ? 48 : 60;
   const square = compact ? 24 : 30;
+  const { app } = useTheme().palette;
+  const shadow = `0 1px 3px ${app.overlayTextShadow}`;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
       {!compact && (
-        <Typography data-testid="record-label" sx={{ color: '#fff', fontWeight: 600, textShadow: shadow }}>
+        <Typography data-testid="record-label" sx={{ color: 'app.onDark', fontWeight: 600, textShadow: shadow }}>
           {recording ? formatDuration(seconds) : label}
         </Typography>
       )}
@@ -39,8 +38,8 @@ export function RecordButton(props: {
           width: size,
           height: size,
           borderRadius: '50%',
-          border: `4px solid ${recording ? RED : 'rgba(255,255,255,0.6)'}`,
-          bgcolor: 'rgba(0,0,0,0.25)',
+          border: `4px solid ${recording ? app.record : app.recordIdleRing}`,
+          bgcolor: 'app.recordFill',
         }}
       >
         <span
@@ -48,13 +47,13 @@ export function RecordButton(props: {
             width: recording ? square : dot,
             height: recording ? square : dot,
             borderRadius: recording ? 6 : '50%',
-            background: RED,
+            background: app.record,
             transition: 'all 200ms ease',
           }}
         />
       </ButtonBase>
       {compact && recording && (
-        <Typography data-testid="record-label" sx={{ color: RED, fontWeight: 700, textShadow: shadow }}>
+        <Typography data-testid="record-label" sx={{ color: 'app.record', fontWeight: 700, textShadow: shadow }}>
           {formatDuration(seconds)}
         </Typography>
       )}

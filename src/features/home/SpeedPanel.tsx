@@ -1,9 +1,6 @@
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
-import { Box, Typography } from '@mui/material';
+import { Box, Typography, useTheme } from '@mui/material';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-
-const AMBER = '#FFC107';
-const shadow = '0 1px 3px rgba(0,0,0,.8)';
 
 /**
  * The speed in large amber digits over "km/h", a thin divider, the user's name and the fixed
@@ -11,6 +8,7 @@ const shadow = '0 1px 3px rgba(0,0,0,.8)';
  */
 export function SpeedPanel(props: { speedKmh: number; userLabel: string; texts: AppLocalizations; compact?: boolean }) {
   const { speedKmh, userLabel, texts, compact = false } = props;
+  const shadow = `0 1px 3px ${useTheme().palette.app.overlayTextShadow}`;
   return (
     <Box
       data-testid="speed-panel"
@@ -22,15 +20,15 @@ export function SpeedPanel(props: { speedKmh: number; userLabel: string; texts: 
         px: 2,
         py: compact ? 1 : 1.5,
         borderRadius: 4,
-        bgcolor: 'rgba(0,0,0,0.45)',
-        color: '#fff',
+        bgcolor: 'app.overlayPanel',
+        color: 'app.onDark',
       }}
     >
       <Typography
         data-testid="speed"
         aria-live="off"
         sx={{
-          color: AMBER,
+          color: 'app.accent',
           fontWeight: 800,
           fontSize: compact ? 40 : 56,
           lineHeight: 1,
@@ -40,10 +38,10 @@ export function SpeedPanel(props: { speedKmh: number; userLabel: string; texts: 
       >
         {Math.round(speedKmh)}
       </Typography>
-      <Typography variant="caption" sx={{ color: 'rgba(255,255,255,0.8)' }}>
+      <Typography variant="caption" sx={{ color: 'app.onDarkSecondary' }}>
         {texts.homeKmh}
       </Typography>
-      <Box sx={{ width: '100%', height: '1px', bgcolor: 'rgba(255,255,255,0.3)', my: compact ? 0.5 : 1 }} />
+      <Box sx={{ width: '100%', height: '1px', bgcolor: 'app.overlayDivider', my: compact ? 0.5 : 1 }} />
       <Typography
         data-testid="user-label"
         noWrap
@@ -52,7 +50,7 @@ export function SpeedPanel(props: { speedKmh: number; userLabel: string; texts: 
         {userLabel}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
-        <WbSunnyIcon sx={{ fontSize: 16, color: AMBER }} />
+        <WbSunnyIcon sx={{ fontSize: 16, color: 'app.accent' }} />
         {/* The attribute, not a style: the right-to-left style pass would flip a style's direction. */}
         <Typography variant="caption" dir="ltr">
           {texts.homeTemperature}

@@ -1,10 +1,11 @@
-import { Typography } from '@mui/material';
+import { Typography, useTheme } from '@mui/material';
 import { useRef } from 'react';
 
 const LONG_PRESS_MS = 600;
 
 /** The battery-saving black screen, the top layer (over the emergency cover too): takes every tap; only a long press ends it. */
 export function StealthCover({ hint, onLongPress }: { hint: string; onLongPress: () => void }) {
+  const { app } = useTheme().palette;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -24,14 +25,14 @@ export function StealthCover({ hint, onLongPress }: { hint: string; onLongPress:
       style={{
         position: 'absolute',
         inset: 0,
-        background: 'rgba(0,0,0,0.99)',
+        background: app.stealthCover,
         display: 'grid',
         placeItems: 'center',
         zIndex: 30,
         touchAction: 'none',
       }}
     >
-      <Typography sx={{ color: 'rgba(255,255,255,0.5)', px: 4, textAlign: 'center', userSelect: 'none' }}>{hint}</Typography>
+      <Typography sx={{ color: 'app.onDarkFaint', px: 4, textAlign: 'center', userSelect: 'none' }}>{hint}</Typography>
     </div>
   );
 }

@@ -7,7 +7,7 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import type { AttachKey } from './attachKey';
-import { ButtonBase, Typography } from '@mui/material';
+import { ButtonBase, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { HomeRecorder } from './HomeRecorder';
@@ -30,7 +30,7 @@ function ToolItem({
   vertical: boolean;
   attach: AttachKey | undefined;
 }) {
-  const color = active ? '#FFC107' : '#FFFFFF';
+  const color = active ? 'app.accent' : 'app.onDark';
   return (
     <ButtonBase
       ref={attach}
@@ -62,6 +62,7 @@ export function Toolbar({
   vertical?: boolean;
   attach?: Partial<Record<ToolName, AttachKey>>;
 }) {
+  const { app } = useTheme().palette;
   return (
     <div
       data-testid="toolbar"
@@ -73,7 +74,7 @@ export function Toolbar({
         alignItems: 'center',
         gap: vertical ? 4 : 0,
         padding: vertical ? '4px' : '8px 4px',
-        background: 'rgba(0,0,0,0.45)',
+        background: app.overlayPanel,
         borderRadius: vertical ? 16 : 0,
       }}
     >

@@ -5,11 +5,10 @@ import { useState, type ReactNode } from 'react';
 import { baseName, type FileEntry } from '../../platform/Files';
 import type { FileUrls } from '../../platform/FileUrls';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
-import { AppColors } from '../../ui/AppColors';
 import { fileDateLabel, kilobytesLabel } from '../../lib/fileLabels';
 import { DeleteDialog } from '../../ui/widgets/DeleteDialog';
 import { PagePhotoGalleryState, type PhotoGalleryFacilities } from './PagePhotoGalleryState';
-import { DELETE_RED, PhotoViewer, SHARE_GREEN } from './PhotoViewer';
+import { PhotoViewer } from './PhotoViewer';
 import { useFileImage } from './useFileImage';
 import { CentredTitleBar } from '../../ui/widgets/TitleBar';
 
@@ -26,9 +25,10 @@ function SmallActionIcon(props: { icon: ReactNode; color: string; label: string;
         width: 32,
         height: 32,
         color: props.color,
-        bgcolor: 'rgba(255,255,255,0.9)',
-        border: '1px solid rgba(0,0,0,0.12)',
-        '&:hover': { bgcolor: '#fff' },
+        bgcolor: 'app.floatingButton',
+        border: 1,
+        borderColor: 'app.floatingButtonOutline',
+        '&:hover': { bgcolor: 'app.floatingButtonHover' },
       }}
     >
       {props.icon}
@@ -61,7 +61,7 @@ function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls
         onClick={() => void state._viewPhoto(photo)}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start' }}
       >
-        <Box sx={{ flex: 1, minHeight: 0, bgcolor: '#EEEEEE' }}>
+        <Box sx={{ flex: 1, minHeight: 0, bgcolor: 'app.mediaPlaceholder' }}>
           {url !== null && !broken && (
             <img
               src={url}
@@ -86,13 +86,13 @@ function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls
       <Box style={{ right: 6 }} sx={{ position: 'absolute', top: 6, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         <SmallActionIcon
           icon={<RemoveCircleOutlineIcon fontSize="small" />}
-          color={DELETE_RED}
+          color="app.mediaDelete"
           label="delete"
           onTap={() => void state._confirmDelete(photo)}
         />
         <SmallActionIcon
           icon={<ShareIcon fontSize="small" />}
-          color={SHARE_GREEN}
+          color="app.mediaShare"
           label="share"
           onTap={() => void state._share(photo)}
         />
@@ -131,7 +131,7 @@ export function PagePhotoGallery({
   if (state.isLoading)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress data-photos-loading sx={{ color: AppColors.amber }} />
+        <CircularProgress data-photos-loading sx={{ color: 'app.accent' }} />
       </Box>
     );
   else if (state.photos.length === 0)

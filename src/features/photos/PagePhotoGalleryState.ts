@@ -31,7 +31,7 @@ export const DELETE_PHOTO_OVERLAY: OverlayOptions = Object.freeze({ label: 'conf
 export const PHOTO_VIEWER_OVERLAY: OverlayOptions = Object.freeze({
   label: 'photoViewer',
   fullScreen: true,
-  surfaceColor: '#000',
+  surfaceColor: 'app.darkSurface',
 });
 
 /** The photos at the top of the record folder, newest first, with a viewer, share and delete. */

@@ -11,9 +11,6 @@ import type { PhotoViewerActions } from './PagePhotoGalleryState';
 import { PanZoom } from './PanZoom';
 import { useFileImage } from './useFileImage';
 
-export const SHARE_GREEN = '#43A047';
-export const DELETE_RED = '#E53935';
-
 /** One photo full screen on black: back, its name, share and delete over a pan-and-zoom area. */
 export function PhotoViewer(props: {
   photo: FileEntry;
@@ -27,18 +24,18 @@ export function PhotoViewer(props: {
   const url = useFileImage(urls, photo.path);
   const [broken, setBroken] = useState(false);
   return (
-    <Box data-photo-viewer sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+    <Box data-photo-viewer sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'app.darkSurface' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, py: 0.5, bgcolor: 'transparent' }}>
-        <IconButton aria-label="back" onClick={() => close()} sx={{ color: '#fff' }}>
+        <IconButton aria-label="back" onClick={() => close()} sx={{ color: 'app.onDark' }}>
           <ArrowBackIcon sx={{ transform: texts.isRtl ? 'scaleX(-1)' : undefined }} />
         </IconButton>
-        <Typography variant="caption" noWrap dir="ltr" sx={{ flex: 1, minWidth: 0, color: '#fff' }} data-file-name>
+        <Typography variant="caption" noWrap dir="ltr" sx={{ flex: 1, minWidth: 0, color: 'app.onDark' }} data-file-name>
           {name}
         </Typography>
-        <IconButton aria-label="share" onClick={actions.share} sx={{ color: SHARE_GREEN }}>
+        <IconButton aria-label="share" onClick={actions.share} sx={{ color: 'app.mediaShare' }}>
           <ShareIcon />
         </IconButton>
-        <IconButton aria-label="delete" onClick={actions.delete} sx={{ color: DELETE_RED }}>
+        <IconButton aria-label="delete" onClick={actions.delete} sx={{ color: 'app.mediaDelete' }}>
           <DeleteIcon />
         </IconButton>
       </Box>

@@ -3,14 +3,10 @@ import DownloadIcon from '@mui/icons-material/Download';
 import ShareIcon from '@mui/icons-material/Share';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useBuildContext, useScreenState } from '../../ui/useScreenState';
-import { AppColors } from '../../ui/AppColors';
 import { DeleteDialog } from '../../ui/widgets/DeleteDialog';
 import { PageVideoPlayerState, type VideoPlayerArgs, type VideoPlayerFacilities } from './PageVideoPlayerState';
 import { PlayerControlsView } from './PlayerControlsView';
 import { BackButton } from '../../ui/widgets/TitleBar';
-
-const BLUE = '#42A5F5';
-const RED = '#EF5350';
 
 export function PageVideoPlayer({
   facilities,
@@ -27,20 +23,20 @@ export function PageVideoPlayer({
   const { texts } = context;
   const controls = state.playerControls;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'app.darkSurface', color: 'app.onDark' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'app.darkSurface', color: 'app.onDark' }}>
         <Toolbar variant="dense" sx={{ gap: 0.5 }}>
-          <BackButton isRtl={texts.isRtl} onBack={() => context.navigator.pop()} color="#fff" />
+          <BackButton isRtl={texts.isRtl} onBack={() => context.navigator.pop()} color="app.onDark" />
           <Typography component="h1" variant="subtitle1" noWrap dir="ltr" sx={{ flex: 1, minWidth: 0 }} data-file-name>
             {state.fileName}
           </Typography>
-          <IconButton aria-label="export" onClick={() => void state._exportVideo()} sx={{ color: BLUE }}>
+          <IconButton aria-label="export" onClick={() => void state._exportVideo()} sx={{ color: 'app.playerExport' }}>
             <DownloadIcon />
           </IconButton>
-          <IconButton aria-label="share" onClick={() => void state._share()} sx={{ color: '#fff' }}>
+          <IconButton aria-label="share" onClick={() => void state._share()} sx={{ color: 'app.onDark' }}>
             <ShareIcon />
           </IconButton>
-          <IconButton aria-label="delete" onClick={() => void state._confirmDelete()} sx={{ color: RED }}>
+          <IconButton aria-label="delete" onClick={() => void state._confirmDelete()} sx={{ color: 'app.playerDelete' }}>
             <DeleteIcon />
           </IconButton>
         </Toolbar>
@@ -49,7 +45,7 @@ export function PageVideoPlayer({
         {controls ? (
           <PlayerControlsView controls={controls} />
         ) : (
-          <CircularProgress data-player-loading sx={{ color: AppColors.amber }} />
+          <CircularProgress data-player-loading sx={{ color: 'app.accent' }} />
         )}
       </Box>
     </Box>

@@ -8,10 +8,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, IconButton, Menu, MenuItem, Slider, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LeftToRight } from '../../ui/LeftToRight';
-import { AppColors } from '../../ui/AppColors';
 import { PLAYBACK_SPEEDS, playbackTimeLabel, type PlayerControls } from './PlayerControls';
-
-const WHITE = '#FFFFFF';
 
 /** Whether `element` is the page's full-screen element, followed as it changes. */
 function useFullscreen(element: HTMLElement | null): boolean {
@@ -59,7 +56,7 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
           width: '100%',
           maxHeight: '100%',
           aspectRatio: String(controls.aspectRatio),
-          bgcolor: '#000',
+          bgcolor: 'app.darkSurface',
           ...(fullscreen ? { height: '100%', aspectRatio: 'auto' } : {}),
         }}
       >
@@ -74,8 +71,8 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
             bottom: 0,
             px: 1,
             pt: 3,
-            background: 'linear-gradient(transparent, rgba(0,0,0,0.7))',
-            color: WHITE,
+            background: (theme) => `linear-gradient(transparent, ${theme.palette.app.playerControlsShade})`,
+            color: 'app.onDark',
             opacity: shown ? 1 : 0,
             pointerEvents: shown ? 'auto' : 'none',
             transition: 'opacity 300ms',
@@ -90,9 +87,9 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
             value={Math.min(controller.position, duration || 1)}
             onChange={(_event, value: number | number[]) => controls.seekTo(Array.isArray(value) ? (value[0] ?? 0) : value)}
             sx={{
-              color: AppColors.amber,
+              color: 'app.accent',
               py: 1,
-              '& .MuiSlider-rail': { color: 'rgba(255,255,255,0.5)' },
+              '& .MuiSlider-rail': { color: 'app.onDarkFaint' },
               '& .MuiSlider-thumb': { width: 14, height: 14 },
             }}
           />
@@ -100,7 +97,7 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
             <IconButton
               aria-label={controller.playing ? 'pause' : 'play'}
               onClick={() => controls.togglePlay()}
-              sx={{ color: WHITE }}
+              sx={{ color: 'app.onDark' }}
             >
               {controller.playing ? <PauseIcon /> : <PlayArrowIcon />}
             </IconButton>
@@ -113,7 +110,7 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
                 controls.touch();
                 setSpeedMenu(event.currentTarget);
               }}
-              sx={{ color: WHITE, gap: 0.5, borderRadius: 2 }}
+              sx={{ color: 'app.onDark', gap: 0.5, borderRadius: 2 }}
             >
               <SpeedIcon fontSize="small" />
               <Typography variant="caption">{controller.rate}x</Typography>
@@ -121,14 +118,14 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
             <IconButton
               aria-label={controller.muted ? 'unmute' : 'mute'}
               onClick={() => controls.toggleMute()}
-              sx={{ color: WHITE }}
+              sx={{ color: 'app.onDark' }}
             >
               {controller.muted ? <VolumeOffIcon /> : <VolumeUpIcon />}
             </IconButton>
             <IconButton
               aria-label={fullscreen ? 'exit full screen' : 'full screen'}
               onClick={toggleFullscreen}
-              sx={{ color: WHITE }}
+              sx={{ color: 'app.onDark' }}
             >
               {fullscreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
             </IconButton>

@@ -4,8 +4,6 @@ import { useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Close } from '../../ui/overlays';
 
-const RED = '#D32F2F';
-
 /** The emergency terms: "Agree & Enable" only once the box is ticked; "Cancel" changes nothing. */
 export function EmergencyInfoDialog(props: { texts: AppLocalizations; ticked: boolean; close: Close<boolean> }) {
   const { texts, close } = props;
@@ -14,7 +12,7 @@ export function EmergencyInfoDialog(props: { texts: AppLocalizations; ticked: bo
   return (
     <Box sx={{ maxWidth: 520 }}>
       <DialogTitle id="emergency-info-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <EmergencyIcon sx={{ color: RED }} />
+        <EmergencyIcon sx={{ color: 'app.danger' }} />
         {texts.emergencyInfoTitle}
       </DialogTitle>
       <DialogContent sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
@@ -27,7 +25,7 @@ export function EmergencyInfoDialog(props: { texts: AppLocalizations; ticked: bo
             <Checkbox
               checked={termsTicked}
               onChange={(e) => setTermsTicked(e.target.checked)}
-              sx={{ '&.Mui-checked': { color: RED } }}
+              sx={{ '&.Mui-checked': { color: 'app.danger' } }}
             />
           }
           label={texts.emergencyInfoAccept}
@@ -42,7 +40,11 @@ export function EmergencyInfoDialog(props: { texts: AppLocalizations; ticked: bo
           disableElevation
           disabled={!termsTicked}
           onClick={() => close(true)}
-          sx={{ bgcolor: RED, '&:hover': { bgcolor: RED }, '&.Mui-disabled': { bgcolor: '#BDBDBD', color: '#fff' } }}
+          sx={{
+            bgcolor: 'app.danger',
+            '&:hover': { bgcolor: 'app.danger' },
+            '&.Mui-disabled': { bgcolor: 'app.dangerDisabled', color: 'app.onDark' },
+          }}
         >
           {texts.emergencyInfoAgree}
         </Button>

@@ -32,9 +32,6 @@ import { storageUseText } from './storageUseText';
 import { PageSettingsState, qualities, type ContactEditor, type Quality, type SettingsFacilities } from './PageSettingsState';
 import { CentredTitleBar } from '../../ui/widgets/TitleBar';
 
-const AMBER = '#FBC02D';
-const RED = '#D32F2F';
-
 const languages: readonly { code: AppLanguage; label: string }[] = [
   { code: 'en', label: 'English' },
   { code: 'fa', label: 'پارسی' },
@@ -66,7 +63,11 @@ function Chips<V extends string>(props: {
           label={c.label}
           aria-pressed={c.value === props.selected}
           onClick={() => props.onSelect(c.value)}
-          sx={c.value === props.selected ? { bgcolor: AMBER, fontWeight: 700, '&:hover': { bgcolor: AMBER } } : undefined}
+          sx={
+            c.value === props.selected
+              ? { bgcolor: 'app.accentStrong', fontWeight: 700, '&:hover': { bgcolor: 'app.accentStrong' } }
+              : undefined
+          }
           variant={c.value === props.selected ? 'filled' : 'outlined'}
         />
       ))}
@@ -194,10 +195,10 @@ export function PageSettings({ facilities }: { facilities: Omit<SettingsFaciliti
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
         <Paper variant="outlined" sx={{ p: 2, mt: 2, borderRadius: 3 }} data-card="account">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <PersonIcon sx={{ color: AMBER }} />
+            <PersonIcon sx={{ color: 'app.accentStrong' }} />
             <Typography sx={{ fontWeight: 700, flex: 1 }}>{texts.settingsAccountTitle}</Typography>
             <Tooltip title={texts.settingsLogout}>
-              <IconButton aria-label={texts.settingsLogout} onClick={() => void state._logout()} sx={{ color: RED }}>
+              <IconButton aria-label={texts.settingsLogout} onClick={() => void state._logout()} sx={{ color: 'app.danger' }}>
                 <LogoutIcon />
               </IconButton>
             </Tooltip>
@@ -224,11 +225,11 @@ export function PageSettings({ facilities }: { facilities: Omit<SettingsFaciliti
           }}
           sx={{ p: 2, mt: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}
         >
-          <SupportAgentIcon sx={{ color: AMBER }} />
+          <SupportAgentIcon sx={{ color: 'app.accentStrong' }} />
           <Box sx={{ flex: 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
               <Typography sx={{ fontWeight: 700 }}>{texts.settingsSupportTitle}</Typography>
-              <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#43A047' }} />
+              <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'app.online' }} />
             </Box>
             <Typography variant="body2" color="text.secondary">
               {texts.settingsSupportSubtitle}
@@ -263,7 +264,11 @@ export function PageSettings({ facilities }: { facilities: Omit<SettingsFaciliti
 
         <SectionTitle
           end={
-            <IconButton aria-label={texts.emergencyInfoTitle} onClick={() => void state._showEmergencyInfo()} sx={{ color: RED }}>
+            <IconButton
+              aria-label={texts.emergencyInfoTitle}
+              onClick={() => void state._showEmergencyInfo()}
+              sx={{ color: 'app.danger' }}
+            >
               <InfoIcon />
             </IconButton>
           }
@@ -340,7 +345,7 @@ export function PageSettings({ facilities }: { facilities: Omit<SettingsFaciliti
             },
           }}
         />
-        <Typography variant="caption" sx={{ color: state.emergencyEnabled ? RED : 'text.secondary' }} data-clip-note>
+        <Typography variant="caption" sx={{ color: state.emergencyEnabled ? 'app.danger' : 'text.secondary' }} data-clip-note>
           {state.emergencyEnabled ? texts.settingsClipNoteEmergency : texts.settingsClipNote}
         </Typography>
 
@@ -398,7 +403,13 @@ export function PageSettings({ facilities }: { facilities: Omit<SettingsFaciliti
           variant="contained"
           disableElevation
           onClick={() => void state._saveSettings()}
-          sx={{ height: 52, bgcolor: AMBER, color: 'rgba(0,0,0,0.87)', fontWeight: 700, '&:hover': { bgcolor: AMBER } }}
+          sx={{
+            height: 52,
+            bgcolor: 'app.accentStrong',
+            color: 'app.onAccent',
+            fontWeight: 700,
+            '&:hover': { bgcolor: 'app.accentStrong' },
+          }}
         >
           {texts.settingsSave}
         </Button>

@@ -31,9 +31,6 @@ import { PageSupportState, type SupportFacilities } from './PageSupportState';
 type SupportViewFacilities = Omit<SupportFacilities, 'nameDialog' | 'imageViewer' | 'hideKeyboard' | 'list'>;
 import { BackButton } from '../../ui/widgets/TitleBar';
 
-const AMBER = '#FBC02D';
-const USER_TINT = '#FFF4CC';
-const GREEN = '#43A047';
 /** Messages drawn at first and added each time the list is scrolled near its oldest end. */
 const PAGE = 150;
 
@@ -115,7 +112,7 @@ function Bubble(props: { state: PageSupportState; message: Model_SupportMessage;
       sx={{
         alignSelf: mine ? 'flex-end' : 'flex-start',
         maxWidth: '78%',
-        bgcolor: mine ? USER_TINT : 'white',
+        bgcolor: mine ? 'app.userBubble' : 'app.supportBubble',
         border: mine ? 'none' : 1,
         borderColor: 'divider',
         borderRadius: 3,
@@ -125,7 +122,7 @@ function Bubble(props: { state: PageSupportState; message: Model_SupportMessage;
       }}
     >
       {!mine && (
-        <Typography variant="caption" sx={{ fontWeight: 700, color: '#B28704', display: 'block' }}>
+        <Typography variant="caption" sx={{ fontWeight: 700, color: 'app.accentText', display: 'block' }}>
           <bdi>{state.senderName(message, texts)}</bdi>
         </Typography>
       )}
@@ -142,7 +139,7 @@ function Bubble(props: { state: PageSupportState; message: Model_SupportMessage;
         </Typography>
         {mine &&
           (message.isSeenUser ? (
-            <DoneAllIcon data-tick="seen" sx={{ fontSize: 16, color: GREEN }} />
+            <DoneAllIcon data-tick="seen" sx={{ fontSize: 16, color: 'app.online' }} />
           ) : (
             <DoneIcon data-tick="sent" sx={{ fontSize: 16, color: 'text.disabled' }} />
           ))}
@@ -243,7 +240,7 @@ export function PageSupport({ facilities }: { facilities: SupportViewFacilities 
     );
   else
     body = (
-      <Centered icon={<ChatBubbleOutlineIcon sx={{ fontSize: 56, color: AMBER }} />}>
+      <Centered icon={<ChatBubbleOutlineIcon sx={{ fontSize: 56, color: 'app.accentStrong' }} />}>
         <Typography variant="h6">{texts.supportEmptyTitle}</Typography>
         <Typography variant="body2" color="text.secondary">
           {texts.supportEmptyBody}
@@ -252,19 +249,19 @@ export function PageSupport({ facilities }: { facilities: SupportViewFacilities 
     );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'app.chatBackground' }}>
       <AppBar position="static" elevation={0} color="inherit">
         <Toolbar sx={{ gap: 1 }}>
           <BackButton isRtl={texts.isRtl} onBack={() => context.navigator.pop()} />
-          <Avatar sx={{ bgcolor: AMBER, width: 36, height: 36 }}>
-            <SupportAgentIcon sx={{ color: 'rgba(0,0,0,0.8)' }} />
+          <Avatar sx={{ bgcolor: 'app.accentStrong', width: 36, height: 36 }}>
+            <SupportAgentIcon sx={{ color: 'app.onAvatar' }} />
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h1" variant="subtitle1" noWrap sx={{ fontWeight: 700 }} data-support-title>
               <bdi>{state.title(texts)}</bdi>
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-              <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: GREEN }} />
+              <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'app.online' }} />
               <Typography variant="caption" color="text.secondary">
                 {texts.supportOnline}
               </Typography>
@@ -321,7 +318,7 @@ export function PageSupport({ facilities }: { facilities: SupportViewFacilities 
           </Box>
         ) : (
           <Tooltip title={texts.supportSend}>
-            <IconButton aria-label={texts.supportSend} onClick={() => void state._sendText()} sx={{ color: '#B28704' }}>
+            <IconButton aria-label={texts.supportSend} onClick={() => void state._sendText()} sx={{ color: 'app.accentText' }}>
               <SendIcon sx={{ transform: texts.isRtl ? 'scaleX(-1)' : undefined }} />
             </IconButton>
           </Tooltip>

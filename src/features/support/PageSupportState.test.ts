@@ -10,6 +10,7 @@ import type { Close } from '../../ui/overlays';
 import { PrefStore } from '../../store/PrefStorage';
 import { MicroTime } from '../../lib/MicroTime';
 import { NAME_DIALOG_TEXTS, PageSupportState, type SupportChatOperations } from './PageSupportState';
+import { CHAT_IMAGE, CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../../models/supportRows';
 
 const UID = 'user-1';
 const texts = createFakeContext().texts;
@@ -23,8 +24,8 @@ function row(over: Partial<Record<string, unknown>>): Model_SupportMessage {
     UID,
     chatUserId: UID,
     msg: 'x',
-    senderType: '5',
-    chatType: '22',
+    senderType: SENDER_USER,
+    chatType: CHAT_TEXT,
     isSeenUser: false,
     ...over,
   });
@@ -75,7 +76,7 @@ class ScriptedBackend implements SupportChatOperations {
     if (id === '' || text.trim() === '') return Promise.resolve(null);
     const scripted = this.sendAnswers.shift();
     if (scripted) return scripted();
-    return Promise.resolve(row({ msg: text, supportId, supportName, chatType: o?.isFile ? '33' : '22' }));
+    return Promise.resolve(row({ msg: text, supportId, supportName, chatType: o?.isFile ? CHAT_IMAGE : CHAT_TEXT }));
   };
   uploadSupportImage = (bytes: Uint8Array | null | undefined, type: string, name: string) => {
     this.uploads.push({ bytes: bytes?.length ?? -1, type, name });
@@ -239,7 +240,7 @@ describe('the conversation', () => {
     const between = Model_SupportMessage.fromMap({
       created_at: MicroTime.fromEpochMicros(old.createdAt.epochMicros + 1).toIsoUtc(),
       msg: 'late arrival',
-      senderType: '5',
+      senderType: SENDER_USER,
     });
     chat.backend.live?.(between, 'INSERT');
     expect(chat.state.messages.map((m) => [m.msg, m.isSeenUser])).toEqual([
@@ -251,10 +252,12 @@ describe('the conversation', () => {
   });
 
   it('marks a live support message seen on screen at once, tells the backend, and takes its agent', async () => {
-    const chat = await openChat({ stored: [row({ senderType: '15', supportId: 'a-1', supportName: 'Nima', isSeenUser: true })] });
+    const chat = await openChat({
+      stored: [row({ senderType: SENDER_SUPPORT, supportId: 'a-1', supportName: 'Nima', isSeenUser: true })],
+    });
     expect([chat.state.agentId, chat.state.title(texts)]).toEqual(['a-1', 'Nima']);
     chat.backend.seenCalls.length = 0;
-    chat.backend.live?.(row({ senderType: '15', supportId: 'a-2', supportName: 'Mina', msg: 'hi' }), 'INSERT');
+    chat.backend.live?.(row({ senderType: SENDER_SUPPORT, supportId: 'a-2', supportName: 'Mina', msg: 'hi' }), 'INSERT');
     expect(chat.state.messages.at(-1)?.isSeenUser).toBe(true);
     expect(chat.backend.seenCalls).toEqual([UID]);
     expect([chat.state.agentId, chat.state.agentName]).toEqual(['a-2', 'Mina']);
@@ -272,7 +275,7 @@ describe('the conversation', () => {
     const chat = await openChat({ stored: [deleted, mine] });
     chat.backend.seenCalls.length = 0;
     // Meanwhile: one row deleted, the user's message read by support, an answer and a second one.
-    const answer = row({ senderType: '15', supportId: 'a-1', supportName: 'Nima', msg: 'missed answer' });
+    const answer = row({ senderType: SENDER_SUPPORT, supportId: 'a-1', supportName: 'Nima', msg: 'missed answer' });
     const later = row({ msg: 'sent from another device' });
     chat.backend.stored = [mine.copyWith({ isSeenUser: true }), answer, later];
     chat.backend.joined?.();
@@ -296,7 +299,7 @@ describe('the conversation', () => {
   });
 
   describe('opening: a row stored between the load’s read and the live channel’s first join shows, once', () => {
-    const answer = () => row({ senderType: '15', supportId: 'a-1', supportName: 'Nima', msg: 'in the gap' });
+    const answer = () => row({ senderType: SENDER_SUPPORT, supportId: 'a-1', supportName: 'Nima', msg: 'in the gap' });
     const shown = (chat: Opened) => chat.state.messages.map((m) => [m.msg, m.isSeenUser]);
 
     it('the load answers before the channel joins', async () => {
@@ -401,7 +404,7 @@ describe('sending an image', () => {
     chat.platform.imagePicker.willPick({ name, size });
     await chat.state._pickImage();
     expect(chat.backend.uploads).toEqual([{ bytes: size, type, name }]);
-    expect(chat.state.messages.at(-1)).toMatchObject({ msg: '1_a.png', chatType: '33' });
+    expect(chat.state.messages.at(-1)).toMatchObject({ msg: '1_a.png', chatType: CHAT_IMAGE });
     expect(chat.platform.imagePicker.offered).toEqual([['jpg', 'jpeg', 'png']]);
   });
 

@@ -1,7 +1,8 @@
 import { errorText } from '../../lib/errorText';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ProfileBackend, SupportBackend } from '../../backend/Backend';
-import { SENDER_USER, type Model_SupportMessage } from '../../models/Model_SupportMessage';
+import type { Model_SupportMessage } from '../../models/Model_SupportMessage';
+import { SENDER_USER } from '../../models/supportRows';
 import { Model_user } from '../../models/Model_user';
 import type { SupportChangeKind, SupportChannel } from '../../backend/support';
 import type { Clock } from '../../platform/Clock';
@@ -73,7 +74,7 @@ export const NAME_DIALOG_OVERLAY: OverlayOptions = Object.freeze({
 /** The viewer covers the screen in 87% black. */
 export const IMAGE_VIEWER_OVERLAY: OverlayOptions = Object.freeze({
   label: 'supportImage',
-  surfaceColor: 'rgba(0,0,0,0.87)',
+  surfaceColor: 'app.imageViewerBackdrop',
   fullScreen: true,
 });
 

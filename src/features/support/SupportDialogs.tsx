@@ -111,7 +111,7 @@ export function SupportImageViewer(props: { address: string; texts: AppLocalizat
       sx={{
         position: 'fixed',
         inset: 0,
-        bgcolor: 'rgba(0,0,0,0.87)',
+        bgcolor: 'app.imageViewerBackdrop',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -122,7 +122,7 @@ export function SupportImageViewer(props: { address: string; texts: AppLocalizat
         <IconButton
           aria-label={props.texts.supportClose}
           onClick={() => props.close()}
-          sx={{ position: 'absolute', top: 12, insetInlineEnd: 12, color: 'white', zIndex: 1 }}
+          sx={{ position: 'absolute', top: 12, insetInlineEnd: 12, color: 'app.imageViewerOnBackdrop', zIndex: 1 }}
         >
           <CloseIcon />
         </IconButton>
@@ -147,7 +147,7 @@ export function SupportImageViewer(props: { address: string; texts: AppLocalizat
         onPointerCancel={onPointer}
       >
         {failed ? (
-          <BrokenImageIcon sx={{ fontSize: 96, color: 'rgba(255,255,255,0.7)' }} data-image-failed />
+          <BrokenImageIcon sx={{ fontSize: 96, color: 'app.imageViewerBroken' }} data-image-failed />
         ) : (
           <img
             ref={image}

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsFa, AppLocalizationsZh } from '../../l10n/app_localizations';
 import { Model_SupportMessage } from '../../models/Model_SupportMessage';
 import { dayLabel, opensDay } from './dayDividers';
+import { SENDER_USER } from '../../models/supportRows';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
-const message = (when: Date) => Model_SupportMessage.fromMap({ created_at: when.toISOString(), msg: 'x', senderType: '5' });
+const message = (when: Date) =>
+  Model_SupportMessage.fromMap({ created_at: when.toISOString(), msg: 'x', senderType: SENDER_USER });
 
 describe('day dividers', () => {
   it('opens a day at the oldest message and at each change of local calendar day', () => {

@@ -1,9 +1,13 @@
 import { Fragment, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Button } from '@mui/material';
+import { Button, useTheme } from '@mui/material';
 import { highlightOf, placeCard, skipCorner, type Rect, type Size } from './cardPlacement';
 import type { TourController } from './TourController';
 
-const SHADE = 'rgba(0, 0, 0, 0.78)';
+// A mask works by luminance, not colour: white keeps the shade, black cuts the hole, in any theme.
+// eslint-disable-next-line no-restricted-syntax
+const MASK_KEEP = '#fff';
+// eslint-disable-next-line no-restricted-syntax
+const MASK_CUT = '#000';
 /** Above the screen's own layers, below the app's dialogs. */
 const TOUR_Z = 1250;
 /** The card's height before it was first measured. */
@@ -97,6 +101,7 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
   const frame = useFrame(overlay, clearPart, controller, step);
   const measured = frame !== null;
   const target = controller.targets[step];
+  const { app } = useTheme().palette;
 
   useLayoutEffect(() => {
     const element = card.current;
@@ -145,7 +150,7 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
       >
         <defs>
           <mask id="tour-cutout" maskUnits="userSpaceOnUse">
-            <rect width="100%" height="100%" fill="#fff" />
+            <rect width="100%" height="100%" fill={MASK_KEEP} />
             {hole && (
               <rect
                 x={hole.x + offset.x}
@@ -154,12 +159,12 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
                 height={hole.height}
                 rx={hole.radius}
                 ry={hole.radius}
-                fill="#000"
+                fill={MASK_CUT}
               />
             )}
           </mask>
         </defs>
-        <rect width="100%" height="100%" fill={SHADE} mask="url(#tour-cutout)" />
+        <rect width="100%" height="100%" fill={app.tourShade} mask="url(#tour-cutout)" />
       </svg>
       <div ref={clearPart} style={clearOfSystemBars} aria-hidden />
       {hole && (
@@ -206,12 +211,13 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
             height: SKIP_SIZE.height,
           }}
           sx={{
-            color: '#fff',
+            color: 'app.onDark',
             fontWeight: 700,
             borderRadius: 20,
-            bgcolor: 'rgba(0, 0, 0, 0.6)',
-            border: '1px solid rgba(255, 255, 255, 0.7)',
-            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+            bgcolor: 'app.tourButton',
+            border: 1,
+            borderColor: 'app.tourButtonOutline',
+            '&:hover': { bgcolor: 'app.tourButtonHover' },
           }}
         >
           {controller.options.skipLabel}

@@ -1,7 +1,6 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { Box, Button, Typography } from '@mui/material';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { AppColors } from '../../ui/AppColors';
 import type { TourController } from './TourController';
 
 export interface TutorialCardProps {
@@ -23,7 +22,7 @@ export function TutorialCard({ texts, title, body, index, total, controller }: T
       role="dialog"
       aria-labelledby="tutorial-card-title"
       aria-describedby="tutorial-card-body"
-      sx={{ bgcolor: '#fff', color: '#212121', borderRadius: 3, p: 2, boxShadow: 6, display: 'grid', gap: 1 }}
+      sx={{ bgcolor: 'app.tourCard', color: 'app.tourCardText', borderRadius: 3, p: 2, boxShadow: 6, display: 'grid', gap: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box
@@ -31,8 +30,8 @@ export function TutorialCard({ texts, title, body, index, total, controller }: T
           data-testid="tutorial-step"
           dir="ltr"
           sx={{
-            bgcolor: AppColors.amber,
-            color: '#000',
+            bgcolor: 'app.accent',
+            color: 'app.tourCardOnAccent',
             borderRadius: 10,
             px: 1,
             py: 0.25,
@@ -47,7 +46,7 @@ export function TutorialCard({ texts, title, body, index, total, controller }: T
           {title}
         </Typography>
       </Box>
-      <Typography id="tutorial-card-body" variant="body2" sx={{ color: '#424242' }}>
+      <Typography id="tutorial-card-body" variant="body2" sx={{ color: 'app.tourCardBody' }}>
         {body}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>

@@ -3,7 +3,6 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Close } from '../overlays';
 
 /** The red of delete buttons. */
-export const DELETE_RED = '#D32F2F';
 
 export interface DeleteDialogWords {
   readonly delete: string;
@@ -44,8 +43,8 @@ export function DeleteDialog(props: {
           disableElevation
           sx={
             filled
-              ? { bgcolor: DELETE_RED, color: '#fff', '&:hover': { bgcolor: DELETE_RED } }
-              : { color: DELETE_RED, fontWeight: 700 }
+              ? { bgcolor: 'app.danger', color: 'app.onDark', '&:hover': { bgcolor: 'app.danger' } }
+              : { color: 'app.danger', fontWeight: 700 }
           }
         >
           {words.delete}
