@@ -15,7 +15,7 @@ import { NavigatorView } from '../ui/NavigatorView';
 import { OverlayHost } from '../ui/OverlayHost';
 import { Overlays } from '../ui/overlays';
 import { createAppTheme } from '../ui/theme';
-import { ValueNotifier } from '../ui/ValueNotifier';
+import { ValueNotifier } from '../lib/ValueNotifier';
 import type { PrefStore } from '../store/PrefStorage';
 
 /** Development builds offer the pseudo-language, so missing texts and left-to-right assumptions show. */

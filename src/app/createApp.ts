@@ -14,7 +14,7 @@ import { PrefStore } from '../store/PrefStorage';
 import { AppSettings } from '../store/Settings';
 import { RecordStorage } from '../store/StorageUtils';
 import { NavigatorKey } from '../ui/BuildContext';
-import { ValueNotifier } from '../ui/ValueNotifier';
+import { ValueNotifier } from '../lib/ValueNotifier';
 import type { AppFacilities } from './facilities';
 
 export interface AppOptions {

@@ -14,7 +14,7 @@ import type { PrefStore } from '../store/PrefStorage';
 import type { AppSettings } from '../store/Settings';
 import type { RecordStorage } from '../store/StorageUtils';
 import type { NavigatorKey } from '../ui/BuildContext';
-import type { ValueNotifier } from '../ui/ValueNotifier';
+import type { ValueNotifier } from '../lib/ValueNotifier';
 
 /**
  * Everything a screen's state or a service may be given: the platform's facilities and the app's

@@ -18,7 +18,8 @@ describe('emergency message pieces', () => {
   });
 
   it('writes the place, the map link and the crash link', () => {
-    const place = locationText({ latitude: 35.6892, longitude: 51, speed: 0, timestamp: 0 });
+    const fix = { latitude: 35.6892, longitude: 51, speed: 0, timestamp: 0 };
+    const place = locationText(fix);
     expect(place).toBe('35.6892,51.0');
     expect(mapLink('https://www.google.com/maps', locationText(null))).toBe('https://www.google.com/maps/?q=0,0');
     expect(crashLink('https://crash.example', 1718000000000, '0f8fad5b-d9cb-469f-a165-70867728950e')).toBe(

@@ -1,4 +1,3 @@
-import type { Position } from '../platform/Location';
 import {
   crashLink,
   emergencyMessage as messageOf,
@@ -6,6 +5,12 @@ import {
   plainLabel,
   type MessageTexts,
 } from '../../supabase/functions/_shared/emergencyText.ts';
+
+/** A place on the earth, as a position fix gives it. */
+export interface Coordinates {
+  readonly latitude: number;
+  readonly longitude: number;
+}
 
 /**
  * A real number the way the phone app writes one: the shortest digits that read back the same,
@@ -18,7 +23,7 @@ export function realToText(value: number): string {
 }
 
 /** "latitude,longitude", or "0,0" without a position. */
-export function locationText(position: Position | null): string {
+export function locationText(position: Coordinates | null): string {
   return position ? `${realToText(position.latitude)},${realToText(position.longitude)}` : '0,0';
 }
 

@@ -1,7 +1,13 @@
 import type { DebugLog } from '../platform/DebugLog';
 import type { LocalNotifications } from '../platform/LocalNotifications';
 import type { PrefStore } from '../store/PrefStorage';
-import type { HomeOwner } from '../features/home/HomeOwner';
+import type { BuildContext } from '../ui/BuildContext';
+
+/** The screen that records, as the notice sees it. */
+export interface NoticeHost {
+  readonly flags: { readonly _isRecording: boolean };
+  readonly context: Pick<BuildContext, 'texts'>;
+}
 
 /** What the notice works with. */
 export interface NoticeFacilities {
@@ -22,7 +28,7 @@ export class BackgroundDetectionNotice {
   private told = false;
 
   constructor(
-    private readonly owner: HomeOwner,
+    private readonly owner: NoticeHost,
     private readonly facilities: NoticeFacilities,
   ) {}
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Locale } from '../l10n/Locale';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
-import { ValueNotifier } from '../ui/ValueNotifier';
+import { ValueNotifier } from '../lib/ValueNotifier';
 import { PrefStore } from './PrefStorage';
 import { settingDefaults, settingsScreenDefaults } from './settingDefaults';
 import { AppSettings, type SettingsChange } from './Settings';

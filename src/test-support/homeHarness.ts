@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake/createFa
 import type { Http } from '../platform/Http';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
 import { createFakeContext, type FakeContext } from '../ui/fake/createFakeContext';
-import { ValueNotifier } from '../ui/ValueNotifier';
+import { ValueNotifier } from '../lib/ValueNotifier';
 import type { PrefStore } from '../store/PrefStorage';
 import type { AppSettings } from '../store/Settings';
 import { PageHomeState, type EmergencyMaker, type HomeFacilities } from '../features/home/PageHomeState';

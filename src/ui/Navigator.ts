@@ -1,4 +1,4 @@
-import type { Listener } from './ValueNotifier';
+import type { Listener } from '../lib/ValueNotifier';
 
 /** A screen to show: its name in the app's route table and the arguments it is opened with. */
 export interface ScreenSpec {

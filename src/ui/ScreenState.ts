@@ -1,5 +1,5 @@
 import type { BuildContext } from './BuildContext';
-import type { Listener } from './ValueNotifier';
+import type { Listener } from '../lib/ValueNotifier';
 
 /**
  * The state object of a screen: fields, operations, timers and platform calls, with no DOM.

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Clock, TimerHandle } from '../platform/Clock';
-import type { Listener } from './ValueNotifier';
+import type { Listener } from '../lib/ValueNotifier';
 
 export type Close<T> = (value?: T) => void;
 /** Draws an overlay; `close` ends it with a value (or none). */

@@ -3,7 +3,7 @@ import type { AppFacilities } from '../../app/facilities';
 import { Locale } from '../../l10n/Locale';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/createFakePlatform';
 import { createFakeContext } from '../../ui/fake/createFakeContext';
-import { ValueNotifier } from '../../ui/ValueNotifier';
+import { ValueNotifier } from '../../lib/ValueNotifier';
 import { fakeApp } from '../../test-support/testApp';
 import { AppSettings } from '../../store/Settings';
 import { PageAuthState } from './PageAuthState';

@@ -16,7 +16,7 @@ import { Functions } from '../../lib/Functions';
 import type { PrefStore } from '../../store/PrefStorage';
 import type { AppSettings } from '../../store/Settings';
 import type { PushService } from '../../services/PushService';
-import { guardDevice, type DeviceCheckFacilities } from '../home/deviceIntegrity';
+import { guardDevice, type DeviceCheckFacilities } from '../../services/deviceIntegrity';
 
 /** What the sign-in screen works with. */
 export interface AuthFacilities extends DeviceCheckFacilities {

@@ -1,5 +1,5 @@
 import type { Locale } from '../../l10n/Locale';
-import type { ValueNotifier } from '../../ui/ValueNotifier';
+import type { ValueNotifier } from '../../lib/ValueNotifier';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';

@@ -5,7 +5,7 @@ import type { Clock } from '../../platform/Clock';
 import type { Close, OverlayBuilder, OverlayOptions } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { showSnack } from '../../ui/snack';
-import type { Listener } from '../../ui/ValueNotifier';
+import type { Listener } from '../../lib/ValueNotifier';
 import type { PrefStore } from '../../store/PrefStorage';
 import { textValue, type TextEditingValue } from '../../lib/ThousandsSeparatorInputFormatter';
 import { buildServiceRecord, formatCostEdit, initialCostInput, reminderAt, reminderPickInitial } from './carServiceEditor';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DialogService, OverlayOptions } from '../../ui/overlays';
-import type { ValueNotifier } from '../../ui/ValueNotifier';
+import type { ValueNotifier } from '../../lib/ValueNotifier';
 
 /** What the collision alarm shows and the one thing the driver can do in it. */
 export interface Alarm {

@@ -11,7 +11,7 @@ import type { LocationFacility, Position } from '../../platform/Location';
 import type { NativeHost } from '../../platform/NativeHelper';
 import type { VideoTools } from '../../platform/VideoTools';
 import { showSnack } from '../../ui/snack';
-import type { ValueNotifier } from '../../ui/ValueNotifier';
+import type { ValueNotifier } from '../../lib/ValueNotifier';
 import { splitContacts } from '../../lib/contacts';
 import { crashLink, emergencyMessage, locationText, userLabel } from '../../lib/EmergencyMessage';
 import type { PrefStore } from '../../store/PrefStorage';

@@ -4,7 +4,7 @@ import type { DebugLog } from '../../platform/DebugLog';
 import type { Haptics, WakeLock } from '../../platform/DeviceControls';
 import type { NativeHost } from '../../platform/NativeHelper';
 import { Signal } from '../../ui/Signal';
-import { ValueNotifier } from '../../ui/ValueNotifier';
+import { ValueNotifier } from '../../lib/ValueNotifier';
 import type { AlarmDialogPort } from './AlarmDialog';
 import type { HomeOwner } from './HomeOwner';
 

@@ -8,7 +8,7 @@ import type { RecordingSignal } from '../../services/RecordingSignal';
 import type { AppSettings } from '../../store/Settings';
 import { recoverUnfinishedClips, type ClipRecoveryFacilities } from './ClipRecovery';
 import type { DeploymentSettings } from '../../lib/deploymentSettings';
-import { guardDevice, type DeviceCheckFacilities } from './deviceIntegrity';
+import { guardDevice, type DeviceCheckFacilities } from '../../services/deviceIntegrity';
 import { EmergencyProtocol, type EmergencyFacilities, type PositionSource } from './EmergencyProtocol';
 import { showGalleryChoice, type GalleryChoiceFacilities } from './galleryChoice';
 import { FIRST_RUN_DIALOG, REVIEW_DIALOG, type HomeDialogFacilities } from './homeDialogs';

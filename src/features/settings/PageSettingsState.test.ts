@@ -6,7 +6,7 @@ import { FakePreferenceStore } from '../../platform/fake/FakePreferenceStore';
 import { NativeHost } from '../../platform/NativeHelper';
 import { screen } from '../../routes';
 import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeContext';
-import { ValueNotifier } from '../../ui/ValueNotifier';
+import { ValueNotifier } from '../../lib/ValueNotifier';
 import { PrefStore } from '../../store/PrefStorage';
 import { AppSettings } from '../../store/Settings';
 import { RecordStorage } from '../../store/StorageUtils';

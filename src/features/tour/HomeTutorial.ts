@@ -1,8 +1,15 @@
 import type { Clock, TimerHandle } from '../../platform/Clock';
 import type { PrefStore } from '../../store/PrefStorage';
-import type { HomeOwner } from '../home/HomeOwner';
+import type { BuildContext } from '../../ui/BuildContext';
 import type { HomeTutorialKeys } from './HomeTutorialKeys';
 import { TourLayer } from './TourController';
+
+/** The screen a tour runs over. */
+export interface TourHost {
+  /** True while the screen is shown; read afresh after every wait. */
+  readonly mounted: boolean;
+  readonly context: BuildContext;
+}
 
 /** Tries of the prompt while something covers the home screen, and the wait before each. */
 export const PROMPT_TRIES = 12;
@@ -28,7 +35,7 @@ export class HomeTutorial {
   readonly layer = new TourLayer();
 
   constructor(
-    private readonly owner: HomeOwner,
+    private readonly owner: TourHost,
     readonly keys: HomeTutorialKeys,
     private readonly facilities: TutorialFacilities,
   ) {}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ValueNotifier } from '../../ui/ValueNotifier';
+import { ValueNotifier } from '../../lib/ValueNotifier';
 
 /** Where a target's card stands relative to its control. */
 export type CardAlign = 'top' | 'bottom' | 'left' | 'right';

@@ -1,6 +1,6 @@
 // The Twemoji country flags as a colour font (78 KB), fetched only where the system draws no flags.
 import flagFontUrl from 'country-flag-emoji-polyfill/dist/TwemojiCountryFlags.woff2?url';
-import { ValueNotifier } from '../../ui/ValueNotifier';
+import { ValueNotifier } from '../../lib/ValueNotifier';
 
 /** How the country flags are drawn: as the flag emoji (by the system's fonts or ours), or as region letters. */
 export type FlagDrawing = 'emoji' | 'letters';

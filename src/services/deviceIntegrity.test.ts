@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fake/createFakePlatform';
-import { NativeHost } from '../../platform/NativeHelper';
-import { settle } from '../../test-support/homeHarness';
+import { createFakePlatform } from '../platform/fake/createFakePlatform';
+import { NativeHost } from '../platform/NativeHelper';
+import { settle } from '../test-support/homeHarness';
 import { guardDevice } from './deviceIntegrity';
 
 describe('guardDevice', () => {

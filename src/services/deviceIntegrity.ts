@@ -1,6 +1,6 @@
-import type { Clock } from '../../platform/Clock';
-import type { DebugLog } from '../../platform/DebugLog';
-import type { NativeHost } from '../../platform/NativeHelper';
+import type { Clock } from '../platform/Clock';
+import type { DebugLog } from '../platform/DebugLog';
+import type { NativeHost } from '../platform/NativeHelper';
 
 /** What the device check works with. */
 export interface DeviceCheckFacilities {
