@@ -29,13 +29,16 @@ describe('the import graph of the app', () => {
     expect(edges.filter((e) => violation(e) !== null).map((e) => `${e.from} -> ${e.to}: ${violation(e) ?? ''}`)).toEqual([]);
   });
 
-  it('finds a circle, an upward import, a sideways one between features and a harness in app code', () => {
+  it('finds a circle, an upward import, a sideways one between features, a part reading its screen state and a harness in app code', () => {
     const root = tree({
       'src/lib/a.ts': "import { b } from './b';\nexport const a = 1;",
       'src/lib/b.ts': "import type { a } from './a';\nexport const b = 2;",
       'src/lib/c.ts': "export { x } from '../features/home/x';",
       'src/features/home/x.ts': "import { y } from '../settings/y';\nexport const x = 3;",
       'src/features/settings/y.ts': "const z = import('../../test-support/h');\nexport const y = 4;",
+      'src/features/settings/PageSettingsState.ts': 'export const s = 6;',
+      'src/features/settings/part.ts': "import { s } from './PageSettingsState';",
+      'src/features/settings/PageSettings.tsx': "import { s } from './PageSettingsState';",
       'src/test-support/h.ts': 'export const h = 5;',
       'src/lib/a.test.ts': "import { x } from '../features/home/x';",
     });
@@ -51,6 +54,12 @@ describe('the import graph of the app', () => {
           'feature home imports feature settings (screens reach each other through the route table)',
         ],
         ['src/features/settings/y.ts', 'src/test-support/h.ts', 'app code imports a test harness'],
+        [
+          'src/features/settings/part.ts',
+          'src/features/settings/PageSettingsState.ts',
+          "part src/features/settings/part.ts imports its screen's state",
+        ],
+        ['src/features/settings/PageSettings.tsx', 'src/features/settings/PageSettingsState.ts', null],
         ['src/lib/a.ts', 'src/lib/b.ts', null],
       ]),
     );

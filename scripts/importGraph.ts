@@ -79,6 +79,7 @@ export function layerOf(path: string): number | null {
 }
 
 const featureOf = (path: string) => /^src\/features\/([^/]+)\//.exec(path)?.[1] ?? null;
+const isScreenState = (path: string) => /\/Page[A-Za-z]*State\.ts$/.test(path);
 
 /** Why an import breaks the layering, or null when it keeps to it. */
 export function violation(edge: Edge): string | null {
@@ -91,6 +92,9 @@ export function violation(edge: Edge): string | null {
   if (to < from) return `${LAYERS[from]?.name ?? ''} imports ${LAYERS[to]?.name ?? ''}, which stands above it`;
   const a = featureOf(edge.from);
   const b = featureOf(edge.to);
+  // A screen's state stands above its parts: only views, which draw it, read it.
+  if (a !== null && a === b && isScreenState(edge.to) && !edge.from.endsWith('.tsx') && !isScreenState(edge.from))
+    return `part ${edge.from} imports its screen's state`;
   if (a !== null && b !== null && a !== b && !FEATURE_PARTS.some(([user, part]) => user === a && part === b))
     return `feature ${a} imports feature ${b} (screens reach each other through the route table)`;
   return null;

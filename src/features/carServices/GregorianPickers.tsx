@@ -9,7 +9,7 @@ import { useState, type ReactNode } from 'react';
 import type { AppLanguage, AppLocalizations } from '../../l10n/app_localizations';
 import type { Close } from '../../ui/overlays';
 import { Functions } from '../../lib/Functions';
-import type { TimeOfDay } from './PageCarServicesState';
+import type { TimeOfDay } from './pickerValues';
 
 const dateLocales = { en: enUS, fa: faIR, zh: zhCN } as const;
 

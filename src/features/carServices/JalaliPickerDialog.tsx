@@ -2,7 +2,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, MenuItem, TextF
 import { useState } from 'react';
 import type { Close } from '../../ui/overlays';
 import { Functions } from '../../lib/Functions';
-import type { JalaliDay } from './PageCarServicesState';
+import type { JalaliDay } from './pickerValues';
 import { JALALI_PICKER_DAYS, JALALI_PICKER_YEARS, PERSIAN_MONTH_NAMES } from './jalaliPicker';
 
 // This picker is shown only in Persian, so its texts are Persian only.

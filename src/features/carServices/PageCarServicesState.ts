@@ -12,18 +12,7 @@ import { buildServiceRecord, formatCostEdit, initialCostInput, reminderAt, remin
 import { filteredServices, serviceCounts, totalCost, type CarServiceFilter } from './carServiceList';
 import { jalaliPickerInitial, jalaliPickerResult } from './jalaliPicker';
 import type { ServiceReminders } from '../../services/ServiceReminders';
-
-/** A Jalali day as the Persian picker holds it. */
-export interface JalaliDay {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-export interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
-}
+import type { JalaliDay, TimeOfDay } from './pickerValues';
 
 /** What the screen asks of the reminders: set-up on opening, the permission and one timer per saved reminder. */
 export type ServiceReminderPort = Pick<ServiceReminders, '_initNotifications' | '_scheduleNotification' | 'askToShow'>;

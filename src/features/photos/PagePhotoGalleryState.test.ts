@@ -7,7 +7,8 @@ import type { Close } from '../../ui/overlays';
 import { fileDateLabel, kilobytesLabel } from '../../lib/fileLabels';
 import { PrefStore } from '../../store/PrefStorage';
 import { RecordStorage } from '../../store/StorageUtils';
-import { PagePhotoGalleryState, PHOTO_VIEWER_OVERLAY, type PhotoViewerActions } from './PagePhotoGalleryState';
+import { PagePhotoGalleryState, PHOTO_VIEWER_OVERLAY } from './PagePhotoGalleryState';
+import type { PhotoViewerActions } from './photoViewerActions';
 
 const RECORDS = '/docs/velmora_records';
 const minute = (n: number) => Date.UTC(2026, 5, 1, 8, n);

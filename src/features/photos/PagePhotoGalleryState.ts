@@ -4,12 +4,7 @@ import type { ShareSheet } from '../../platform/ShareSheet';
 import type { Close, OverlayBuilder, OverlayOptions } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import type { RecordStorage } from '../../store/StorageUtils';
-
-/** What the full-screen viewer of one photo can do. */
-export interface PhotoViewerActions {
-  readonly share: () => void;
-  readonly delete: () => void;
-}
+import type { PhotoViewerActions } from './photoViewerActions';
 
 /** What the photo gallery works with. */
 export interface PhotoGalleryFacilities {

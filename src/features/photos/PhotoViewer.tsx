@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { FileEntry } from '../../platform/Files';
 import type { FileUrls } from '../../platform/FileUrls';
 import type { Close } from '../../ui/overlays';
-import type { PhotoViewerActions } from './PagePhotoGalleryState';
+import type { PhotoViewerActions } from './photoViewerActions';
 import { PanZoom } from './PanZoom';
 import { useFileImage } from './useFileImage';
 

@@ -16,6 +16,7 @@ import type { PrefStore } from '../../store/PrefStorage';
 import type { AppSettings } from '../../store/Settings';
 import type { RecordStorage } from '../../store/StorageUtils';
 import { settingsScreenDefaults } from '../../store/settingDefaults';
+import type { StorageUse } from './storageUseText';
 
 /** What the settings screen works with. */
 export interface SettingsFacilities {
@@ -40,13 +41,6 @@ export const qualities: readonly Quality[] = ['High', 'Medium', 'Low'];
 
 /** Modal: a tap beside it does not close it. */
 export const EMERGENCY_INFO_OVERLAY: OverlayOptions = Object.freeze({ label: 'emergencyInfo', barrierDismissible: false });
-
-/** The line under the storage limit: what the clips take, of the budget in the field, and the room the system reports. */
-export interface StorageUse {
-  readonly clipsBytes: number;
-  readonly budgetBytes: number;
-  readonly availableBytes: number;
-}
 
 /** One emergency contact as the screen edits it. */
 export interface ContactEditor {

@@ -1,7 +1,13 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { format } from '../../l10n/format';
 import { Functions } from '../../lib/Functions';
-import type { StorageUse } from './PageSettingsState';
+
+/** The line under the storage limit: what the clips take, of the budget in the field, and the room the system reports. */
+export interface StorageUse {
+  readonly clipsBytes: number;
+  readonly budgetBytes: number;
+  readonly availableBytes: number;
+}
 
 const MEGABYTE = 1_048_576;
 const GIGABYTE = 1_073_741_824;

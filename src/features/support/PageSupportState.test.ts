@@ -9,7 +9,8 @@ import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeCon
 import type { Close } from '../../ui/overlays';
 import { PrefStore } from '../../store/PrefStorage';
 import { MicroTime } from '../../lib/MicroTime';
-import { NAME_DIALOG_TEXTS, PageSupportState, type SupportChatOperations } from './PageSupportState';
+import { PageSupportState, type SupportChatOperations } from './PageSupportState';
+import { NAME_DIALOG_TEXTS } from './nameDialogTexts';
 import { CHAT_IMAGE, CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../../models/supportRows';
 
 const UID = 'user-1';

@@ -12,6 +12,7 @@ import { ScreenState } from '../../ui/ScreenState';
 import { Functions } from '../../lib/Functions';
 import type { PrefStore } from '../../store/PrefStorage';
 import { dayLabel, opensDay } from './dayDividers';
+import { NAME_DIALOG_TEXTS } from './nameDialogTexts';
 
 /** The backend operations the chat uses. */
 export type SupportChatOperations = Pick<
@@ -54,16 +55,6 @@ export interface SupportFacilities {
   /** The message list, once the view has drawn it. */
   readonly list: SupportList;
 }
-
-/** The name dialog's texts exist in Persian only. */
-export const NAME_DIALOG_TEXTS = Object.freeze({
-  title: 'ثبت نام و نام خانوادگی',
-  body: 'لطفاً نام و نام خانوادگی خود را وارد کنید (حداقل ۵ کاراکتر):',
-  hint: 'نام و نام خانوادگی',
-  button: 'تایید و ورود به چت',
-  tooShort: 'نام و نام خانوادگی باید حداقل ۵ کاراکتر باشد.',
-  saveFailed: 'خطا در ذخیره نام: ',
-});
 
 /** Modal: neither a tap beside it nor Back closes it. */
 export const NAME_DIALOG_OVERLAY: OverlayOptions = Object.freeze({

@@ -4,7 +4,7 @@ import { Box, Button, DialogContent, DialogTitle, IconButton, TextField, Tooltip
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Close } from '../../ui/overlays';
-import { NAME_DIALOG_TEXTS } from './PageSupportState';
+import { NAME_DIALOG_TEXTS } from './nameDialogTexts';
 
 /** The full name the support team knows the user by; Persian only, and it cannot be dismissed. */
 export function SupportNameDialog(props: { confirm: (typed: string) => Promise<void> }) {
