@@ -22,10 +22,16 @@ export interface SiteFile {
 export class SiteFiles {
   private readonly known = new Map<string, { size: number; mtimeMs: number; file: Promise<SiteFile> }>();
 
-  /** Reads and compresses every text file under `root`, so that no visitor waits for it. */
+  /**
+   * Reads and compresses every text file under `root`, so that no visitor waits for it. A folder
+   * not built yet has none: its site answers 404 until it is.
+   */
   static async open(root: string): Promise<SiteFiles> {
     const files = new SiteFiles();
-    const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    });
     await Promise.all(
       entries
         .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))

@@ -159,6 +159,20 @@ describe('text files, compressed as the client accepts', () => {
   });
 });
 
+it('starts with an app folder not built yet, and answers 404 until it is', async () => {
+  const unbuilt = join(folder, 'unbuilt');
+  const server = await startTestBackend({ appDir: unbuilt });
+  try {
+    expect((await fetch(`${server.url}/`)).status).toBe(404);
+    await mkdir(unbuilt);
+    await writeFile(join(unbuilt, 'index.html'), FILES['app/index.html'] ?? '');
+    const page = await fetch(`${server.url}/`);
+    expect([page.status, await page.text()]).toEqual([200, FILES['app/index.html']]);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('bytes never compressed', () => {
   it.each(['/assets/logo-Cq81Zk0p.png', '/icons/icon-192.png'])('sends the picture %s as it is', async (path) => {
     const answer = await get(path, { 'Accept-Encoding': 'br, gzip' });
