@@ -2,6 +2,8 @@
 // a first start, and the home screen (camera open) of a signed-in driver on a first visit. Mobile
 // settings: Lighthouse's default emulated phone with simulated slow 4G and a 4× slower CPU. Each
 // figure is the median of LIGHTHOUSE_RUNS runs (3), each in a fresh browser profile.
+// The server runs as a process of its own, as `npm start` does: in this one it would share the
+// event loop with Lighthouse, whose work while the page loads would delay its answers.
 // LIGHTHOUSE_URL measures a server that is already running (another checkout's `npm start`, say)
 // instead of starting this checkout's with `dist/` (or BENCH_APP_DIR). The last run's report of
 // each screen is left in .bench/lighthouse-<screen>.html.
@@ -10,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse, { type Result } from 'lighthouse';
 import { signedInStorage } from '../e2e/harness';
-import { startLocalServer } from '../server/main';
+import { startServerProcess } from '../server/test/serverProcess';
 import { RawChromium } from './rawChromium';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -53,7 +55,7 @@ const median = (values: readonly number[]) => {
   return sorted.length % 2 ? (sorted[Math.floor(mid)] ?? NaN) : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
 };
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const numeric = (lhr: Result, id: string) => lhr.audits[id]?.numericValue ?? NaN;
 const score = (lhr: Result, id: string) => lhr.categories[id]?.score ?? NaN;
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
@@ -124,9 +126,7 @@ export async function benchLighthouse(): Promise<void> {
   const appDir = process.env.BENCH_APP_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
   const external = process.env.LIGHTHOUSE_URL?.replace(/\/?$/, '/');
   if (!external && !existsSync(join(appDir, 'index.html'))) throw new Error(`No built app in ${appDir}: run npm run build first`);
-  const server = external
-    ? null
-    : await startLocalServer({ port: 0, host: '127.0.0.1', appDir, consoleDir: null, log: () => undefined });
+  const server = external ? null : await startServerProcess({ appDir });
   const url = external ?? `${server?.url ?? ''}/`;
   try {
     const screens: Screen[] = [
@@ -159,7 +159,7 @@ export async function benchLighthouse(): Promise<void> {
       report(screen, runs);
     }
   } finally {
-    await server?.close();
+    await server?.stop();
   }
 }
 
