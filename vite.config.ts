@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './scripts/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -68,7 +69,7 @@ function crashPagePolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precacheManifest(), crashPagePolicy()],
+  plugins: [react(), precacheManifest(), crashPagePolicy(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2022',

@@ -24,6 +24,8 @@ export class RawChromium {
     private readonly process: ChildProcess,
     private readonly socket: WebSocket,
     private readonly profile: string,
+    /** The DevTools port, for other clients of the protocol (Lighthouse). */
+    readonly port: number,
   ) {
     socket.on('message', (data: Buffer) => {
       const reply = JSON.parse(data.toString()) as Reply;
@@ -33,29 +35,33 @@ export class RawChromium {
     });
   }
 
-  /** Starts Chromium in the current display with a fresh profile and the fake camera; throttling of hidden pages stays on. */
-  static async launch(): Promise<RawChromium> {
+  /**
+   * Starts Chromium with a fresh profile and the fake camera, in the current display unless
+   * `headless`; throttling of hidden pages stays on.
+   */
+  static async launch(options: { headless?: boolean } = {}): Promise<RawChromium> {
     const found = await findChromium();
     const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
     const args = [...CHROMIUM_ARGS, `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'];
+    if (options.headless) args.unshift('--headless');
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const child = spawn(found.executablePath, args, { stdio: 'ignore', env: { ...process.env, ...found.env } });
     const portFile = join(profile, 'DevToolsActivePort');
     const until = Date.now() + 30_000;
-    let endpoint: string | null = null;
+    let endpoint: { port: number; path: string } | null = null;
     while (endpoint === null) {
       if (Date.now() > until) throw new Error('Chromium did not open its DevTools port');
       await new Promise((done) => setTimeout(done, 100));
       try {
         const [port, path] = readFileSync(portFile, 'utf8').trim().split('\n');
-        if (port && path) endpoint = `ws://127.0.0.1:${port}${path}`;
+        if (port && path) endpoint = { port: Number(port), path };
       } catch {
         // not written yet
       }
     }
-    const socket = new WebSocket(endpoint);
+    const socket = new WebSocket(`ws://127.0.0.1:${endpoint.port}${endpoint.path}`);
     await new Promise((done, fail) => socket.once('open', done).once('error', fail));
-    return new RawChromium(child, socket, profile);
+    return new RawChromium(child, socket, profile, endpoint.port);
   }
 
   async send<T>(method: string, params: object = {}, sessionId?: string): Promise<T> {

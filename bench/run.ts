@@ -7,6 +7,7 @@ import { benchEmergency, benchEmergencyAlerts } from './emergency';
 import { benchGallery } from './gallery';
 import { benchHiddenRecording } from './hiddenRecording';
 import { benchHomeStart } from './homeStart';
+import { benchLighthouse } from './lighthouse';
 import { benchLoad } from './load';
 import { benchRealtime } from './realtime';
 import { benchRecording } from './recording';
@@ -18,6 +19,7 @@ import { benchUpload } from './upload';
 
 await benchShell();
 await benchHomeStart();
+await benchLighthouse();
 await benchRest();
 await benchLoad();
 await benchRealtime();

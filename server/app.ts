@@ -121,8 +121,8 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     verifications: settings.verificationsPer5Min,
     bodyLimit,
   });
-  const site = options.appDir ? createStaticSite(options.appDir) : null;
-  const supportConsole = options.consoleDir ? createStaticSite(options.consoleDir, '/support/') : null;
+  const site = options.appDir ? await createStaticSite(options.appDir) : null;
+  const supportConsole = options.consoleDir ? await createStaticSite(options.consoleDir, '/support/') : null;
   // Objects live in the data folder; a server without one keeps them in a folder of its own until it stops.
   const storageRoot = options.dataDir ? join(options.dataDir, 'storage') : await mkdtemp(join(tmpdir(), 'velmora-storage-'));
   await prepareStorageFolder(storageRoot, db);

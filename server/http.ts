@@ -73,3 +73,25 @@ export const CORS_HEADERS: Readonly<Record<string, string>> = {
     'content-range, x-supabase-api-version, x-sb-error-code, content-location, location, tus-resumable, tus-version, tus-extension, tus-max-size, upload-offset, upload-length, upload-expires',
   'Access-Control-Max-Age': '86400',
 };
+
+/**
+ * The one byte range of a `Range` header over `size` bytes: null without the header, 'invalid' for a
+ * range that cannot be served (several ranges, past the end, malformed), answered with 416.
+ */
+export function parseByteRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | null {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return 'invalid';
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return 'invalid';
+  let start: number;
+  let end: number;
+  if (from === '') {
+    start = Math.max(0, size - Number(to));
+    end = size - 1;
+  } else {
+    start = Number(from);
+    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  }
+  return start > end || start >= size ? 'invalid' : { start, end };
+}

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import type { Caller } from '../caller';
 import { isPostgresError, type Database, type Queryable } from '../db/Database';
-import { headerValue, sendJson } from '../http';
+import { headerValue, parseByteRange, sendJson } from '../http';
 import { discardBody, isMultipart, MULTIPART_OVERHEAD, receiveMultipart, receiveRaw } from './body';
 import { storageError, tooLarge } from './errors';
 import { objectFile, objectName, uploadsFolder } from './paths';
@@ -210,24 +210,6 @@ export function refuseOverwrite(): never {
 
 const overwriteRefused = () => storageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
 
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | null {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match) return 'invalid';
-  const [, from = '', to = ''] = match;
-  if (from === '' && to === '') return 'invalid';
-  let start: number;
-  let end: number;
-  if (from === '') {
-    start = Math.max(0, size - Number(to));
-    end = size - 1;
-  } else {
-    start = Number(from);
-    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
-  }
-  return start > end || start >= size ? 'invalid' : { start, end };
-}
-
 /** `GET /storage/v1/object/public/<bucket>/<name>`: public objects for anyone, with byte ranges. */
 export async function handlePublicObject(
   req: IncomingMessage,
@@ -260,7 +242,7 @@ export async function handlePublicObject(
     'X-Content-Type-Options': 'nosniff',
     ...(meta.eTag && headerSafe(meta.eTag, '') !== '' ? { ETag: meta.eTag } : {}),
   };
-  const range = parseRange(headerValue(req, 'range'), size);
+  const range = parseByteRange(headerValue(req, 'range'), size);
   if (range === 'invalid') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` }).end();
     return;

@@ -17,20 +17,21 @@ export interface ServerProcess {
 }
 
 /**
- * Starts `server/main.ts` without the app on a free port with a fresh data folder: PGlite there, or a
- * scratch database on the Postgres server of TEST_DATABASE_URL.
+ * Starts `server/main.ts` on a free port with a fresh data folder: PGlite there, or a scratch
+ * database on the Postgres server of TEST_DATABASE_URL. Without the app unless `appDir` names a build.
  */
-export async function startServerProcess(): Promise<ServerProcess> {
+export async function startServerProcess(options: { appDir?: string } = {}): Promise<ServerProcess> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-process-'));
   const adminUrl = process.env.TEST_DATABASE_URL;
   const scratch = adminUrl ? await scratchDatabase(adminUrl) : null;
   const main = fileURLToPath(new URL('../main.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', main, '--no-app'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', main, ...(options.appDir ? [] : ['--no-app'])], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      ...(options.appDir ? { APP_DIR: options.appDir } : {}),
       ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

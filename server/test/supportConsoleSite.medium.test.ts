@@ -16,7 +16,7 @@ beforeAll(async () => {
   ] as const) {
     await mkdir(join(folder, site, 'assets'), { recursive: true });
     await writeFile(join(folder, site, 'index.html'), `<title>${title}</title>`);
-    await writeFile(join(folder, site, 'assets', 'main-abc.js'), `// ${title}`);
+    await writeFile(join(folder, site, 'assets', 'main-Bx3k9_Qa.js'), `// ${title}`);
   }
   await writeFile(join(folder, 'secret.txt'), 'not to be served');
   backend = await startTestBackend({ appDir: join(folder, 'app'), consoleDir: join(folder, 'console') });
@@ -43,8 +43,8 @@ const get = (path: string) =>
 it.each([
   ['/support/', 200, '<title>the console</title>'],
   ['/support/conversations/123', 200, '<title>the console</title>'],
-  ['/support/assets/main-abc.js', 200, '// the console'],
-  ['/assets/main-abc.js', 200, '// the app'],
+  ['/support/assets/main-Bx3k9_Qa.js', 200, '// the console'],
+  ['/assets/main-Bx3k9_Qa.js', 200, '// the app'],
   ['/', 200, '<title>the app</title>'],
   ['/supporting', 200, '<title>the app</title>'],
   ['/support/../../secret.txt', 404, null],
@@ -61,5 +61,5 @@ it('sends /support to the console’s folder address and caches only hashed asse
   const bare = await get('/support');
   expect([bare.status, bare.headers.location]).toEqual([308, '/support/']);
   expect((await get('/support/')).headers['cache-control']).toBe('no-cache');
-  expect((await get('/support/assets/main-abc.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect((await get('/support/assets/main-Bx3k9_Qa.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
 });
