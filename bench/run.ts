@@ -14,6 +14,7 @@ import { benchRest } from './rest';
 import { benchShell } from './shell';
 import { benchSupport } from './support';
 import { benchSupportApp } from './supportApp';
+import { benchPendingUploads } from './pendingUploads';
 import { benchUpload } from './upload';
 
 await benchShell();
@@ -30,6 +31,7 @@ await benchEmergencyAlerts();
 await benchBackgroundSensors();
 await benchCompression();
 await benchUpload();
+await benchPendingUploads();
 await benchAttacks();
 await benchGallery();
 await benchCarServices();
