@@ -14,6 +14,8 @@ import { CORS_HEADERS, HttpError, sendEmpty, sendJson } from './http';
 import { createDevRoutes, isLoopback } from './devRoutes';
 import { Outbox } from './outbox';
 import { handleRest } from './rest/handler';
+import { FunctionCache } from './rest/functions';
+import { handleRpc } from './rest/rpc';
 import { SchemaCache } from './rest/schema';
 import { readRestSettings } from './rest/settings';
 import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
@@ -107,6 +109,8 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const outbox = new Outbox(db, log);
   const schema = new SchemaCache(db);
   await schema.load();
+  const databaseFunctions = new FunctionCache(db);
+  await databaseFunctions.load();
 
   const store = databaseStore(db);
   const mapServiceBase = options.mapServiceBase ?? DEFAULT_MAP_SERVICE;
@@ -199,6 +203,11 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     const tus = path === RESUMABLE_PATH || path.startsWith(`${RESUMABLE_PATH}/`);
     if (req.method === 'OPTIONS') return tus ? resumable.options(res) : sendEmpty(res, 204);
 
+    const rpc = /^\/rest\/v1\/rpc\/([^/]+)\/?$/.exec(path);
+    if (rpc) {
+      const caller = identifyCaller(req, secrets);
+      return handleRpc(req, res, caller, rpc[1] ?? '', { db, functions: databaseFunctions, bodyLimit, maxRows });
+    }
     const rest = /^\/rest\/v1\/([^/]+)\/?$/.exec(path);
     if (rest) {
       const caller = identifyCaller(req, secrets);
