@@ -448,6 +448,34 @@ describe('unfinished uploads on disk', () => {
     }
   });
 
+  it("are at most a few per user: a new one drops that user's oldest, never another user's", async () => {
+    const few = await startTestBackend({ resumableUploadsPerUser: 2 });
+    try {
+      const [mallory, sara] = [await signedInUser(few, 'Mallory'), await signedInUser(few, 'Sara')];
+      const create = async (user: typeof a, name: string) => {
+        const response = await fetch(endpoint(few.url), {
+          method: 'POST',
+          headers: { apikey: few.secrets.anonKey, 'Tus-Resumable': '1.0.0', ...createHeaders(await tokenOf(user), name, MiB) },
+        });
+        return response.headers.get('location') ?? '';
+      };
+      const exists = async (user: typeof a, url: string) =>
+        (
+          await fetch(url, {
+            method: 'HEAD',
+            headers: { apikey: few.secrets.anonKey, Authorization: `Bearer ${await tokenOf(user)}`, 'Tus-Resumable': '1.0.0' },
+          })
+        ).status;
+      const saras = await create(sara, `${sara.id}_1.mp4`);
+      const mine = [];
+      for (let i = 0; i < 3; i++) mine.push(await create(mallory, `${mallory.id}_${i}.mp4`));
+      expect(await Promise.all(mine.map((url) => exists(mallory, url)))).toEqual([404, 200, 200]);
+      expect(await exists(sara, saras)).toBe(200);
+    } finally {
+      await few.close();
+    }
+  });
+
   it('count what arrived, not what was announced, against the room for them all', async () => {
     const small = await startTestBackend({ resumablePendingBytes: 8 * MiB });
     try {
