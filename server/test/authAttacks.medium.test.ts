@@ -116,6 +116,19 @@ describe('competing sign-ups for an address not confirmed yet', () => {
     expect(await signInStatus(backend, id(address), 'Mallory')).toBe('400 invalid_credentials');
   });
 
+  it('hands the link of a sign-up the code of that sign-up’s own flow, not of a later one', async () => {
+    const email = newEmail('owner');
+    const [owner, attacker] = [backend.client(), backend.client()];
+    await signUp(owner, { email }, 'Owner');
+    const link = /https?:\/\/\S+/.exec((await backend.lastMessageTo(email))?.text ?? '')?.[0] ?? '';
+    await signUp(attacker, { email }, 'Mallory');
+    const location = new URL((await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '');
+    const exchanged = await owner.auth.exchangeCodeForSession(location.searchParams.get('code') ?? '');
+    expect([exchanged.error, exchanged.data.user?.user_metadata]).toEqual([null, { name: 'Owner' }]);
+    expect(await signInStatus(backend, { email }, 'Mallory')).toBe('400 invalid_credentials');
+    expect(await signInStatus(backend, { email }, 'Owner')).toBe('signed in');
+  });
+
   it('goes on after a resend only with the sign-up of the client that asks or proved its password', async () => {
     const email = newEmail('owner');
     const [owner, attacker] = [from(backend), from(backend)];
