@@ -525,9 +525,12 @@ export class AuthService {
     const user = await this.userAt(address);
     // Unknown or already confirmed addresses get the same answer, so resends cannot probe for accounts.
     if (!user || this.confirmed(user, address)) return {};
-    // Anyone may ask to resend, so it goes on only with the sign-up this client made or proved the
-    // password of; for anyone else the code confirms the address alone and sets no password.
-    const own = (await this.store.pendingSignups(user.id)).find((p) => p.client === client)?.id ?? null;
+    // Anyone may ask to resend, and clients are told apart only by their address, which people share
+    // behind one network: it goes on with a sign-up only when that is the one waiting and this client
+    // made it or proved its password. Otherwise the code confirms the address alone, setting no password.
+    const pending = await this.store.pendingSignups(user.id);
+    const only = pending.length === 1 ? pending[0] : undefined;
+    const own = only?.client === client ? only.id : null;
     await this.rememberChallenge(user, body, 'email/signup', own);
     await this.sendCode(user, address, address.kind === 'email' ? 'signup' : 'sms', redirectTo, client, own);
     if (own !== null) await this.store.touchPendingSignup(own, client, true);

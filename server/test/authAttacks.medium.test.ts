@@ -129,18 +129,28 @@ describe('competing sign-ups for an address not confirmed yet', () => {
     expect(await signInStatus(backend, { email }, 'Owner')).toBe('signed in');
   });
 
-  it('goes on after a resend only with the sign-up of the client that asks or proved its password', async () => {
+  it('goes on after a resend with the one sign-up waiting, once the client asking made it or proved its password', async () => {
     const email = newEmail('owner');
-    const [owner, attacker] = [from(backend), from(backend)];
-    await signUp(owner, { email }, 'Owner');
-    await signUp(attacker, { email }, 'Mallory');
+    await signUp(from(backend), { email }, 'Owner');
     // The owner on another network: the password proves the sign-up, then the app asks for the code again.
     const elsewhere = from(backend);
     const signIn = await elsewhere.auth.signInWithPassword({ email, password: 'Owner-pass' });
     expect(signIn.error?.code).toBe('email_not_confirmed');
     expect((await elsewhere.auth.resend({ email, type: 'signup' })).error).toBeNull();
-    expect((await confirm(elsewhere, email)).error).toBeNull();
+    const confirmed = await confirm(elsewhere, email);
+    expect([confirmed.error, confirmed.data.user?.user_metadata]).toEqual([null, { name: 'Owner' }]);
     expect(await signInStatus(backend, { email }, 'Owner')).toBe('signed in');
+  });
+
+  it('confirms the address alone after a resend while sign-ups compete, even from the client of one', async () => {
+    const email = newEmail('owner');
+    // One network, two people: the server tells them apart by nothing.
+    const sharedAddress = from(backend);
+    await signUp(sharedAddress, { email }, 'Owner');
+    await signUp(sharedAddress, { email }, 'Mallory');
+    expect((await sharedAddress.auth.resend({ email, type: 'signup' })).error).toBeNull();
+    const confirmed = await confirm(sharedAddress, email);
+    expect([confirmed.error, confirmed.data.user?.user_metadata]).toEqual([null, {}]);
     expect(await signInStatus(backend, { email }, 'Mallory')).toBe('400 invalid_credentials');
   });
 
