@@ -20,7 +20,13 @@ export interface RpcOptions {
 
 /** How the call passes its arguments: by name, or the whole body as the one json parameter. */
 type Call =
-  | { readonly fn: DatabaseFunction; readonly whole: false; readonly args: ReadonlyMap<string, unknown> }
+  | {
+      readonly fn: DatabaseFunction;
+      readonly whole: false;
+      readonly args: ReadonlyMap<string, unknown>;
+      /** Texts of a query string, read as their parameters' types take text input. */
+      readonly fromQuery: boolean;
+    }
   | { readonly fn: DatabaseFunction; readonly whole: true; readonly body: unknown };
 
 const signature = (fn: DatabaseFunction) => `public.${fn.name}(${fn.params.map((p) => `${p.name} => ${p.type}`).join(', ')})`;
@@ -88,10 +94,11 @@ function callSql(call: Call): { from: string; call: string; params: unknown[] } 
   const given = call.fn.params.filter((p) => call.args.has(p.name));
   if (given.length === 0) return { from: '', call: `${fn}()`, params: [] };
   const values = Object.fromEntries(given.map((p) => [p.name, call.args.get(p.name)]));
-  const columns = given.map((p) => `${ident(p.name)} ${p.type}`).join(', ');
+  const columns = given.map((p) => `${ident(p.name)} ${call.fromQuery ? 'text' : p.type}`).join(', ');
+  const value = (name: string, type: string) => (call.fromQuery ? `_a.${ident(name)}::${type}` : `_a.${ident(name)}`);
   return {
     from: `json_to_record($1::json) as _a(${columns})`,
-    call: `${fn}(${given.map((p) => `${ident(p.name)} => _a.${ident(p.name)}`).join(', ')})`,
+    call: `${fn}(${given.map((p) => `${ident(p.name)} => ${value(p.name, p.type)}`).join(', ')})`,
     params: [JSON.stringify(values)],
   };
 }
@@ -216,7 +223,7 @@ export async function handleRpc(
     const chosen = choose(candidates, name, keys, method !== 'POST', singleObject, method === 'POST');
     const call: Call = chosen.whole
       ? { fn: chosen.fn, whole: true, body: method === 'POST' ? body : Object.fromEntries(values) }
-      : { fn: chosen.fn, whole: false, args: values };
+      : { fn: chosen.fn, whole: false, args: values, fromQuery: method !== 'POST' };
     // What is left of a GET's query after the arguments shapes a set's result.
     const shaping = new URLSearchParams();
     const argNames = new Set(chosen.fn.params.map((p) => p.name));

@@ -72,6 +72,8 @@ describe('calling a function', () => {
     // Arrays: a JSON array in the body, the parameter repeated in the query.
     expect((await anon.rpc('rpc_tags', { tags: ['a', 'b', 'c'] })).data).toBe(3);
     expect((await raw('GET', 'rpc_tags?tags=a&tags=b')).body).toBe(2);
+    // A query text is read as the parameter's type reads text: JSON for a jsonb parameter.
+    expect((await raw('GET', `rpc_echo?payload=${encodeURIComponent('{"a":[1]}')}`)).body).toEqual({ a: [1] });
   });
 
   it('answers scalars, sets and rows as PostgREST shapes them, and nothing for void', async () => {
