@@ -15,6 +15,7 @@ import { benchRest } from './rest';
 import { benchShell } from './shell';
 import { benchSupport } from './support';
 import { benchSupportApp } from './supportApp';
+import { benchPendingUploads } from './pendingUploads';
 import { benchUpload } from './upload';
 
 await benchShell();
@@ -32,6 +33,7 @@ await benchEmergencyAlerts();
 await benchBackgroundSensors();
 await benchCompression();
 await benchUpload();
+await benchPendingUploads();
 await benchAttacks();
 await benchGallery();
 await benchCarServices();

@@ -1,8 +1,8 @@
 // npm run support:agent -- <email> [--name "Display name"]
-// Makes an existing or new account a support agent on the local server (its address and
+// Makes a confirmed or new account a support agent on the local server (its address and
 // service-role key come from the data folder), or on any project given SUPABASE_URL and
 // SUPABASE_SERVICE_ROLE_KEY. A new account's password is read from the terminal (not echoed) or
-// from the first line of the standard input.
+// from the first line of the standard input; an account not confirmed yet is refused.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -7,7 +7,10 @@ export interface AgentRequest {
   /** The service-role key: only it may make accounts and write the agents table. */
   readonly serviceKey: string;
   readonly email: string;
-  /** The name users see on the agent's answers; by default the account's name or the e-mail's local part. */
+  /**
+   * The name users see on the agent's answers; by default the e-mail's local part. Never the
+   * account's own data: whoever made the account chose that.
+   */
   readonly name?: string;
   /** Asked for only when no account has the e-mail yet. */
   readonly password: () => Promise<string>;
@@ -39,28 +42,36 @@ async function findUser(client: SupabaseClient, email: string): Promise<User | n
   }
 }
 
-/** Makes the account of `email` (made first when missing, confirmed) a support agent. */
+/**
+ * Makes the account of `email` a support agent: an account whose address is confirmed, or one made
+ * here, confirmed, with the password the operator gives. An account not confirmed yet may have been
+ * made by anyone who knows the address, so it is refused.
+ */
 export async function makeSupportAgent(request: AgentRequest): Promise<AgentResult> {
   const email = request.email.trim().toLowerCase();
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Error(`"${request.email}" is not an e-mail address`);
   const client = adminClient(request.url, request.serviceKey);
   let user = await findUser(client, email);
   let accountCreated = false;
+  const displayName = request.name?.trim() || email.split('@')[0] || email;
+  if (user && !user.email_confirmed_at) {
+    throw new Error(
+      `The account of ${email} is not confirmed, and anyone who knows the address may have made it. ` +
+        'Whoever holds the mailbox should sign up in the app and confirm with the code it receives ' +
+        '(the code decides the password); then run this again.',
+    );
+  }
   if (!user) {
-    const name = request.name?.trim() || email.split('@')[0] || email;
     const { data, error } = await client.auth.admin.createUser({
       email,
       password: await request.password(),
       email_confirm: true,
-      user_metadata: { name },
+      user_metadata: { name: displayName },
     });
     if (error) throw new Error(`Could not make the account: ${error.message}`);
     user = data.user;
     accountCreated = true;
   }
-  const metaName: unknown = (user.user_metadata as Record<string, unknown>).name;
-  const displayName =
-    request.name?.trim() || (typeof metaName === 'string' && metaName.trim() ? metaName.trim() : email.split('@')[0] || email);
 
   const agents = client.from('velmora_support_agents');
   const existing = await agents.select('display_name').eq('user_id', user.id);

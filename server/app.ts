@@ -14,6 +14,8 @@ import { CORS_HEADERS, HttpError, sendEmpty, sendJson } from './http';
 import { createDevRoutes, isLoopback } from './devRoutes';
 import { Outbox } from './outbox';
 import { handleRest } from './rest/handler';
+import { FunctionCache } from './rest/functions';
+import { handleRpc } from './rest/rpc';
 import { SchemaCache } from './rest/schema';
 import { readRestSettings } from './rest/settings';
 import { ephemeralSecrets, loadSecrets, type ServerSecrets } from './secrets';
@@ -53,13 +55,20 @@ export interface LocalServerOptions {
   readonly resumableExpiryHours?: number;
   /** Bytes all unfinished resumable uploads together may hold on disk. */
   readonly resumablePendingBytes?: number;
+  /** Bytes one user's unfinished resumable uploads may hold. */
+  readonly resumablePendingBytesPerUser?: number;
+  /** Bytes of the total kept for each user's first bytes (an emergency's first clip), and how many each. */
+  readonly resumableKeptBytes?: number;
+  readonly resumableKeptBytesPerUser?: number;
+  /** Unfinished resumable uploads one user may have at a time. */
+  readonly resumableUploadsPerUser?: number;
   /** Changes to the Auth settings of supabase/config.toml (tests shorten waits and limits). */
   readonly auth?: Partial<AuthSettings>;
   /** The emergency functions' limits per emergency (tests lower them). */
   readonly emergencyLimits?: Partial<EmergencyLimits>;
   /** Days a crash page stays visible. */
   readonly crashPageDays?: number;
-  /** Crash page lookups per client address in ten minutes. */
+  /** Crash page lookups that find nothing, per client address in ten minutes. */
   readonly crashLookupsPer10Min?: number;
   /** The map service of the crash page's and the e-mails' links. */
   readonly mapServiceBase?: string;
@@ -100,6 +109,8 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const outbox = new Outbox(db, log);
   const schema = new SchemaCache(db);
   await schema.load();
+  const databaseFunctions = new FunctionCache(db);
+  await databaseFunctions.load();
 
   const store = databaseStore(db);
   const mapServiceBase = options.mapServiceBase ?? DEFAULT_MAP_SERVICE;
@@ -129,13 +140,19 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const maxObjectSize =
     options.maxObjectSize ?? readStorageSettings(options.configPath ?? root('supabase/config.toml')).fileSizeLimit;
   const storage = { db, root: storageRoot, maxObjectSize };
-  // As hosted storage: an upload address stays valid for a day; a few at a time per user, and room for a few dozen clips.
+  // As hosted storage: an upload address stays valid for a day; a few at a time per user, and room
+  // for a few dozen clips, half of it kept for users' first clip (the emergency bucket's limit).
+  const pendingBytes = options.resumablePendingBytes ?? 2 * 1024 ** 3;
+  const keptBytes = options.resumableKeptBytes ?? Math.floor(pendingBytes / 2);
   const resumable = createResumableUploads({
     ...storage,
     publicUrl: () => publicUrl,
     expiryMs: (options.resumableExpiryHours ?? 24) * 3600_000,
-    uploadsPerUser: 10,
-    pendingBytes: options.resumablePendingBytes ?? 2 * 1024 ** 3,
+    uploadsPerUser: options.resumableUploadsPerUser ?? 10,
+    pendingBytes,
+    pendingBytesPerUser: options.resumablePendingBytesPerUser ?? Math.min(256 * 1024 ** 2, pendingBytes),
+    keptBytes,
+    keptBytesPerUser: options.resumableKeptBytesPerUser ?? Math.min(100 * 1024 ** 2, keptBytes),
   });
   await resumable.prepare();
   const functions = createFunctions({
@@ -186,6 +203,11 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     const tus = path === RESUMABLE_PATH || path.startsWith(`${RESUMABLE_PATH}/`);
     if (req.method === 'OPTIONS') return tus ? resumable.options(res) : sendEmpty(res, 204);
 
+    const rpc = /^\/rest\/v1\/rpc\/([^/]+)\/?$/.exec(path);
+    if (rpc) {
+      const caller = identifyCaller(req, secrets);
+      return handleRpc(req, res, caller, rpc[1] ?? '', { db, functions: databaseFunctions, bodyLimit, maxRows });
+    }
     const rest = /^\/rest\/v1\/([^/]+)\/?$/.exec(path);
     if (rest) {
       const caller = identifyCaller(req, secrets);

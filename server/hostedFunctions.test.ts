@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostedSettings } from '../supabase/functions/_shared/emergency.ts';
 import { DEFAULT_LIMITS, restStore } from '../supabase/functions/_shared/store.ts';
 
-// The hosted functions reach the SQL functions through the project's REST API (`/rest/v1/rpc/…`),
-// which the local server does not serve: this stands in for it and keeps what it was asked.
+// The hosted functions reach the SQL functions through the project's REST API (`/rest/v1/rpc/…`):
+// this stands in for it and keeps what it was asked (the entries against the local server's own
+// are in test/denoEntries.medium.test.ts).
 const asked: { path: string; apikey: string; authorization: string; body: unknown }[] = [];
 const answers: Record<string, unknown> = {};
 const server = createServer((req: IncomingMessage, res) => {

@@ -145,16 +145,10 @@ export class AuthService {
   // --- messages ------------------------------------------------------------------------------
 
   /**
-   * Sends a code (and for e-mail a link), keeping to the shortest time between two messages to one
+   * Takes one message to the address, keeping to the shortest time between two messages to one
    * address and to the hourly budget of the client that asks, so no client can spend everyone's.
    */
-  private async sendCode(
-    user: UserRow,
-    address: Address,
-    type: OtpType,
-    redirectTo: string | undefined,
-    client: string,
-  ): Promise<void> {
+  private takeSend(address: Address, client: string): void {
     const frequency = (address.kind === 'email' ? this.settings.emailMaxFrequency : this.settings.smsMaxFrequency) * 1000;
     const key = `${address.kind}:${address.value}`;
     const since = this.perAddress.sinceLast(key);
@@ -162,8 +156,34 @@ export class AuthService {
     const quota = address.kind === 'email' ? this.emailQuota : this.smsQuota;
     if (!quota.take(client)) throw sendQuotaReached(address.kind);
     this.perAddress.take(key);
+  }
 
-    const code = await this.store.issueCode(user.id, type, address.value, this.settings.otpLength);
+  private async sendCode(
+    user: UserRow,
+    address: Address,
+    type: OtpType,
+    redirectTo: string | undefined,
+    client: string,
+    signupId: string | null = null,
+  ): Promise<void> {
+    this.takeSend(address, client);
+    await this.deliverCode(user, address, type, redirectTo, signupId, false);
+  }
+
+  /**
+   * Sends a code (and for e-mail a link) for the sign-up `signupId`, or for no sign-up. `competing`:
+   * another client's sign-up for the address is waiting too, which the message warns of, since its
+   * code would give the account that other sign-up's password.
+   */
+  private async deliverCode(
+    user: UserRow,
+    address: Address,
+    type: OtpType,
+    redirectTo: string | undefined,
+    signupId: string | null,
+    competing: boolean,
+  ): Promise<void> {
+    const code = await this.store.issueCode(user.id, type, address.value, this.settings.otpLength, signupId);
     if (address.kind === 'sms') {
       await this.options.outbox.send({
         kind: 'sms',
@@ -171,7 +191,7 @@ export class AuthService {
         text: this.settings.smsTemplate.replace(/\{\{\s*\.Code\s*\}\}/g, code),
       });
     } else {
-      const link = await this.store.issueLinkToken(user.id, type, address.value);
+      const link = await this.store.issueLinkToken(user.id, type, address.value, signupId);
       const url = new URL(`${this.options.publicUrl()}/auth/v1/verify`);
       url.searchParams.set('token', link);
       url.searchParams.set('type', type);
@@ -181,11 +201,14 @@ export class AuthService {
         recovery: 'Reset your password',
         magiclink: 'Your sign-in code',
       };
+      const warning = competing
+        ? 'This address was signed up again, from somewhere else. If you did not just sign up yourself, ignore this code: it would give the account the password of whoever did.\n\n'
+        : '';
       await this.options.outbox.send({
         kind: 'email',
         to: address.value,
         subject: subjects[type] ?? 'Your code',
-        text: `Your code is ${code}\n\nOr open this link: ${url.toString()}\n\nIf you did not ask for this, ignore this message.`,
+        text: `${warning}Your code is ${code}\n\nOr open this link: ${url.toString()}\n\nIf you did not ask for this, ignore this message.`,
       });
     }
     await this.store.updateUser(user.id, type === 'recovery' ? { recoverySent: true } : { confirmationSent: true });
@@ -205,13 +228,18 @@ export class AuthService {
     return this.settings.siteUrl;
   }
 
-  private async rememberChallenge(user: UserRow, body: Json, authentication: string): Promise<void> {
+  private async rememberChallenge(
+    user: UserRow,
+    body: Json,
+    authentication: string,
+    signupId: string | null = null,
+  ): Promise<void> {
     const challenge = text(body, 'code_challenge');
     if (!challenge) return;
     const method = (text(body, 'code_challenge_method') ?? 's256').toLowerCase();
     if (method !== 's256' && method !== 'plain') throw validationFailed('Unsupported code challenge method');
     if (!CODE_CHALLENGE.test(challenge)) throw validationFailed('code challenge has to be between 43 and 128 characters');
-    await this.store.createFlowState(user.id, challenge, method, authentication);
+    await this.store.createFlowState(user.id, challenge, method, authentication, signupId);
   }
 
   // --- sessions ------------------------------------------------------------------------------
@@ -316,27 +344,43 @@ export class AuthService {
       };
     }
 
-    if (existing) {
-      // Whoever signs up again for an address not confirmed yet may not be its owner: the password and
-      // data of the first sign-up stay, and only a fresh code goes to the address.
-      await this.rememberChallenge(existing, body, 'email/signup');
-      await this.sendCode(existing, address, codeType, redirectTo, client);
-      return userJson((await this.store.userById(existing.id)) ?? existing);
+    const passwordHash = await hashPassword(password);
+    if (!existing && !this.needsConfirmation(address)) {
+      const user = await this.store.createUser({ ...this.fieldsOf(address), passwordHash, metadata: data, confirmed: true });
+      return this.signIn(user, 'password');
     }
-    const user = await this.store.createUser({
-      email: address.kind === 'email' ? address.value : null,
-      phone: address.kind === 'sms' ? address.value : null,
-      passwordHash: await hashPassword(password),
-      metadata: data,
-      confirmed: !this.needsConfirmation(address),
-    });
-    if (!this.needsConfirmation(address)) return this.signIn(user, 'password');
-    await this.rememberChallenge(user, body, 'email/signup');
-    await this.sendCode(user, address, codeType, redirectTo, client);
-    return userJson((await this.store.userById(user.id)) ?? user);
+    // Nobody's sign-up is the account before its code comes back from the mailbox or phone: each
+    // waits with its own password and data, and the code confirms the one that sent it.
+    this.takeSend(address, client);
+    const user =
+      existing ?? (await this.store.createUser({ ...this.fieldsOf(address), passwordHash: '', metadata: {}, confirmed: false }));
+    const competing = (await this.store.pendingSignups(user.id)).some((p) => p.client !== client);
+    const signupId = await this.store.addPendingSignup(user.id, passwordHash, data, client, this.settings.otpExpiry);
+    await this.rememberChallenge(user, body, 'email/signup', signupId);
+    await this.deliverCode(user, address, codeType, redirectTo, signupId, competing);
+    // The sign-up is answered with its own data, never with another sign-up's.
+    return userJson({ ...((await this.store.userById(user.id)) ?? user), raw_user_meta_data: data });
   }
 
-  async passwordGrant(body: Json): Promise<Json> {
+  private fieldsOf(address: Address): { email: string | null; phone: string | null } {
+    return { email: address.kind === 'email' ? address.value : null, phone: address.kind === 'sms' ? address.value : null };
+  }
+
+  /**
+   * Confirms the account's address with a code or link that `signupId` (or no sign-up) sent. When the
+   * address was not confirmed before, that sign-up's password and data become the account's, every
+   * other sign-up waiting for it dies and every session of the account ends.
+   */
+  private async confirm(userId: string, signupId: string | null, kind: 'email' | 'sms'): Promise<UserRow> {
+    const before = await this.store.userById(userId);
+    const user = await this.store.confirmAddress(userId, signupId, kind);
+    if (!before || !user) throw otpExpired();
+    if (before.email_confirmed_at === null && before.phone_confirmed_at === null)
+      await this.store.deleteSessions(userId, null, null);
+    return user;
+  }
+
+  async passwordGrant(body: Json, client: string): Promise<Json> {
     const email = text(body, 'email')?.trim().toLowerCase();
     const phone = text(body, 'phone');
     const password = text(body, 'password') ?? '';
@@ -347,13 +391,20 @@ export class AuthService {
         : null;
     this.refusePhoneWhenOff(address, 422, 'Phone logins are disabled');
     const user = address ? await this.userAt(address) : null;
-    const matches = await verifyPassword(password, user?.encrypted_password ?? '');
-    if (!user || !address || !matches) throw invalidCredentials();
-    if (this.needsConfirmation(address) && !this.confirmed(user, address)) {
+    if (user && address && this.needsConfirmation(address) && !this.confirmed(user, address)) {
+      // A password of a sign-up still waiting is told apart from a wrong one, and the client that
+      // proved it goes on with that sign-up when it asks for its code again.
+      let proven: string | null = null;
+      for (const pending of await this.store.pendingSignups(user.id))
+        if (proven === null && (await verifyPassword(password, pending.encrypted_password))) proven = pending.id;
+      if (proven === null && !(await verifyPassword(password, user.encrypted_password))) throw invalidCredentials();
+      if (proven !== null) await this.store.touchPendingSignup(proven, client, false);
       throw address.kind === 'email'
         ? new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
         : new AuthError(400, 'phone_not_confirmed', 'Phone not confirmed');
     }
+    const matches = await verifyPassword(password, user?.encrypted_password ?? '');
+    if (!user || !address || !matches) throw invalidCredentials();
     return this.signIn(user, 'password');
   }
 
@@ -414,17 +465,14 @@ export class AuthService {
     const address = this.address(body);
     const token = (text(body, 'token') ?? '').trim();
     let type = this.typeOf(text(body, 'type'), address);
-    let userId = await this.store.consumeCode(type, address.value, token, this.settings.otpExpiry, CODE_ATTEMPTS);
+    let owner = await this.store.consumeCode(type, address.value, token, this.settings.otpExpiry, CODE_ATTEMPTS);
     // An "email" code also stands for the sign-in code of an existing user, as GoTrue accepts.
-    if (userId === null && text(body, 'type') === 'email') {
+    if (owner === null && text(body, 'type') === 'email') {
       type = 'magiclink';
-      userId = await this.store.consumeCode(type, address.value, token, this.settings.otpExpiry, CODE_ATTEMPTS);
+      owner = await this.store.consumeCode(type, address.value, token, this.settings.otpExpiry, CODE_ATTEMPTS);
     }
-    if (userId === null) throw otpExpired();
-    const user = await this.store.updateUser(userId, {
-      confirmEmail: address.kind === 'email',
-      confirmPhone: address.kind === 'sms',
-    });
+    if (owner === null) throw otpExpired();
+    const user = await this.confirm(owner.userId, owner.signupId, address.kind);
     return this.signIn(user, type === 'recovery' ? 'recovery' : 'otp');
   }
 
@@ -442,8 +490,19 @@ export class AuthService {
       }).toString();
       return target.toString();
     }
-    const user = await this.store.updateUser(found.userId, { confirmEmail: true });
-    const code = await this.store.codeForFlow(user.id, `email/${type === 'signup' ? 'signup' : type}`);
+    let user: UserRow;
+    try {
+      user = await this.confirm(found.userId, found.signupId, 'email');
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      target.hash = new URLSearchParams({
+        error: 'access_denied',
+        error_code: 'otp_expired',
+        error_description: 'Email link is invalid or has expired',
+      }).toString();
+      return target.toString();
+    }
+    const code = await this.store.codeForFlow(user.id, `email/${type === 'signup' ? 'signup' : type}`, found.signupId);
     if (code !== null) {
       target.searchParams.set('code', code);
       return target.toString();
@@ -466,8 +525,15 @@ export class AuthService {
     const user = await this.userAt(address);
     // Unknown or already confirmed addresses get the same answer, so resends cannot probe for accounts.
     if (!user || this.confirmed(user, address)) return {};
-    await this.rememberChallenge(user, body, 'email/signup');
-    await this.sendCode(user, address, address.kind === 'email' ? 'signup' : 'sms', redirectTo, client);
+    // Anyone may ask to resend, and clients are told apart only by their address, which people share
+    // behind one network: it goes on with a sign-up only when that is the one waiting and this client
+    // made it or proved its password. Otherwise the code confirms the address alone, setting no password.
+    const pending = await this.store.pendingSignups(user.id);
+    const only = pending.length === 1 ? pending[0] : undefined;
+    const own = only?.client === client ? only.id : null;
+    await this.rememberChallenge(user, body, 'email/signup', own);
+    await this.sendCode(user, address, address.kind === 'email' ? 'signup' : 'sms', redirectTo, client, own);
+    if (own !== null) await this.store.touchPendingSignup(own, client, true);
     return address.kind === 'sms' ? { message_id: randomUUID() } : {};
   }
 
@@ -475,20 +541,17 @@ export class AuthService {
     const address = this.address(body);
     this.refusePhoneWhenOff(address, 400, 'Unsupported phone provider');
     let user = await this.userAt(address);
+    let signupId: string | null = null;
     if (!user) {
       if (body.create_user === false || !this.settings.enableSignup)
         throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
       const data = checkMetadata(object(body.data) ?? {});
-      user = await this.store.createUser({
-        email: address.kind === 'email' ? address.value : null,
-        phone: address.kind === 'sms' ? address.value : null,
-        passwordHash: '',
-        metadata: data,
-        confirmed: false,
-      });
+      user = await this.store.createUser({ ...this.fieldsOf(address), passwordHash: '', metadata: {}, confirmed: false });
+      // Its data waits like a sign-up's: the account takes it only from this sign-up's own code.
+      signupId = await this.store.addPendingSignup(user.id, '', data, client, this.settings.otpExpiry);
     }
-    await this.rememberChallenge(user, body, 'email/magiclink');
-    await this.sendCode(user, address, address.kind === 'email' ? 'magiclink' : 'sms', redirectTo, client);
+    await this.rememberChallenge(user, body, 'email/magiclink', signupId);
+    await this.sendCode(user, address, address.kind === 'email' ? 'magiclink' : 'sms', redirectTo, client, signupId);
     return address.kind === 'sms' ? { message_id: randomUUID() } : {};
   }
 

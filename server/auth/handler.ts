@@ -113,7 +113,7 @@ export function createAuthHttp(
         const grant = url.searchParams.get('grant_type');
         if (grant === 'password') {
           limit(signIns, req);
-          return sendJson(res, 200, await service.passwordGrant(body));
+          return sendJson(res, 200, await service.passwordGrant(body, clientAddress(req)));
         }
         if (grant === 'refresh_token') return sendJson(res, 200, await service.refreshGrant(body));
         if (grant === 'pkce') {

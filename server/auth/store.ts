@@ -23,6 +23,22 @@ export interface UserRow {
 
 export type OtpType = 'signup' | 'recovery' | 'sms' | 'magiclink' | 'link';
 
+/** A sign-up waiting for its code: the password and data it would give the account. */
+export interface PendingSignup {
+  readonly id: string;
+  readonly encrypted_password: string;
+  readonly client: string;
+}
+
+/** Whom a used code or link belongs to, and the sign-up that sent it (null for any other code). */
+export interface CodeOwner {
+  readonly userId: string;
+  readonly signupId: string | null;
+}
+
+/** Sign-ups one address may have waiting at a time: each costs a password check at sign-in. */
+export const PENDING_SIGNUPS_PER_ADDRESS = 5;
+
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 async function one<T>(db: Queryable, sql: string, params: readonly unknown[]): Promise<T | null> {
@@ -125,32 +141,120 @@ export class AuthStore {
     return user;
   }
 
-  /** Makes a fresh code of `digits` digits for the user, replacing any earlier one of that type. */
-  async issueCode(userId: string, type: OtpType, relatesTo: string, digits: number): Promise<string> {
+  /**
+   * Keeps a sign-up of an address not confirmed yet beside the others; sign-ups whose last code is
+   * older than `maxAgeSeconds`, and the oldest beyond the limit, are dropped. Answers its id.
+   */
+  async addPendingSignup(
+    userId: string,
+    passwordHash: string,
+    metadata: Record<string, unknown>,
+    client: string,
+    maxAgeSeconds: number,
+  ): Promise<string> {
+    const id = randomUUID();
+    await this.db.query(
+      `delete from auth.pending_signups where user_id = $1::uuid and (sent_at <= now() - make_interval(secs => $2)
+         or id in (select id from auth.pending_signups where user_id = $1::uuid order by sent_at desc, created_at desc offset $3))`,
+      [userId, maxAgeSeconds, PENDING_SIGNUPS_PER_ADDRESS - 1],
+    );
+    await this.db.query(
+      `insert into auth.pending_signups (id, user_id, encrypted_password, raw_user_meta_data, client)
+       values ($1::uuid, $2::uuid, $3, $4::jsonb, $5)`,
+      [id, userId, passwordHash, JSON.stringify(metadata), client],
+    );
+    return id;
+  }
+
+  async pendingSignups(userId: string): Promise<PendingSignup[]> {
+    const rows = await this.db.query(
+      `select id::text as id, encrypted_password, client from auth.pending_signups where user_id = $1::uuid
+       order by sent_at desc, created_at desc`,
+      [userId],
+    );
+    return rows.map((r) => ({ id: String(r.id), encrypted_password: String(r.encrypted_password), client: String(r.client) }));
+  }
+
+  /** The client that made a sign-up, or proved its password since, goes on with it; its codes are fresh again. */
+  async touchPendingSignup(id: string, client: string, sent: boolean): Promise<void> {
+    await this.db.query(
+      `update auth.pending_signups set client = $2, sent_at = case when $3::boolean then now() else sent_at end where id = $1::uuid`,
+      [id, client, sent],
+    );
+  }
+
+  /**
+   * Confirms the address of the account. When it was not confirmed before, the sign-up that sent the
+   * code (if any) gives the account its password and data, every pending sign-up and sign-up code of
+   * the account dies, and a code no sign-up sent leaves the account with neither. Answers null when
+   * the sign-up is gone meanwhile (another code confirmed the address first).
+   */
+  async confirmAddress(userId: string, signupId: string | null, kind: 'email' | 'sms'): Promise<UserRow | null> {
+    const rows = await this.db.query(
+      `with chosen as (
+         select encrypted_password, raw_user_meta_data from auth.pending_signups where id = $2::uuid and user_id = $1::uuid
+       ), target as (
+         select id, (email_confirmed_at is null and phone_confirmed_at is null) as waiting from auth.users
+         where id = $1::uuid and ($2::uuid is null or exists (select 1 from chosen))
+       ), signups as (
+         delete from auth.pending_signups where user_id in (select id from target where waiting) returning id
+       ), codes as (
+         delete from auth.one_time_tokens
+         where user_id in (select id from target where waiting) and token_type in ('signup', 'link:signup', 'sms')
+         returning id
+       )
+       update auth.users as u set
+         encrypted_password = case when t.waiting then coalesce((select encrypted_password from chosen), '') else u.encrypted_password end,
+         raw_user_meta_data = case when t.waiting then coalesce((select raw_user_meta_data from chosen), '{}'::jsonb) else u.raw_user_meta_data end,
+         email_confirmed_at = case when $3::boolean then coalesce(u.email_confirmed_at, now()) else u.email_confirmed_at end,
+         phone_confirmed_at = case when $4::boolean then coalesce(u.phone_confirmed_at, now()) else u.phone_confirmed_at end,
+         updated_at = now()
+       from target as t where u.id = t.id
+       returning row_to_json(u)::text as j`,
+      [userId, signupId, kind === 'email', kind === 'sms'],
+    );
+    const text = rows[0]?.j;
+    return typeof text === 'string' ? (JSON.parse(text) as UserRow) : null;
+  }
+
+  /**
+   * Makes a fresh code of `digits` digits for the user, replacing any earlier one of that type for
+   * the same sign-up (or, with none, the earlier one for no sign-up).
+   */
+  async issueCode(userId: string, type: OtpType, relatesTo: string, digits: number, signupId: string | null): Promise<string> {
     const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
-    await this.storeToken(userId, type, relatesTo, sha256(`${relatesTo}:${code}`));
+    await this.storeToken(userId, type, relatesTo, sha256(`${relatesTo}:${code}`), signupId);
     return code;
   }
 
   /** Makes a link token (long and random) for the user. */
-  async issueLinkToken(userId: string, type: OtpType, relatesTo: string): Promise<string> {
+  async issueLinkToken(userId: string, type: OtpType, relatesTo: string, signupId: string | null): Promise<string> {
     const token = randomBytes(24).toString('base64url');
-    await this.storeToken(userId, `link:${type}`, relatesTo, sha256(token));
+    await this.storeToken(userId, `link:${type}`, relatesTo, sha256(token), signupId);
     return token;
   }
 
-  private async storeToken(userId: string, type: string, relatesTo: string, hash: string): Promise<void> {
-    await this.db.query('delete from auth.one_time_tokens where user_id = $1::uuid and token_type = $2', [userId, type]);
+  private async storeToken(
+    userId: string,
+    type: string,
+    relatesTo: string,
+    hash: string,
+    signupId: string | null,
+  ): Promise<void> {
     await this.db.query(
-      'insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1::uuid, $2, $3, $4)',
-      [userId, type, hash, relatesTo],
+      'delete from auth.one_time_tokens where user_id = $1::uuid and token_type = $2 and signup_id is not distinct from $3::uuid',
+      [userId, type, signupId],
+    );
+    await this.db.query(
+      'insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, signup_id) values ($1::uuid, $2, $3, $4, $5::uuid)',
+      [userId, type, hash, relatesTo, signupId],
     );
   }
 
   /**
    * Checks a code against the live one of `type` for `relatesTo` and uses it up when it matches. Every
    * check counts, whatever client makes it; after `maxAttempts` checks the code is gone, right or not.
-   * Answers the user id.
+   * Answers the user and the sign-up the code was sent for.
    */
   async consumeCode(
     type: string,
@@ -158,7 +262,7 @@ export class AuthStore {
     token: string,
     maxAgeSeconds: number,
     maxAttempts: number,
-  ): Promise<string | null> {
+  ): Promise<CodeOwner | null> {
     // The increment takes the row's lock, so checks racing each other are counted one after another.
     const live = await this.db.query(
       `update auth.one_time_tokens set attempts = attempts + 1
@@ -173,11 +277,13 @@ export class AuthStore {
       const attempts = Number(row.attempts);
       if (!matches && attempts < maxAttempts) continue;
       const used = await this.db.query(
-        'delete from auth.one_time_tokens where id = $1::bigint returning user_id::text as user_id',
+        'delete from auth.one_time_tokens where id = $1::bigint returning user_id::text as user_id, signup_id::text as signup_id',
         [row.id],
       );
       // A racing check may have used the code up first.
-      if (matches && attempts <= maxAttempts && typeof used[0]?.user_id === 'string') return used[0].user_id;
+      const owner = used[0];
+      if (matches && attempts <= maxAttempts && typeof owner?.user_id === 'string')
+        return { userId: owner.user_id, signupId: typeof owner.signup_id === 'string' ? owner.signup_id : null };
     }
     return null;
   }
@@ -187,15 +293,21 @@ export class AuthStore {
     type: OtpType,
     token: string,
     maxAgeSeconds: number,
-  ): Promise<{ userId: string; relatesTo: string } | null> {
+  ): Promise<(CodeOwner & { relatesTo: string }) | null> {
     const rows = await this.db.query(
       `delete from auth.one_time_tokens
        where token_type = $1 and token_hash = $2 and created_at > now() - make_interval(secs => $3)
-       returning user_id::text as user_id, relates_to`,
+       returning user_id::text as user_id, relates_to, signup_id::text as signup_id`,
       [`link:${type}`, sha256(token), maxAgeSeconds],
     );
     const row = rows[0];
-    return row ? { userId: String(row.user_id), relatesTo: String(row.relates_to) } : null;
+    return row
+      ? {
+          userId: String(row.user_id),
+          relatesTo: String(row.relates_to),
+          signupId: typeof row.signup_id === 'string' ? row.signup_id : null,
+        }
+      : null;
   }
 
   async createSession(userId: string, method: string): Promise<{ sessionId: string; refreshToken: string }> {
@@ -242,21 +354,28 @@ export class AuthStore {
     else await this.db.query('delete from auth.sessions where user_id = $1::uuid', [userId]);
   }
 
-  async createFlowState(userId: string, challenge: string, method: string, authentication: string): Promise<void> {
+  async createFlowState(
+    userId: string,
+    challenge: string,
+    method: string,
+    authentication: string,
+    signupId: string | null,
+  ): Promise<void> {
     await this.db.query(
-      `insert into auth.flow_state (id, user_id, auth_code, code_challenge, code_challenge_method, authentication_method)
-       values ($1::uuid, $2::uuid, $3, $4, $5, $6)`,
-      [randomUUID(), userId, randomUUID(), challenge, method, authentication],
+      `insert into auth.flow_state (id, user_id, auth_code, code_challenge, code_challenge_method, authentication_method, signup_id)
+       values ($1::uuid, $2::uuid, $3, $4, $5, $6, $7::uuid)`,
+      [randomUUID(), userId, randomUUID(), challenge, method, authentication, signupId],
     );
   }
 
-  /** The newest flow state waiting for a link of the user; gives it its auth code. */
-  async codeForFlow(userId: string, authentication: string): Promise<string | null> {
+  /** The newest flow state waiting for a link of the user (and of the link's sign-up); gives it its auth code. */
+  async codeForFlow(userId: string, authentication: string, signupId: string | null): Promise<string | null> {
     const rows = await this.db.query(
       `update auth.flow_state set auth_code_issued_at = now()
-       where id = (select id from auth.flow_state where user_id = $1::uuid and authentication_method = $2 order by created_at desc limit 1)
+       where id = (select id from auth.flow_state where user_id = $1::uuid and authentication_method = $2
+                     and signup_id is not distinct from $3::uuid order by created_at desc limit 1)
        returning auth_code`,
-      [userId, authentication],
+      [userId, authentication, signupId],
     );
     const code = rows[0]?.auth_code;
     return typeof code === 'string' ? code : null;

@@ -114,6 +114,22 @@ create table if not exists auth.one_time_tokens (
 -- Data folders made before the counter get it too.
 alter table auth.one_time_tokens add column if not exists attempts integer not null default 0;
 
+-- Sign-ups waiting for a code: each keeps its own password and data until a code it sent
+-- confirms the address, so a sign-up by someone without the mailbox never becomes the account.
+create table if not exists auth.pending_signups (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  encrypted_password text not null default '',
+  raw_user_meta_data jsonb not null default '{}',
+  -- The client address that made the sign-up or last proved its password; a resend from it goes on with it.
+  client text not null default '',
+  sent_at timestamptz not null default now(),
+  created_at timestamptz not null default now()
+);
+create index if not exists pending_signups_user on auth.pending_signups (user_id);
+-- The sign-up a code or link was sent for; none for sign-in, recovery and plain confirmation codes.
+alter table auth.one_time_tokens add column if not exists signup_id uuid references auth.pending_signups (id) on delete cascade;
+
 create table if not exists auth.flow_state (
   id uuid primary key,
   user_id uuid references auth.users (id) on delete cascade,
@@ -124,6 +140,8 @@ create table if not exists auth.flow_state (
   auth_code_issued_at timestamptz,
   created_at timestamptz not null default now()
 );
+-- A sign-up's link hands the auth code of that sign-up's own flow, not of a later one.
+alter table auth.flow_state add column if not exists signup_id uuid;
 
 create schema if not exists storage;
 grant usage on schema storage to anon, authenticated, service_role;

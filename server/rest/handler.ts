@@ -6,13 +6,18 @@ import { parsePrefer, parseQuery, QueryError } from './query';
 import type { SchemaCache } from './schema';
 import { TableStatements, type Statement } from './sql';
 
-const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+export const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 
-const restError = (status: number, code: string, message: string, details: string | null = null, hint: string | null = null) =>
-  new HttpError(status, { code, details, hint, message });
+export const restError = (
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) => new HttpError(status, { code, details, hint, message });
 
 /** The HTTP status PostgREST gives a Postgres error. */
-function statusOf(code: string, caller: Caller): number {
+export function statusOf(code: string, caller: Caller): number {
   if (code === '42501') return caller.role === 'anon' ? 401 : 403;
   if (code === '23505' || code === '23503') return 409;
   if (code === '42P01') return 404;
@@ -25,8 +30,15 @@ function statusOf(code: string, caller: Caller): number {
 }
 
 /** Runs `work` as the caller: its role, and its claims where row-level security reads them. */
-async function asCaller<T>(db: Database, caller: Caller, work: (tx: Queryable) => Promise<T>): Promise<T> {
+export async function asCaller<T>(
+  db: Database,
+  caller: Caller,
+  work: (tx: Queryable) => Promise<T>,
+  readOnly = false,
+): Promise<T> {
   return db.transaction(async (tx) => {
+    // As PostgREST runs GET and HEAD: a function that writes fails rather than writing on a read.
+    if (readOnly) await tx.query('set transaction read only');
     // One round trip: setting "role" locally is what SET LOCAL ROLE does.
     await tx.query(
       `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true),
@@ -37,7 +49,7 @@ async function asCaller<T>(db: Database, caller: Caller, work: (tx: Queryable) =
   });
 }
 
-interface Result {
+export interface Result {
   readonly body: string;
   readonly n: number;
   readonly single: string | null;
@@ -45,7 +57,7 @@ interface Result {
 
 const NO_ROWS: Result = { body: '[]', n: 0, single: null };
 
-async function run(tx: Queryable, statement: Statement): Promise<Result> {
+export async function run(tx: Queryable, statement: Statement): Promise<Result> {
   const [row] = await tx.query(statement.text, statement.params);
   if (!statement.answersRows) return NO_ROWS;
   return {
@@ -55,7 +67,7 @@ async function run(tx: Queryable, statement: Statement): Promise<Result> {
   };
 }
 
-function parseJsonBody(raw: Buffer): unknown {
+export function parseJsonBody(raw: Buffer): unknown {
   if (raw.length === 0) return {};
   try {
     return JSON.parse(raw.toString('utf8'));

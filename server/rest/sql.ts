@@ -13,14 +13,23 @@ export function ident(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** What rows are read from: a table, or a function call whose arguments are the first parameters. */
+export interface RowSource {
+  readonly text: string;
+  readonly params: readonly unknown[];
+}
+
 export class TableStatements {
   private readonly table: string;
+  private readonly sourceParams: readonly unknown[];
 
   constructor(
     private readonly name: string,
     private readonly columns: ReadonlySet<string>,
+    source: RowSource | null = null,
   ) {
-    this.table = `public.${ident(name)}`;
+    this.table = source?.text ?? `public.${ident(name)}`;
+    this.sourceParams = source?.params ?? [];
   }
 
   /** Fails like PostgREST for a column the table does not have. */
@@ -105,7 +114,7 @@ export class TableStatements {
   }
 
   select(query: ReadQuery): Statement {
-    const params: unknown[] = [];
+    const params: unknown[] = [...this.sourceParams];
     const where = this.where(query.filters, params);
     const tail = `${query.limit === null ? '' : ` limit ${query.limit}`}${query.offset === null ? '' : ` offset ${query.offset}`}`;
     return this.wrap(
@@ -115,7 +124,7 @@ export class TableStatements {
   }
 
   count(query: ReadQuery): Statement {
-    const params: unknown[] = [];
+    const params: unknown[] = [...this.sourceParams];
     const where = this.where(query.filters, params);
     return { text: `select count(*)::int as n from ${this.table} as _t${where}`, params, answersRows: false };
   }

@@ -18,6 +18,7 @@ import {
   type StorageOptions,
 } from './handler';
 import { objectFile, objectName } from './paths';
+import { PendingBudget } from './pendingBudget';
 
 /**
  * Resumable uploads as Supabase Storage speaks them (tus 1.0.0 with creation, creation-with-upload,
@@ -46,6 +47,11 @@ export interface ResumableOptions extends StorageOptions {
    * announced: announcing costs nothing, so counting it would let a few accounts shut everyone out.
    */
   readonly pendingBytes: number;
+  /** Bytes one user's unfinished uploads may hold. */
+  readonly pendingBytesPerUser: number;
+  /** Bytes of `pendingBytes` kept for each user's first `keptBytesPerUser` (an emergency's first clip). */
+  readonly keptBytes: number;
+  readonly keptBytesPerUser: number;
   readonly now?: () => number;
 }
 
@@ -165,22 +171,41 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
       release();
     }
   }
-  /** Room the writers at work took for their requests, beside what is on disk already. */
-  const reserved = new Map<string, number>();
+  /**
+   * Every unfinished upload with the bytes it holds, kept in memory from the start: in order of
+   * creation, which is the order of expiry, so neither expiry nor the budgets ever read them all.
+   */
+  const uploads = new Map<string, { readonly upload: PendingUpload; bytes: number }>();
+  /** Each user's unfinished uploads, oldest first. */
+  const byOwner = new Map<string, Set<string>>();
+  const budget = new PendingBudget({
+    total: options.pendingBytes,
+    perUser: options.pendingBytesPerUser,
+    kept: options.keptBytes,
+    keptPerUser: options.keptBytesPerUser,
+  });
   const partFile = (uuid: string) => join(folder, `${uuid}.part`);
-  /** Bytes the unfinished uploads hold on disk. */
-  async function diskBytes(): Promise<number> {
-    let sum = 0;
-    for (const id of (await sweep()).keys()) sum += (await stat(partFile(id)).catch(() => null))?.size ?? 0;
-    return sum;
-  }
-  /** Bytes the writers at work but `uuid` may still add; read and taken with no wait between. */
-  const reservedBeside = (uuid: string | null) => [...reserved].reduce((sum, [id, n]) => (id === uuid ? sum : sum + n), 0);
   const noRoom = () => storageError('507', 'InsufficientStorage', 'Insufficient Storage', 'No room for another upload', 507);
   const stateFile = (uuid: string) => join(folder, `${uuid}.json`);
   const expiresHeader = (upload: PendingUpload) => ({ 'Upload-Expires': new Date(upload.expires).toUTCString() });
 
+  function track(uuid: string, upload: PendingUpload, bytes: number): void {
+    uploads.set(uuid, { upload, bytes });
+    const own = byOwner.get(upload.owner) ?? new Set<string>();
+    own.add(uuid);
+    byOwner.set(upload.owner, own);
+    budget.change(upload.owner, bytes);
+  }
+
   async function remove(uuid: string): Promise<void> {
+    const entry = uploads.get(uuid);
+    if (entry) {
+      uploads.delete(uuid);
+      const own = byOwner.get(entry.upload.owner);
+      own?.delete(uuid);
+      if (own?.size === 0) byOwner.delete(entry.upload.owner);
+      budget.change(entry.upload.owner, -entry.bytes);
+    }
     await rm(stateFile(uuid), { force: true });
     await rm(partFile(uuid), { force: true });
   }
@@ -194,28 +219,41 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
     }
   }
 
-  /** Every unfinished upload still valid; expired ones and leftovers are removed on the way. */
-  async function sweep(): Promise<Map<string, PendingUpload>> {
-    const live = new Map<string, PendingUpload>();
+  /** Drops the expired uploads, oldest first, up to the first that is still valid. */
+  async function dropExpired(): Promise<void> {
+    const expired: string[] = [];
+    for (const [uuid, { upload }] of uploads) {
+      if (upload.expires > now()) break;
+      // One being written to goes once its writer is done: the next request finds it expired.
+      if (!busy.has(uuid)) expired.push(uuid);
+    }
+    for (const uuid of expired) await remove(uuid);
+  }
+
+  /** Reads the folder once at start: the uploads still valid, without the expired ones and leftovers. */
+  async function load(): Promise<void> {
     const entries = await readdir(folder);
+    const found: [string, PendingUpload, number][] = [];
     for (const entry of entries) {
       const match = /^(.+)\.json$/.exec(entry);
       if (!match?.[1] || !UUID.test(match[1])) continue;
       const state = await readState(match[1]);
-      if (state && state.expires > now()) live.set(match[1], state);
-      else if (!busy.has(match[1])) await remove(match[1]);
+      const size = (await stat(partFile(match[1])).catch(() => null))?.size;
+      if (state && size !== undefined && state.expires > now()) found.push([match[1], state, size]);
+      else await remove(match[1]);
     }
+    found.sort(([, x], [, y]) => x.expires - y.expires);
+    for (const [uuid, upload, bytes] of found) track(uuid, upload, bytes);
     for (const entry of entries) {
       const match = /^(.+)\.part$/.exec(entry);
-      if (match?.[1] && !live.has(match[1]) && !busy.has(match[1])) await rm(join(folder, entry), { force: true });
+      if (match?.[1] && !uploads.has(match[1])) await rm(join(folder, entry), { force: true });
     }
-    return live;
   }
 
   /** The caller's own unfinished upload; anyone else's, an expired one or none at all is "not found". */
   async function find(id: string, caller: Caller): Promise<{ uuid: string; upload: PendingUpload }> {
     const parsed = parseId(id);
-    const upload = parsed ? await readState(parsed.uuid) : null;
+    const upload = parsed ? uploads.get(parsed.uuid)?.upload : undefined;
     if (!parsed || !upload || `${upload.bucket}/${upload.name}` !== parsed.path) throw notFound();
     if (caller.userId === null || upload.owner !== caller.userId) throw notFound();
     if (upload.expires <= now()) {
@@ -245,22 +283,27 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
   ) {
     const declared = wholeNumber(headerValue(req, 'content-length'));
     if (declared !== null && offset + declared > upload.length) throw tooLarge();
-    // The disk's share left for unfinished uploads; a client refused for it tries again later.
-    const free = options.pendingBytes - (await diskBytes()) - reservedBeside(uuid);
-    const room = Math.min(upload.length - offset, Math.max(0, free));
+    // The owner's room left for unfinished uploads; a client refused for it tries again later.
+    const room = Math.min(upload.length - offset, budget.room(upload.owner));
     if ((declared ?? 0) > room || (room === 0 && offset < upload.length)) throw noRoom();
-    reserved.set(uuid, room);
+    // Taken before the first byte, with no wait since it was read, so writers at work never share room.
+    budget.change(upload.owner, room);
+    const entry = uploads.get(uuid);
+    let received = 0;
     let appended;
     try {
       appended = await appendToFile(held, partFile(uuid), room);
+      received = appended.received;
     } catch (error) {
       // A body longer than the upload or than the room: none of it counts.
       await truncate(partFile(uuid), offset).catch(() => undefined);
       throw room < upload.length - offset && error instanceof HttpError && error.body.statusCode === '413' ? noRoom() : error;
     } finally {
-      reserved.delete(uuid);
+      budget.change(upload.owner, received - room);
+      if (entry && uploads.get(uuid) === entry) entry.bytes = offset + received;
+      else budget.change(upload.owner, -received);
     }
-    const { received, complete } = appended;
+    const { complete } = appended;
     const reached = offset + received;
     if (!complete) return null;
     if (reached === upload.length) {
@@ -303,16 +346,12 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
     const uuid = randomUUID();
     await checkPolicy(options.db, upsert, caller, objectRow(uuid, bucket.id, name, caller, {}));
 
-    const live = await sweep();
+    await dropExpired();
     // A client whose answers got lost on a bad network leaves uploads behind: its oldest make room.
-    const own = [...live]
-      .filter(([id, p]) => p.owner === caller.userId && !busy.has(id))
-      .sort(([, x], [, y]) => x.expires - y.expires);
-    for (const [id] of own.slice(0, Math.max(0, own.length - options.uploadsPerUser + 1))) {
-      await remove(id);
-      live.delete(id);
-    }
-    if (length > 0 && (await diskBytes()) + reservedBeside(null) >= options.pendingBytes) throw noRoom();
+    const own = byOwner.get(caller.userId) ?? new Set<string>();
+    const idle = [...own].filter((id) => !busy.has(id));
+    for (const id of idle.slice(0, Math.max(0, own.size - options.uploadsPerUser + 1))) await remove(id);
+    if (length > 0 && budget.room(caller.userId) === 0) throw noRoom();
 
     const upload: PendingUpload = {
       bucket: bucket.id,
@@ -324,9 +363,10 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
       upsert,
       expires: now() + options.expiryMs,
     };
-    // The description first: a sweep meanwhile takes bytes without one for leftovers.
+    // The description first: a start meanwhile takes bytes without one for leftovers.
     await writeFile(stateFile(uuid), JSON.stringify(upload), { mode: 0o600, flag: 'wx' });
     await writeFile(partFile(uuid), new Uint8Array(0), { mode: 0o600, flag: 'wx' });
+    track(uuid, upload, 0);
     const id = uploadId(bucket.id, name, uuid);
     const location = { Location: `${originOf(req, options.publicUrl())}${RESUMABLE_PATH}/${id}` };
     const withData = (headerValue(req, 'content-type') ?? '').toLowerCase() === CHUNK_TYPE;
@@ -342,6 +382,7 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
   async function patch(req: IncomingMessage, res: ServerResponse, held: HeldBody, caller: Caller, id: string): Promise<void> {
     if ((headerValue(req, 'content-type') ?? '').toLowerCase() !== CHUNK_TYPE)
       throw storageError('415', 'InvalidContentType', 'Unsupported Media Type', `Content-Type must be ${CHUNK_TYPE}`, 415);
+    await dropExpired();
     const { uuid, upload } = await find(id, caller);
     await writing(uuid, held, async () => {
       const offset = await offsetOf(uuid);
@@ -357,7 +398,7 @@ export function createResumableUploads(options: ResumableOptions): ResumableUplo
     async prepare() {
       await mkdir(folder, { recursive: true, mode: 0o700 });
       await chmod(folder, 0o700);
-      await sweep();
+      await load();
     },
 
     options(res) {

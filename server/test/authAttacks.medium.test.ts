@@ -60,41 +60,127 @@ async function functionStatus(call: Promise<{ error: unknown }>): Promise<number
 
 const wrongCode = (code: string, n: number) => String((Number(code) + 1 + n) % 1_000_000).padStart(6, '0');
 
-describe('a second sign-up for an address not confirmed yet', () => {
+describe('competing sign-ups for an address not confirmed yet', () => {
+  const signUp = (client: SupabaseClient, credentials: Credentials, who: string) =>
+    client.auth.signUp({ ...credentials, password: `${who}-pass`, options: { data: { name: who } } });
+  const signInStatus = async (server: TestBackend, credentials: Credentials, who: string) => {
+    const { error } = await from(server).auth.signInWithPassword({ ...credentials, password: `${who}-pass` });
+    return error ? `${error.status} ${error.code}` : 'signed in';
+  };
+
   it.each([
-    ['e-mail', 'answered with a fresh code', false],
-    ['e-mail', 'refused by the send limit', true],
-    ['SMS', 'answered with a fresh code', false],
-    ['SMS', 'refused by the send limit', true],
-  ] as const)('(%s, %s) changes neither password nor data', async (channel, _case, limited) => {
-    const server = limited ? waiting : backend;
-    const { address, id, confirm, sendLimitCode } = { ...channels[channel], address: channels[channel].address() };
-    const owner = server.client();
-    const first = await owner.auth.signUp({ ...id(address), password: 'owner-pass', options: { data: { name: 'Owner' } } });
-    expect(first.error).toBeNull();
+    ['e-mail', 'the attacker first'],
+    ['e-mail', 'the owner first'],
+    ['SMS', 'the attacker first'],
+    ['SMS', 'the owner first'],
+  ] as const)('(%s, %s): the code from the mailbox or phone gives the account its owner’s password', async (channel, order) => {
+    const { id, confirm } = channels[channel];
+    const address = channels[channel].address();
+    const [owner, attacker] = [from(backend), from(backend)];
+    let ownCode: string;
+    let attackerAnswer;
+    if (order === 'the attacker first') {
+      attackerAnswer = await signUp(attacker, id(address), 'Mallory');
+      expect((await signUp(owner, id(address), 'Owner')).error).toBeNull();
+      ownCode = await backend.codeFor(address);
+    } else {
+      expect((await signUp(owner, id(address), 'Owner')).error).toBeNull();
+      ownCode = await backend.codeFor(address);
+      attackerAnswer = await signUp(attacker, id(address), 'Mallory');
+      // The later sign-up's message says that someone else's sign-up is waiting too.
+      if (channel === 'e-mail') expect((await backend.lastMessageTo(address))?.text).toContain('signed up again');
+    }
+    // Each sign-up is answered with its own data only.
+    expect([attackerAnswer.error, attackerAnswer.data.user?.user_metadata]).toEqual([null, { name: 'Mallory' }]);
+    expect(await signInStatus(backend, id(address), 'Mallory')).toBe(
+      `400 ${channel === 'SMS' ? 'phone' : 'email'}_not_confirmed`,
+    );
 
-    const attacker = server.client();
-    const second = await attacker.auth.signUp({
-      ...id(address),
-      password: 'attacker-pass',
-      options: { data: { name: 'Mallory' } },
-    });
-    if (limited) expect([second.error?.status, second.error?.code]).toEqual([429, sendLimitCode]);
-    else
-      expect([second.error, second.data.user?.id, second.data.user?.user_metadata]).toEqual([
-        null,
-        first.data.user?.id,
-        { name: 'Owner' },
-      ]);
-
-    // The owner confirms with the newest code, which the second sign-up may have sent.
-    const confirmed = await confirm(owner, address, await server.codeFor(address));
-    expect(confirmed.error).toBeNull();
-    expect(confirmed.data.user?.user_metadata).toEqual({ name: 'Owner' });
-    const asAttacker = await server.client().auth.signInWithPassword({ ...id(address), password: 'attacker-pass' });
-    expect([asAttacker.error?.status, asAttacker.error?.code]).toEqual([400, 'invalid_credentials']);
-    expect((await server.client().auth.signInWithPassword({ ...id(address), password: 'owner-pass' })).error).toBeNull();
+    const confirmed = await confirm(owner, address, ownCode);
+    expect([confirmed.error, confirmed.data.user?.user_metadata]).toEqual([null, { name: 'Owner' }]);
+    expect(await signInStatus(backend, id(address), 'Mallory')).toBe('400 invalid_credentials');
+    expect(await signInStatus(backend, id(address), 'Owner')).toBe('signed in');
   });
+
+  it.each(['e-mail', 'SMS'] as const)('(%s) the code of a sign-up confirmed first dies with its data', async (channel) => {
+    const { id, confirm } = channels[channel];
+    const address = channels[channel].address();
+    const [owner, attacker] = [from(backend), from(backend)];
+    await signUp(attacker, id(address), 'Mallory');
+    const attackerCode = await backend.codeFor(address);
+    await signUp(owner, id(address), 'Owner');
+    expect((await confirm(owner, address, await backend.codeFor(address))).error).toBeNull();
+    // Should the attacker get hold of the first code afterwards, it confirms nothing any more.
+    const late = await confirm(attacker, address, attackerCode);
+    expect([late.error?.status, late.error?.code]).toEqual([403, 'otp_expired']);
+    expect(await signInStatus(backend, id(address), 'Mallory')).toBe('400 invalid_credentials');
+  });
+
+  it('hands the link of a sign-up the code of that sign-up’s own flow, not of a later one', async () => {
+    const email = newEmail('owner');
+    const [owner, attacker] = [backend.client(), backend.client()];
+    await signUp(owner, { email }, 'Owner');
+    const link = /https?:\/\/\S+/.exec((await backend.lastMessageTo(email))?.text ?? '')?.[0] ?? '';
+    await signUp(attacker, { email }, 'Mallory');
+    const location = new URL((await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '');
+    const exchanged = await owner.auth.exchangeCodeForSession(location.searchParams.get('code') ?? '');
+    expect([exchanged.error, exchanged.data.user?.user_metadata]).toEqual([null, { name: 'Owner' }]);
+    expect(await signInStatus(backend, { email }, 'Mallory')).toBe('400 invalid_credentials');
+    expect(await signInStatus(backend, { email }, 'Owner')).toBe('signed in');
+  });
+
+  it('goes on after a resend with the one sign-up waiting, once the client asking made it or proved its password', async () => {
+    const email = newEmail('owner');
+    await signUp(from(backend), { email }, 'Owner');
+    // The owner on another network: the password proves the sign-up, then the app asks for the code again.
+    const elsewhere = from(backend);
+    const signIn = await elsewhere.auth.signInWithPassword({ email, password: 'Owner-pass' });
+    expect(signIn.error?.code).toBe('email_not_confirmed');
+    expect((await elsewhere.auth.resend({ email, type: 'signup' })).error).toBeNull();
+    const confirmed = await confirm(elsewhere, email);
+    expect([confirmed.error, confirmed.data.user?.user_metadata]).toEqual([null, { name: 'Owner' }]);
+    expect(await signInStatus(backend, { email }, 'Owner')).toBe('signed in');
+  });
+
+  it('confirms the address alone after a resend while sign-ups compete, even from the client of one', async () => {
+    const email = newEmail('owner');
+    // One network, two people: the server tells them apart by nothing.
+    const sharedAddress = from(backend);
+    await signUp(sharedAddress, { email }, 'Owner');
+    await signUp(sharedAddress, { email }, 'Mallory');
+    expect((await sharedAddress.auth.resend({ email, type: 'signup' })).error).toBeNull();
+    const confirmed = await confirm(sharedAddress, email);
+    expect([confirmed.error, confirmed.data.user?.user_metadata]).toEqual([null, {}]);
+    expect(await signInStatus(backend, { email }, 'Mallory')).toBe('400 invalid_credentials');
+  });
+
+  it('confirms the address alone when a stranger’s resend sent the code: no sign-up’s password holds', async () => {
+    const email = newEmail('owner');
+    await signUp(from(backend), { email }, 'Mallory');
+    expect((await from(backend).auth.resend({ email, type: 'signup' })).error).toBeNull();
+    const confirmed = await confirm(from(backend), email);
+    expect([confirmed.error, confirmed.data.user?.user_metadata]).toEqual([null, {}]);
+    expect(await signInStatus(backend, { email }, 'Mallory')).toBe('400 invalid_credentials');
+  });
+
+  it.each(['e-mail', 'SMS'] as const)('(%s) refused by the send limit, keeps nothing of the sign-up', async (channel) => {
+    const { id, confirm, sendLimitCode } = channels[channel];
+    const address = channels[channel].address();
+    const owner = from(waiting);
+    await signUp(owner, id(address), 'Owner');
+    const second = await signUp(from(waiting), id(address), 'Mallory');
+    expect([second.error?.status, second.error?.code]).toEqual([429, sendLimitCode]);
+    expect((await confirm(owner, address, await waiting.codeFor(address))).data.user?.user_metadata).toEqual({
+      name: 'Owner',
+    });
+    expect(await signInStatus(waiting, id(address), 'Mallory')).toBe('400 invalid_credentials');
+    expect(await signInStatus(waiting, id(address), 'Owner')).toBe('signed in');
+  });
+
+  /** Confirms `email` with the newest code sent to it. */
+  async function confirm(client: SupabaseClient, email: string) {
+    return client.auth.verifyOtp({ email, token: await backend.codeFor(email), type: 'signup' });
+  }
 });
 
 describe('guessing a code from many client addresses', () => {

@@ -118,21 +118,26 @@ describe('get_crash', () => {
     expect((await read(linkQuery(1_766_170_000_032, sara.id))).status).toBe(404);
   });
 
-  it('limits lookups per client, in the database, so a fresh start of the function still counts them', async () => {
+  it('limits the lookups that find nothing per client, in the database, so a fresh start of the function still counts them', async () => {
     const used = Number(
-      (await backend.db.query(`select count(*)::int as n from crash_lookups where client = md5('127.0.0.1')`))[0]?.n,
+      (await backend.db.query(`select count(*)::int as n from crash_lookups where client = md5('127.0.0.1') and not hit`))[0]?.n,
     );
     const statuses: number[] = [];
     for (let i = used; i < LOOKUPS; i++) statuses.push((await read(`id=${i}&u=${sara.id}`)).status);
     expect(statuses.every((s) => s === 404)).toBe(true);
-    expect((await read(linkQuery(1_766_170_000_001, sara.id))).status).toBe(429);
+    const guess = `id=${LOOKUPS}&u=${sara.id}`;
+    const realLink = linkQuery(1_766_170_000_001, sara.id);
+    expect((await read(guess)).status).toBe(429);
+    // A real link from the same address still answers: finding a crash takes its owner's id as well.
+    expect((await read(realLink)).status).toBe(200);
     // A client naming another address of its own is still itself.
-    const spoofed = await fetch(`${backend.url}/functions/v1/get_crash?${linkQuery(1_766_170_000_001, sara.id)}`, {
+    const spoofed = await fetch(`${backend.url}/functions/v1/get_crash?${guess}`, {
       headers: { 'X-Forwarded-For': '198.51.100.1', 'CF-Connecting-IP': '198.51.100.2', 'X-Real-IP': '198.51.100.3' },
     });
     expect(spoofed.status).toBe(429);
     // The link of earlier versions counts against the same limit.
-    expect((await fetch(`${backend.url}/velmoraCrash?${linkQuery(1_766_170_000_001, sara.id)}`)).status).toBe(429);
+    expect((await fetch(`${backend.url}/velmoraCrash?${guess}`)).status).toBe(429);
+    expect((await fetch(`${backend.url}/velmoraCrash?${realLink}`)).status).toBe(200);
 
     // A cold start: a new handler on the same database.
     const fresh = createCrashHandler({
@@ -141,15 +146,12 @@ describe('get_crash', () => {
       mapServiceBase: 'https://www.google.com/maps',
       limits: { days: 7, perClient: LOOKUPS, total: 10_000 },
     });
-    const again = await fresh(
-      new Request(`http://local/?${linkQuery(1_766_170_000_001, sara.id)}`, { headers: { 'x-forwarded-for': '127.0.0.1' } }),
-    );
-    expect(again.status).toBe(429);
+    const lookUp = (query: string, address: string) =>
+      fresh(new Request(`http://local/?${query}`, { headers: { 'x-forwarded-for': address } }));
+    expect((await lookUp(guess, '127.0.0.1')).status).toBe(429);
+    expect((await lookUp(realLink, '127.0.0.1')).status).toBe(200);
     // Another client is not held back by this one.
-    const other = await fresh(
-      new Request(`http://local/?${linkQuery(1_766_170_000_001, sara.id)}`, { headers: { 'x-forwarded-for': '192.0.2.7' } }),
-    );
-    expect(other.status).toBe(200);
+    expect((await lookUp(guess, '192.0.2.7')).status).toBe(404);
     // Lookups that find nothing are held at the limit for all, whatever addresses they come from;
     // a reader with a real link is not shut out by them.
     const everyone = Number((await backend.db.query('select count(*)::int as n from crash_lookups where not hit'))[0]?.n);

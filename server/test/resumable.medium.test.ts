@@ -408,6 +408,74 @@ describe('unfinished uploads on disk', () => {
     }
   }, 30_000); // three server starts, on a machine that may be busy
 
+  it("leave another user's emergency clip its room, however much one account holds", async () => {
+    // 8 MiB in all, 4 of them kept for users' first 2 MiB, at most 6 MiB for one user.
+    const small = await startTestBackend({
+      resumablePendingBytes: 8 * MiB,
+      resumableKeptBytes: 4 * MiB,
+      resumableKeptBytesPerUser: 2 * MiB,
+      resumablePendingBytesPerUser: 6 * MiB,
+    });
+    try {
+      const [mallory, sara] = [await signedInUser(small, 'Mallory'), await signedInUser(small, 'Sara')];
+      const headers = async (user: typeof a) => ({
+        apikey: small.secrets.anonKey,
+        Authorization: `Bearer ${await tokenOf(user)}`,
+        'Tus-Resumable': '1.0.0',
+      });
+      const create = async (user: typeof a, name: string, length: number, body?: Uint8Array) => {
+        const response = await fetch(endpoint(small.url), {
+          method: 'POST',
+          headers: {
+            ...(await headers(user)),
+            ...createHeaders(null, name, length),
+            ...(body ? { 'Content-Type': 'application/offset+octet-stream' } : {}),
+          },
+          body,
+        } as RequestInit);
+        return response.status;
+      };
+      // Mallory holds as much as the server lets her in uploads she never finishes.
+      const held = [];
+      for (let i = 0; i < 6; i++) held.push(await create(mallory, `${mallory.id}_${i}.mp4`, 3 * MiB, clip(2 * MiB, i)));
+      expect(held).toEqual([201, 201, 201, 507, 507, 507]);
+      // Sara's clip of an emergency goes in whole, and is stored.
+      const name = `${sara.id}_crash.mp4`;
+      expect(await create(sara, name, 2 * MiB, clip(2 * MiB))).toBe(201);
+      expect((await small.db.query('select 1 from storage.objects where name = $1', [name])).length).toBe(1);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it("are at most a few per user: a new one drops that user's oldest, never another user's", async () => {
+    const few = await startTestBackend({ resumableUploadsPerUser: 2 });
+    try {
+      const [mallory, sara] = [await signedInUser(few, 'Mallory'), await signedInUser(few, 'Sara')];
+      const create = async (user: typeof a, name: string) => {
+        const response = await fetch(endpoint(few.url), {
+          method: 'POST',
+          headers: { apikey: few.secrets.anonKey, 'Tus-Resumable': '1.0.0', ...createHeaders(await tokenOf(user), name, MiB) },
+        });
+        return response.headers.get('location') ?? '';
+      };
+      const exists = async (user: typeof a, url: string) =>
+        (
+          await fetch(url, {
+            method: 'HEAD',
+            headers: { apikey: few.secrets.anonKey, Authorization: `Bearer ${await tokenOf(user)}`, 'Tus-Resumable': '1.0.0' },
+          })
+        ).status;
+      const saras = await create(sara, `${sara.id}_1.mp4`);
+      const mine = [];
+      for (let i = 0; i < 3; i++) mine.push(await create(mallory, `${mallory.id}_${i}.mp4`));
+      expect(await Promise.all(mine.map((url) => exists(mallory, url)))).toEqual([404, 200, 200]);
+      expect(await exists(sara, saras)).toBe(200);
+    } finally {
+      await few.close();
+    }
+  });
+
   it('count what arrived, not what was announced, against the room for them all', async () => {
     const small = await startTestBackend({ resumablePendingBytes: 8 * MiB });
     try {

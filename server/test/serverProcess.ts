@@ -13,6 +13,8 @@ export interface ServerProcess {
   readonly child: ChildProcess;
   /** Resident and peak resident memory of the server, MiB. */
   memory(): { rss: number; peak: number };
+  /** Processor time the server has used so far (user and system), seconds. */
+  cpuSeconds(): number;
   stop(): Promise<void>;
 }
 
@@ -59,6 +61,12 @@ export async function startServerProcess(options: { appDir?: string } = {}): Pro
       const status = readFileSync(`/proc/${String(child.pid)}/status`, 'utf8');
       const mib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN) / 1024;
       return { rss: mib('VmRSS'), peak: mib('VmHWM') };
+    },
+    cpuSeconds() {
+      // Fields 14 and 15 of /proc/<pid>/stat, after the command in parentheses, in clock ticks (100 a second on Linux).
+      const stat = readFileSync(`/proc/${String(child.pid)}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return (Number(fields[11]) + Number(fields[12])) / 100;
     },
     async stop() {
       process.off('exit', kill);

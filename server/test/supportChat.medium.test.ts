@@ -464,16 +464,27 @@ describe('npm run support:agent', () => {
 
   it('takes an existing account without touching it, then renames or leaves it', async () => {
     const user = await signedInUser(backend, 'Existing');
+    // The name is the operator's or the address's, never one the account's owner chose.
+    const localPart = user.email.split('@')[0];
     expect(await make(user.email)).toMatchObject({
       userId: user.id,
       accountCreated: false,
       agent: 'added',
-      displayName: 'Existing',
+      displayName: localPart,
     });
-    expect(await make(user.email)).toMatchObject({ agent: 'unchanged', displayName: 'Existing' });
+    expect(await make(user.email)).toMatchObject({ agent: 'unchanged', displayName: localPart });
     expect(await make(user.email, { name: 'Support Team' })).toMatchObject({ agent: 'renamed', displayName: 'Support Team' });
     // The account's own password still works.
     expect((await backend.client().auth.signInWithPassword({ email: user.email, password: 'secret-pass' })).error).toBeNull();
+  });
+
+  it('refuses an account not confirmed yet, which someone without the mailbox may have made', async () => {
+    const email = newEmail('sara');
+    const attacker = backend.client();
+    await attacker.auth.signUp({ email, password: 'attacker-pass', options: { data: { name: 'Sara (support)' } } });
+    const before = await snapshot();
+    await expect(make(email, { password: 'operator-pass' })).rejects.toThrow(/not confirmed/);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('does nothing without the service-role key', async () => {

@@ -20,7 +20,7 @@ export const DEFAULT_LIMITS: EmergencyLimits = { crashMinutes: 60, crashesPerHou
 export interface CrashLookupLimits {
   /** Days a crash page shows its crash. */
   readonly days: number;
-  /** Lookups per client address in ten minutes. */
+  /** Lookups that found nothing, per client address in ten minutes (a lookup that finds its crash is never refused). */
   readonly perClient: number;
   /** Lookups of all clients together in ten minutes that found nothing (lookups that find their crash are not bounded by it). */
   readonly total: number;
@@ -39,7 +39,7 @@ export interface EmergencyStore {
     recipients: readonly string[],
     limits: EmergencyLimits,
   ): Promise<TakeAnswer>;
-  /** Counts one crash page lookup; false when the client is over its limit, or the lookup found nothing and everyone's misses are. */
+  /** Counts one crash page lookup that found nothing; false when the client's misses or everyone's are over their limit. */
   takeLookup(client: string, limits: CrashLookupLimits, found: boolean): Promise<boolean>;
   /** One recent crash of one owner; null when there is none. */
   crashReport(uid: string, crashId: number, days: number): Promise<{ location: string; clip: string; at: string } | null>;

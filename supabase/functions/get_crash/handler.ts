@@ -25,16 +25,16 @@ export type CrashAnswer = { readonly status: 200; readonly crash: CrashView } | 
  * One recent crash of one user, by its id and its owner's user id (as the crash link carries them).
  * The owner is part of the lookup and only the owner writes rows under their user id, so no one
  * else's row can take its place; links without an owner find nothing. Crash ids are times and easy
- * to guess, so only recent crashes are found, lookups are limited per client and, for those that find
- * nothing, for everyone (so nobody's guessing shuts out a reader with a real link), and nothing is
- * ever listed.
+ * to guess, so only recent crashes are found, lookups that find nothing are limited per client and for
+ * everyone, and nothing is ever listed. A lookup that finds its crash is never refused: it named the
+ * owner's id too, so nobody's guessing, from anywhere, shuts out a reader with a real link.
  */
 export async function lookUpCrash(deps: CrashDeps, client: string, id: string, ownerText: string): Promise<CrashAnswer> {
   const limits = deps.limits ?? DEFAULT_LOOKUP_LIMITS;
   const owner = ownerOf(ownerText);
   const row = /^\d{1,16}$/.test(id) && owner !== null ? await deps.store.crashReport(owner, Number(id), limits.days) : null;
-  // Counted after the read: only lookups that find nothing spend the limit for everyone.
-  if (!(await deps.store.takeLookup(client, limits, row !== null))) return { status: 429 };
+  // Counted after the read, and only when it found nothing.
+  if (row === null && !(await deps.store.takeLookup(client, limits, false))) return { status: 429 };
   if (!row || owner === null) return { status: 404 };
   // The row is written by the app: only a real position becomes a link, only this project's clips are embedded.
   return {
