@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../../src/l10n/app_localizations_en';
-import { crashLink, emergencyMessage } from '../../src/utils/EmergencyMessage';
+import { crashLink, emergencyMessage } from '../../src/lib/EmergencyMessage';
 import { emergencyClipUrl, insertCrashRow } from './crashRows';
 import { signedInUser, startTestBackend, type TestBackend } from './testBackend';
 
