@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
+import { animationsEnded, openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
 
 let harness: AppHarness;
 
@@ -30,6 +30,8 @@ const settingsScreen = (page: Page) => page.locator('[data-screen="PageSettings"
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** The stored clips of the record folder with their durations as a <video> reads them. */
+type Records = { __velmoraRecords: { getAllRecords(): Promise<unknown[]> } };
+
 function clipDurations(page: Page): Promise<number[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -166,7 +168,8 @@ describe('the settings screen', () => {
     const field = settingsScreen(page).getByRole('textbox', { name: 'Clip Duration (Minutes)' });
     await field.fill('');
     await field.pressSequentially('45');
-    await page.waitForTimeout(100);
+    // The caret moves on the next frame.
+    await animationsEnded(page);
     expect(await field.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart])).toEqual(['30', 2]);
     await app.context.close();
   });
@@ -176,9 +179,10 @@ describe('the settings screen', () => {
     const { page } = app;
     // The system's chooser cannot be driven here: it answers a cancel first, then a folder of the page's own storage.
     await app.context.addInitScript(() => {
-      let calls = 0;
-      (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () => {
-        if (calls++ === 0) throw new DOMException('The user aborted a request.', 'AbortError');
+      const w = window as unknown as { directoryPicks: number; showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> };
+      w.directoryPicks = 0;
+      w.showDirectoryPicker = async () => {
+        if (w.directoryPicks++ === 0) throw new DOMException('The user aborted a request.', 'AbortError');
         return (await navigator.storage.getDirectory()).getDirectoryHandle('Dashcam', { create: true });
       };
     });
@@ -186,7 +190,8 @@ describe('the settings screen', () => {
     await openSettings(page);
     const screen = settingsScreen(page);
     await screen.getByRole('button', { name: 'Select Folder' }).click();
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => (window as unknown as { directoryPicks: number }).directoryPicks === 1);
+    await animationsEnded(page);
     expect(await screen.locator('[data-export-path]').textContent()).toBe('/storage/emulated/0/Download/tavroVelmora');
     await screen.getByRole('button', { name: 'Select Folder' }).click();
     await screen.locator('[data-export-path]', { hasText: 'Dashcam' }).waitFor();
@@ -269,10 +274,19 @@ describe('the settings screen', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:02', null, {
       timeout: 10_000,
     });
-    await page.waitForTimeout(5_000);
+    // The first clip stored at its length, and a second of the next one.
+    await page.waitForFunction(
+      async () => {
+        const label = document.querySelector('[data-testid="record-label"]')?.textContent ?? '';
+        return (await (window as unknown as Records).__velmoraRecords.getAllRecords()).length >= 1 && /^00:0[1-9]$/.test(label);
+      },
+      null,
+      { timeout: 10_000 },
+    );
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
-    await page.waitForTimeout(500);
+    // The last clip is stored after the stop.
+    await page.waitForFunction(async () => (await (window as unknown as Records).__velmoraRecords.getAllRecords()).length >= 2);
     const durations = await clipDurations(page);
     expect(durations.length).toBeGreaterThanOrEqual(2);
     expect(durations[0]).toBeGreaterThan(2.7);
