@@ -72,11 +72,21 @@ beforeAll(async () => {
   // A tap before the camera is ready takes nothing: tap until both photos are there.
   await vi.waitFor(
     async () => {
-      if ((await photos()) >= 2) return;
+      const taken = await photos();
+      if (taken >= 2) return;
       await page.getByRole('button', { name: 'Take Photo' }).click();
+      // A tap the ready camera took stores its photo within half a second.
+      await page.waitForFunction(
+        async (before) => {
+          const records = (window as unknown as { __velmoraRecords: { getAllPhotos(): Promise<unknown[]> } }).__velmoraRecords;
+          return (await records.getAllPhotos()).length > before;
+        },
+        taken,
+        { timeout: 500 },
+      );
       notYet('the camera to take two photos');
     },
-    { timeout: 15_000, interval: 500 },
+    { timeout: 15_000, interval: 50 },
   );
   await page.getByRole('button', { name: 'Start Recording' }).click();
   // Two seconds of footage, as the recording's clock counts them.

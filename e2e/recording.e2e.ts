@@ -171,11 +171,8 @@ describe('recording in Chromium with the fake camera', () => {
     const page = await app.context.newPage();
     await page.goto(harness.url);
     await page.getByRole('button', { name: 'Start Recording' }).waitFor();
-    // The start stores what the killed run left unfinished.
-    await page.waitForFunction(async () => {
-      const records = (window as unknown as { __velmoraRecords: { getAllRecords(): Promise<unknown[]> } }).__velmoraRecords;
-      return (await records.getAllRecords()).length > 0;
-    });
+    // The start stores what the killed run left unfinished; the app does not say when it is done.
+    await page.waitForTimeout(500);
     const clips = await inspectClips(page);
     expect(clips).toHaveLength(1);
     const [clip] = clips;

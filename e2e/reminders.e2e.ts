@@ -339,7 +339,9 @@ describe('a reminder set in the editor', () => {
     const monthsBack = ahead.getFullYear() * 12 + ahead.getMonth() - (noon.getFullYear() * 12 + noon.getMonth());
     for (let i = 0; i < monthsBack; i++) {
       await datePicker.getByRole('button', { name: 'Previous month' }).click();
+      // The month has slid in once the one before it has left: a single first day.
       await animationsEnded(page);
+      await expect.poll(() => datePicker.getByRole('gridcell', { name: '1', exact: true }).count()).toBe(1);
     }
     await datePicker.getByRole('gridcell', { name: String(noon.getDate()), exact: true }).click();
     await datePicker.locator('[data-picker-ok]').click();

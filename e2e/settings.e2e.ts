@@ -30,8 +30,6 @@ const settingsScreen = (page: Page) => page.locator('[data-screen="PageSettings"
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** The stored clips of the record folder with their durations as a <video> reads them. */
-type Records = { __velmoraRecords: { getAllRecords(): Promise<unknown[]> } };
-
 function clipDurations(page: Page): Promise<number[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -274,19 +272,12 @@ describe('the settings screen', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:02', null, {
       timeout: 10_000,
     });
-    // The first clip stored at its length, and a second of the next one.
-    await page.waitForFunction(
-      async () => {
-        const label = document.querySelector('[data-testid="record-label"]')?.textContent ?? '';
-        return (await (window as unknown as Records).__velmoraRecords.getAllRecords()).length >= 1 && /^00:0[1-9]$/.test(label);
-      },
-      null,
-      { timeout: 10_000 },
-    );
+    // Real footage across a rollover at the saved length.
+    await page.waitForTimeout(5_000);
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
-    // The last clip is stored after the stop.
-    await page.waitForFunction(async () => (await (window as unknown as Records).__velmoraRecords.getAllRecords()).length >= 2);
+    // The last clip is stored after the stop; the app does not say when.
+    await page.waitForTimeout(500);
     const durations = await clipDurations(page);
     expect(durations.length).toBeGreaterThanOrEqual(2);
     expect(durations[0]).toBeGreaterThan(2.7);

@@ -178,7 +178,8 @@ describe('the support chat', () => {
     const middle = { x: fitted.x + fitted.width / 2, y: fitted.y + fitted.height / 2 };
     await page.mouse.move(middle.x, middle.y);
     for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -100);
-    await animationsEnded(page);
+    // The wheel reaches the page after the call returns, and the app does not say when it zoomed.
+    await page.waitForTimeout(300);
     expect((await picture.boundingBox())?.width).toBeCloseTo(fitted.width * 4, 0);
     expect((await picture.boundingBox())?.x).toBeLessThan(-100);
     // Two drags across the screen, each within it: farther than the room the zoom gives.
@@ -188,7 +189,8 @@ describe('the support chat', () => {
       await page.mouse.move(400, middle.y, { steps: 10 });
       await page.mouse.up();
     }
-    await animationsEnded(page);
+    // As with the wheel: the drags' end is not shown.
+    await page.waitForTimeout(300);
     expect((await picture.boundingBox())?.x).toBeCloseTo(0, 0);
     await viewer.getByRole('button', { name: 'بستن' }).click();
     await viewer.waitFor({ state: 'detached' });
