@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clipBytes } from './clipFiles';
 import {
   animationsEnded,
-  notYet,
   openApp,
   signedInStorage,
   startHarness,
@@ -70,24 +69,12 @@ beforeAll(async () => {
       return (await records.getAllPhotos()).length;
     });
   // A tap before the camera is ready takes nothing: tap until both photos are there.
-  await vi.waitFor(
-    async () => {
-      const taken = await photos();
-      if (taken >= 2) return;
-      await page.getByRole('button', { name: 'Take Photo' }).click();
-      // A tap the ready camera took stores its photo within half a second.
-      await page.waitForFunction(
-        async (before) => {
-          const records = (window as unknown as { __velmoraRecords: { getAllPhotos(): Promise<unknown[]> } }).__velmoraRecords;
-          return (await records.getAllPhotos()).length > before;
-        },
-        taken,
-        { timeout: 500 },
-      );
-      notYet('the camera to take two photos');
-    },
-    { timeout: 15_000, interval: 50 },
-  );
+  for (let tries = 0; (await photos()) < 2; tries++) {
+    if (tries > 30) throw new Error('the camera took no photos');
+    await page.getByRole('button', { name: 'Take Photo' }).click();
+    // A taken photo may be stored seconds after its tap, and the app does not say a tap was dropped.
+    await page.waitForTimeout(500);
+  }
   await page.getByRole('button', { name: 'Start Recording' }).click();
   // Two seconds of footage, as the recording's clock counts them.
   await page.waitForFunction(() =>
