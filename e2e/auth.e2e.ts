@@ -81,6 +81,7 @@ describe('signing in', () => {
   it('sends a device back to sign-in once the account signed in elsewhere', async () => {
     const stored: Record<string, string> = { ...(await signedInStorage(harness.url)), settingLanguage: 'en' };
     const app = await openApp(harness, stored);
+    // The session check is given its time: before the other sign-in it must leave this device home.
     await app.page.waitForTimeout(800);
     expect(await topScreen(app.page)).toBe('PageHome');
 

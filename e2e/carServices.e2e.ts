@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, screenshotFolder, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
+import {
+  animationsEnded,
+  openApp,
+  screenshotFolder,
+  signedInStorage,
+  startHarness,
+  topScreen,
+  type AppHarness,
+  type AppPage,
+} from './harness';
 
 const SHOTS = screenshotFolder('carServices');
 let harness: AppHarness;
@@ -52,7 +61,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** A picture once the dialogs' and chips' transitions have ended. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
+  await animationsEnded(page);
   await page.screenshot({ path: join(SHOTS, name) });
 }
 

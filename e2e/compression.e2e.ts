@@ -106,10 +106,16 @@ beforeAll(async () => {
   app = await openApp(harness, { ...(await signedInStorage(harness.url)), settingLanguage: 'en', settingClipDuration: '10' });
   const { page } = app;
   await page.getByRole('button', { name: 'Start Recording' }).click();
-  await page.waitForTimeout(13_000);
+  await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:13', null, {
+    timeout: 30_000,
+  });
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
-  await page.waitForTimeout(1000);
+  // Stored once it is in the record folder.
+  await page.waitForFunction(async () => {
+    const records = (window as unknown as { __velmoraRecords: { getAllRecords(): Promise<unknown[]> } }).__velmoraRecords;
+    return (await records.getAllRecords()).length > 0;
+  });
   clipPath = await page.evaluate(async () => {
     const files = (
       window as unknown as {

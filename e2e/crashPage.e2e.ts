@@ -78,6 +78,7 @@ describe('the crash page of the app’s build', () => {
             g.fillStyle = `hsl(${i * 18}, 80%, 50%)`;
             g.fillRect(0, 0, 160, 120);
           }
+          // Frames apart in time, so that the clip lasts.
           await new Promise((resolve) => setTimeout(resolve, 60));
         }
         recorder.stop();

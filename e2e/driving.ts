@@ -28,12 +28,20 @@ export async function startRecording(app: AppPage): Promise<void> {
   await app.page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
 }
 
-/** Plays the video muted for a moment: where it got to, and its error code if any. */
+/** Plays the video muted until its picture moves on (or it fails, or 10 s pass): where it got to, and its error code if any. */
 export async function playBriefly(video: Locator): Promise<{ time: number; error: number | null }> {
   return video.evaluate(async (element: HTMLVideoElement) => {
     element.muted = true;
     await element.play();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await new Promise<void>((done) => {
+      const check = () => {
+        if (element.currentTime > 0 || element.error !== null) done();
+      };
+      element.addEventListener('timeupdate', check);
+      element.addEventListener('error', () => done());
+      setTimeout(done, 10_000);
+      check();
+    });
     return { time: element.currentTime, error: element.error?.code ?? null };
   });
 }

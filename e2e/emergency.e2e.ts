@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { playBriefly, recordingDriver, startRecording } from './driving';
-import { secondBrowserPass, startHarness, type AppHarness, type VirtualMotion } from './harness';
+import { notYet, secondBrowserPass, startHarness, type AppHarness, type VirtualMotion } from './harness';
 
 let harness: AppHarness;
 
@@ -23,28 +23,25 @@ async function outbox(): Promise<OutboxMessage[]> {
   return (await (await fetch(`${harness.url}_dev/outbox.json`)).json()) as OutboxMessage[];
 }
 
-async function waitFor<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 60_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(await outbox())}`);
-}
+/** How long a message may take to reach the outbox; a wait that runs out shows what the outbox held. */
+const delivery = { timeout: 60_000, interval: 250 };
 
 /**
  * Jolts the phone until the alarm shows: the sensor reports only once it has started, and only
  * changes, so each try sends a quiet sample and then the jolt.
  */
 async function joltUntilAlarm(page: Page, motion: VirtualMotion, alarm: Locator): Promise<void> {
-  await waitFor(async () => {
-    await motion.jolt(0.2, 0.1, 0.3);
-    await page.waitForTimeout(250);
-    await motion.jolt(24, -6, 3);
-    await page.waitForTimeout(250);
-    return (await alarm.count()) > 0 ? true : undefined;
-  }, 'the alarm');
+  await vi.waitFor(
+    async () => {
+      if ((await alarm.count()) > 0) return;
+      await motion.jolt(0.2, 0.1, 0.3);
+      // The sensor reads at its own pace: the quiet sample has to be read before the jolt replaces it.
+      await page.waitForTimeout(250);
+      await motion.jolt(24, -6, 3);
+      await alarm.waitFor({ timeout: 250 });
+    },
+    { timeout: 60_000, interval: 50 },
+  );
 }
 
 describe('a collision in Chromium, through to the contacts and the crash page', () => {
@@ -61,15 +58,22 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     const jolted = Date.now();
     await expect.poll(() => alarm.getByRole('button').textContent()).toBe("I'M OK");
     const first = Number(await page.getByTestId('panic-seconds').textContent());
+    // The countdown runs in real time: two seconds on it shows two fewer.
     await page.waitForTimeout(2_100);
     expect(Number(await page.getByTestId('panic-seconds').textContent())).toBeLessThanOrEqual(first - 2);
     await expect.poll(() => page.getByTestId('emergency-cover').count()).toBe(1);
 
-    const sms = await waitFor(async () => (await outbox()).find((m) => m.to === '+989121112233'), 'the text message');
-    const email = await waitFor(
-      async () => (await outbox()).find((m) => m.to === 'family@example.com' && m.kind === 'email'),
-      'the e-mail',
-    );
+    const sms = await vi.waitFor(async () => {
+      const messages = await outbox();
+      return messages.find((m) => m.to === '+989121112233') ?? notYet(`the text message: ${JSON.stringify(messages)}`);
+    }, delivery);
+    const email = await vi.waitFor(async () => {
+      const messages = await outbox();
+      return (
+        messages.find((m) => m.to === 'family@example.com' && m.kind === 'email') ??
+        notYet(`the e-mail: ${JSON.stringify(messages)}`)
+      );
+    }, delivery);
     // The figure itself is the bench's; this shows the alert did not wait for the clip's normal end.
     console.log(`jolt → e-mail in the outbox: ${((Date.now() - jolted) / 1000).toFixed(1)} s`);
     expect(email.text).toContain('https://www.google.com/maps/?q=35.6892,51.389');
@@ -117,7 +121,10 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
       await startRecording(app);
       const alarm = page.getByTestId('panic-dialog');
       await joltUntilAlarm(page, motion, alarm);
-      await page.waitForTimeout(20_000);
+      // Offline for the last seconds of the alarm, so that its run-out finds no network.
+      await page.waitForFunction(() => Number(document.querySelector('[data-testid="panic-seconds"]')?.textContent) <= 10, null, {
+        timeout: 40_000,
+      });
       await context.setOffline(true);
       await alarm.waitFor({ state: 'detached', timeout: 40_000 });
       // Well past the run-out and several retries: nothing could leave the phone.
@@ -126,9 +133,13 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
       expect(await mine()).toEqual([]);
       await context.setOffline(false);
       const back = Date.now();
-      await waitFor(async () => ((await mine()).length === 2 ? true : undefined), 'both messages');
+      await vi.waitFor(async () => {
+        const messages = await mine();
+        if (messages.length !== 2) notYet(`both messages: ${JSON.stringify(await outbox())}`);
+      }, delivery);
       // The browser's "online" event ends the back-off's pause (a figure, not a check: it is the bench's).
       console.log(`network back → both messages in the outbox: ${((Date.now() - back) / 1000).toFixed(1)} s`);
+      // Once only: a second round of alerts is given the time to show up.
       await page.waitForTimeout(5_000);
       expect((await mine()).map((m) => m.kind).sort()).toEqual(['email', 'sms']);
       await context.close();
@@ -169,6 +180,7 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
       expect(onTop).toBe('stealth-cover');
       await page.mouse.move(x, y);
       await page.mouse.down();
+      // A long press is one held that long.
       await page.waitForTimeout(900);
       await page.mouse.up();
       await expect.poll(() => stealth.count()).toBe(0);

@@ -3,7 +3,16 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clipBytes } from './clipFiles';
-import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage, screenshotFolder } from './harness';
+import {
+  animationsEnded,
+  openApp,
+  signedInStorage,
+  startHarness,
+  topScreen,
+  type AppHarness,
+  type AppPage,
+  screenshotFolder,
+} from './harness';
 
 const SHOTS = screenshotFolder('gallery');
 
@@ -87,6 +96,7 @@ beforeAll(async () => {
   app = await openApp(harness, { ...(await signedInStorage(harness.url)), settingLanguage: 'en', settingClipDuration: '1' });
   const { page } = app;
   await page.getByRole('button', { name: 'Start Recording' }).click();
+  // Real footage across two rollovers.
   await page.waitForTimeout(7_000);
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
@@ -235,16 +245,16 @@ describe('the video gallery in Chromium', () => {
       await page.locator('[data-screen="PageHome"]').waitFor();
       await page.locator('[data-screen="PageHome"]').getByRole('button', { name: galleries, exact: true }).click();
       await page.locator('[data-overlay="galleryChoice"]').getByText(entry, { exact: true }).waitFor();
-      await page.waitForTimeout(400);
+      await animationsEnded(page);
       await page.screenshot({ path: `${SHOTS}/choice-${language}.png` });
       await page.locator('[data-overlay="galleryChoice"]').getByText(entry, { exact: true }).click();
       await gallery(page).waitFor();
       await loadedCards(page);
-      await page.waitForTimeout(400);
+      await animationsEnded(page);
       await page.screenshot({ path: `${SHOTS}/gallery-${language}.png` });
       await gallery(page).locator('[data-card]').first().getByRole('button', { name: 'delete' }).click();
       await page.locator('[data-confirm-delete]').waitFor();
-      await page.waitForTimeout(400);
+      await animationsEnded(page);
       await page.screenshot({ path: `${SHOTS}/gallery-delete-${language}.png` });
       await page.keyboard.press('Escape');
       await page.locator('[data-confirm-delete]').waitFor({ state: 'detached' });
@@ -262,7 +272,7 @@ describe('a gallery of many clips', () => {
     });
     const { page } = many;
     await page.getByRole('button', { name: 'Start Recording' }).click();
-    await page.waitForTimeout(1_500);
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
     await page.waitForFunction(async () => {
@@ -281,6 +291,7 @@ describe('a gallery of many clips', () => {
       const bytes = await w.__velmoraPlatform.files.readBytes(clip?.path ?? '');
       for (let i = 0; i < 59; i++) {
         await w.__velmoraPlatform.files.writeBytes(`/velmora_records/REC_${1_760_000_000_000 + i}.mp4`, bytes);
+        // Apart in time, so that each copy is newer than the one before.
         await new Promise((done) => setTimeout(done, 3));
       }
     });

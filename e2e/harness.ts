@@ -219,3 +219,20 @@ export async function virtualMotionSensor(app: AppPage): Promise<VirtualMotion> 
     },
   };
 }
+
+/**
+ * Waits until the page stands still: no transition or animation that comes to an end (a dialog
+ * fading in, a month sliding in, a ripple) is running. Endless ones, such as a spinner, do not count.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    // Two frames first, so that a transition a click has just set off has started.
+    for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+    return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+  });
+}
+
+/** Fails one round of a `vi.waitFor`, naming what it still waits for. */
+export function notYet(what: string): never {
+  throw new Error(`Timed out waiting for ${what}`);
+}

@@ -284,7 +284,7 @@ describe('the home screen in Chromium', () => {
     const { page, context } = await home('en', { hasPromptedMyket: 'false' });
     await cameraShows(page);
     await button(page, 'Start Recording').click();
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
     await button(page, 'Start Recording').click();
     const prompt = page.locator('[data-overlay="review"]');
     await prompt.getByText('If you are satisfied with the app, please support us by leaving a review on Myket.').waitFor();

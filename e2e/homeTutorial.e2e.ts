@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, PHONE_VIEWPORT, signedInStorage, startHarness, type AppHarness, screenshotFolder } from './harness';
+import {
+  animationsEnded,
+  openApp,
+  PHONE_VIEWPORT,
+  signedInStorage,
+  startHarness,
+  type AppHarness,
+  screenshotFolder,
+} from './harness';
 
 const SHOTS = screenshotFolder('homeTutorial');
 
@@ -140,6 +148,7 @@ describe('the guided tour of the home screen', () => {
         // Over the record button: neither the tour nor the recorder hears the tap.
         const dark = await darkPoint(page, page.getByRole('button', { name: START_RECORDING_FA }));
         await page.touchscreen.tap(dark.x, dark.y);
+        // Nothing is to happen: a recorder started by the tap would show its first second by then.
         await page.waitForTimeout(1500);
         expect(await stepOf(page)).toEqual([1, total]);
         expect(await page.getByTestId('record-label').textContent()).toBe(START_RECORDING_FA);
@@ -174,7 +183,8 @@ describe('the guided tour of the home screen', () => {
       const later = page.getByRole('button', { name: 'Later' });
       await later.waitFor({ timeout: 15_000 });
       await page.mouse.click(6, 6);
-      await page.waitForTimeout(300);
+      // A prompt the tap closed would have faded out by then.
+      await animationsEnded(page);
       expect(await later.isVisible()).toBe(true);
       await later.click();
       await page.waitForFunction(() => localStorage.getItem('settingTutorialDone') === 'true');
@@ -285,7 +295,7 @@ describe('the guided tour of the home screen', () => {
     expect(centre(await boxOf(hole(page)))).toEqual(centre(await boxOf(record)));
     await page.setViewportSize(LANDSCAPE);
     await page.waitForFunction(() => document.querySelector('[data-layout]')?.getAttribute('data-layout') === 'landscape');
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     expect(centre(await boxOf(hole(page)))).toEqual(centre(await boxOf(record)));
     await expectLaidOut(page);
     await page.screenshot({ path: join(SHOTS, 'tour-en-turned-06.png') });

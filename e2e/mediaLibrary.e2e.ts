@@ -3,7 +3,16 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clipBytes } from './clipFiles';
-import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage, screenshotFolder } from './harness';
+import {
+  animationsEnded,
+  openApp,
+  signedInStorage,
+  startHarness,
+  topScreen,
+  type AppHarness,
+  type AppPage,
+  screenshotFolder,
+} from './harness';
 
 const SHOTS = screenshotFolder('mediaLibrary');
 
@@ -63,10 +72,14 @@ beforeAll(async () => {
   for (let tries = 0; (await photos()) < 2; tries++) {
     if (tries > 30) throw new Error('the camera took no photos');
     await page.getByRole('button', { name: 'Take Photo' }).click();
+    // A taken photo may be stored seconds after its tap, and the app does not say a tap was dropped.
     await page.waitForTimeout(500);
   }
   await page.getByRole('button', { name: 'Start Recording' }).click();
-  await page.waitForTimeout(2_000);
+  // Two seconds of footage, as the recording's clock counts them.
+  await page.waitForFunction(() =>
+    /^00:(0[2-9]|[1-5]\d)$/.test(document.querySelector('[data-testid="record-label"]')?.textContent ?? ''),
+  );
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
   await page.waitForFunction(
@@ -102,6 +115,7 @@ describe('the video player in Chromium', () => {
     await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('video[data-player]')?.ended === true, null, {
       timeout: 15_000,
     });
+    // Ended it stays: a second is given to a wrong loop or replay.
     await page.waitForTimeout(1_000);
     const after = await video.evaluate((v: HTMLVideoElement) => ({
       ended: v.ended,
@@ -218,6 +232,7 @@ describe('the video player in Chromium', () => {
       await player(page).getByRole('button', { name: 'share' }).click();
       await page.waitForFunction((n) => (window as unknown as { __shares: number }).__shares === n, i + 1);
     }
+    // A cancelled share is to start no download: one is given the time to start.
     await page.waitForTimeout(500);
     const shared = await page.evaluate(() => (window as unknown as { __shared: unknown }).__shared);
     expect([shared, downloads]).toEqual([[[clipName, 'video/mp4', (await clipBytes(page, clipName)).length]], 0]);
@@ -243,6 +258,7 @@ describe('the video player in Chromium', () => {
     });
     const controls = player(page).locator('[data-controls]');
     await player(page).locator('[data-player-frame]').dispatchEvent('pointerdown');
+    // The controls stay for 3 s after the last touch: still up 2.5 s on.
     await page.waitForTimeout(2_500);
     expect(await controls.getAttribute('data-controls')).toBe('shown');
     await page.waitForFunction(
@@ -275,6 +291,7 @@ describe('the video player in Chromium', () => {
       await damaged.close();
     });
     await push(page, 'PageVideoPlayer', '/velmora_records/REC_1.mp4');
+    // The app does not say when it gave up opening the clip: the indicator is still there 1.5 s on.
     await page.waitForTimeout(1_500);
     expect(await player(page).locator('[data-player-loading]').isVisible()).toBe(true);
     const [download] = await Promise.all([
@@ -302,7 +319,7 @@ describe('the video player in Chromium', () => {
       await player(page).getByRole('button', { name: 'delete' }).click();
       await page.locator('[data-confirm-delete]').waitFor();
       // The dialog fades in.
-      await page.waitForTimeout(400);
+      await animationsEnded(page);
       await page.screenshot({ path: `${SHOTS}/player-delete-${language}.png` });
       await page.keyboard.press('Escape');
       await home(page);
@@ -414,7 +431,7 @@ describe('the photo gallery in Chromium', () => {
       await page.screenshot({ path: `${SHOTS}/photos-${language}.png` });
       await gallery(page).locator('[data-photo]').first().getByRole('button', { name: 'delete' }).click();
       await page.locator('[data-confirm-delete]').waitFor();
-      await page.waitForTimeout(400);
+      await animationsEnded(page);
       await page.screenshot({ path: `${SHOTS}/photos-delete-${language}.png` });
       await page.keyboard.press('Escape');
       await home(page);
@@ -494,6 +511,7 @@ describe('the photo gallery in Chromium', () => {
       const records = (window as unknown as { __velmoraRecords: { getAllPhotos(): Promise<unknown[]> } }).__velmoraRecords;
       const list = records.getAllPhotos.bind(records);
       records.getAllPhotos = async () => {
+        // A slow read is the point: the grid must wait for it and stay where it was.
         await new Promise((done) => setTimeout(done, 300));
         return list();
       };

@@ -57,11 +57,19 @@ describe('recording in Chromium with the fake camera', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:02', null, {
       timeout: 10_000,
     });
-    // Three 3-second clips and a bit, then stop.
+    // Three 3-second clips and a bit of real footage across the rollovers, then stop.
     await page.waitForTimeout(8_500);
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
-    await page.waitForTimeout(500);
+    // Every clip the run cut is stored (moved into the record folder) once the stop has been handled.
+    await page.waitForFunction(async () => {
+      const w = window as unknown as {
+        __velmoraRecording: { clips: unknown[] }[];
+        __velmoraRecords: { getAllRecords(): Promise<unknown[]> };
+      };
+      const cut = w.__velmoraRecording.at(-1)?.clips.length ?? 0;
+      return (await w.__velmoraRecords.getAllRecords()).length >= Math.max(1, cut);
+    });
 
     const stats = await page.evaluate(() => {
       const all = (
@@ -163,6 +171,7 @@ describe('recording in Chromium with the fake camera', () => {
     const page = await app.context.newPage();
     await page.goto(harness.url);
     await page.getByRole('button', { name: 'Start Recording' }).waitFor();
+    // The start stores what the killed run left unfinished; the app does not say when it is done.
     await page.waitForTimeout(500);
     const clips = await inspectClips(page);
     expect(clips).toHaveLength(1);
@@ -207,6 +216,7 @@ describe('recording in Chromium with the fake camera', () => {
       await controller.initialize();
       // A rollover whose next clip is started only 700 ms after its cut, then stopped at once.
       await controller.startVideoRecording();
+      // Real footage for the clips: the camera has to run.
       await wait(1500);
       const previous = await controller.stopVideoRecording({ continueWithNextClip: true });
       await wait(700);
@@ -217,11 +227,13 @@ describe('recording in Chromium with the fake camera', () => {
       const inClips = kept?.clips.reduce((n, c) => n + c.videoPackets, 0);
       // A rollover whose next clip never comes: the discard ends the capture.
       await controller.startVideoRecording();
+      // Some footage before the cut.
       await wait(500);
       await controller.stopVideoRecording({ continueWithNextClip: true });
       await controller.discardNextClip();
       const dropped = w.__velmoraRecording.at(-1);
       const capturedAtDiscard = dropped?.framesCaptured ?? 0;
+      // Nothing more is to be captured: a running capture would count frames meanwhile.
       await wait(600);
       const capturedLater = dropped?.framesCaptured ?? 0;
       await controller.dispose();
@@ -273,6 +285,7 @@ describe('recording in Chromium with the fake camera', () => {
       const controller = camera.createController(first ?? {}, { preset: 'low', enableAudio: true });
       await controller.initialize();
       await controller.startVideoRecording();
+      // Real footage for both clips: the camera has to run.
       await wait(1200);
       await controller.stopVideoRecording({ continueWithNextClip: true });
       await controller.startVideoRecording();

@@ -1,8 +1,17 @@
 import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, Locator, Page, Worker } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { openApp, secondBrowserPass, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
+import {
+  animationsEnded,
+  notYet,
+  openApp,
+  secondBrowserPass,
+  signedInStorage,
+  startHarness,
+  type AppHarness,
+  type AppPage,
+} from './harness';
 
 let harness: AppHarness;
 const serviceClient = (url: string, key: string) =>
@@ -35,15 +44,8 @@ interface ShownNotification {
   actions: { action: string; title: string }[];
 }
 
-async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+/** How long the worker and the backend may take over a reminder or a tap. */
+const soon = { timeout: 15_000, interval: 100 };
 
 /** A signed-in app whose service worker controls the page, with notifications allowed. */
 async function openReminderApp(): Promise<AppPage & { uid: string }> {
@@ -151,10 +153,10 @@ describe('service reminders in the browser', () => {
     const done = await storeEntry(app.uid, title, dueAt);
     await arm(app.page, done, app.uid, title, dueAt);
     expect(await shownWithTag(app.page, String(done))).toEqual([]);
-    const [shown] = await until(async () => {
+    const [shown] = await vi.waitFor(async () => {
       const list = await shownWithTag(app.page, String(done));
-      return list.length > 0 ? list : undefined;
-    }, 'the reminder');
+      return list.length > 0 ? list : notYet('the reminder');
+    }, soon);
     const postedAt = await app.page.evaluate(async (t) => {
       const [n] = await (await navigator.serviceWorker.ready).getNotifications({ tag: t });
       return (n as (Notification & { timestamp: number }) | undefined)?.timestamp ?? 0;
@@ -176,18 +178,20 @@ describe('service reminders in the browser', () => {
     });
 
     await tapButton(app.context, String(done), 'ACTION_DONE');
-    await until(async () => ((await entryRow(done)).isDone ? true : undefined), 'the entry to be done');
+    await expect.poll(async () => (await entryRow(done)).isDone, { ...soon, message: 'the entry to be done' }).toBe(true);
     expect(await shownWithTag(app.page, String(done))).toEqual([]);
 
     const later = await storeEntry(app.uid, 'لنت ترمز', Date.now() + 1000);
     await arm(app.page, later, app.uid, 'لنت ترمز', Date.now() + 1000);
-    await until(async () => ((await shownWithTag(app.page, String(later))).length > 0 ? true : undefined), 'the second reminder');
+    await expect
+      .poll(async () => (await shownWithTag(app.page, String(later))).length, { ...soon, message: 'the second reminder' })
+      .toBeGreaterThan(0);
     const tappedAt = Date.now();
     await tapButton(app.context, String(later), 'ACTION_REMIND_AGAIN');
-    const moved = await until(async () => {
+    const moved = await vi.waitFor(async () => {
       const row = await entryRow(later);
-      return row.reminderDate !== null && row.reminderDate > tappedAt ? row : undefined;
-    }, 'the reminder to move');
+      return row.reminderDate !== null && row.reminderDate > tappedAt ? row : notYet('the reminder to move');
+    }, soon);
     expect(moved.isDone).toBe(false);
     expect(moved.reminderDate).toBeGreaterThanOrEqual(tappedAt + 86_400_000 - 5000);
     expect(moved.reminderDate).toBeLessThanOrEqual(Date.now() + 86_400_000);
@@ -199,7 +203,9 @@ describe('service reminders in the browser', () => {
     const app = await openReminderApp();
     const id = await storeEntry(app.uid, 'تسمه تایم', Date.now() + 500);
     await arm(app.page, id, app.uid, 'تسمه تایم', Date.now() + 500);
-    await until(async () => ((await shownWithTag(app.page, String(id))).length > 0 ? true : undefined), 'the reminder');
+    await expect
+      .poll(async () => (await shownWithTag(app.page, String(id))).length, { ...soon, message: 'the reminder' })
+      .toBeGreaterThan(0);
     const worker = await serviceWorkerOf(app.context);
     await app.page.close();
     // A dispatched click carries no user activation, so the browser refuses the worker's
@@ -215,7 +221,7 @@ describe('service reminders in the browser', () => {
     expect(refusal).toMatch(/not allowed|InvalidAccessError/i);
     const page = await app.context.newPage();
     await page.goto(`${harness.url}?velmoraAction=ACTION_DONE&velmoraPayload=${encodeURIComponent(`${id}|${app.uid}`)}`);
-    await until(async () => ((await entryRow(id)).isDone ? true : undefined), 'the entry to be done');
+    await expect.poll(async () => (await entryRow(id)).isDone, { ...soon, message: 'the entry to be done' }).toBe(true);
     // The tap left the address: a reload does not repeat it.
     expect(new URL(page.url()).search).toBe('');
     await app.context.close();
@@ -257,7 +263,9 @@ describe('service reminders in the browser', () => {
         return ((hash % 100_000) + 100_000) % 100_000;
       }),
     );
-    await until(async () => ((await shownWithTag(page, tag)).length > 0 ? true : undefined), 'the reminder');
+    await expect
+      .poll(async () => (await shownWithTag(page, tag)).length, { ...soon, message: 'the reminder' })
+      .toBeGreaterThan(0);
     await context.close();
   });
 
@@ -265,7 +273,9 @@ describe('service reminders in the browser', () => {
     const app = await openReminderApp();
     const id = await storeEntry(app.uid, 'فیلتر هوا', Date.now() + 500);
     await arm(app.page, id, app.uid, 'فیلتر هوا', Date.now() + 500);
-    await until(async () => ((await shownWithTag(app.page, String(id))).length > 0 ? true : undefined), 'the reminder');
+    await expect
+      .poll(async () => (await shownWithTag(app.page, String(id))).length, { ...soon, message: 'the reminder' })
+      .toBeGreaterThan(0);
     const crashPage = await app.context.newPage();
     await crashPage.goto(`${harness.url}crash.html?id=1&u=AAAAAAAAAAAAAAAAAAAAAA`);
     await crashPage.evaluate(() => {
@@ -276,6 +286,7 @@ describe('service reminders in the browser', () => {
     });
     await app.page.close();
     await tapButton(app.context, String(id), 'ACTION_DONE');
+    // Nothing is to reach the crash page: a wrongly posted tap is given the time one takes.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     // No window of the app: the worker opens one (refused here, without a real tap) rather than
     // posting the tap to a page that drops it.
@@ -328,7 +339,9 @@ describe('a reminder set in the editor', () => {
     const monthsBack = ahead.getFullYear() * 12 + ahead.getMonth() - (noon.getFullYear() * 12 + noon.getMonth());
     for (let i = 0; i < monthsBack; i++) {
       await datePicker.getByRole('button', { name: 'Previous month' }).click();
-      await page.waitForTimeout(400);
+      // The month has slid in once the one before it has left: a single first day.
+      await animationsEnded(page);
+      await expect.poll(() => datePicker.getByRole('gridcell', { name: '1', exact: true }).count()).toBe(1);
     }
     await datePicker.getByRole('gridcell', { name: String(noon.getDate()), exact: true }).click();
     await datePicker.locator('[data-picker-ok]').click();
@@ -348,13 +361,12 @@ describe('a reminder set in the editor', () => {
       }),
     );
     expect(await shownWithTag(page, tag)).toEqual([]);
-    const [shown] = await until(
+    const [shown] = await vi.waitFor(
       async () => {
         const list = await shownWithTag(page, tag);
-        return list.length > 0 ? list : undefined;
+        return list.length > 0 ? list : notYet('the reminder at noon');
       },
-      'the reminder at noon',
-      20_000,
+      { ...soon, timeout: 20_000 },
     );
     expect([shown?.title, shown?.body, shown?.data]).toEqual([
       'سرویس دوره\u200cای: Coolant',
@@ -401,14 +413,20 @@ describe('asking for the notification permission', () => {
     await page.locator('[data-overlay="datePicker"] [data-picker-ok]').click();
     await page.locator('[data-overlay="timePicker"] [data-picker-cancel]').click();
     await editor.locator('[data-save]').click();
-    await until(async () => {
-      const rows = await service
-        .from('services_velmora')
-        .select('id')
-        .eq('UID', stored.UID ?? '');
-      return (rows.data?.length ?? 0) > 0 ? true : undefined;
-    }, 'the entry to be written');
-    await page.waitForTimeout(500);
+    await expect
+      .poll(
+        async () => {
+          const rows = await service
+            .from('services_velmora')
+            .select('id')
+            .eq('UID', stored.UID ?? '');
+          return rows.data?.length ?? 0;
+        },
+        { ...soon, message: 'the entry to be written' },
+      )
+      .toBeGreaterThan(0);
+    // The save has run its course once its entry is listed: a late ask would have come by then.
+    await screen.locator('[data-service="Spark plugs"]').waitFor();
     expect(await page.evaluate(() => (window as unknown as { permissionAsks: boolean[] }).permissionAsks)).toEqual([true]);
     await app.context.close();
   }, 60_000);
@@ -438,6 +456,7 @@ describe('the driving reminder in the browser', () => {
       for (let i = 1; Date.now() - started < 90_000 && !shown; i++) {
         // Each changed override is one fix of the watch.
         await drive(i);
+        // A fix a second: the reminder counts a minute of real driving time.
         await new Promise((resolve) => setTimeout(resolve, 1000));
         shown = (await shownWithTag(app.page, '1001'))[0];
       }

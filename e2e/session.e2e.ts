@@ -73,6 +73,7 @@ describe('one device per account', () => {
       if (request.url().includes('/rest/v1/userInfo')) rowReads.push(request.method());
     });
     await announce(first.page);
+    // Nothing is to happen: a wrong reaction to the announcement is given the time it would take.
     await first.page.waitForTimeout(1500);
     expect(await first.page.evaluate(() => localStorage.getItem('token'))).toBe(own);
     expect(rowReads).toEqual([]);
@@ -86,6 +87,7 @@ describe('one device per account', () => {
 
     await second.page.reload();
     await second.page.locator('[data-screen="PageHome"]').waitFor();
+    // The session check runs after the home screen opens; it must leave this device there.
     await second.page.waitForTimeout(1000);
     expect(await topScreen(second.page)).toBe('PageHome');
     expect(await second.page.evaluate(() => localStorage.getItem('token'))).toBe(newer);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
+import { animationsEnded, openApp, signedInStorage, startHarness, topScreen, type AppHarness, type AppPage } from './harness';
 
 let harness: AppHarness;
 
@@ -166,7 +166,8 @@ describe('the settings screen', () => {
     const field = settingsScreen(page).getByRole('textbox', { name: 'Clip Duration (Minutes)' });
     await field.fill('');
     await field.pressSequentially('45');
-    await page.waitForTimeout(100);
+    // The caret moves on the next frame.
+    await animationsEnded(page);
     expect(await field.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart])).toEqual(['30', 2]);
     await app.context.close();
   });
@@ -176,9 +177,10 @@ describe('the settings screen', () => {
     const { page } = app;
     // The system's chooser cannot be driven here: it answers a cancel first, then a folder of the page's own storage.
     await app.context.addInitScript(() => {
-      let calls = 0;
-      (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () => {
-        if (calls++ === 0) throw new DOMException('The user aborted a request.', 'AbortError');
+      const w = window as unknown as { directoryPicks: number; showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> };
+      w.directoryPicks = 0;
+      w.showDirectoryPicker = async () => {
+        if (w.directoryPicks++ === 0) throw new DOMException('The user aborted a request.', 'AbortError');
         return (await navigator.storage.getDirectory()).getDirectoryHandle('Dashcam', { create: true });
       };
     });
@@ -186,7 +188,8 @@ describe('the settings screen', () => {
     await openSettings(page);
     const screen = settingsScreen(page);
     await screen.getByRole('button', { name: 'Select Folder' }).click();
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => (window as unknown as { directoryPicks: number }).directoryPicks === 1);
+    await animationsEnded(page);
     expect(await screen.locator('[data-export-path]').textContent()).toBe('/storage/emulated/0/Download/tavroVelmora');
     await screen.getByRole('button', { name: 'Select Folder' }).click();
     await screen.locator('[data-export-path]', { hasText: 'Dashcam' }).waitFor();
@@ -269,9 +272,11 @@ describe('the settings screen', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:02', null, {
       timeout: 10_000,
     });
+    // Real footage across a rollover at the saved length.
     await page.waitForTimeout(5_000);
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
+    // The last clip is stored after the stop; the app does not say when.
     await page.waitForTimeout(500);
     const durations = await clipDurations(page);
     expect(durations.length).toBeGreaterThanOrEqual(2);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { makeSupportAgent } from '../scripts/supportAgent';
-import { openApp, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
+import { animationsEnded, openApp, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
 import { CHAT_IMAGE, CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../src/models/supportRows';
 
 const SHOTS = process.env.SHOTS_DIR ?? '';
@@ -92,7 +92,7 @@ describe('the support chat', () => {
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
       // Once the message has grown in.
-      await page.waitForTimeout(400);
+      await animationsEnded(page);
       await page.screenshot({ path: `${SHOTS}/support-name-dialog-fa.png` });
     }
     // Neither Back nor a tap beside it closes the dialog.
@@ -171,7 +171,7 @@ describe('the support chat', () => {
     const viewer = page.locator('[data-image-viewer]');
     await viewer.locator('img').waitFor();
     // Once the dialog has faded in.
-    await page.waitForTimeout(400);
+    await animationsEnded(page);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/support-viewer-fa.png` });
     // Zoomed four times, a drag brings the image's left edge to the screen's edge, and no further.
     const picture = viewer.locator('img');
@@ -180,6 +180,7 @@ describe('the support chat', () => {
     const middle = { x: fitted.x + fitted.width / 2, y: fitted.y + fitted.height / 2 };
     await page.mouse.move(middle.x, middle.y);
     for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -100);
+    // The wheel reaches the page after the call returns, and the app does not say when it zoomed.
     await page.waitForTimeout(300);
     expect((await picture.boundingBox())?.width).toBeCloseTo(fitted.width * 4, 0);
     expect((await picture.boundingBox())?.x).toBeLessThan(-100);
@@ -190,6 +191,7 @@ describe('the support chat', () => {
       await page.mouse.move(400, middle.y, { steps: 10 });
       await page.mouse.up();
     }
+    // As with the wheel: the drags' end is not shown.
     await page.waitForTimeout(300);
     expect((await picture.boundingBox())?.x).toBeCloseTo(0, 0);
     await viewer.getByRole('button', { name: 'بستن' }).click();

@@ -16,11 +16,8 @@ afterAll(async () => {
   await backend.close();
 });
 
-const until = async (check: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-  return check();
-};
+/** How long a change may take to reach the console. */
+const live = { timeout: 5000, interval: 10 };
 
 const appMessage = (uid: string, msg: string) => userChatRow(uid, msg, { username: 'رضا' });
 
@@ -48,29 +45,32 @@ describe('the console over the local backend', () => {
     const { state } = await agentConsole(looking);
     const user = await signedInUser(backend, 'Reza');
     await user.client.from('velmora_chats').insert(appMessage(user.id, 'سلام'));
-    expect(await until(() => state.snapshot.conversations.some((c) => c.chatUserId === user.id && c.unread === 1))).toBe(true);
+    await expect
+      .poll(() => state.snapshot.conversations.some((c) => c.chatUserId === user.id && c.unread === 1), live)
+      .toBe(true);
 
     await state.openThread(user.id);
     const unreadInDb = async () =>
       (await user.client.from('velmora_chats').select('id').eq('chatUserId', user.id).eq('isSeenUser', false)).data?.length;
-    expect(await until(() => state.snapshot.thread?.rows.every((r) => r.isSeenUser) ?? false)).toBe(true);
+    await expect.poll(() => state.snapshot.thread?.rows.every((r) => r.isSeenUser) ?? false, live).toBe(true);
     expect(await unreadInDb()).toBe(0);
 
     looking.value = false;
     await user.client.from('velmora_chats').insert(appMessage(user.id, 'are you there?'));
-    expect(await until(() => state.snapshot.thread?.rows.some((r) => r.msg === 'are you there?') ?? false)).toBe(true);
+    await expect.poll(() => state.snapshot.thread?.rows.some((r) => r.msg === 'are you there?') ?? false, live).toBe(true);
+    // Not looking: the row is to stay unread however long the console holds it.
     await new Promise((r) => setTimeout(r, 300));
     expect(await unreadInDb()).toBe(1);
 
     looking.value = true;
     state.agentReturned();
-    expect(await until(() => state.snapshot.thread?.rows.every((r) => r.isSeenUser) ?? false)).toBe(true);
+    await expect.poll(() => state.snapshot.thread?.rows.every((r) => r.isSeenUser) ?? false, live).toBe(true);
     expect(await unreadInDb()).toBe(0);
-    expect(await until(() => state.snapshot.conversations.find((c) => c.chatUserId === user.id)?.unread === 0)).toBe(true);
+    await expect.poll(() => state.snapshot.conversations.find((c) => c.chatUserId === user.id)?.unread === 0, live).toBe(true);
 
     await backend.serviceClient().from('velmora_chats').delete().eq('chatUserId', user.id).eq('msg', 'سلام');
     await user.client.from('velmora_chats').insert(appMessage(user.id, 'after'));
-    expect(await until(() => state.snapshot.thread?.rows.some((r) => r.msg === 'after') ?? false)).toBe(true);
+    await expect.poll(() => state.snapshot.thread?.rows.some((r) => r.msg === 'after') ?? false, live).toBe(true);
     expect(state.snapshot.thread?.rows.map((r) => r.msg)).toEqual(['سلام', 'are you there?', 'after']);
     await state.close();
   });
@@ -86,18 +86,20 @@ describe('the console over the local backend', () => {
     await state.signIn(agent.email, 'secret-pass');
     const user = await signedInUser(backend, 'Reza');
     await user.client.from('velmora_chats').insert(appMessage(user.id, 'first'));
-    expect(await until(() => state.snapshot.conversations.some((c) => c.chatUserId === user.id))).toBe(true);
+    await expect.poll(() => state.snapshot.conversations.some((c) => c.chatUserId === user.id), live).toBe(true);
     await state.openThread(user.id);
-    expect(await until(() => state.snapshot.live === 'SUBSCRIBED')).toBe(true);
+    await expect.poll(() => state.snapshot.live === 'SUBSCRIBED', live).toBe(true);
 
     SwitchedSocket.cut();
-    expect(await until(() => state.snapshot.live !== 'SUBSCRIBED')).toBe(true);
+    await expect.poll(() => state.snapshot.live !== 'SUBSCRIBED', live).toBe(true);
     await user.client.from('velmora_chats').insert(appMessage(user.id, 'while the console was cut off'));
     SwitchedSocket.restore();
     const thread = () => state.snapshot.thread?.rows ?? [];
-    expect(await until(() => thread().some((r) => r.msg === 'while the console was cut off'), 30_000)).toBe(true);
+    await expect
+      .poll(() => thread().some((r) => r.msg === 'while the console was cut off'), { ...live, timeout: 30_000 })
+      .toBe(true);
     // Read, since the agent looks at the thread.
-    expect(await until(() => thread().every((r) => r.isSeenUser))).toBe(true);
+    await expect.poll(() => thread().every((r) => r.isSeenUser), live).toBe(true);
     expect(thread().map((r) => r.msg)).toEqual(['first', 'while the console was cut off']);
     await state.close();
   });
@@ -125,7 +127,7 @@ describe('the console over the local backend', () => {
     const { agent, state } = await agentConsole({ value: true });
     const user = await signedInUser(backend, 'Neda');
     await user.client.from('velmora_chats').insert(appMessage(user.id, 'help'));
-    await until(() => state.snapshot.conversations.some((c) => c.chatUserId === user.id));
+    await expect.poll(() => state.snapshot.conversations.some((c) => c.chatUserId === user.id), live).toBe(true);
     await state.openThread(user.id);
 
     expect(await state.sendText('  لطفاً دوباره امتحان کنید  ')).toBe(true);

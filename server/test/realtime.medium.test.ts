@@ -54,13 +54,8 @@ const message = (uid: string, msg: string) => ({
   username: 'x',
 });
 
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** How long frames and changes may take to arrive. */
+const arriving = { timeout: 3000, interval: 20 };
 
 describe('realtime', () => {
   it('delivers inserts and updates of the own conversation, nothing of others, no deletes', async () => {
@@ -81,7 +76,8 @@ describe('realtime', () => {
       .delete()
       .eq('id', (inserted.data as { id: number }).id);
 
-    await waitFor(() => mine.events.length >= 3);
+    await expect.poll(() => mine.events.length, arriving).toBeGreaterThanOrEqual(3);
+    // Nothing more is to come: a stray event is given the time a live one takes.
     await new Promise((r) => setTimeout(r, 300));
     expect(mine.events.map((e): unknown[] => [e.eventType, 'msg' in e.new ? e.new.msg : undefined])).toEqual([
       ['INSERT', 'hello'],
@@ -109,7 +105,7 @@ describe('realtime', () => {
     socket.send(
       JSON.stringify(['2', '2', 'realtime:x', 'phx_join', { config: { postgres_changes: [] }, access_token: 'a.b.c' }]),
     );
-    await waitFor(() => frames.length >= 2);
+    await expect.poll(() => frames.length, arriving).toBeGreaterThanOrEqual(2);
     expect(frames).toEqual([
       [null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
       ['2', '2', 'realtime:x', 'phx_reply', { status: 'error', response: { reason: 'Invalid token' } }],
@@ -162,7 +158,7 @@ describe('realtime limits', () => {
   ])('refuses a join with %s', async (_case, frame, reason) => {
     const { socket, frames } = await rawSocket();
     socket.send(await frame());
-    await waitFor(() => frames.length >= 1);
+    await expect.poll(() => frames.length, arriving).toBeGreaterThanOrEqual(1);
     expect(frames[0]?.[4]).toEqual({ status: 'error', response: { reason } });
     socket.close();
   });
@@ -170,7 +166,7 @@ describe('realtime limits', () => {
   it('keeps only the binding parameters it echoes', async () => {
     const { socket, frames } = await rawSocket();
     socket.send(join(1, 'realtime:junk', [chats({ filter: `chatUserId=eq.${a.id}`, junk: 'x'.repeat(8000) })]));
-    await waitFor(() => frames.length >= 1);
+    await expect.poll(() => frames.length, arriving).toBeGreaterThanOrEqual(1);
     const reply = frames[0]?.[4] as { status: string; response: { postgres_changes: Record<string, unknown>[] } };
     expect(reply.status).toBe('ok');
     expect(Object.keys(reply.response.postgres_changes[0] ?? {}).sort()).toEqual(['event', 'filter', 'id', 'schema', 'table']);
@@ -180,7 +176,7 @@ describe('realtime limits', () => {
   it('refuses channels beyond 100 on one socket, and frames beyond 256 KiB close it', async () => {
     const { socket, frames, closed } = await rawSocket();
     for (let i = 1; i <= 101; i++) socket.send(join(i, `realtime:c${i}`, []));
-    await waitFor(() => frames.length >= 101);
+    await expect.poll(() => frames.length, arriving).toBeGreaterThanOrEqual(101);
     const replies = frames.map((f) => (f[4] as { status: string }).status);
     expect([replies.filter((r) => r === 'ok').length, frames[100]?.[4]]).toEqual([
       100,
@@ -231,19 +227,20 @@ describe('realtime and the end of a token or a session', () => {
     const control = await subscribe(a.client, a.id);
     try {
       await insert('before');
-      await waitFor(() => held.events.length === 1 && control.events.length === 1);
+      await expect.poll(() => [held.events.length, control.events.length], arriving).toEqual([1, 1]);
 
       await afterJoin();
       // Past the short token's expiry.
       await new Promise((r) => setTimeout(r, 2100));
       await insert('after');
-      await waitFor(() => control.events.length === 2);
+      await expect.poll(() => control.events.length, arriving).toBe(2);
+      // The held channel gets the time the control one took, to show what it no longer hears.
       await new Promise((r) => setTimeout(r, 200));
       if (ended === null) {
         expect(held.events.map((e) => ('msg' in e.new ? e.new.msg : undefined))).toEqual(['before', 'after']);
       } else {
         expect(held.events.map((e) => ('msg' in e.new ? e.new.msg : undefined))).toEqual(['before']);
-        await waitFor(() => held.statuses.includes(REALTIME_SUBSCRIBE_STATES.CLOSED));
+        await expect.poll(() => held.statuses, arriving).toContain(REALTIME_SUBSCRIBE_STATES.CLOSED);
         expect(held.system.at(-1)).toMatchObject({ extension: 'system', status: 'error', message: ended });
       }
     } finally {

@@ -304,13 +304,15 @@ describe('storage under bad input', () => {
     const answer = new Promise<number>((done) => call.on('response', (r) => (r.resume(), done(r.statusCode ?? 0))));
     call.write(Buffer.alloc(400_000, 2));
     // The first 400 000 bytes are in a file before the rest is sent (the bucket takes at most 512 000).
-    let partial = 0;
-    for (let i = 0; i < 300 && partial < 400_000; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-      const [file] = await readdir(incoming);
-      partial = file ? (await stat(join(incoming, file))).size : 0;
-    }
-    expect(partial).toBe(400_000);
+    await expect
+      .poll(
+        async () => {
+          const [file] = await readdir(incoming);
+          return file ? (await stat(join(incoming, file))).size : 0;
+        },
+        { timeout: 3000, interval: 10 },
+      )
+      .toBe(400_000);
     call.end(Buffer.alloc(100_000, 2));
     expect(await answer).toBe(200);
     const stored = await stat(join(dataDir, 'storage', 'uploads', ...name.split('/')));

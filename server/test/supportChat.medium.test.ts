@@ -365,10 +365,8 @@ describe('live changes of the conversations', () => {
     return { channel, events };
   }
 
-  const until = async (check: () => boolean, ms = 5000) => {
-    const end = Date.now() + ms;
-    while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  };
+  /** How long a change may take to reach its listeners. */
+  const live = { timeout: 5000, interval: 20 };
 
   it('reach the console and the app both ways, inserts and seen marks, never deletions, never to others', async () => {
     const console = await listen(agent.client, 'support_console');
@@ -377,30 +375,36 @@ describe('live changes of the conversations', () => {
     const pretenderConsole = await listen(pretender.client, 'support_console');
 
     const sent = await a.client.from('velmora_chats').insert(userMessage(a.id, 'live from the app')).select('id').single();
-    await until(() => console.events.some((e) => e.msg === 'live from the app'));
+    await expect.poll(() => console.events.some((e) => e.msg === 'live from the app'), live).toBe(true);
     await agent.client.from('velmora_chats').update({ isSeenUser: true }).eq('chatUserId', a.id).eq('senderType', SENDER_USER);
     const answer = await agent.client
       .from('velmora_chats')
       .insert(supportMessage(agent, a.id, 'live from the console'))
       .select('id')
       .single();
-    await until(() => app.events.some((e) => e.msg === 'live from the console'));
+    await expect.poll(() => app.events.some((e) => e.msg === 'live from the console'), live).toBe(true);
     await a.client
       .from('velmora_chats')
       .update({ isSeenUser: true })
       .eq('chatId', a.id)
       .eq('senderType', SENDER_SUPPORT)
       .eq('isSeenUser', false);
-    await until(() =>
-      console.events.some((e) => e.type === 'UPDATE' && e.msg === 'live from the console' && e.isSeenUser === true),
-    );
+    await expect
+      .poll(
+        () => console.events.some((e) => e.type === 'UPDATE' && e.msg === 'live from the console' && e.isSeenUser === true),
+        live,
+      )
+      .toBe(true);
     // The operator removes both rows; nobody hears of it.
     await backend.serviceClient().from('velmora_chats').delete().in('id', [sent.data?.id, answer.data?.id]);
     await a.client.from('velmora_chats').insert(userMessage(a.id, 'after the deletions'));
-    await until(
-      () =>
-        console.events.some((e) => e.msg === 'after the deletions') && app.events.some((e) => e.msg === 'after the deletions'),
-    );
+    await expect
+      .poll(
+        () =>
+          console.events.some((e) => e.msg === 'after the deletions') && app.events.some((e) => e.msg === 'after the deletions'),
+        live,
+      )
+      .toBe(true);
 
     const seen = (l: Listener) => l.events.map((e) => `${e.type} ${String(e.msg)} ${String(e.isSeenUser)}`);
     expect(seen(console)).toEqual(

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { AppFacilities } from '../app/facilities';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CuttingProxy } from '../../server/test/cuttingProxy';
 import { newEmail, startTestBackend, type TestBackend } from '../../server/test/testBackend';
 import { readDeploymentSettings } from '../lib/deploymentSettings';
@@ -34,10 +34,17 @@ const sha = (bytes: Uint8Array) => `${bytes.length}:${createHash('sha256').updat
 async function driven<T>(work: Promise<T>): Promise<T> {
   const state = { settled: false };
   void work.finally(() => (state.settled = true)).catch(() => undefined);
-  for (let i = 0; i < 400 && !state.settled; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    platform.clock.advance(1000);
-  }
+  await vi
+    .waitFor(
+      () => {
+        if (state.settled) return;
+        platform.clock.advance(1000);
+        throw new Error('the upload is still under way');
+      },
+      { timeout: 2_000, interval: 5 },
+    )
+    // However long it took, the upload's own outcome is the answer.
+    .catch(() => undefined);
   return work;
 }
 

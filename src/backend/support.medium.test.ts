@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppFacilities } from '../app/facilities';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SwitchedSocket } from '../../server/test/switchedSocket';
@@ -16,15 +16,12 @@ let app: AppFacilities;
 let service: SupabaseClient;
 let uid: string;
 
-async function until<T>(probe: () => T | undefined, what: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** How long a live change may take to arrive. */
+const live = { timeout: 5000, interval: 20 };
+/** Fails a `vi.waitFor` round with what it still waits for. */
+const notYet = (what: string): never => {
+  throw new Error(`Timed out waiting for ${what}`);
+};
 
 /** A row the support team writes, as the console does: sender "15", the conversation id as chatId. */
 const supportRow = (conversation: string, msg: string, over: Record<string, unknown> = {}) => ({
@@ -91,21 +88,24 @@ describe('support chat operations against the local backend', () => {
   it('delivers inserts and updates of its own conversation live, never deletions or other conversations', async () => {
     const changes: [SupportChangeKind, Model_SupportMessage][] = [];
     const channel: SupportChannel = app.backend.support.subscribeSupportChat(uid, (m, kind) => changes.push([kind, m]));
-    await until(() => (channel.state === 'joined' ? true : undefined), 'the channel to join');
+    await expect.poll(() => channel.state, { ...live, message: 'the channel to join' }).toBe('joined');
 
     const sent = await app.backend.support.sendSupportMessage(uid, 'agent-1', 'Nima', 'live one');
-    const echo = await until(() => changes.find(([, m]) => m.msg === 'live one'), 'the echo of the sent message');
+    const echo = await vi.waitFor(
+      () => changes.find(([, m]) => m.msg === 'live one') ?? notYet('the echo of the sent message'),
+      live,
+    );
     expect(echo[0]).toBe('INSERT');
     expect(echo[1].dedupeKey).toBe(sent?.dedupeKey);
 
     await service.from('velmora_chats').insert(supportRow(crypto.randomUUID(), 'someone else'));
     const inserted = await service.from('velmora_chats').insert(supportRow(uid, 'an answer')).select().single<{ id: number }>();
-    await until(() => changes.find(([, m]) => m.msg === 'an answer'), 'the support answer');
+    await vi.waitFor(() => changes.find(([, m]) => m.msg === 'an answer') ?? notYet('the support answer'), live);
 
     await app.backend.support.markSupportMessagesSeen(uid);
-    const seen = await until(
-      () => changes.find(([kind, m]) => kind === 'UPDATE' && m.msg === 'an answer'),
-      'the seen mark of the answer',
+    const seen = await vi.waitFor(
+      () => changes.find(([kind, m]) => kind === 'UPDATE' && m.msg === 'an answer') ?? notYet('the seen mark of the answer'),
+      live,
     );
     expect(seen[1].isSeenUser).toBe(true);
     const { data: stored } = await service
@@ -120,7 +120,7 @@ describe('support chat operations against the local backend', () => {
       .delete()
       .eq('id', inserted.data?.id ?? -1);
     await service.from('velmora_chats').insert(supportRow(uid, 'after the deletion'));
-    await until(() => changes.find(([, m]) => m.msg === 'after the deletion'), 'the row after the deletion');
+    await vi.waitFor(() => changes.find(([, m]) => m.msg === 'after the deletion') ?? notYet('the row after the deletion'), live);
     expect(changes.map(([kind]) => kind)).not.toContain('DELETE');
     expect(changes.map(([, m]) => m.msg)).not.toContain('someone else');
 
@@ -128,6 +128,7 @@ describe('support chat operations against the local backend', () => {
     await app.backend.support.unsubscribeSupportChat(null);
     const before = changes.length;
     await service.from('velmora_chats').insert(supportRow(uid, 'after leaving'));
+    // Nothing is to arrive: a stray change is given the time a live one takes.
     await new Promise((r) => setTimeout(r, 300));
     expect(changes.length).toBe(before);
   });
@@ -140,17 +141,18 @@ describe('support chat operations against the local backend', () => {
       (m) => changes.push(m.msg),
       () => joins++,
     );
-    await until(() => (joins > 0 ? true : undefined), 'the channel to join');
+    await expect.poll(() => joins, { ...live, message: 'the channel to join' }).toBeGreaterThan(0);
     expect([joins, channel.state]).toEqual([1, 'joined']);
     SwitchedSocket.cut();
     await service.from('velmora_chats').insert(supportRow(uid, 'while the connection was down'));
+    // The server gets the time it would take to deliver the row while nobody is there to hear it.
     await new Promise((r) => setTimeout(r, 300));
     SwitchedSocket.restore();
-    await until(() => (joins > 1 ? true : undefined), 'the channel to join again', 30_000);
+    await expect.poll(() => joins, { ...live, timeout: 30_000, message: 'the channel to join again' }).toBeGreaterThan(1);
     // The channel never delivers what came while it was down: the caller has to read it.
     expect([joins, changes]).toEqual([2, []]);
     await service.from('velmora_chats').insert(supportRow(uid, 'after'));
-    await until(() => (changes.includes('after') ? true : undefined), 'a live row after the rejoin');
+    await expect.poll(() => changes, { ...live, message: 'a live row after the rejoin' }).toContain('after');
     await app.backend.support.unsubscribeSupportChat(channel);
   });
 

@@ -50,13 +50,7 @@ async function row(id: number): Promise<Record<string, unknown>> {
 }
 
 /** Lets the handler the tap started finish its backend round trips. */
-async function until(probe: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const roundTrips = { timeout: 5000, interval: 20 };
 
 describe('the buttons of a service reminder against the local backend', () => {
   it('"done" completes the entry on the backend and removes the notification', async () => {
@@ -64,9 +58,11 @@ describe('the buttons of a service reminder against the local backend', () => {
     await reminders._initNotifications();
     const entry = await stored('Timing belt', platform.clock.now() + 60_000);
     platform.notifications.tap(ACTION_DONE, `${entry.id}|${uid}`);
-    await until(async () => (await row(entry.id ?? -1)).isDone === true, 'the entry to be done');
+    await expect
+      .poll(async () => (await row(entry.id ?? -1)).isDone, { ...roundTrips, message: 'the entry to be done' })
+      .toBe(true);
     expect(await row(entry.id ?? -1)).toMatchObject({ title: 'Timing belt', reminderDate: entry.reminderDate, description: 'x' });
-    await until(() => Promise.resolve(platform.notifications.cancelled.includes(entry.id ?? -1)), 'the cancel');
+    await expect.poll(() => platform.notifications.cancelled, { ...roundTrips, message: 'the cancel' }).toContain(entry.id ?? -1);
   });
 
   it('"remind again" moves the reminder to 24 hours after the tap, opens the entry again, and shows it then', async () => {
@@ -80,7 +76,9 @@ describe('the buttons of a service reminder against the local backend', () => {
       title: 'Brake pads',
     });
     platform.clock.advance(REMIND_AGAIN_MS);
-    await until(() => Promise.resolve(platform.notifications.shown.length > before), 'the reminder again');
+    await expect
+      .poll(() => platform.notifications.shown.length, { ...roundTrips, message: 'the reminder again' })
+      .toBeGreaterThan(before);
     expect(platform.notifications.shown.at(-1)).toMatchObject({ id: entry.id, payload: `${entry.id}|${uid}` });
   });
 });

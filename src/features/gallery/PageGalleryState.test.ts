@@ -77,8 +77,9 @@ function drawAll(state: PageGalleryState): void {
   state._cardsDrawn(pathsOf(state));
 }
 
+/** Lets the thumbnails and durations under way finish. */
 async function untilLoaded(gallery: Gallery): Promise<void> {
-  for (let i = 0; i < 50 && gallery.state.metadataInFlight.size > 0; i++) await settle();
+  await expect.poll(() => gallery.state.metadataInFlight.size, { interval: 0, message: 'the cards to load' }).toBe(0);
 }
 
 describe('what a card says', () => {
@@ -215,11 +216,15 @@ describe('the video gallery', () => {
     expect(state.metadataInFlight.size).toBe(METADATA_LOADS_AT_ONCE);
     // Scrolled to the end: the first eight leave the screen; those under way finish, the others wait no more.
     state._cardsDrawn(paths.slice(8));
-    for (let i = 0; i < 40 && (state.metadataInFlight.size > 0 || tools.metadataRunning > 0); i++) {
-      tools.release();
-      await settle();
-      watch();
-    }
+    await vi.waitFor(
+      () => {
+        watch();
+        if (state.metadataInFlight.size === 0 && tools.metadataRunning === 0) return;
+        tools.release();
+        throw new Error('Timed out waiting for the held reads to finish');
+      },
+      { interval: 0 },
+    );
     expect(most).toBe(METADATA_LOADS_AT_ONCE);
     expect([...state.durations.keys()].sort()).toEqual([...paths.slice(0, METADATA_LOADS_AT_ONCE), ...paths.slice(8)].sort());
   });

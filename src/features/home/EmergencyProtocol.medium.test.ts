@@ -49,14 +49,7 @@ function recordFunctionCalls(): void {
 }
 
 /** Lets real network work finish while the app's clock stands still. */
-async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    await settle();
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
+const realWork = (message: string) => ({ timeout: 4_000, interval: 10, message });
 
 /** A signed-in driver on the home screen, recording 1-minute clips with emergency mode on. */
 async function startHome(settings: Record<string, string | number | boolean>, signIn = true): Promise<HomeHarness> {
@@ -137,7 +130,7 @@ describe('the emergency protocol against the local backend', () => {
       deleteOrigin: false,
       targetBytes: 50 * 1024 * 1024,
     });
-    await until(async () => (await backend.lastMessageTo('+989121234567')) !== undefined, 'the text message');
+    await expect.poll(() => backend.lastMessageTo('+989121234567'), realWork('the text message')).toBeDefined();
     expect(await storedObjects()).toEqual([]);
 
     const objectUrl = (clip: string) =>
@@ -164,11 +157,13 @@ describe('the emergency protocol against the local backend', () => {
 
     // The uploads finish after the alerts, each under the address the contacts were sent.
     // (Seconds pass meanwhile: an upload the server turned away for a moment tries again after a pause.)
-    await until(async () => {
-      tools.release();
-      await h.advanceSeconds(1);
-      return (await storedObjects()).length === 2;
-    }, 'both uploads');
+    await expect
+      .poll(async () => {
+        tools.release();
+        await h.advanceSeconds(1);
+        return storedObjects();
+      }, realWork('both uploads'))
+      .toHaveLength(2);
     const objects = await storedObjects();
     expect(objects.map((o) => `${backend.url}/storage/v1/object/public/velmoraemergency/${o}`).sort()).toEqual(
       [...emailCall.videoUrls].sort(),
@@ -176,16 +171,18 @@ describe('the emergency protocol against the local backend', () => {
     const served = await fetch(impactUrl);
     expect(served.status).toBe(200);
     expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(0);
-    await until(() => snacks(h).includes('Emergency clips uploaded successfully!'), 'the success message');
+    await expect.poll(() => snacks(h), realWork('the success message')).toContain('Emergency clips uploaded successfully!');
     expect(h.recorder._isRecording).toBe(true);
     expect(h.platform.files.paths().filter((p) => p.includes('.compressed/') && p.endsWith('.mp4'))).toEqual([]);
 
     // The post clip, at its full length: uploaded, no second round of alerts, then the end.
     await h.advanceSeconds(5 * 60);
-    await until(async () => {
-      tools.release();
-      return (await storedObjects()).length === 3;
-    }, 'the post clip');
+    await expect
+      .poll(() => {
+        tools.release();
+        return storedObjects();
+      }, realWork('the post clip'))
+      .toHaveLength(3);
     expect(await crashRows()).toHaveLength(1);
     expect(functionCalls).toHaveLength(2);
     expect(snacks(h)).toEqual([
@@ -196,7 +193,7 @@ describe('the emergency protocol against the local backend', () => {
     ]);
     expect(h.recorder._isRecording).toBe(false);
     await h.advanceSeconds(3);
-    await until(() => h.platform.closed > 0, 'the app to close');
+    await expect.poll(() => h.platform.closed, realWork('the app to close')).toBeGreaterThan(0);
     expect(h.platform.devices.calls.slice(-4)).toEqual(['native:stopLockTask', 'wakeLock:off', 'native:minimize', 'app:close']);
     expect([h.recorder._isEmergencyMode, h.state.emergency._emergencyUrls]).toEqual([false, []]);
   });
@@ -204,7 +201,7 @@ describe('the emergency protocol against the local backend', () => {
   it('without a known position says 0,0; a contact that is no e-mail address goes by text message, which is refused and logged', async () => {
     const h = await startHome({ settingEmergencyEmail1: 'friend@example.com', settingEmergencyEmail2: 'someone@home' });
     await crashAndWait(h);
-    await until(async () => (await storedObjects()).length === 1, 'the upload');
+    await expect.poll(storedObjects, realWork('the upload')).toHaveLength(1);
     await settle();
     expect((await crashRows()).map((r) => r.crashLocation)).toEqual(['0,0']);
     expect(functionCalls.map((c) => [c.name, (c.body as { location: string }).location])).toEqual([
@@ -223,12 +220,14 @@ describe('the emergency protocol against the local backend', () => {
     const h = await startHome(settings, signIn);
     await crashAndWait(h);
     await h.advanceSeconds(60);
-    await until(() => snacks(h).includes('Emergency Protocol Complete. Sleeping...'), 'the end of the emergency');
+    await expect
+      .poll(() => snacks(h), realWork('the end of the emergency'))
+      .toContain('Emergency Protocol Complete. Sleeping...');
     if (signIn) expect(await storedObjects()).toEqual([]);
     expect(functionCalls).toEqual([]);
     expect(h.storedClips().filter((c) => c.startsWith('locked/'))).toHaveLength(1);
     await h.advanceSeconds(3);
-    await until(() => h.platform.closed > 0, 'the app to close');
+    await expect.poll(() => h.platform.closed, realWork('the app to close')).toBeGreaterThan(0);
     expect(h.recorder._isEmergencyMode).toBe(false);
   });
 
@@ -237,7 +236,9 @@ describe('the emergency protocol against the local backend', () => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
     await crashAndWait(h);
     await h.advanceSeconds(60);
-    await until(() => snacks(h).includes('Emergency Protocol Complete. Sleeping...'), 'the end of the emergency');
+    await expect
+      .poll(() => snacks(h), realWork('the end of the emergency'))
+      .toContain('Emergency Protocol Complete. Sleeping...');
     expect(h.storedClips().filter((c) => c.startsWith('locked/'))).toHaveLength(1);
     expect(h.platform.videoTools.requests).toHaveLength(2);
     vi.restoreAllMocks();
@@ -256,11 +257,13 @@ describe('the emergency protocol against the local backend', () => {
     const rows = await backend.db.query(`select 1 from public.velmora_crashes_info where "UID" = $1`, [uid()]);
     expect([rows, functionCalls]).toEqual([[], []]);
     network.down = false;
-    await until(async () => {
-      await h.advanceSeconds(1);
-      // (The post clip may be stored by then too.)
-      return (await backend.lastMessageTo('+989123334455')) !== undefined && (await storedObjects()).length >= 1;
-    }, 'the alerts and the upload');
+    await expect
+      .poll(async () => {
+        await h.advanceSeconds(1);
+        // (The post clip may be stored by then too.)
+        return (await backend.lastMessageTo('+989123334455')) !== undefined && (await storedObjects()).length >= 1;
+      }, realWork('the alerts and the upload'))
+      .toBe(true);
     await h.advanceSeconds(60);
     await settle();
     expect(await crashRows()).toHaveLength(1);
@@ -273,10 +276,12 @@ describe('the emergency protocol against the local backend', () => {
     const h = await startHome({ settingEmergencyEmail1: '+989127654321' });
     network.loseAnswerOf.push(/^POST .*\/rest\/v1\/velmora_crashes_info/);
     await crashAndWait(h);
-    await until(async () => {
-      await h.advanceSeconds(1);
-      return (await backend.lastMessageTo('+989127654321')) !== undefined;
-    }, 'the text message');
+    await expect
+      .poll(async () => {
+        await h.advanceSeconds(1);
+        return backend.lastMessageTo('+989127654321');
+      }, realWork('the text message'))
+      .toBeDefined();
     expect(network.loseAnswerOf).toEqual([]);
     expect(await crashRows()).toHaveLength(1);
     expect(functionCalls.map((c) => c.name)).toEqual(['send_emergency_sms']);
