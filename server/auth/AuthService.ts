@@ -481,26 +481,22 @@ export class AuthService {
     const requested = params.get('type') ?? '';
     const type: OtpType = requested === 'recovery' ? 'recovery' : requested === 'magiclink' ? 'magiclink' : 'signup';
     const target = new URL(this.redirectTarget(params.get('redirect_to') ?? undefined));
-    const found = await this.store.consumeLinkToken(type, params.get('token') ?? '', this.settings.otpExpiry);
-    if (!found) {
+    const expired = () => {
       target.hash = new URLSearchParams({
         error: 'access_denied',
         error_code: 'otp_expired',
         error_description: 'Email link is invalid or has expired',
       }).toString();
       return target.toString();
-    }
+    };
+    const found = await this.store.consumeLinkToken(type, params.get('token') ?? '', this.settings.otpExpiry);
+    if (!found) return expired();
     let user: UserRow;
     try {
       user = await this.confirm(found.userId, found.signupId, 'email');
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
-      target.hash = new URLSearchParams({
-        error: 'access_denied',
-        error_code: 'otp_expired',
-        error_description: 'Email link is invalid or has expired',
-      }).toString();
-      return target.toString();
+      return expired();
     }
     const code = await this.store.codeForFlow(user.id, `email/${type === 'signup' ? 'signup' : type}`, found.signupId);
     if (code !== null) {
