@@ -17,8 +17,7 @@ const moduleState = {
   meta: {
     type: 'problem',
     messages: {
-      state:
-        '{{what}} at module level is state every app in the process shares: make it part of an instance the composition root builds.',
+      state: '{{what}} is state every app in the process shares: make it part of an instance the composition root builds.',
     },
   },
   create(context) {
@@ -37,7 +36,7 @@ const moduleState = {
           annotation?.type === 'TSTypeReference' &&
           annotation.typeName.type === 'Identifier' &&
           annotation.typeName.name.startsWith('Readonly');
-        if (!IMMUTABLE_CLASSES.has(name) && !readonlyType) report(declarator, `An instance of ${name || 'a class'}`);
+        if (!IMMUTABLE_CLASSES.has(name) && !readonlyType) report(declarator, `A module-level instance of ${name || 'a class'}`);
       }
     };
     return {
