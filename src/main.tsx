@@ -1,6 +1,7 @@
 import '@fontsource/vazirmatn/400.css';
 import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/700.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createApp } from './app/createApp';
 import { appStartupServices, startup } from './app/startup';
@@ -25,7 +26,10 @@ export async function main(): Promise<void> {
   performance.mark('velmora-startup-done');
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
-  createRoot(host).render(<VelmoraApp facilities={app} />);
+  const root = createRoot(host);
+  // Rendered in slices that yield to the page, so the first screen's render is not one long task
+  // that holds back input and the camera's frames.
+  startTransition(() => root.render(<VelmoraApp facilities={app} />));
   // Browser tests and benchmarks read the recording pipeline's counts and drive the media tools; only test builds show them.
   if (import.meta.env.MODE === 'test') {
     // Loaded here only: the app's own client comes in its own chunk when the backend is set up.
