@@ -3,4 +3,9 @@
 // a blank page while the code arrives.
 import { afterFirstPaint } from './platform/web/firstPaint';
 
-afterFirstPaint(() => void import('./main'));
+afterFirstPaint(() => {
+  void import('./main');
+  // Start-up sets the backend client up before the first screen shows, so its code (a chunk of its
+  // own, imported by the client when it is made) is asked for beside the app's rather than after it.
+  void import('@supabase/supabase-js');
+});
