@@ -12,10 +12,13 @@ afterAll(async () => {
   await harness.close();
 });
 
-/** The chunks of the screens and parts a first screen does not draw, by the names the build gives them. */
+/**
+ * The chunks of the screens, by the names the build gives them: the first screens' own code comes
+ * in `sign-in` and `home` (vite.config.ts), the others' in chunks named after their views.
+ */
 const SCREEN_CHUNKS = [
-  'page_auth',
-  'PageHome',
+  'sign-in',
+  'home',
   'PageSettings',
   'PageSupport',
   'PageGallery',
@@ -36,8 +39,8 @@ function fetchedAssets(page: Page): string[] {
 
 describe('the first screen loads only what it draws', () => {
   it.each([
-    { screen: 'PageAuth', own: 'page_auth', signedIn: false },
-    { screen: 'PageHome', own: 'PageHome', signedIn: true },
+    { screen: 'PageAuth', own: 'sign-in', signedIn: false },
+    { screen: 'PageHome', own: 'home', signedIn: true },
   ])('$screen fetches its own code and no other screen, overlay or flag font', async ({ screen, own, signedIn }) => {
     const stored = signedIn ? { ...(await signedInStorage(harness.url)), settingLanguage: 'en' } : { settingLanguage: 'en' };
     const app = await openApp(harness, stored);
