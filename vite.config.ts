@@ -90,7 +90,10 @@ function loadOrderChunks(): { groups: CodeSplittingGroup[] } {
       const put = (name: string, ids: Iterable<string>) => {
         for (const m of ids) if (!app.has(m) && !made.has(m)) made.set(m, name);
       };
-      put('first-screens', [...auth].filter((m) => home.has(m)));
+      put(
+        'first-screens',
+        [...auth].filter((m) => home.has(m)),
+      );
       put('sign-in', auth);
       put('home', home);
       groups = made;

@@ -22,7 +22,10 @@ export async function main(): Promise<void> {
   const deployment = readDeploymentSettings(import.meta.env, window.location.origin);
   const platform = createWebPlatform(__APP_VERSION__, deployment.firebaseConfig);
   const app = createApp(platform, deployment);
-  await startup(app, appStartupServices(app, () => preloadFirstScreen(app.prefStorage)));
+  await startup(
+    app,
+    appStartupServices(app, () => preloadFirstScreen(app.prefStorage)),
+  );
   performance.mark('velmora-startup-done');
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');

@@ -50,14 +50,20 @@ const PagePhotoGallery = lazyView(() => import('../features/photos/PagePhotoGall
  * that knows them all.
  */
 const views: {
-  readonly [N in RouteName]: { readonly preload: () => Promise<void>; readonly render: (args: RouteTable[N], app: AppFacilities) => ReactNode };
+  readonly [N in RouteName]: {
+    readonly preload: () => Promise<void>;
+    readonly render: (args: RouteTable[N], app: AppFacilities) => ReactNode;
+  };
 } = {
   PageHome: { preload: PageHome.preload, render: (args, app) => <PageHome.View {...args} facilities={app} /> },
   PageAuth: { preload: PageAuth.preload, render: (_args, app) => <PageAuth.View facilities={app} /> },
   PageSettings: { preload: PageSettings.preload, render: (_args, app) => <PageSettings.View facilities={app} /> },
   PageSupport: { preload: PageSupport.preload, render: (_args, app) => <PageSupport.View facilities={app} /> },
   PageGallery: { preload: PageGallery.preload, render: (_args, app) => <PageGallery.View facilities={app} /> },
-  PageVideoPlayer: { preload: PageVideoPlayer.preload, render: (args, app) => <PageVideoPlayer.View {...args} facilities={app} /> },
+  PageVideoPlayer: {
+    preload: PageVideoPlayer.preload,
+    render: (args, app) => <PageVideoPlayer.View {...args} facilities={app} />,
+  },
   PagePhotoGallery: { preload: PagePhotoGallery.preload, render: (_args, app) => <PagePhotoGallery.View facilities={app} /> },
   PageCarServices: { preload: PageCarServices.preload, render: (_args, app) => <PageCarServices.View facilities={app} /> },
 };

@@ -56,7 +56,13 @@ describe('startup', () => {
     const started = startup(app, { ...services, loadFirstScreen }).then(() => (done = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(seen).toEqual(['false']);
-    expect(calls).toEqual(['initializeBackend', 'initializeReminders', 'startActivityDetection', 'initializeServiceReminders', 'initializePush']);
+    expect(calls).toEqual([
+      'initializeBackend',
+      'initializeReminders',
+      'startActivityDetection',
+      'initializeServiceReminders',
+      'initializePush',
+    ]);
     expect(done).toBe(false);
     arrive();
     await started;

@@ -20,7 +20,10 @@ export interface StartupServices {
  * The app's own: its backend client, driving reminder, service reminders and push; the page hands
  * in how its first screen's code is fetched (nothing to fetch where the views are all there).
  */
-export function appStartupServices(app: AppFacilities, loadFirstScreen: () => Promise<void> = () => Promise.resolve()): StartupServices {
+export function appStartupServices(
+  app: AppFacilities,
+  loadFirstScreen: () => Promise<void> = () => Promise.resolve(),
+): StartupServices {
   return {
     loadFirstScreen,
     initializeBackend: () => app.backendClient.initialize(),

@@ -186,8 +186,9 @@ export class SupportApi {
       },
     );
     channel.subscribe((status) => {
-      // The enum's value, written out: the enum itself would bring the client into the first chunk.
-      if (status !== ('SUBSCRIBED' satisfies `${REALTIME_SUBSCRIBE_STATES}`)) return;
+      // Read as its text: the enum itself would bring the client's code into the app's first chunk.
+      const state: `${REALTIME_SUBSCRIBE_STATES}` = status;
+      if (state !== 'SUBSCRIBED') return;
       try {
         onJoined?.();
       } catch {
