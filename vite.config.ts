@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { CodeSplittingGroup } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress';
 
@@ -31,6 +33,86 @@ function precacheManifest(): Plugin {
       if (!sw.code.includes('__PRECACHE_MANIFEST__')) throw new Error('sw.js lost its manifest placeholder');
       sw.code = sw.code.replace('__PRECACHE_MANIFEST__', JSON.stringify({ version, files }));
     },
+  };
+}
+
+/** What chunking asks of a module: whom it imports without waiting (static imports). */
+interface ModuleGraph {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+/**
+ * A library's index that re-exports its every part (`@mui/material`): what is reached through it
+ * is decided by tree-shaking, not by the import, so the walk below does not pass it.
+ */
+const isLibraryIndex = (id: string, imports: readonly string[]) =>
+  id.includes('/node_modules/') && /\/index\.m?js$/.test(id) && imports.length >= 20;
+
+/** Every module `entry` imports statically, itself included, up to the libraries' indexes. */
+function staticallyReached(graph: ModuleGraph, entry: string): Set<string> {
+  const seen = new Set<string>();
+  const next = [entry];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (seen.has(id)) continue;
+    const imports = graph.getModuleInfo(id)?.importedIds ?? [];
+    if (isLibraryIndex(id, imports)) continue;
+    seen.add(id);
+    next.push(...imports);
+  }
+  return seen;
+}
+
+/**
+ * Chunks by when they load rather than by who shares what. The app's code (`src/main.tsx` and all
+ * it imports) always loads whole before any screen, so it is one chunk rather than a main chunk and
+ * a score of small shared ones, each a round trip of its own on a phone's network; each first
+ * screen's own code likewise comes in one chunk (what both share in one more), so the sign-in
+ * screen brings no code of the home screen's and the other way round. What the page's first
+ * scripts or the crash page share with the app stays in chunks of their own, or those pages would
+ * load the app. The rest is split as the bundler splits it.
+ */
+function loadOrderChunks(): { groups: CodeSplittingGroup[] } {
+  let groups: Map<string, string> | null = null;
+  const at = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+  const main = at('./src/main.tsx');
+  const groupOf = (id: string, graph: ModuleGraph): string | null => {
+    if (!groups) {
+      const made = new Map<string, string>();
+      const pageEntries = [at('./src/platform/web/warmupEntry.ts'), at('./src/boot.ts')];
+      const crash = at('./src/crash/main.ts');
+      for (const entry of pageEntries) {
+        for (const m of staticallyReached(graph, entry)) if (!pageEntries.includes(m)) made.set(m, 'page-start');
+      }
+      for (const m of staticallyReached(graph, crash)) if (m !== crash && !made.has(m)) made.set(m, 'crash-shared');
+      const app = staticallyReached(graph, main);
+      const auth = staticallyReached(graph, at('./src/features/auth/page_auth.tsx'));
+      const home = staticallyReached(graph, at('./src/features/home/PageHome.tsx'));
+      const put = (name: string, ids: Iterable<string>) => {
+        for (const m of ids) if (!app.has(m) && !made.has(m)) made.set(m, name);
+      };
+      put(
+        'first-screens',
+        [...auth].filter((m) => home.has(m)),
+      );
+      put('sign-in', auth);
+      put('home', home);
+      groups = made;
+    }
+    return groups.get(id) ?? null;
+  };
+  const only = (name: string) => (id: string, graph: ModuleGraph) => (groupOf(id, graph) === name ? name : null);
+  return {
+    groups: [
+      // With what they import: a few small helpers, which the app then loads from there.
+      { name: only('page-start'), priority: 4 },
+      { name: only('crash-shared'), priority: 4 },
+      // Everything the app's entry needs that those have not taken.
+      { name: 'app', test: (id) => id === main, priority: 3 },
+      // Only the modules named: a library part that other screens use too stays where it was.
+      { name: only('first-screens'), priority: 2, includeDependenciesRecursively: false },
+      { name: only('sign-in'), priority: 1, includeDependenciesRecursively: false },
+      { name: only('home'), priority: 1, includeDependenciesRecursively: false },
+    ],
   };
 }
 
@@ -76,6 +158,7 @@ export default defineConfig({
     rolldownOptions: {
       input: { index: 'index.html', crash: 'crash.html', sw: 'src/sw/sw.ts' },
       output: {
+        codeSplitting: loadOrderChunks(),
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
       },
     },

@@ -56,7 +56,7 @@ function systemDrawsFlags(page: Page): Promise<boolean> {
 }
 
 describe('the flags of the dialling-code menu', () => {
-  it('are drawn in colour, with the flag font fetched only where the system draws none', async () => {
+  it('are drawn in colour, with the flag font fetched only where the system draws none and only once the menu opens', async () => {
     const app = await openApp(harness, { settingLanguage: 'en' });
     const { page } = app;
     const fetched: string[] = [];
@@ -64,7 +64,11 @@ describe('the flags of the dialling-code menu', () => {
       if (isFlagFont(request.url())) fetched.push(request.url());
     });
     await page.reload();
-    await page.getByRole('combobox', { name: 'country code' }).click();
+    const field = page.getByRole('combobox', { name: 'country code' });
+    await field.waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(fetched).toEqual([]);
+    await field.click();
     await page.waitForFunction(() => document.querySelector('[data-flag-letters]') === null);
     const entries = await menuEntries(page);
     expect(entries.map((e) => e.text)).toEqual([

@@ -8,7 +8,7 @@ import { dirname, join, normalize, relative } from 'node:path';
 
 /** The layers of `src/`, from the top down: a module may import its own layer and those below. */
 export const LAYERS: readonly { readonly name: string; readonly paths: readonly string[] }[] = [
-  { name: 'entry', paths: ['src/main.tsx'] },
+  { name: 'entry', paths: ['src/boot.ts', 'src/main.tsx'] },
   { name: 'app', paths: ['src/app/'] },
   { name: 'features', paths: ['src/features/'] },
   { name: 'services', paths: ['src/services/'] },

@@ -1,10 +1,11 @@
 import '@fontsource/vazirmatn/400.css';
 import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/700.css';
-import { createClient } from '@supabase/supabase-js';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createApp } from './app/createApp';
-import { startup } from './app/startup';
+import { appStartupServices, startup } from './app/startup';
+import { preloadFirstScreen } from './app/screens';
 import { VelmoraApp } from './app/VelmoraApp';
 import { readDeploymentSettings } from './lib/deploymentSettings';
 import { errorText } from './lib/errorText';
@@ -21,13 +22,21 @@ export async function main(): Promise<void> {
   const deployment = readDeploymentSettings(import.meta.env, window.location.origin);
   const platform = createWebPlatform(__APP_VERSION__, deployment.firebaseConfig);
   const app = createApp(platform, deployment);
-  await startup(app);
+  await startup(
+    app,
+    appStartupServices(app, () => preloadFirstScreen(app.prefStorage)),
+  );
   performance.mark('velmora-startup-done');
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
-  createRoot(host).render(<VelmoraApp facilities={app} />);
+  const root = createRoot(host);
+  // Rendered in slices that yield to the page, so the first screen's render is not one long task
+  // that holds back input and the camera's frames.
+  startTransition(() => root.render(<VelmoraApp facilities={app} />));
   // Browser tests and benchmarks read the recording pipeline's counts and drive the media tools; only test builds show them.
   if (import.meta.env.MODE === 'test') {
+    // Loaded here only: the app's own client comes in its own chunk when the backend is set up.
+    const { createClient } = await import('@supabase/supabase-js');
     Object.assign(window, {
       __velmoraRecording: recordingStats,
       __velmoraPlatform: platform,

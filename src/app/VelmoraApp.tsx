@@ -4,8 +4,8 @@ import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { ClosedCover } from './ClosedCover';
 import type { AppFacilities } from './facilities';
 import { resolveLanguage, textsForLocale } from '../l10n/app_localizations';
-import { screen, type AppScreen } from '../routes';
-import { renderScreen } from './screens';
+import type { AppScreen } from '../routes';
+import { firstScreen, renderScreen } from './screens';
 import { applyDocumentLanguage, listenBackButton, onScreenResize, screenWidth } from '../platform/web/webShell';
 import type { BuildContext } from '../ui/BuildContext';
 import { BuildContextReact } from '../ui/BuildContextReact';
@@ -16,15 +16,9 @@ import { OverlayHost } from '../ui/OverlayHost';
 import { Overlays } from '../ui/overlays';
 import { createAppTheme } from '../ui/theme';
 import { ValueNotifier } from '../lib/ValueNotifier';
-import type { PrefStore } from '../store/PrefStorage';
 
 /** Development builds offer the pseudo-language, so missing texts and left-to-right assumptions show. */
 const PSEUDO_ALLOWED = import.meta.env.DEV;
-
-/** The first screen: home while a stored sign-in is still valid, sign-in otherwise. */
-export function firstScreen(prefs: Pick<PrefStore, 'isSessionValid'>): AppScreen {
-  return prefs.isSessionValid() ? screen('PageHome', { isNewProfile: false }) : screen('PageAuth', {});
-}
 
 interface RootServices {
   readonly navigator: StackNavigator<AppScreen>;

@@ -38,6 +38,10 @@ const signedIn = () =>
 
 describe('the composition root', () => {
   it('builds the home screen, the settings and the support chat from the fakes it is handed, installing nothing global', async () => {
+    // The backend client's library comes when the client is first set up; loaded in Node, its
+    // helpers (tslib's) land on globalThis, which is the library's doing, so it is loaded before the
+    // count, as it was when the app imported it up front.
+    await import('@supabase/supabase-js');
     const globalsBefore = Object.getOwnPropertyNames(globalThis).sort();
     const platform = signedIn();
     const app = await startedApp(platform);

@@ -1,37 +1,84 @@
-import { lazy, Suspense, type ReactNode } from 'react';
-import { PageAuth } from '../features/auth/page_auth';
-import { PageHome } from '../features/home/PageHome';
-import type { AppScreen, RouteName, RouteTable } from '../routes';
+import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import type { PrefStore } from '../store/PrefStorage';
+import { screen, type AppScreen, type RouteName, type RouteTable } from '../routes';
 import type { AppFacilities } from './facilities';
 import { ScreenFallback } from '../ui/ScreenFallback';
 
-// The two first screens come with the app; the others load when first opened, so the home screen's
-// camera is not kept waiting for code it does not draw.
-const PageSettings = lazy(() => import('../features/settings/PageSettings').then((m) => ({ default: m.PageSettings })));
-const PageSupport = lazy(() => import('../features/support/PageSupport').then((m) => ({ default: m.PageSupport })));
-const PageGallery = lazy(() => import('../features/gallery/PageGallery').then((m) => ({ default: m.PageGallery })));
-const PageVideoPlayer = lazy(() => import('../features/player/PageVideoPlayer').then((m) => ({ default: m.PageVideoPlayer })));
-const PageCarServices = lazy(() =>
-  import('../features/carServices/PageCarServices').then((m) => ({ default: m.PageCarServices })),
-);
-const PagePhotoGallery = lazy(() => import('../features/photos/PagePhotoGallery').then((m) => ({ default: m.PagePhotoGallery })));
+/** A screen's view whose code loads on first use, or earlier through `preload`. */
+interface LazyView<P> {
+  /** Fetches the code now; settles once it has arrived (or failed: the view tries again when drawn). */
+  readonly preload: () => Promise<void>;
+  readonly View: ComponentType<P>;
+}
+
+function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchView = () =>
+    (pending ??= load().then(
+      (view) => (loaded = view),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  const Suspending = lazy(() => fetchView().then((view) => ({ default: view })));
+  // Once the code is there the view is drawn directly: a first screen preloaded before the first
+  // render never shows the fallback, not even for a frame. The choice is kept for the mounted
+  // screen, so the code arriving later never swaps the element type (which would remount it).
+  const View = (props: P) => {
+    const [type] = useState(() => loaded ?? (Suspending as unknown as ComponentType<P>));
+    return createElement<P>(type, props);
+  };
+  return { preload: () => fetchView().then(() => undefined), View };
+}
+
+// Every screen loads its own code, the two first screens included: the page fetches the one it
+// shows (asked for as soon as the store says which, beside the backend's set-up), and the others
+// when first opened.
+const PageHome = lazyView(() => import('../features/home/PageHome').then((m) => m.PageHome));
+const PageAuth = lazyView(() => import('../features/auth/page_auth').then((m) => m.PageAuth));
+const PageSettings = lazyView(() => import('../features/settings/PageSettings').then((m) => m.PageSettings));
+const PageSupport = lazyView(() => import('../features/support/PageSupport').then((m) => m.PageSupport));
+const PageGallery = lazyView(() => import('../features/gallery/PageGallery').then((m) => m.PageGallery));
+const PageVideoPlayer = lazyView(() => import('../features/player/PageVideoPlayer').then((m) => m.PageVideoPlayer));
+const PageCarServices = lazyView(() => import('../features/carServices/PageCarServices').then((m) => m.PageCarServices));
+const PagePhotoGallery = lazyView(() => import('../features/photos/PagePhotoGallery').then((m) => m.PagePhotoGallery));
 
 /**
  * The view that draws each screen of the route table, handed the app's facilities; the only place
  * that knows them all.
  */
-const views: { readonly [N in RouteName]: (args: RouteTable[N], app: AppFacilities) => ReactNode } = {
-  PageHome: (args, app) => <PageHome {...args} facilities={app} />,
-  PageAuth: (_args, app) => <PageAuth facilities={app} />,
-  PageSettings: (_args, app) => <PageSettings facilities={app} />,
-  PageSupport: (_args, app) => <PageSupport facilities={app} />,
-  PageGallery: (_args, app) => <PageGallery facilities={app} />,
-  PageVideoPlayer: (args, app) => <PageVideoPlayer {...args} facilities={app} />,
-  PagePhotoGallery: (_args, app) => <PagePhotoGallery facilities={app} />,
-  PageCarServices: (_args, app) => <PageCarServices facilities={app} />,
+const views: {
+  readonly [N in RouteName]: {
+    readonly preload: () => Promise<void>;
+    readonly render: (args: RouteTable[N], app: AppFacilities) => ReactNode;
+  };
+} = {
+  PageHome: { preload: PageHome.preload, render: (args, app) => <PageHome.View {...args} facilities={app} /> },
+  PageAuth: { preload: PageAuth.preload, render: (_args, app) => <PageAuth.View facilities={app} /> },
+  PageSettings: { preload: PageSettings.preload, render: (_args, app) => <PageSettings.View facilities={app} /> },
+  PageSupport: { preload: PageSupport.preload, render: (_args, app) => <PageSupport.View facilities={app} /> },
+  PageGallery: { preload: PageGallery.preload, render: (_args, app) => <PageGallery.View facilities={app} /> },
+  PageVideoPlayer: {
+    preload: PageVideoPlayer.preload,
+    render: (args, app) => <PageVideoPlayer.View {...args} facilities={app} />,
+  },
+  PagePhotoGallery: { preload: PagePhotoGallery.preload, render: (_args, app) => <PagePhotoGallery.View facilities={app} /> },
+  PageCarServices: { preload: PageCarServices.preload, render: (_args, app) => <PageCarServices.View facilities={app} /> },
 };
 
+/** The first screen: home while a stored sign-in is still valid, sign-in otherwise. */
+export function firstScreen(prefs: Pick<PrefStore, 'isSessionValid'>): AppScreen {
+  return prefs.isSessionValid() ? screen('PageHome', { isNewProfile: false }) : screen('PageAuth', {});
+}
+
+/** Fetches the code of the screen the app opens on (the store must be open); never fails. */
+export function preloadFirstScreen(prefs: Pick<PrefStore, 'isSessionValid'>): Promise<void> {
+  return views[firstScreen(prefs).name].preload().catch(() => undefined);
+}
+
 export function renderScreen(screen: AppScreen, app: AppFacilities): ReactNode {
-  const view = views[screen.name] as (args: AppScreen['args'], app: AppFacilities) => ReactNode;
+  const view = views[screen.name].render as (args: AppScreen['args'], app: AppFacilities) => ReactNode;
   return <Suspense fallback={<ScreenFallback />}>{view(screen.args, app)}</Suspense>;
 }

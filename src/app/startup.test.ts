@@ -12,6 +12,7 @@ function recordingServices(fail: Partial<Record<keyof StartupServices, Error>> =
     return error ? Promise.reject(error) : Promise.resolve();
   };
   const services: StartupServices = {
+    loadFirstScreen: step('loadFirstScreen'),
     initializeBackend: step('initializeBackend'),
     initializeReminders: step('initializeReminders'),
     startActivityDetection: step('startActivityDetection'),
@@ -30,6 +31,7 @@ describe('startup', () => {
     expect(platform.prefs.getString('settingLanguage')).toBe('fa');
     expect(app.appLocale.value.languageCode).toBe('fa');
     expect(calls).toEqual([
+      'loadFirstScreen',
       'initializeBackend',
       'initializeReminders',
       'startActivityDetection',
@@ -37,6 +39,34 @@ describe('startup', () => {
       'initializePush',
     ]);
     expect(platform.log.lines).toEqual([]);
+  });
+
+  it("asks for the first screen's code once the store is open, beside the set-ups, and finishes only when it is there", async () => {
+    const platform = createFakePlatform({ prefs: new FakePreferenceStore({ settingLanguage: 'en' }) });
+    const app = fakeApp(platform);
+    const { calls, services } = recordingServices();
+    let arrive = () => {};
+    const seen: string[] = [];
+    const loadFirstScreen = () => {
+      // The store is open by now: the first screen is chosen from the stored sign-in.
+      seen.push(String(app.prefStorage.isSessionValid()));
+      return new Promise<void>((resolve) => (arrive = resolve));
+    };
+    let done = false;
+    const started = startup(app, { ...services, loadFirstScreen }).then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual(['false']);
+    expect(calls).toEqual([
+      'initializeBackend',
+      'initializeReminders',
+      'startActivityDetection',
+      'initializeServiceReminders',
+      'initializePush',
+    ]);
+    expect(done).toBe(false);
+    arrive();
+    await started;
+    expect(done).toBe(true);
   });
 
   it("stores a first start's language through the settings service, whose listeners hear it", async () => {
@@ -61,7 +91,7 @@ describe('startup', () => {
     const { calls, services } = recordingServices({ initializeBackend: new Error('bad url') });
     const app = fakeApp(platform);
     await startup(app, services);
-    expect(calls).toEqual(['initializeBackend', 'initializeServiceReminders', 'initializePush']);
+    expect(calls).toEqual(['loadFirstScreen', 'initializeBackend', 'initializeServiceReminders', 'initializePush']);
     expect(platform.log.lines).toEqual(['Initialization Error: Error: bad url']);
   });
 

@@ -3,6 +3,11 @@ import type { AppFacilities } from './facilities';
 
 /** The services start-up brings up, in the order it calls them. */
 export interface StartupServices {
+  /**
+   * Fetches the first screen's code once the store says which screen that is; it arrives beside
+   * the set-ups below and is awaited only before the root is shown. Never fails.
+   */
+  readonly loadFirstScreen: () => Promise<void>;
   readonly initializeBackend: () => Promise<void>;
   readonly initializeReminders: () => Promise<void>;
   readonly startActivityDetection: () => Promise<void>;
@@ -11,9 +16,16 @@ export interface StartupServices {
   readonly initializePush: () => Promise<void>;
 }
 
-/** The app's own: its backend client, driving reminder, service reminders and push. */
-export function appStartupServices(app: AppFacilities): StartupServices {
+/**
+ * The app's own: its backend client, driving reminder, service reminders and push; the page hands
+ * in how its first screen's code is fetched (nothing to fetch where the views are all there).
+ */
+export function appStartupServices(
+  app: AppFacilities,
+  loadFirstScreen: () => Promise<void> = () => Promise.resolve(),
+): StartupServices {
   return {
+    loadFirstScreen,
     initializeBackend: () => app.backendClient.initialize(),
     initializeReminders: () => app.backgroundUtils.initialize(),
     startActivityDetection: () => app.backgroundUtils.startActivityDetection(),
@@ -24,11 +36,13 @@ export function appStartupServices(app: AppFacilities): StartupServices {
 
 /**
  * Everything before the root is shown, each step awaited: the store, the language (Persian on a
- * first start), then the backend and reminders, the service reminders' tap handler, then push.
+ * first start), then the backend and reminders, the service reminders' tap handler, then push;
+ * the first screen's code is fetched meanwhile.
  * Set-ups that fail are logged and skipped.
  */
 export async function startup(app: AppFacilities, services: StartupServices = appStartupServices(app)): Promise<void> {
   await app.prefStorage.init(app.prefs);
+  const firstScreenLoaded = services.loadFirstScreen();
   await app.settings.applyStoredLanguage();
 
   try {
@@ -48,4 +62,5 @@ export async function startup(app: AppFacilities, services: StartupServices = ap
   } catch (error) {
     app.log.log(`PushService init skipped: ${errorText(error)}`);
   }
+  await firstScreenLoaded;
 }

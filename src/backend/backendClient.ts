@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DeploymentSettings } from '../lib/deploymentSettings';
 import type { Http } from '../platform/Http';
 import type { PrefStore } from '../store/PrefStorage';
@@ -29,7 +29,9 @@ export class BackendClient {
   initialize(): Promise<void> {
     this.pending ??= (async () => {
       const url = this.facilities.deployment.backendUrl;
-      const key = await this.anonKey(url);
+      // The client's code (a large part of the app's) comes in a chunk of its own, fetched beside
+      // the key, so the first screen's code is not held up by it.
+      const [key, { createClient }] = await Promise.all([this.anonKey(url), import('@supabase/supabase-js')]);
       const { realtimeTransport, prefs } = this.facilities;
       this.key = key;
       this.made = createClient(url, key, {

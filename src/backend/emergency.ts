@@ -1,4 +1,3 @@
-import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import { mapLink } from '../lib/EmergencyMessage';
 import { baseName } from '../platform/Files';
 import type { BackendContext } from './context';
@@ -107,12 +106,12 @@ export class EmergencyApi {
     }
     const { error } = answer;
     if (error === null) return answer.data ?? {};
-    if (error instanceof FunctionsHttpError) {
-      const status = (error.context as Response | undefined)?.status ?? 0;
+    // Told apart by name, as the functions client names them: its classes would bring the whole
+    // client into the app's first chunk. A relay or fetch failure, or anything else, is unreachable.
+    if (error instanceof Error && error.name === 'FunctionsHttpError') {
+      const status = ((error as { context?: unknown }).context as Response | undefined)?.status ?? 0;
       throw new CallFailed(status >= 500 ? 'server' : 'refused', `${name}: ${status}`);
     }
-    if (error instanceof FunctionsFetchError || error instanceof FunctionsRelayError)
-      throw new CallFailed('unreachable', `${name}: ${error.message}`);
     throw new CallFailed('unreachable', `${name}: ${error instanceof Error ? error.message : 'no answer'}`);
   }
 

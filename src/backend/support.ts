@@ -1,4 +1,4 @@
-import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { REALTIME_SUBSCRIBE_STATES, RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { Model_SupportMessage } from '../models/Model_SupportMessage';
 import { CHAT_IMAGE, CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../models/supportRows';
 import type { Row } from '../models/Model_user';
@@ -186,7 +186,9 @@ export class SupportApi {
       },
     );
     channel.subscribe((status) => {
-      if (status !== REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) return;
+      // Read as its text: the enum itself would bring the client's code into the app's first chunk.
+      const state: `${REALTIME_SUBSCRIBE_STATES}` = status;
+      if (state !== 'SUBSCRIBED') return;
       try {
         onJoined?.();
       } catch {

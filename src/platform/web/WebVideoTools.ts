@@ -2,7 +2,6 @@ import { baseName, joinPath } from '../Files';
 import { thumbnailSize, VideoToolsBusy, type CompressOptions, type ThumbnailOptions, type VideoTools } from '../VideoTools';
 import type { OpfsFiles } from './OpfsFiles';
 import { mediaToolkit, withMediaInput } from './mediaInput';
-import { compressInWorker } from './compression/compressInWorker';
 import type { CompressionReport } from './compression/compressProtocol';
 import { parallelSegments } from './compression/segments';
 
@@ -23,6 +22,9 @@ export class WebVideoTools implements VideoTools {
     if (this.isCompressing) throw new VideoToolsBusy();
     this.isCompressing = true;
     try {
+      // The encoder's code (with its fallback on the page) comes on the first copy, not with the app;
+      // the service worker holds it for an offline start.
+      const { compressInWorker } = await import('./compression/compressInWorker');
       const made = await compressInWorker(await this.files.file(path), {
         quality: options.quality,
         frameRate: options.frameRate,

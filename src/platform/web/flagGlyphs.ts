@@ -1,4 +1,5 @@
-// The Twemoji country flags as a colour font (78 KB), fetched only where the system draws no flags.
+// The Twemoji country flags as a colour font (78 KB), fetched only where the system draws no flags,
+// and only once a list of flags is opened.
 import flagFontUrl from 'country-flag-emoji-polyfill/dist/TwemojiCountryFlags.woff2?url';
 import { ValueNotifier } from '../../lib/ValueNotifier';
 
@@ -43,16 +44,24 @@ async function loadFlagFont(): Promise<boolean> {
 }
 
 let drawing: ValueNotifier<FlagDrawing> | null = null;
+let fontAsked = false;
 
 /**
- * How this browser draws flags. The first call looks; where the system has no colour flags it shows
- * region letters and loads the flag font, then draws the emoji once the font does.
+ * How this browser draws flags. The first call looks; where the system has no colour flags it
+ * shows region letters until `wantFlagFont` has loaded the flag font, then the emoji.
  */
 export function flagDrawing(): ValueNotifier<FlagDrawing> {
-  if (drawing) return drawing;
-  const system = drawsFlagInColour('sans-serif');
-  const notifier = new ValueNotifier<FlagDrawing>(system ? 'emoji' : 'letters');
-  drawing = notifier;
-  if (!system) void loadFlagFont().then((loaded) => (notifier.value = loaded ? 'emoji' : 'letters'));
-  return notifier;
+  drawing ??= new ValueNotifier<FlagDrawing>(drawsFlagInColour('sans-serif') ? 'emoji' : 'letters');
+  return drawing;
+}
+
+/**
+ * Loads the flag font, once, where the system draws no flags: called when a list of flags opens,
+ * so a screen that only shows the chosen one never fetches it.
+ */
+export function wantFlagFont(): void {
+  const notifier = flagDrawing();
+  if (fontAsked || notifier.value === 'emoji') return;
+  fontAsked = true;
+  void loadFlagFont().then((loaded) => (notifier.value = loaded ? 'emoji' : 'letters'));
 }

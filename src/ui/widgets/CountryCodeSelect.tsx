@@ -1,6 +1,6 @@
 import { Box, MenuItem, Select } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { FLAG_FONT_FAMILY, flagDrawing } from '../../platform/web/flagGlyphs';
+import { FLAG_FONT_FAMILY, flagDrawing, wantFlagFont } from '../../platform/web/flagGlyphs';
 import { countryCodes, flagLetters } from '../../lib/countryCodes';
 
 /** A country's flag; its region letters in a small frame where the browser cannot draw the flag. */
@@ -48,6 +48,8 @@ export function CountryCodeSelect(props: { value: string; onChange: (code: strin
     <Select
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
+      // The closed field shows the chosen code's letters until then where the system has no flags.
+      onOpen={wantFlagFont}
       inputProps={{ 'aria-label': props.label }}
       // As wide as its entry: the number field beside it takes the rest.
       sx={{ minWidth: 110, flexShrink: 0 }}

@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, signedInStorage, startHarness, type AppHarness } from './harness';
+
+let harness: AppHarness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+/**
+ * The chunks of the screens, by the names the build gives them: the first screens' own code comes
+ * in `sign-in` and `home` (vite.config.ts), the others' in chunks named after their views.
+ */
+const SCREEN_CHUNKS = [
+  'sign-in',
+  'home',
+  'PageSettings',
+  'PageSupport',
+  'PageGallery',
+  'PageVideoPlayer',
+  'PagePhotoGallery',
+  'PageCarServices',
+] as const;
+
+/** The app's files the page itself asked for (not the service worker's precache), by name without hash. */
+function fetchedAssets(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/assets\/([^/]+?)-[\w-]{8}\.\w+$/.exec(new URL(request.url()).pathname);
+    if (match?.[1]) names.push(match[1]);
+  });
+  return names;
+}
+
+describe('the first screen loads only what it draws', () => {
+  it.each([
+    { screen: 'PageAuth', own: 'sign-in', signedIn: false },
+    { screen: 'PageHome', own: 'home', signedIn: true },
+  ])('$screen fetches its own code and no other screen, overlay or flag font', async ({ screen, own, signedIn }) => {
+    const stored = signedIn ? { ...(await signedInStorage(harness.url)), settingLanguage: 'en' } : { settingLanguage: 'en' };
+    const app = await openApp(harness, stored);
+    const { page } = app;
+    const fetched = fetchedAssets(page);
+    await page.reload();
+    await page.locator(`[data-screen="${screen}"]`).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(fetched).toContain(own);
+    const others = [...SCREEN_CHUNKS.filter((name) => name !== own), 'OverlayViews', 'TwemojiCountryFlags'];
+    expect(fetched.filter((name) => others.includes(name))).toEqual([]);
+    await app.context.close();
+  });
+
+  it('opens the home screen offline after a first visit that only showed the sign-in screen', async () => {
+    const app = await openApp(harness, { settingLanguage: 'en' });
+    const { page } = app;
+    await page.locator('[data-screen="PageAuth"]').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+      }
+    });
+    // A sign-in since then: the home screen's code was never asked for by the page.
+    const stored = await signedInStorage(harness.url);
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+    await app.context.setOffline(true);
+    await page.reload();
+    await page.locator('[data-screen="PageHome"]').waitFor();
+    await page.locator('video[data-camera-preview="main"]').waitFor();
+    await app.context.close();
+  });
+});
