@@ -441,7 +441,7 @@ export class EmergencyProtocol {
     try {
       const position = await this.platform.location.lastKnownPosition();
       // The live stream may have brought a newer one meanwhile.
-      this.askedPosition = position;
+      this.askedPosition ??= position;
     } catch {
       // no position: the messages say 0,0
     }

@@ -426,6 +426,25 @@ describe('the recorder after a save on the settings screen', () => {
     expect(home.context.navigator.routes.map((r) => r.name)).toEqual(['PageHome']);
   });
 
+  it('makes a camera that the settings screen took again once it closes, the clip under way stored first', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    await home.tapRecord();
+    await home.advanceMinutes(0.25);
+    const before = home.camera.controllers.length;
+    const { settings, closed } = await openSettingsScreen();
+    // Its check of two cameras at once ended this screen's camera, as some phones do.
+    const taken = home.recorder._controller;
+    if (taken) (taken as { isInitialized: boolean }).isInitialized = false;
+    await settings._saveSettings();
+    await closed;
+    expect([home.camera.controllers.length - before, home.storedClips().length]).toEqual([1, 1]);
+    expect([home.recorder._isRecording, home.recorder._controller?.isRecording, home.recorder._controller === taken]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
   it('times the next clip with a new clip length, the one under way keeping its end, on the same camera', async () => {
     home = await HomeHarness.start({ settingClipDuration: 1 });
     await home.tapRecord();

@@ -438,6 +438,16 @@ export class HomeRecorder {
   }
 
   /**
+   * After the settings screen closed: its check whether two cameras run at once opens both, which
+   * on some phones ends this screen's camera. A camera lost meanwhile is made again, the clip under
+   * way stored first; one still running is left alone.
+   */
+  async recoverCamerasAfterSettings(): Promise<void> {
+    if (this.camerasBuilding) await this.camerasBuilding.catch(() => undefined);
+    if (this._controller !== null && !this._controller.isInitialized) await this._reinitCamerasAfterSettings();
+  }
+
+  /**
    * After a change of the camera settings: the clip under way is stored first, the cameras are
    * made again with the new settings, and the loop goes on with a new clip.
    */

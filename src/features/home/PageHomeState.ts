@@ -180,6 +180,7 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     // A camera restart the settings' save started is not waited for.
     await this.context.navigator.push(screen('PageSettings', {}));
     if (!this.mounted) return;
+    void this.settingsApplied.then(() => (this.mounted ? this.recorder.recoverCamerasAfterSettings() : undefined));
     void this._checkCountryRequirement();
     void this._maybeShowTutorialPrompt();
   }
@@ -206,6 +207,7 @@ export class PageHomeState extends ScreenState implements HomeOwner {
   async _openSettings(): Promise<void> {
     await this.context.navigator.push(screen('PageSettings', {}));
     await this.settingsApplied;
+    if (this.mounted) await this.recorder.recoverCamerasAfterSettings();
   }
 
   /** The sheet of the two galleries; nothing while an emergency runs. */

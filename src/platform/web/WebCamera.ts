@@ -44,7 +44,7 @@ async function lastFrameTime(path: string, content: Blob): Promise<number | null
 export const recordingStats: PipelineStats[] = [];
 
 class WebCameraController implements CameraController {
-  isInitialized = false;
+  private initialized = false;
   isRecording = false;
   preview: MediaStream | null = null;
   private pipeline: ClipPipeline | null = null;
@@ -64,7 +64,12 @@ class WebCameraController implements CameraController {
       (await navigator.mediaDevices.getUserMedia(
         cameraConstraints(preset, enableAudio, { deviceId: { exact: this.description.id } }),
       ));
-    this.isInitialized = true;
+    this.initialized = true;
+  }
+
+  /** Made, and its picture still coming: a camera another stream took from the page has ended. */
+  get isInitialized(): boolean {
+    return this.initialized && this.preview?.getVideoTracks()[0]?.readyState === 'live';
   }
 
   private get videoTrack(): MediaStreamTrack {
@@ -128,7 +133,7 @@ class WebCameraController implements CameraController {
     const pipeline = this.pipeline;
     this.pipeline = null;
     this.isRecording = false;
-    this.isInitialized = false;
+    this.initialized = false;
     await pipeline?.dispose();
     for (const track of this.preview?.getTracks() ?? []) track.stop();
     this.preview = null;
