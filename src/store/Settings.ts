@@ -1,6 +1,6 @@
 import { Locale } from '../l10n/Locale';
 import type { PrefStore } from './PrefStorage';
-import { settingDefaults, type SettingKey, type Settings, type SettingValue } from './settingDefaults';
+import { settingDefaults, type SettingKey, type Settings } from './settingDefaults';
 
 export type { SettingKey, Settings } from './settingDefaults';
 
@@ -35,12 +35,9 @@ export class AppSettings {
   /** Every setting as stored, else from `fallbacks`, else from the defaults table. */
   snapshot(fallbacks: Partial<Settings> = {}): Settings {
     const read: Partial<Record<SettingKey, unknown>> = {};
-    for (const key of SETTING_KEYS) read[key] = this.read(key, fallbacks[key]);
+    // A fallback left out is undefined, so the store's own default from the table applies.
+    for (const key of SETTING_KEYS) read[key] = this.prefs.setting(key, fallbacks[key]);
     return Object.freeze(read as Settings);
-  }
-
-  private read<K extends SettingKey>(key: K, fallback: SettingValue<K> | undefined): SettingValue<K> {
-    return fallback === undefined ? this.prefs.setting(key) : this.prefs.setting(key, fallback);
   }
 
   /**

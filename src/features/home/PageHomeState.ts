@@ -180,7 +180,7 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     // A camera restart the settings' save started is not waited for.
     await this.context.navigator.push(screen('PageSettings', {}));
     if (!this.mounted) return;
-    void this.settingsApplied.then(() => (this.mounted ? this.recorder.recoverCamerasAfterSettings() : undefined));
+    void this.afterSettingsClosed();
     void this._checkCountryRequirement();
     void this._maybeShowTutorialPrompt();
   }
@@ -206,6 +206,11 @@ export class PageHomeState extends ScreenState implements HomeOwner {
    */
   async _openSettings(): Promise<void> {
     await this.context.navigator.push(screen('PageSettings', {}));
+    await this.afterSettingsClosed();
+  }
+
+  /** Once the settings are closed: what their save changed is applied, and a camera their check took is made again. */
+  private async afterSettingsClosed(): Promise<void> {
     await this.settingsApplied;
     if (this.mounted) await this.recorder.recoverCamerasAfterSettings();
   }
