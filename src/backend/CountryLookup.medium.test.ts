@@ -17,13 +17,21 @@ const answers: Record<string, { status: number; body: string }> = {
 
 let server: Server;
 let base: string;
-const seen: { method?: string; contentType?: string }[] = [];
+const seen: { method?: string; body: string }[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    seen.push({ method: req.method, contentType: req.headers['content-type'] });
-    const answer = answers[req.url ?? ''] ?? { status: 500, body: '' };
-    res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+    // Like the local server's route, only GET is answered.
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      seen.push({ method: req.method, body });
+      const answer =
+        req.method === 'GET'
+          ? (answers[req.url ?? ''] ?? { status: 500, body: '' })
+          : { status: 405, body: '{"message":"Method not allowed"}' };
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+    });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -50,10 +58,10 @@ describe('the country lookup', () => {
     expect(await lookUpAt(`${base}${path}`)).toBe(country);
   });
 
-  it('posts an empty form', async () => {
+  it('asks once with the method the route answers', async () => {
     seen.length = 0;
     await lookUpAt(`${base}/iran`);
-    expect(seen).toEqual([{ method: 'POST', contentType: 'application/x-www-form-urlencoded' }]);
+    expect(seen).toEqual([{ method: 'GET', body: '' }]);
   });
 
   it('answers "" when the service cannot be reached', async () => {

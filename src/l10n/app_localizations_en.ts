@@ -151,6 +151,8 @@ export const en = {
   // Support chat.
   supportTitle: 'Support',
   supportOnline: 'Support is online',
+  supportConnecting: 'Connecting…',
+  supportUnreachable: 'Support cannot be reached',
   supportRetry: 'Try again',
   supportAttach: 'Attach an image',
   supportHint: 'Write your message…',
@@ -167,6 +169,14 @@ export const en = {
   supportPickFailed: 'The image could not be picked.',
   // The support chat's own text beyond the tables: the divider of yesterday's messages.
   supportYesterday: 'Yesterday',
+  // The name the support team knows the user by, asked once before the first chat.
+  supportNameTitle: 'Your full name',
+  supportNameBody: 'Please enter your first and last name so the support team knows who they are talking to:',
+  supportNameHint: 'First and last name',
+  supportNameButton: 'Confirm and open the chat',
+  supportNameEmpty: 'Please enter your name.',
+  supportNameTooLong: 'The name can be at most {max} characters long.',
+  supportNameSaveFailed: 'The name could not be saved: ',
   // The home screen: speed panel and start-up dialogs.
   homeKmh: 'km/h',
   homeTemperature: '28°C',
@@ -220,6 +230,8 @@ export const en = {
   carServicesNotesHint: 'Odometer reading, part brand...',
   carServicesSave: 'Save',
   carServicesTitleRequired: 'Please enter service title',
+  carServicesRetry: 'Try again',
+  carServicesCostTooLarge: 'The cost can be at most 999,999,999,999 Toman.',
 } as const;
 
 export type AppTextKey = keyof typeof en;

@@ -151,6 +151,8 @@ export const fa: AppTexts = {
   // Support chat.
   supportTitle: 'پشتیبانی',
   supportOnline: 'پشتیبانی آنلاین است',
+  supportConnecting: 'در حال اتصال…',
+  supportUnreachable: 'اتصال به پشتیبانی برقرار نیست',
   supportRetry: 'تلاش دوباره',
   supportAttach: 'ارسال تصویر',
   supportHint: 'پیام خود را بنویسید…',
@@ -167,6 +169,14 @@ export const fa: AppTexts = {
   supportPickFailed: 'انتخاب تصویر انجام نشد.',
   // The support chat's own text beyond the tables: the divider of yesterday's messages.
   supportYesterday: 'دیروز',
+  // The name the support team knows the user by, asked once before the first chat.
+  supportNameTitle: 'ثبت نام و نام خانوادگی',
+  supportNameBody: 'لطفاً نام و نام خانوادگی خود را وارد کنید تا تیم پشتیبانی بداند با چه کسی صحبت می‌کند:',
+  supportNameHint: 'نام و نام خانوادگی',
+  supportNameButton: 'تایید و ورود به چت',
+  supportNameEmpty: 'لطفاً نام خود را وارد کنید.',
+  supportNameTooLong: 'نام حداکثر می‌تواند {max} کاراکتر باشد.',
+  supportNameSaveFailed: 'خطا در ذخیره نام: ',
   // The home screen: speed panel and start-up dialogs.
   homeKmh: 'کیلومتر بر ساعت',
   homeTemperature: '28°C',
@@ -220,4 +230,6 @@ export const fa: AppTexts = {
   carServicesNotesHint: 'کیلومتر کارکرد، برند قطعات و...',
   carServicesSave: 'ذخیره تنظیمات',
   carServicesTitleRequired: 'لطفاً عنوان سرویس را وارد کنید',
+  carServicesRetry: 'تلاش دوباره',
+  carServicesCostTooLarge: 'هزینه حداکثر می‌تواند ۹۹۹٬۹۹۹٬۹۹۹٬۹۹۹ تومان باشد.',
 };

@@ -149,6 +149,8 @@ export const zh: AppTexts = {
   // Support chat.
   supportTitle: '支持',
   supportOnline: '支持团队在线',
+  supportConnecting: '正在连接…',
+  supportUnreachable: '无法连接支持团队',
   supportRetry: '重试',
   supportAttach: '发送图片',
   supportHint: '输入消息…',
@@ -165,6 +167,14 @@ export const zh: AppTexts = {
   supportPickFailed: '无法选择图片。',
   // The support chat's own text beyond the tables: the divider of yesterday's messages.
   supportYesterday: '昨天',
+  // The name the support team knows the user by, asked once before the first chat.
+  supportNameTitle: '您的姓名',
+  supportNameBody: '请输入您的姓名，以便支持团队知道在与谁交流：',
+  supportNameHint: '姓名',
+  supportNameButton: '确认并进入聊天',
+  supportNameEmpty: '请输入您的姓名。',
+  supportNameTooLong: '姓名最多 {max} 个字符。',
+  supportNameSaveFailed: '姓名保存失败：',
   // The home screen: speed panel and start-up dialogs.
   homeKmh: '公里/小时',
   homeTemperature: '28°C',
@@ -216,4 +226,6 @@ export const zh: AppTexts = {
   carServicesNotesHint: '里程表读数、配件品牌...',
   carServicesSave: '保存',
   carServicesTitleRequired: '请输入服务名称',
+  carServicesRetry: '重试',
+  carServicesCostTooLarge: '费用最多为 999,999,999,999 托曼。',
 };

@@ -24,7 +24,11 @@ function DetailItem(props: { label: string; value: ReactNode; bold?: boolean; co
       }}
     >
       <Typography color="text.secondary">{props.label}</Typography>
-      <Typography sx={{ fontWeight: props.bold ? 700 : 400, color: props.color, textAlign: 'end' }}>{props.value}</Typography>
+      <Typography
+        sx={{ fontWeight: props.bold ? 700 : 400, color: props.color, textAlign: 'end', minWidth: 0, overflowWrap: 'anywhere' }}
+      >
+        {props.value}
+      </Typography>
     </Box>
   );
 }
@@ -126,6 +130,8 @@ function CostField(props: { editor: ServiceEditor; texts: AppLocalizations }) {
       label={texts.carServicesCost}
       placeholder={texts.carServicesCostHint}
       value={text}
+      error={editor.costRefused}
+      {...(editor.costRefused ? { helperText: texts.carServicesCostTooLarge } : {})}
       onChange={(event) => {
         const target = event.target as HTMLInputElement;
         editor.editCost({

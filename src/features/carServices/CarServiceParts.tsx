@@ -3,7 +3,8 @@ import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import NotificationsIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import BuildIcon from '@mui/icons-material/BuildCircleOutlined';
-import { Box, Checkbox, Chip, IconButton, Paper, Typography } from '@mui/material';
+import CloudOffIcon from '@mui/icons-material/CloudOffOutlined';
+import { Box, Button, Checkbox, Chip, IconButton, Paper, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Model_CarService } from '../../models/Model_CarService';
@@ -12,8 +13,16 @@ import type { PageCarServicesState } from './PageCarServicesState';
 import type { CarServiceFilter } from './carServiceList';
 import { chipCount, moneyText, summaryCount } from './money';
 
+/** The total's size: a long amount is drawn smaller, and one longer still wraps, so it never runs out of its card. */
+function totalFontSize(text: string): string | undefined {
+  if (text.length > 26) return '1.05rem';
+  if (text.length > 18) return '1.25rem';
+  return undefined;
+}
+
 export function SummaryCard(props: { total: number; count: number; texts: AppLocalizations }) {
   const { texts } = props;
+  const total = moneyText(props.total, texts);
   return (
     <Paper
       data-summary
@@ -24,19 +33,27 @@ export function SummaryCard(props: { total: number; count: number; texts: AppLoc
         bgcolor: 'app.summarySurface',
         color: 'app.onDark',
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 2,
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 10rem', minWidth: 0 }}>
         <Typography variant="body2" sx={{ opacity: 0.8 }}>
           {texts.carServicesTotalCost}
         </Typography>
-        <Typography variant="h5" sx={{ fontWeight: 700, color: 'app.accent' }} data-summary-total>
-          {moneyText(props.total, texts)}
+        <Typography
+          variant="h5"
+          sx={{ fontWeight: 700, color: 'app.accent', overflowWrap: 'anywhere', fontSize: totalFontSize(total) }}
+          data-summary-total
+        >
+          {total}
         </Typography>
       </Box>
-      <Box sx={{ px: 1.5, py: 1, borderRadius: 3, bgcolor: 'app.summaryChip', textAlign: 'center' }}>
+      <Box
+        data-summary-count-box
+        sx={{ flex: 'none', maxWidth: '100%', px: 1.5, py: 1, borderRadius: 3, bgcolor: 'app.summaryChip', textAlign: 'center' }}
+      >
         <Typography variant="caption" component="p" sx={{ opacity: 0.8 }}>
           {texts.carServicesTotalServices}
         </Typography>
@@ -85,6 +102,21 @@ export function EmptyState({ texts }: { texts: AppLocalizations }) {
         {texts.carServicesEmpty}
       </Typography>
       <Typography variant="body2">{texts.carServicesEmptyHint}</Typography>
+    </Box>
+  );
+}
+
+/** A log that could not be read: the reason and a retry, in the list's place. */
+export function LoadErrorState(props: { message: string; texts: AppLocalizations; retry: () => void }) {
+  return (
+    <Box data-load-error role="alert" sx={{ textAlign: 'center', py: 6, px: 2, color: 'text.secondary' }}>
+      <CloudOffIcon sx={{ fontSize: 64, opacity: 0.5 }} />
+      <Typography variant="body1" sx={{ mt: 1, mb: 2 }}>
+        {props.message}
+      </Typography>
+      <Button variant="outlined" onClick={props.retry} data-retry>
+        {props.texts.carServicesRetry}
+      </Button>
     </Box>
   );
 }

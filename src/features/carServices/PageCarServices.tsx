@@ -7,7 +7,7 @@ import { Dimension } from '../../ui/Dimension';
 import { BackButton, clearOfTopBars } from '../../ui/widgets/TitleBar';
 import { PageCarServicesState, type CarServiceDialogs, type CarServicesFacilities } from './PageCarServicesState';
 import { ServiceDeleteDialog, ServiceDetailDialog, ServiceEditorDialog } from './CarServiceDialogs';
-import { EmptyState, FilterChips, ServiceCard, SummaryCard } from './CarServiceParts';
+import { EmptyState, FilterChips, LoadErrorState, ServiceCard, SummaryCard } from './CarServiceParts';
 import { GregorianDatePicker, GregorianTimePicker } from './GregorianPickers';
 import { JalaliPickerDialog } from './JalaliPickerDialog';
 import { ServiceList } from './ServiceList';
@@ -41,6 +41,12 @@ export function PageCarServices({ facilities }: { facilities: Omit<CarServicesFa
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress data-services-loading sx={{ color: 'app.accent' }} />
+      </Box>
+    );
+  else if (state._loadError !== null && state._services.length === 0)
+    body = (
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, ...(wide ? { maxWidth: 800, mx: 'auto', width: '100%' } : {}) }}>
+        <LoadErrorState message={texts[state._loadError]} texts={texts} retry={() => void state.reload()} />
       </Box>
     );
   else {

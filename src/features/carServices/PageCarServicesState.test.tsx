@@ -89,9 +89,12 @@ interface Opened {
   readonly calls: string[];
 }
 
-async function open(options: { uid?: string; rows?: Model_CarService[]; texts?: AppLocalizations } = {}): Promise<Opened> {
+async function open(
+  options: { uid?: string; rows?: Model_CarService[]; texts?: AppLocalizations; failFirstRead?: Error } = {},
+): Promise<Opened> {
   const backend = new FakeCarBackend();
   backend.rows = options.rows ?? [];
+  backend.failRead = options.failFirstRead ?? null;
   const clock = new FakeClock(OPENED);
   const context = createFakeContext();
   if (options.texts) context.texts = options.texts;
@@ -138,6 +141,7 @@ async function open(options: { uid?: string; rows?: Model_CarService[]; texts?: 
   const state = new PageCarServicesState(facilities);
   state.mount(context);
   await state.loading;
+  backend.failRead = null;
   return { state, backend, context, clock, reminders, editors, pickers, calls: backend.calls };
 }
 
@@ -175,7 +179,18 @@ describe('the car services list', () => {
     o.backend.failRead = new Error('ClientException: Failed to fetch');
     await o.state.reload();
     expect(o.context.snackbars.shown).toEqual([{ message: AppLocalizationsEn.errorNoConnection, tone: 'error' }]);
-    expect([o.state._isLoading, o.state._services.map((s) => s.title)]).toEqual([false, ['Oil']]);
+    expect([o.state._isLoading, o.state._loadError, o.state._services.map((s) => s.title)]).toEqual([false, null, ['Oil']]);
+  });
+
+  it('with nothing read yet, a failed read becomes the error state alone until a read succeeds', async () => {
+    const o = await open({
+      rows: [entry({ id: 1, title: 'Oil' })],
+      failFirstRead: new Error('ClientException: Failed to fetch'),
+    });
+    expect([o.state._isLoading, o.state._loadError, o.state._services]).toEqual([false, 'errorNoConnection', []]);
+    expect(o.context.snackbars.shown).toEqual([]);
+    await o.state.reload();
+    expect([o.state._loadError, o.state._services.map((s) => s.title)]).toEqual([null, ['Oil']]);
   });
 
   it('lets the last reload to finish decide, and drops one that ends after the screen closed', async () => {
@@ -251,6 +266,19 @@ describe('saving the add/edit dialog', () => {
     expect(o.context.snackbars.shown).toEqual([{ message: 'Please enter service title', tone: 'error' }]);
     expect(o.context.dialogs.openOverlays.map((d) => d.label)).toEqual([EDITOR_OVERLAY.label]);
     expect(o.calls).toEqual([`get ${UID}`]);
+  });
+
+  it('refuses to write back an entry whose stored cost is past the maximum, with a message, until it is changed', async () => {
+    const huge = entry({ id: 3, title: 'Engine', cost: 1e20 });
+    const o = await open({ rows: [huge] });
+    const shown = await editorOf(o, huge);
+    expect(shown.editor.cost.text).toBe('100,000,000,000,000,000,000');
+    await save(o, shown);
+    expect(o.context.snackbars.shown).toEqual([{ message: AppLocalizationsEn.carServicesCostTooLarge, tone: 'error' }]);
+    expect([o.calls, o.context.dialogs.openOverlays.map((d) => d.label)]).toEqual([[`get ${UID}`], [EDITOR_OVERLAY.label]]);
+    shown.editor.editCost(textValue('25,000,000'));
+    await save(o, shown);
+    expect(o.backend.written.map((w) => w.cost)).toEqual([25_000_000]);
   });
 
   it('closes and asks to notify before it writes a new entry with the time of opening, then arms its reminder with no id, then reloads', async () => {

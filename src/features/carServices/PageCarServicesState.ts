@@ -1,5 +1,6 @@
 import type { CarServicesBackend } from '../../backend/Backend';
-import { showErrorIn } from '../../ui/handleError';
+import { errorMessageKey, showErrorIn } from '../../ui/handleError';
+import type { AppTextKey } from '../../l10n/app_localizations_en';
 import type { Model_CarService } from '../../models/Model_CarService';
 import type { Clock } from '../../platform/Clock';
 import type { Close, OverlayBuilder, OverlayOptions } from '../../ui/overlays';
@@ -11,6 +12,7 @@ import { textValue, type TextEditingValue } from '../../lib/ThousandsSeparatorIn
 import { buildServiceRecord, formatCostEdit, initialCostInput, reminderAt, reminderPickInitial } from './carServiceEditor';
 import { filteredServices, serviceCounts, totalCost, type CarServiceFilter } from './carServiceList';
 import { jalaliPickerInitial, jalaliPickerResult } from './jalaliPicker';
+import { costFits } from './costLimit';
 import type { ServiceReminders } from '../../services/ServiceReminders';
 import type { JalaliDay, TimeOfDay } from './pickerValues';
 
@@ -62,6 +64,8 @@ export const pickerLastDate = (): number => new Date(2035, 0, 1).getTime();
 export class ServiceEditor {
   title: string;
   cost: TextEditingValue;
+  /** The last cost edit went past the maximum and was refused; the field says so until the next one it takes. */
+  costRefused = false;
   notes: string;
   /** Epoch milliseconds; a new entry starts at the moment the dialog opened. */
   serviceDate: number;
@@ -89,9 +93,13 @@ export class ServiceEditor {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The cost field's edit, filtered to digits and grouped, the caret kept. */
+  /** The cost field's edit, filtered to digits and grouped, the caret kept; one past the maximum is refused whole. */
   editCost(next: TextEditingValue): void {
-    this.change(() => (this.cost = formatCostEdit(this.cost, next)));
+    const formatted = formatCostEdit(this.cost, next);
+    this.change(() => {
+      this.costRefused = !costFits(formatted.text);
+      if (!this.costRefused) this.cost = formatted;
+    });
   }
 
   /**
@@ -117,6 +125,11 @@ export class ServiceEditor {
 export class PageCarServicesState extends ScreenState {
   _services: readonly Model_CarService[] = [];
   _isLoading = true;
+  /**
+   * Why the log could not be read while there was none to show; the screen then shows this error
+   * alone, never the empty log's words or a zero total, which would read as entries lost.
+   */
+  _loadError: Extract<AppTextKey, `error${string}`> | null = null;
   _filter: CarServiceFilter = 0;
   /** The latest reload; tests wait for it. */
   loading: Promise<void> = Promise.resolve();
@@ -142,7 +155,8 @@ export class PageCarServicesState extends ScreenState {
 
   /**
    * Replaces the entries by the backend's; overlapping reloads each replace them, the last to end
-   * decides. A failed read keeps the entries shown and says why.
+   * decides. A failed read keeps the entries shown and says why; with none shown yet, the error
+   * takes the list's place.
    */
   async _fetchServices(): Promise<void> {
     if (!this.mounted) return;
@@ -156,12 +170,18 @@ export class PageCarServicesState extends ScreenState {
       const services = await this.facilities.backend.carServices.readCarServices(uid);
       this.setState(() => {
         this._services = services;
+        this._loadError = null;
         this._isLoading = false;
       });
     } catch (error) {
       if (!this.isShown()) return;
-      showErrorIn(this.context, error);
-      this.setState(() => (this._isLoading = false));
+      const nothingShown = this._services.length === 0;
+      // The error state says it already; a snackbar over it would say it twice.
+      if (!nothingShown) showErrorIn(this.context, error);
+      this.setState(() => {
+        this._loadError = nothingShown ? errorMessageKey(error) : null;
+        this._isLoading = false;
+      });
     }
   }
 
@@ -222,6 +242,11 @@ export class PageCarServicesState extends ScreenState {
     });
     if (record === null) {
       showSnack(this.context, this.context.texts.carServicesTitleRequired, true);
+      return;
+    }
+    // An entry stored before the maximum (or by another client) may hold more; it is not written back as it is.
+    if (!costFits(editor.cost.text)) {
+      showSnack(this.context, this.context.texts.carServicesCostTooLarge, true);
       return;
     }
     close();

@@ -158,6 +158,24 @@ function DayDivider(props: { label: string }) {
   );
 }
 
+/** The line under the title: a green light only while the conversation is loaded. */
+function HeaderStatus(props: { status: ReturnType<PageSupportState['headerStatus']>; texts: AppLocalizations }) {
+  const { status, texts } = props;
+  if (status === 'none') return null;
+  const label =
+    status === 'online' ? texts.supportOnline : status === 'connecting' ? texts.supportConnecting : texts.supportUnreachable;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }} data-support-status={status}>
+      {status !== 'connecting' && (
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: status === 'online' ? 'app.online' : 'text.disabled' }} />
+      )}
+      <Typography variant="caption" color="text.secondary" noWrap>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
 /** The conversation with the support team. */
 export function PageSupport({ facilities }: { facilities: SupportViewFacilities }) {
   const context = useBuildContext();
@@ -167,7 +185,9 @@ export function PageSupport({ facilities }: { facilities: SupportViewFacilities 
     () =>
       new PageSupportState({
         ...facilities,
-        nameDialog: (confirm) => (close) => <SupportNameDialog confirm={(typed) => confirm(typed, close)} />,
+        nameDialog: (confirm) => (close) => (
+          <SupportNameDialog texts={context.texts} confirm={(typed) => confirm(typed, close)} />
+        ),
         imageViewer: (address) => (close) => <SupportImageViewer address={address} texts={context.texts} close={close} />,
         hideKeyboard: () => inputRef.current?.blur(),
         list: {
@@ -260,12 +280,7 @@ export function PageSupport({ facilities }: { facilities: SupportViewFacilities 
             <Typography component="h1" variant="subtitle1" noWrap sx={{ fontWeight: 700 }} data-support-title>
               <bdi>{state.title(texts)}</bdi>
             </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-              <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'app.online' }} />
-              <Typography variant="caption" color="text.secondary">
-                {texts.supportOnline}
-              </Typography>
-            </Box>
+            <HeaderStatus status={state.headerStatus()} texts={texts} />
           </Box>
           <Tooltip title={texts.supportRetry}>
             <IconButton aria-label={texts.supportRetry} onClick={() => void state._load()}>

@@ -10,7 +10,6 @@ import type { Close } from '../../ui/overlays';
 import { PrefStore } from '../../store/PrefStorage';
 import { MicroTime } from '../../lib/MicroTime';
 import { PageSupportState, type SupportChatOperations } from './PageSupportState';
-import { NAME_DIALOG_TEXTS } from './nameDialogTexts';
 import { CHAT_IMAGE, CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../../models/supportRows';
 
 const UID = 'user-1';
@@ -175,24 +174,25 @@ async function openChat(
 }
 
 describe('the name check', () => {
-  it('goes straight to the conversation with a name of 5 characters', async () => {
-    const { state, backend, context } = await openChat({ name: '  Sarah  ' });
+  it('goes straight to the conversation with a name already kept, however short', async () => {
+    const { state, backend, context } = await openChat({ name: '  李伟  ' });
     expect(context.dialogs.shown).toEqual([]);
     expect([state.loading, backend.live !== null]).toEqual([false, true]);
   });
 
-  it('refuses 4 characters after trimming and keeps the dialog open; takes 5 and stores them everywhere', async () => {
-    const chat = await openChat({ name: 'Ali' });
+  it('refuses a blank or too long name in the current language and keeps the dialog open; takes a short one and stores it everywhere', async () => {
+    const chat = await openChat({ name: '   ' });
     const dialog = chat.context.dialogs.openOverlays[0];
     expect(dialog?.options).toMatchObject({ barrierDismissible: false, dismissibleByBack: false });
     expect(chat.backend.live).toBeNull();
-    await chat.confirmName('  abcd  ');
-    expect(chat.context.snackbars.messages).toEqual([NAME_DIALOG_TEXTS.tooShort]);
-    expect(dialog?.open).toBe(true);
-    await chat.confirmName('  رضا م  ');
+    await chat.confirmName('   ');
+    await chat.confirmName('x'.repeat(61));
+    expect(chat.context.snackbars.messages).toEqual([texts.supportNameEmpty, texts.supportNameTooLong.replace('{max}', '60')]);
+    expect([dialog?.open, chat.backend.names]).toEqual([true, []]);
+    await chat.confirmName('  رضا  ');
     await settle();
-    expect(chat.backend.names).toEqual([[UID, 'رضا م']]);
-    expect([chat.prefStorage.getUser().name, chat.prefStorage.getString('name')]).toEqual(['رضا م', 'رضا م']);
+    expect(chat.backend.names).toEqual([[UID, 'رضا']]);
+    expect([chat.prefStorage.getUser().name, chat.prefStorage.getString('name')]).toEqual(['رضا', 'رضا']);
     expect([dialog?.open, chat.nameClosed(), chat.backend.live !== null, chat.state.loading]).toEqual([false, true, true, false]);
   });
 
@@ -200,7 +200,7 @@ describe('the name check', () => {
     const chat = await openChat({ name: '' });
     chat.backend.nameFails = new Error('noConnection');
     await chat.confirmName('Sara Ahmadi');
-    expect(chat.context.snackbars.messages).toEqual([`${NAME_DIALOG_TEXTS.saveFailed}Error: noConnection`]);
+    expect(chat.context.snackbars.messages).toEqual([`${texts.supportNameSaveFailed}Error: noConnection`]);
     expect(chat.context.dialogs.openOverlays).toHaveLength(1);
   });
 
@@ -359,14 +359,17 @@ describe('the conversation', () => {
     );
   });
 
-  it('keeps what it held when a load fails, and loads again on retry', async () => {
+  it('keeps what it held when a load fails, and loads again on retry; the header is online only once loaded', async () => {
     const chat = await openChat({ stored: [row({ msg: 'kept' })] });
     chat.backend.loadFails = true;
     await chat.state._load();
     expect([chat.state.loadFailed, chat.state.loading, chat.state.messages.length]).toEqual([true, false, 1]);
+    expect(chat.state.headerStatus()).toBe('unreachable');
     chat.backend.loadFails = false;
-    await chat.state._load();
-    expect(chat.state.loadFailed).toBe(false);
+    const again = chat.state._load();
+    expect(chat.state.headerStatus()).toBe('connecting');
+    await again;
+    expect([chat.state.loadFailed, chat.state.headerStatus()]).toEqual([false, 'online']);
   });
 
   it('tells a failed send and keeps the typed text', async () => {

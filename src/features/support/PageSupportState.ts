@@ -12,7 +12,9 @@ import { ScreenState } from '../../ui/ScreenState';
 import { Functions } from '../../lib/Functions';
 import type { PrefStore } from '../../store/PrefStorage';
 import { dayLabel, opensDay } from './dayDividers';
-import { NAME_DIALOG_TEXTS } from './nameDialogTexts';
+import { format } from '../../l10n/format';
+import { toPersianDigit } from '../../lib/digits';
+import { checkSupportName, MAX_NAME_LENGTH } from './supportName';
 
 /** The backend operations the chat uses. */
 export type SupportChatOperations = Pick<
@@ -69,7 +71,6 @@ export const IMAGE_VIEWER_OVERLAY: OverlayOptions = Object.freeze({
   fullScreen: true,
 });
 
-export const MIN_NAME_LENGTH = 5;
 /** 500 × 1024 bytes; exactly this much is accepted. */
 export const MAX_IMAGE_BYTES = 512_000;
 export const IMAGE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png'];
@@ -118,8 +119,18 @@ export class PageSupportState extends ScreenState {
     return this.agentName !== '' ? this.agentName : texts.supportTitle;
   }
 
+  /**
+   * What the header says of the support team: online only once the conversation has been read, so a
+   * chat that cannot load never shows a green light.
+   */
+  headerStatus(): 'online' | 'connecting' | 'unreachable' | 'none' {
+    if (this._chatId === '') return 'none';
+    if (this.loading) return 'connecting';
+    return this.loadFailed ? 'unreachable' : 'online';
+  }
+
   async _checkUserNameAndLoad(): Promise<void> {
-    if (this.facilities.prefStorage.getUser().name.trim().length >= MIN_NAME_LENGTH) {
+    if (checkSupportName(this.facilities.prefStorage.getUser().name).ok) {
       this._startConversation();
       return;
     }
@@ -132,13 +143,20 @@ export class PageSupportState extends ScreenState {
     else this.context.navigator.pop();
   }
 
-  /** The name dialog's button: a name of 5 or more characters is stored in the profile, the cache and the preferences. */
+  /** The name dialog's button: a name in any script, trimmed and within the maximum, is stored in the profile, the cache and the preferences. */
   async _confirmName(typed: string, close: Close<boolean>): Promise<void> {
-    const name = typed.trim();
-    if (name.length < MIN_NAME_LENGTH) {
-      this._floating(NAME_DIALOG_TEXTS.tooShort, false, 4000);
+    const texts = this.context.texts;
+    const checked = checkSupportName(typed);
+    if (!checked.ok) {
+      const max = texts.isRtl ? toPersianDigit(String(MAX_NAME_LENGTH)) : String(MAX_NAME_LENGTH);
+      this._floating(
+        checked.reason === 'empty' ? texts.supportNameEmpty : format(texts.supportNameTooLong, { max }),
+        false,
+        4000,
+      );
       return;
     }
+    const name = checked.name;
     const { prefStorage, backend } = this.facilities;
     try {
       const user = prefStorage.getUser();
@@ -148,7 +166,7 @@ export class PageSupportState extends ScreenState {
       );
       if (!(await prefStorage.setString('name', name))) throw new Error('The name could not be stored');
     } catch (error) {
-      this._floating(NAME_DIALOG_TEXTS.saveFailed + errorText(error), true);
+      this._floating(texts.supportNameSaveFailed + errorText(error), true);
       return;
     }
     close(true);

@@ -4,10 +4,11 @@ import { Box, Button, DialogContent, DialogTitle, IconButton, TextField, Tooltip
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Close } from '../../ui/overlays';
-import { NAME_DIALOG_TEXTS } from './nameDialogTexts';
+import { MAX_NAME_LENGTH } from './supportName';
 
-/** The full name the support team knows the user by; Persian only, and it cannot be dismissed. */
-export function SupportNameDialog(props: { confirm: (typed: string) => Promise<void> }) {
+/** The full name the support team knows the user by, in the app's language; it cannot be dismissed. */
+export function SupportNameDialog(props: { texts: AppLocalizations; confirm: (typed: string) => Promise<void> }) {
+  const { texts } = props;
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const submit = () => {
@@ -16,22 +17,23 @@ export function SupportNameDialog(props: { confirm: (typed: string) => Promise<v
     void props.confirm(name).finally(() => setBusy(false));
   };
   return (
-    <Box dir="rtl" lang="fa" sx={{ width: 'min(88vw, 420px)' }} data-name-dialog>
-      <DialogTitle sx={{ fontWeight: 700 }}>{NAME_DIALOG_TEXTS.title}</DialogTitle>
+    <Box dir={texts.isRtl ? 'rtl' : 'ltr'} lang={texts.localeName} sx={{ width: 'min(88vw, 420px)' }} data-name-dialog>
+      <DialogTitle sx={{ fontWeight: 700 }}>{texts.supportNameTitle}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 2 }}>
-          {NAME_DIALOG_TEXTS.body}
+          {texts.supportNameBody}
         </Typography>
         <TextField
           fullWidth
           autoFocus
-          placeholder={NAME_DIALOG_TEXTS.hint}
+          placeholder={texts.supportNameHint}
           value={name}
           onChange={(e) => setName(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') submit();
           }}
-          slotProps={{ htmlInput: { 'aria-label': NAME_DIALOG_TEXTS.hint, dir: 'auto' } }}
+          // A little room past the maximum, so a pasted name that is too long is told rather than cut.
+          slotProps={{ htmlInput: { 'aria-label': texts.supportNameHint, dir: 'auto', maxLength: MAX_NAME_LENGTH * 4 } }}
         />
         <Button
           fullWidth
@@ -41,7 +43,7 @@ export function SupportNameDialog(props: { confirm: (typed: string) => Promise<v
           onClick={submit}
           sx={{ mt: 2, height: 48, fontWeight: 700 }}
         >
-          {NAME_DIALOG_TEXTS.button}
+          {texts.supportNameButton}
         </Button>
       </DialogContent>
     </Box>
