@@ -135,6 +135,8 @@ export const en = {
   // Home screen's gallery choice and the video gallery.
   homeRecentVideos: 'Recent Videos',
   homePhotoGallery: 'Photo Gallery',
+  // A photo's place as the driver knows it: the app's own photo gallery, not a folder path.
+  homePhotoSaved: 'Photo saved. You can find it in the {gallery}.',
   galleryTitle: 'Recent Videos',
   galleryNoVideo: 'No Video',
   // The media library: the video player and the photo gallery.

@@ -137,6 +137,8 @@ export const fa: AppTexts = {
   emergencyInfoAgree: 'موافقم و فعال‌سازی',
   homeRecentVideos: 'ویدیو‌های اخیر',
   homePhotoGallery: 'گالری عکس‌ها',
+  // A photo's place as the driver knows it: the app's own photo gallery, not a folder path.
+  homePhotoSaved: 'عکس ذخیره شد. آن را در «{gallery}» پیدا می‌کنید.',
   galleryTitle: 'ویدیو‌های اخیر',
   galleryNoVideo: 'ویدئویی یافت نشد',
   mediaDelete: 'حذف',

@@ -135,6 +135,8 @@ export const zh: AppTexts = {
   emergencyInfoAgree: '同意并启用',
   homeRecentVideos: '最近的视频',
   homePhotoGallery: '照片画廊',
+  // A photo's place as the driver knows it: the app's own photo gallery, not a folder path.
+  homePhotoSaved: '照片已保存，可在“{gallery}”中查看。',
   galleryTitle: '最近的视频',
   galleryNoVideo: '没有视频',
   mediaDelete: '删除',

@@ -5,7 +5,7 @@ import { GRID, gridLayout, itemsNearViewport } from './gridLayout';
 const OVERSCAN_ROWS = 1;
 
 /**
- * A scrolling two-column grid that draws only the cells on and next to the screen, so hundreds of
+ * A scrolling grid (two columns upright, more on its side) that draws only the cells on and next to the screen, so hundreds of
  * clips cost as much as a screenful. `onDrawn` hears the indexes drawn after each change.
  */
 export function VirtualGrid(props: {
@@ -25,7 +25,7 @@ export function VirtualGrid(props: {
     const content = contentRef.current;
     if (!element || !content) return;
     // At its full height first, so the kept position is not cut short before the first measurement.
-    content.style.height = `${gridLayout(element.clientWidth, count).totalHeight}px`;
+    content.style.height = `${gridLayout(element.clientWidth, count, element.clientHeight).totalHeight}px`;
     element.scrollTop = positionRef.current;
     const measure = () =>
       setViewport((v) => ({ ...v, width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop }));
@@ -35,7 +35,7 @@ export function VirtualGrid(props: {
     return () => observer.disconnect();
   }, [positionRef, count]);
 
-  const layout = gridLayout(viewport.width, count);
+  const layout = gridLayout(viewport.width, count, viewport.height);
   const { start, end } = itemsNearViewport(layout, count, viewport.scrollTop, viewport.height, OVERSCAN_ROWS);
 
   const measured = viewport.width > 0;
@@ -47,8 +47,8 @@ export function VirtualGrid(props: {
   const cells: ReactNode[] = [];
   if (measured) {
     for (let index = start; index < end; index++) {
-      const row = Math.floor(index / GRID.columns);
-      const column = index % GRID.columns;
+      const row = Math.floor(index / layout.columns);
+      const column = index % layout.columns;
       cells.push(
         renderCell(index, {
           top: GRID.padding + row * layout.rowPitch,

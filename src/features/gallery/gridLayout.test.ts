@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridLayout, itemsNearViewport } from './gridLayout';
+import { GRID, gridLayout, itemsNearViewport } from './gridLayout';
 
 describe('the gallery grid', () => {
   it('makes two columns 14 apart inside 16 of padding, cells 0.78 as wide as tall', () => {
@@ -23,5 +23,24 @@ describe('the gallery grid', () => {
   it('draws nothing of an empty list, and ends at an odd last clip', () => {
     expect(itemsNearViewport(gridLayout(412, 0), 0, 0, 800, 1)).toEqual({ start: 0, end: 0 });
     expect(itemsNearViewport(gridLayout(412, 3), 3, 0, 800, 1)).toEqual({ start: 0, end: 3 });
+  });
+});
+
+describe('the gallery grid on its side', () => {
+  // The grid's viewport under the title bar of a phone held sideways, and one upright.
+  it.each([
+    ['740 × 360 sideways', 740, 304, 4],
+    ['915 × 412 sideways', 915, 356, 4],
+    ['412 × 915 upright', 412, 859, 2],
+  ])('%s: enough columns for every cell to be within the viewport', (_phone, width, height, columns) => {
+    const layout = gridLayout(width, 20, height);
+    expect(layout.columns).toBe(columns);
+    expect(2 * GRID.padding + layout.cellHeight).toBeLessThanOrEqual(height);
+    expect(2 * GRID.padding + columns * layout.cellWidth + (columns - 1) * GRID.gap).toBeCloseTo(width);
+  });
+
+  it('draws whole rows of the wider grid: the two on screen and one more', () => {
+    const layout = gridLayout(740, 40, 304);
+    expect(itemsNearViewport(layout, 40, 0, 304, 1)).toEqual({ start: 0, end: 3 * layout.columns });
   });
 });

@@ -263,12 +263,12 @@ describe('recorder failures', () => {
 });
 
 describe('recorder tools', () => {
-  it('stores a photo in the record folder and tells where', async () => {
+  it('stores a photo in the record folder and tells where the driver finds it, naming no folder', async () => {
     home = await HomeHarness.start();
     await home.recorder._takePhoto();
     const photo = home.platform.files.paths().find((p) => p.startsWith(`${RECORDS}/IMG_`));
     expect(photo).toMatch(/IMG_\d+\.jpg$/);
-    expect(home.context.snackbars.messages).toEqual([`Video saved to: ${photo ?? ''}`]);
+    expect(home.context.snackbars.messages).toEqual(['Photo saved. You can find it in the Photo Gallery.']);
     expect(home.platform.devices.calls).toContain('haptic:medium');
   });
 

@@ -4,6 +4,7 @@ import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from '
 import type { Files } from '../../platform/Files';
 import type { NativeHost } from '../../platform/NativeHelper';
 import { showSnack } from '../../ui/snack';
+import { format } from '../../l10n/format';
 import { Signal } from '../../ui/Signal';
 import type { PrefStore } from '../../store/PrefStorage';
 import type { AppSettings, SettingKey, SettingsChange } from '../../store/Settings';
@@ -393,7 +394,8 @@ export class HomeRecorder {
       await this.platform.files.rename(picture, path);
       await this.platform.records.noteChanged(path);
       await this.platform.haptics.mediumImpact();
-      showSnack(this.owner.context, `${this.owner.context.texts.videoSavedTo}${path}`);
+      const texts = this.owner.context.texts;
+      showSnack(this.owner.context, format(texts.homePhotoSaved, { gallery: texts.homePhotoGallery }));
     } catch {
       // no photo, no message
     }

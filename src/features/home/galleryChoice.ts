@@ -12,8 +12,13 @@ export interface GalleryChoiceFacilities {
 
 export const GALLERY_CHOICE_SHEET: OverlayOptions = Object.freeze({ label: 'galleryChoice' });
 
-/** The sheet from the bottom; its entry closes it, then its gallery opens over the home screen. */
+/**
+ * The sheet from the bottom; its entry closes it, then its gallery opens over the home screen. A
+ * message still showing (such as the photo's) is taken away first: it sits where the sheet's
+ * entries are and would cover them.
+ */
 export async function showGalleryChoice(context: BuildContext, facilities: GalleryChoiceFacilities): Promise<void> {
+  context.snackbars.hideCurrentSnackBar();
   const choice = await context.sheets.showBottomSheet(facilities.galleryChoice, GALLERY_CHOICE_SHEET);
   if (choice === 'videos') void context.navigator.push(screen('PageGallery', {}));
   else if (choice === 'photos') void context.navigator.push(screen('PagePhotoGallery', {}));

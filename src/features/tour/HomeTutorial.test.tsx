@@ -118,6 +118,41 @@ describe('the guided tour', () => {
     expect(mark(again, 'settingTutorialDone')).toBe(true);
   });
 
+  /** Turns the phone: the controls of the other layout attach, those of this one let go. */
+  function turn(h: HomeHarness, to: readonly TutorialKeyName[]) {
+    for (const name of TUTORIAL_KEY_NAMES) if (!to.includes(name)) h.state.tutorialKeys[name].attach(null);
+    for (const name of to) h.state.tutorialKeys[name].attach(control());
+  }
+  const shownKey = (h: HomeHarness) => TUTORIAL_KEY_NAMES.find((name) => h.state.tutorialKeys[name] === tour(h)?.current.key);
+
+  it.each([
+    ['its control, still on screen', 5, LANDSCAPE, 'recordKey', 7],
+    ['the next control that is on screen', 1, LANDSCAPE, 'recordKey', 7],
+    ['its control in the upright layout', 3, PORTRAIT, 'photoKey', 11],
+  ] as const)('starts again at %s when the phone turns during the tour', async (_case, steps, to, key, count) => {
+    const h = await home({}, to === PORTRAIT ? LANDSCAPE : PORTRAIT);
+    const t = await startTour(h);
+    for (let i = 0; i < steps; i++) t?.next();
+    turn(h, to);
+    await settle();
+    expect([tour(h)?.targets.length, shownKey(h)]).toEqual([count, key]);
+    // Back still skips the new tour, and it goes on following the layout.
+    turn(h, to === PORTRAIT ? LANDSCAPE : PORTRAIT);
+    await settle();
+    expect(tour(h)?.targets.every((target) => target.key.element !== null)).toBe(true);
+    expect(h.context.dialogs.goBack()).toBe(true);
+    await settle();
+    expect([tour(h), mark(h, 'settingTutorialDone')]).toEqual([null, true]);
+  });
+
+  it('ends when no control is left on screen after a turn', async () => {
+    const h = await home();
+    await startTour(h);
+    turn(h, []);
+    await settle();
+    expect(tour(h)).toBeNull();
+  });
+
   it('ends on going back as Skip does, and then leaves going back to the app', async () => {
     const h = await home();
     const t = await startTour(h);

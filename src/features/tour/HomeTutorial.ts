@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/Clock';
 import type { PrefStore } from '../../store/PrefStorage';
 import type { BuildContext } from '../../ui/BuildContext';
-import type { HomeTutorialKeys } from './HomeTutorialKeys';
+import type { HomeTutorialKeys, TutorialKeyName } from './HomeTutorialKeys';
 import { TourLayer } from './TourController';
 
 /** The screen a tour runs over. */
@@ -73,8 +73,46 @@ export class HomeTutorial {
     const { showHomeTutorial } = await import('./showHomeTutorial');
     if (!this.shown()) return;
     const done = () => void this.facilities.prefStorage.setBool('settingTutorialDone', true);
-    showHomeTutorial(this.layer, this.owner.context.texts, this.keys, done, done);
+    if (!showHomeTutorial(this.layer, this.owner.context.texts, this.keys, done, done)) return;
     this.skipOnBack();
+    this.followLayout(async (from) => {
+      const shown = (await import('./showHomeTutorial')).showHomeTutorial;
+      return shown(this.layer, this.owner.context.texts, this.keys, done, done, from);
+    });
+  }
+
+  /**
+   * A rotation swaps the home screen's layout, and with it the controls on screen: the tour then
+   * starts again over the new layout at the step of the control it was showing (or the next one
+   * there), so no card is left pointing at a control that has gone. With no control on screen, or
+   * in the small floating window, it ends.
+   */
+  private followLayout(restart: (from: TutorialKeyName) => Promise<boolean>): void {
+    const stop = this.keys.onLayoutChange(() => {
+      const controller = this.layer.current.value;
+      if (controller === null || !controller.isOpen || !this.shown()) {
+        stop();
+        return;
+      }
+      const onScreen = this.keys.all.filter((key) => key.attached);
+      const same =
+        onScreen.length === controller.targets.length && controller.targets.every((target, i) => target.key === onScreen[i]);
+      if (same) return;
+      const from = this.keys.all.find((key) => key === controller.current.key)?.name;
+      stop();
+      if (from === undefined || this.owner.context.screenWidth < TOUR_MIN_WIDTH) {
+        this.layer.clear();
+        return;
+      }
+      void restart(from).then((restarted) => {
+        if (!restarted || !this.shown()) {
+          if (this.layer.current.value === controller) this.layer.clear();
+          return;
+        }
+        this.skipOnBack();
+        this.followLayout(restart);
+      });
+    });
   }
 
   /**

@@ -31,6 +31,8 @@ export interface TourOptions {
   /** The user skipped; the tour closes only when this answers true. */
   readonly onSkip: () => boolean;
   readonly skipLabel: string;
+  /** The step shown first; 0 when absent. */
+  readonly startAt?: number;
 }
 
 /** A running tour: which step is shown, and the operations its card offers. */
@@ -43,7 +45,9 @@ export class TourController {
     private readonly close: () => void,
     /** Tells one tour from the next, so a view draws each afresh. */
     readonly id = 0,
-  ) {}
+  ) {
+    this.step.value = Math.max(0, Math.min(options.startAt ?? 0, options.targets.length - 1));
+  }
 
   get targets(): readonly TourTarget[] {
     return this.options.targets;

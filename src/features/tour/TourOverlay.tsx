@@ -32,6 +32,8 @@ interface Frame {
   readonly offset: { readonly x: number; readonly y: number };
   /** The current step's control, in the clear part's coordinates; null while it is not on screen. */
   readonly control: Rect | null;
+  /** Every control of the tour on screen, labels and all: the skip button covers none of them. */
+  readonly controls: readonly Rect[];
 }
 
 const sameRect = (a: Rect | null, b: Rect | null): boolean =>
@@ -57,16 +59,19 @@ function useFrame(
       if (root !== null && inner !== null) {
         const whole = root.getBoundingClientRect();
         const origin = inner.getBoundingClientRect();
-        const element = controller.targets[step]?.key.element ?? null;
-        const box = element?.isConnected ? element.getBoundingClientRect() : null;
-        const control =
-          box && box.width + box.height > 0
+        const rectOf = (element: Element | null): Rect | null => {
+          const box = element?.isConnected ? element.getBoundingClientRect() : null;
+          return box && box.width + box.height > 0
             ? { x: box.x - origin.x, y: box.y - origin.y, width: box.width, height: box.height }
             : null;
+        };
+        const control = rectOf(controller.targets[step]?.key.element ?? null);
+        const controls = controller.targets.flatMap((target) => rectOf(target.key.element) ?? []);
         const next: Frame = {
           window: { width: origin.width, height: origin.height },
           offset: { x: origin.x - whole.x, y: origin.y - whole.y },
           control,
+          controls,
         };
         if (
           last === null ||
@@ -74,7 +79,9 @@ function useFrame(
           last.window.height !== next.window.height ||
           last.offset.x !== next.offset.x ||
           last.offset.y !== next.offset.y ||
-          !sameRect(last.control, next.control)
+          !sameRect(last.control, next.control) ||
+          last.controls.length !== next.controls.length ||
+          last.controls.some((rect, i) => !sameRect(rect, next.controls[i] ?? null))
         ) {
           last = next;
           setFrame(next);
@@ -131,6 +138,7 @@ export function TourOverlay({ controller, rtl }: { controller: TourController; r
     [...(hole ? [hole] : []), { x: place.x, y: place.y, width: place.width, height: cardHeight }],
     window,
     rtl,
+    frame?.controls ?? [],
   );
 
   return (

@@ -85,4 +85,33 @@ describe('skipCorner', () => {
   ])('stands %s', (_case, avoid, rtl, expected) => {
     expect(skipCorner(size, avoid, PHONE, rtl)).toEqual(expected);
   });
+
+  // The upright home screen: the tool bar across the foot, the speed panel and round buttons at the top.
+  const toolBar: Rect[] = [0, 1, 2, 3, 4].map((i) => ({ x: 4 + i * 81, y: 845, width: 76, height: 62 }));
+  const topRow: Rect[] = [
+    { x: 12, y: 12, width: 180, height: 70 },
+    { x: 340, y: 12, width: 56, height: 56 },
+  ];
+
+  it.each<[string, Rect, boolean]>([
+    ['the record button', { x: 150, y: 700, width: 110, height: 110 }, false],
+    ['the speed panel in right to left', { x: 4, y: 4, width: 196, height: 86 }, true],
+  ])('covers no control or label of the tour while it shows %s', (_case, hole, rtl) => {
+    const card: Rect = { x: 16, y: 500, width: 380, height: 170 };
+    const skip = { ...skipCorner(size, [hole, card], PHONE, rtl, [...toolBar, ...topRow]), ...size };
+    for (const rect of [hole, card, ...toolBar, ...topRow]) {
+      const apart =
+        skip.x >= rect.x + rect.width ||
+        rect.x >= skip.x + skip.width ||
+        skip.y >= rect.y + rect.height ||
+        rect.y >= skip.y + skip.height;
+      expect(apart).toBe(true);
+    }
+    expect([
+      skip.x >= EDGE,
+      skip.x + skip.width <= PHONE.width - EDGE,
+      skip.y >= EDGE,
+      skip.y + skip.height <= PHONE.height - EDGE,
+    ]).toEqual([true, true, true, true]);
+  });
 });

@@ -100,11 +100,23 @@ export function placeCard(hole: Rect, align: CardAlign, cardHeight: number, wind
 const overlaps = (a: Rect, b: Rect): boolean =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
+/** Room kept between the skip button and a control it is moved off. */
+const SKIP_CLEARANCE = 6;
+
 /**
  * Where the tour's own skip button of `size` stands: the bottom corner at the end of the line, or the
- * first other corner where it covers neither the highlight nor the card.
+ * first other corner where it covers neither the highlight nor the card (`avoid`) nor any other
+ * control on screen with its label (`controls`). Where every corner meets a control, a corner moved up
+ * or down just off the controls in its way; failing that, the first corner clear of the highlight and
+ * the card.
  */
-export function skipCorner(size: Size, avoid: readonly Rect[], window: Size, rtl: boolean): { x: number; y: number } {
+export function skipCorner(
+  size: Size,
+  avoid: readonly Rect[],
+  window: Size,
+  rtl: boolean,
+  controls: readonly Rect[] = [],
+): { x: number; y: number } {
   const start = EDGE;
   const end = window.width - EDGE - size.width;
   const [near, far] = rtl ? [start, end] : [end, start];
@@ -116,5 +128,20 @@ export function skipCorner(size: Size, avoid: readonly Rect[], window: Size, rtl
     { x: far, y: bottom },
     { x: far, y: top },
   ];
-  return corners.find((c) => !avoid.some((r) => overlaps({ ...c, ...size }, r))) ?? { x: near, y: bottom };
+  const everything = [...avoid, ...controls];
+  const meets = (c: { x: number; y: number }, rects: readonly Rect[]) => rects.find((r) => overlaps({ ...c, ...size }, r));
+  const clearCorner = corners.find((c) => meets(c, everything) === undefined);
+  if (clearCorner) return clearCorner;
+  for (const corner of corners) {
+    let at = corner;
+    // Off one control and perhaps onto the next: a few moves at most, never out of the window.
+    for (let move = 0; move < everything.length; move++) {
+      const hit = meets(at, everything);
+      if (hit === undefined) return at;
+      const y = corner.y === bottom ? hit.y - SKIP_CLEARANCE - size.height : hit.y + hit.height + SKIP_CLEARANCE;
+      if (y < top || y > bottom) break;
+      at = { x: corner.x, y };
+    }
+  }
+  return corners.find((c) => meets(c, avoid) === undefined) ?? { x: near, y: bottom };
 }
