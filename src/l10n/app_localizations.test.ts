@@ -25,6 +25,18 @@ const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'supportYesterday',
   'backgroundDetectionTitle',
   'backgroundDetectionBody',
+  // The support name dialog in every language, the chat header while it cannot say "online", the
+  // photo's place in the app's words, and the cost's maximum.
+  'supportNameTitle',
+  'supportNameBody',
+  'supportNameButton',
+  'supportNameEmpty',
+  'supportNameTooLong',
+  'supportNameSaveFailed',
+  'supportConnecting',
+  'supportUnreachable',
+  'homePhotoSaved',
+  'carServicesCostTooLarge',
 ]);
 const tableKeys = keys.filter((k) => !ownTexts.has(k));
 
