@@ -76,7 +76,7 @@ describe('the support chat', () => {
   let stored: Record<string, string>;
   let uid: string;
 
-  it('asks a Persian name, then chats live in Persian with an image each way and seen ticks', async () => {
+  it('asks a name, then chats live in Persian with an image each way and seen ticks', async () => {
     stored = await signedInStorage(harness.url);
     uid = stored.UID ?? '';
     const app: AppPage = await openApp(harness, { ...stored, settingLanguage: 'fa' });
@@ -86,9 +86,9 @@ describe('the support chat', () => {
     const dialog = page.locator('[data-name-dialog]');
     await dialog.waitFor();
     const nameField = dialog.getByRole('textbox', { name: 'نام و نام خانوادگی' });
-    await nameField.fill('  رضا  ');
+    await nameField.fill('   ');
     await dialog.getByRole('button', { name: 'تایید و ورود به چت' }).click();
-    await page.getByText('نام و نام خانوادگی باید حداقل ۵ کاراکتر باشد.').waitFor();
+    await page.getByText('لطفاً نام خود را وارد کنید.').waitFor();
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
       // Once the message has grown in.

@@ -20,7 +20,7 @@ function totalFontSize(text: string): string | undefined {
   return undefined;
 }
 
-export function SummaryCard(props: { total: number; count: number; texts: AppLocalizations }) {
+export function SummaryCard(props: { total: number | bigint; count: number; texts: AppLocalizations }) {
   const { texts } = props;
   const total = moneyText(props.total, texts);
   return (

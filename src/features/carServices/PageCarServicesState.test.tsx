@@ -234,7 +234,7 @@ describe('what the screen draws of the list', () => {
     const o = await open({ rows: pendingOnly });
     o.state.setFilter(2);
     expect(o.state._filteredServices).toEqual([]);
-    expect([o.state._totalCost, o.state.counts]).toEqual([1_750_000, { all: 2, pending: 2, completed: 0 }]);
+    expect([o.state._totalCost, o.state.counts]).toEqual([1_750_000n, { all: 2, pending: 2, completed: 0 }]);
     const summary = renderToStaticMarkup(
       <SummaryCard total={o.state._totalCost} count={o.state._services.length} texts={o.context.texts} />,
     );

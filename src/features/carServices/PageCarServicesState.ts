@@ -195,7 +195,7 @@ export class PageCarServicesState extends ScreenState {
     return filteredServices(this._services, this._filter);
   }
 
-  get _totalCost(): number {
+  get _totalCost(): number | bigint {
     return totalCost(this._services);
   }
 

@@ -26,11 +26,11 @@ describe('car-service list', () => {
     const pending = log.filter((e) => !e.isDone);
     expect(filteredServices(pending, 2)).toEqual([]);
     expect(serviceCounts(pending)).toEqual({ all: 2, pending: 2, completed: 0 });
-    expect(totalCost(pending)).toBe(100);
+    expect(totalCost(pending)).toBe(100n);
   });
 
   it('an empty log totals 0', () => {
-    expect(totalCost([])).toBe(0);
+    expect(totalCost([])).toBe(0n);
     expect(serviceCounts([])).toEqual({ all: 0, pending: 0, completed: 0 });
   });
 });

@@ -10,8 +10,17 @@ export function filteredServices(entries: readonly Model_CarService[], filter: C
   return [...entries];
 }
 
-/** The sum of every entry's cost, whatever the filter; 0 for none. */
-export function totalCost(entries: readonly Model_CarService[]): number {
+/**
+ * The sum of every entry's cost, whatever the filter; 0 for none. Whole amounts (all the app
+ * writes) are added as big integers, so a long log, or an entry another client stored past the
+ * app's maximum, loses no digit; a fraction anywhere gives the plain sum.
+ */
+export function totalCost(entries: readonly Model_CarService[]): number | bigint {
+  if (entries.every((entry) => Number.isInteger(entry.cost))) {
+    let whole = 0n;
+    for (const entry of entries) whole += BigInt(entry.cost);
+    return whole;
+  }
   let sum = 0;
   for (const entry of entries) sum += entry.cost;
   return sum;

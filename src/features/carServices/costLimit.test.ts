@@ -4,6 +4,8 @@ import { parseCost } from './carServiceEditor';
 import { totalCost } from './carServiceList';
 import { Model_CarService } from '../../models/Model_CarService';
 import { costFits, MAX_COST } from './costLimit';
+import { moneyText } from './money';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { ServiceEditor } from './PageCarServicesState';
 
 describe('the cost limit', () => {
@@ -26,7 +28,15 @@ describe('the cost limit', () => {
       { length: 9000 },
       (_, i) => new Model_CarService({ id: i, UID: 'u', title: 't', date: 0, cost: MAX_COST, description: '', isDone: false }),
     );
-    expect(BigInt(totalCost(entries))).toBe(BigInt(MAX_COST) * 9000n);
+    expect(totalCost(entries)).toBe(BigInt(MAX_COST) * 9000n);
+  });
+
+  it('totals an entry another client stored past the maximum to the last digit, and writes it whole', () => {
+    const stored = [1e20, MAX_COST, MAX_COST, MAX_COST].map(
+      (cost, id) => new Model_CarService({ id, UID: 'u', title: 't', date: 0, cost, description: '', isDone: false }),
+    );
+    expect(moneyText(totalCost(stored), AppLocalizationsEn)).toBe('100,000,002,999,999,999,997 Toman');
+    expect(moneyText(totalCost(stored.slice(0, 1)), AppLocalizationsEn)).toBe('100,000,000,000,000,000,000 Toman');
   });
 
   it('refuses a typed or pasted cost past the maximum whole, keeping what was there, and says so until the next edit it takes', () => {
