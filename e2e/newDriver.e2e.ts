@@ -257,3 +257,42 @@ describe('the galleries', () => {
     await context.close();
   });
 });
+
+describe('the guided tour', () => {
+  const apart = (a: Box, b: Box) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+
+  it('keeps its Skip off every tool and its label, and after a turn points at a control that is there', async () => {
+    const stored = { ...(await signedInStorage(harness.url)), settingLanguage: 'en', settingTutorialAsked: 'false' };
+    const { page, context } = await openApp(harness, stored);
+    await page.getByRole('button', { name: 'Yes, show me the tutorial' }).click({ timeout: 15_000 });
+    const tour = page.getByTestId('tour-overlay');
+    await tour.waitFor();
+    const card = page.getByTestId('tutorial-card');
+    const tools = page.getByTestId('toolbar').getByRole('button');
+    const skipClearOfTools = async (where: string) => {
+      const skip = await boxOf(page.getByTestId('tour-skip'));
+      for (const tool of await tools.all()) expect(apart(skip, await boxOf(tool)), `${where}: Skip over a tool`).toBe(true);
+    };
+    for (let step = 1; step <= 3; step++) {
+      await skipClearOfTools(`upright step ${step}`);
+      await card.getByRole('button', { name: 'Next' }).click();
+    }
+    // On the round gallery button, which the sideways layout does not have.
+    expect(await card.getByRole('heading').textContent()).toBe('Gallery');
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.waitForFunction(() => document.querySelector('[data-layout]')?.getAttribute('data-layout') === 'landscape');
+    await page.getByTestId('tour-hole').waitFor();
+    // The next control in the tour's order that is on screen: the record button, step 2 of 7.
+    await page.getByTestId('tutorial-step').filter({ hasText: '2/7' }).waitFor();
+    expect(await card.getByRole('heading').textContent()).toBe('Record button');
+    const hole = await boxOf(page.getByTestId('tour-hole'));
+    const record = await boxOf(page.getByRole('button', { name: 'Start Recording' }));
+    expect(within(record, hole)).toBe(true);
+    for (let step = 2; step < 7; step++) {
+      await skipClearOfTools(`sideways step ${step}`);
+      await card.getByRole('button', { name: 'Next' }).click();
+    }
+    await context.close();
+  });
+});
