@@ -178,6 +178,10 @@ describe('car services', () => {
     expect(within(card, { x: 0, y: 0, width: 360, height: 760 })).toBe(true);
     // Nothing in the card is cut: the total's text fits the box it is drawn in.
     expect(await total.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    // The entry stored past the maximum keeps its whole amount inside its own card.
+    const entry = screen.locator('[data-service="entry 0"]');
+    expect(await entry.locator('[data-card-cost]').textContent()).toBe(`100,000,000,000,000,000,000 ${unit}`);
+    expect(within(await boxOf(entry.locator('[data-card-cost]')), await boxOf(entry))).toBe(true);
     await context.close();
   });
 });

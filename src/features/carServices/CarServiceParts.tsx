@@ -121,6 +121,23 @@ export function LoadErrorState(props: { message: string; texts: AppLocalizations
   );
 }
 
+/**
+ * A card's cost on its one line: an amount stored past the app's maximum (by another client) is
+ * drawn smaller rather than cut or run past the card, whose height the list knows in advance.
+ */
+function CardCost({ text }: { text: string }) {
+  return (
+    <Typography
+      variant="body2"
+      noWrap
+      sx={{ fontWeight: 700, flex: 'none', fontSize: text.length > 24 ? '0.7rem' : undefined }}
+      data-card-cost
+    >
+      {text}
+    </Typography>
+  );
+}
+
 /** One entry; redrawn only when the entry, the language or the screen's state object changes. */
 export const ServiceCard = memo(function ServiceCard(props: {
   entry: Model_CarService;
@@ -206,9 +223,7 @@ export const ServiceCard = memo(function ServiceCard(props: {
             <DateText ms={entry.date} persian={persian} />
           </Typography>
         </Box>
-        <Typography variant="body2" sx={{ fontWeight: 700 }} data-card-cost>
-          {moneyText(entry.cost, texts)}
-        </Typography>
+        <CardCost text={moneyText(entry.cost, texts)} />
       </Box>
       {entry.reminderDate !== undefined && (
         <Box
