@@ -1,4 +1,5 @@
 import type { Accelerometer } from './Accelerometer';
+import type { AlarmSound } from './AlarmSound';
 import type { AppVersion } from './AppVersion';
 import type { CameraFacility } from './Camera';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
@@ -43,6 +44,8 @@ export interface Platform {
   readonly camera: CameraFacility;
   readonly wakeLock: WakeLock;
   readonly haptics: Haptics;
+  /** The collision alarm's tone. */
+  readonly alarmSound: AlarmSound;
   readonly orientation: ScreenOrientationControl;
   readonly lifecycle: AppLifecycle;
   readonly nativeChannel: NativeChannel;

@@ -9,6 +9,7 @@ import { DeviceLog, FakeLifecycle, FakeNativeChannel, FakeOrientation, fakeHapti
 import { MemoryFiles } from './MemoryFiles';
 import { FakePushMessaging } from './FakePushMessaging';
 import { FakeAccelerometer } from './FakeAccelerometer';
+import { FakeAlarmSound } from './FakeAlarmSound';
 import { FakeLocalNotifications } from './FakeLocalNotifications';
 import { FakeLocation } from './FakeLocation';
 import { FakeVideoTools } from './FakeVideoTools';
@@ -41,6 +42,7 @@ export interface FakePlatform extends Platform {
   readonly nativeChannel: FakeNativeChannel;
   readonly push: FakePushMessaging;
   readonly accelerometer: FakeAccelerometer;
+  readonly alarmSound: FakeAlarmSound;
   readonly location: FakeLocation;
   readonly videoTools: FakeVideoTools;
   readonly exportFolder: FakeExportFolder;
@@ -88,6 +90,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     camera: new FakeCamera(files, clock),
     wakeLock: fakeWakeLock(devices),
     haptics: fakeHaptics(devices),
+    alarmSound: new FakeAlarmSound(),
     orientation: new FakeOrientation(),
     lifecycle: new FakeLifecycle(),
     nativeChannel: new FakeNativeChannel(devices),

@@ -12,6 +12,7 @@ import { WebCamera } from './WebCamera';
 import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevices';
 import { WebNativeChannel } from './webNativeChannel';
 import { WebAccelerometer } from './WebAccelerometer';
+import { WebAlarmSound } from './WebAlarmSound';
 import { WebLocalNotifications } from './WebLocalNotifications';
 import { WebLocation } from './WebLocation';
 import { WebPermissions } from './WebPermissions';
@@ -51,6 +52,7 @@ export function createWebPlatform(versionName: string, firebaseConfig: Readonly<
     camera: new WebCamera(files, storageQuota),
     wakeLock: webWakeLock(),
     haptics: webHaptics,
+    alarmSound: new WebAlarmSound(),
     orientation: webOrientation,
     lifecycle: webLifecycle,
     nativeChannel: new WebNativeChannel(),
