@@ -1,5 +1,6 @@
 import type { Accelerometer } from './Accelerometer';
 import type { AlarmSound } from './AlarmSound';
+import type { AppUpdates } from './AppUpdates';
 import type { AppVersion } from './AppVersion';
 import type { CameraFacility } from './Camera';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
@@ -33,6 +34,8 @@ export interface Platform {
   readonly locale: DeviceLocale;
   readonly connectivity: Connectivity;
   readonly appVersion: AppVersion;
+  /** New versions of the installed app, waiting for a reload. */
+  readonly appUpdates: AppUpdates;
   readonly http: Http;
   readonly log: DebugLog;
   readonly clock: Clock;

@@ -10,6 +10,7 @@ import { MemoryFiles } from './MemoryFiles';
 import { FakePushMessaging } from './FakePushMessaging';
 import { FakeAccelerometer } from './FakeAccelerometer';
 import { FakeAlarmSound } from './FakeAlarmSound';
+import { FakeAppUpdates } from './FakeAppUpdates';
 import { FakeLocalNotifications } from './FakeLocalNotifications';
 import { FakeLocation } from './FakeLocation';
 import { FakeVideoTools } from './FakeVideoTools';
@@ -43,6 +44,7 @@ export interface FakePlatform extends Platform {
   readonly push: FakePushMessaging;
   readonly accelerometer: FakeAccelerometer;
   readonly alarmSound: FakeAlarmSound;
+  readonly appUpdates: FakeAppUpdates;
   readonly location: FakeLocation;
   readonly videoTools: FakeVideoTools;
   readonly exportFolder: FakeExportFolder;
@@ -91,6 +93,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     wakeLock: fakeWakeLock(devices),
     haptics: fakeHaptics(devices),
     alarmSound: new FakeAlarmSound(),
+    appUpdates: new FakeAppUpdates(),
     orientation: new FakeOrientation(),
     lifecycle: new FakeLifecycle(),
     nativeChannel: new FakeNativeChannel(devices),

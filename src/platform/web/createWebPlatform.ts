@@ -13,6 +13,7 @@ import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevi
 import { WebNativeChannel } from './webNativeChannel';
 import { WebAccelerometer } from './WebAccelerometer';
 import { WebAlarmSound } from './WebAlarmSound';
+import { webAppUpdates } from './webAppUpdates';
 import { WebLocalNotifications } from './WebLocalNotifications';
 import { WebLocation } from './WebLocation';
 import { WebPermissions } from './WebPermissions';
@@ -44,6 +45,7 @@ export function createWebPlatform(versionName: string, firebaseConfig: Readonly<
     locale: webDeviceLocale,
     connectivity: webConnectivity,
     appVersion: webAppVersion(versionName),
+    appUpdates: webAppUpdates(),
     http: fetchHttp(),
     log: consoleDebugLog,
     clock: workerClock(),
