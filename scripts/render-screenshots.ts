@@ -3,21 +3,34 @@
 // palette with pngquant (Debian's `pngquant`) where it is installed, so they stay small.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
-import { openApp, signedInStorage, startHarness } from '../e2e/harness';
+import { signedInStorage, startHarness } from '../e2e/harness';
 
 const SHOTS = [
-  { file: 'public/screenshots/home-narrow.png', viewport: { width: 412, height: 915 } },
-  { file: 'public/screenshots/home-wide.png', viewport: { width: 1280, height: 720 } },
+  { file: 'public/screenshots/home-narrow.png', viewport: { width: 412, height: 915 }, isMobile: true },
+  { file: 'public/screenshots/home-wide.png', viewport: { width: 1280, height: 720 }, isMobile: false },
 ] as const;
 
 const harness = await startHarness();
 try {
   mkdirSync('public/screenshots', { recursive: true });
   for (const shot of SHOTS) {
-    const { page, context } = await openApp(harness, { ...(await signedInStorage(harness.url)), settingLanguage: 'en' });
-    await page.setViewportSize(shot.viewport);
+    const context = await harness.browser.newContext({
+      viewport: shot.viewport,
+      deviceScaleFactor: 1,
+      isMobile: shot.isMobile,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const stored = { ...(await signedInStorage(harness.url)), settingLanguage: 'en' };
+    await page.goto(`${harness.url}manifest.webmanifest`);
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+    await page.goto(harness.url);
     await page.locator('video[data-camera-preview="main"]').waitFor();
     await page.waitForTimeout(800);
+    // A plain name in the speed panel rather than the test account's generated address.
+    await page.getByText(/^driver\.\d/).evaluate((label) => (label.textContent = 'driver'));
     await page.screenshot({ path: shot.file });
     await context.close();
     try {
