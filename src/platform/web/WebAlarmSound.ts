@@ -10,11 +10,22 @@ export class WebAlarmSound implements AlarmSound {
   private context: AudioContext | null = null;
   private tone: PlayingTone | null = null;
   private resting: Promise<void> = Promise.resolve();
+  private unlocked = false;
+
+  constructor() {
+    // An app opened to record (its shortcut) gets no record tap: its first tap anywhere readies it.
+    const firstTap = () => {
+      this.unlock();
+      if (this.unlocked) window.removeEventListener('pointerdown', firstTap, true);
+    };
+    if (typeof window !== 'undefined') window.addEventListener('pointerdown', firstTap, true);
+  }
 
   unlock(): void {
     const context = this.ensureContext();
-    if (context === null || this.tone !== null) return;
-    // Resumed inside the tap, which is what unlocks it; then it rests until an alarm.
+    if (context === null) return;
+    this.unlocked = true;
+    // Resumed inside the tap, which is what unlocks it; then, unless it sounds, it rests until an alarm.
     void context
       .resume()
       .then(() => (this.tone === null ? context.suspend() : undefined))
