@@ -88,6 +88,8 @@ export function firstScreens(prefs: Pick<PrefStore, 'isSessionValid'>, path: str
  * already. The recording shortcut brings the home screen to the front, where the record button is.
  */
 export function launchInto(navigator: Navigator<AppScreen>, prefs: Pick<PrefStore, 'isSessionValid'>, path: string): void {
+  // The app's own address (its icon tapped) changes nothing: the driver goes on where they were.
+  if (launchRoute(path) === null) return;
   const wanted = firstScreens(prefs, path);
   const names = (screens: readonly { readonly name: string }[]) => screens.map((s) => s.name).join();
   if (names(navigator.routes) === names(wanted) || navigator.routes[0]?.name !== wanted[0]?.name) return;
