@@ -28,6 +28,8 @@ function precacheManifest(): Plugin {
         .filter((name) => !name.endsWith('.woff'))
         // The flag font is fetched only where the system draws no flags (offline, region letters show).
         .filter((name) => !/^assets\/TwemojiCountryFlags-[^/]+\.woff2$/.test(name))
+        // The manifest's screenshots are for the install dialog, never drawn by the app.
+        .filter((name) => !name.startsWith('screenshots/'))
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
       if (!sw.code.includes('__PRECACHE_MANIFEST__')) throw new Error('sw.js lost its manifest placeholder');

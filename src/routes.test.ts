@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { screen, type AppScreen, type NoArgs, type RouteName, type RouteTable } from './routes';
+import { launchRoute, screen, type AppScreen, type NoArgs, type RouteName, type RouteTable } from './routes';
 import { StackNavigator } from './ui/Navigator';
 
 describe('the route table', () => {
@@ -18,7 +18,7 @@ describe('the route table', () => {
     expectTypeOf<ArgsOfScreen>().toEqualTypeOf<{ [N in RouteName]: RouteTable[N] }>();
     expectTypeOf(screen<'PageHome'>)
       .parameter(1)
-      .toEqualTypeOf<{ readonly isNewProfile: boolean }>();
+      .toEqualTypeOf<{ readonly isNewProfile: boolean; readonly startRecording?: boolean }>();
     expectTypeOf(screen<'PageVideoPlayer'>)
       .parameter(1)
       .toEqualTypeOf<{ readonly file: string; readonly onDeleted: () => void }>();
@@ -54,5 +54,30 @@ describe('the route table', () => {
     screen(either(true), { isNewProfile: true });
     // @ts-expect-error the same with arguments that would leave the home screen without its flag
     screen(either(false), {});
+  });
+});
+
+describe("the installed app's shortcut addresses", () => {
+  it.each([
+    { path: 'record', opens: [['PageHome', { isNewProfile: false, startRecording: true }]] },
+    {
+      path: 'gallery/',
+      opens: [
+        ['PageHome', { isNewProfile: false }],
+        ['PageGallery', {}],
+      ],
+    },
+    {
+      path: 'app/gallery',
+      opens: [
+        ['PageHome', { isNewProfile: false }],
+        ['PageGallery', {}],
+      ],
+    },
+    { path: '', opens: null },
+    { path: 'settings', opens: null },
+    { path: 'toString', opens: null },
+  ])('"$path" opens $opens', ({ path, opens }) => {
+    expect(launchRoute(path)?.map((s) => [s.name, s.args]) ?? null).toEqual(opens);
   });
 });

@@ -6,8 +6,11 @@ export type NoArgs = Readonly<Record<string, never>>;
  * names; only the root knows which view draws each one.
  */
 export interface RouteTable {
-  /** The home screen; `isNewProfile` when it follows a sign-in that created or completed the profile. */
-  readonly PageHome: { readonly isNewProfile: boolean };
+  /**
+   * The home screen; `isNewProfile` when it follows a sign-in that created or completed the
+   * profile, `startRecording` when it was opened to record (the installed app's shortcut).
+   */
+  readonly PageHome: { readonly isNewProfile: boolean; readonly startRecording?: boolean };
   /** The sign-in screen. */
   readonly PageAuth: NoArgs;
   /** The settings; it closes with no result. */
@@ -38,4 +41,19 @@ type IsUnion<N, All = N> = N extends unknown ? ([All] extends [N] ? false : true
  */
 export function screen<N extends RouteName>(name: N, args: true extends IsUnion<N> ? never : RouteTable[N]): AppScreen {
   return { name, args } as AppScreen;
+}
+
+/**
+ * The addresses the installed app's shortcuts open (the manifest's `shortcuts`), by their last path
+ * segment, and the screens each shows a signed-in driver, from the bottom of the stack up.
+ */
+const LAUNCH_ROUTES: Readonly<Record<string, readonly AppScreen[]>> = Object.freeze({
+  record: Object.freeze([screen('PageHome', { isNewProfile: false, startRecording: true })]),
+  gallery: Object.freeze([screen('PageHome', { isNewProfile: false }), screen('PageGallery', {})]),
+});
+
+/** The screens an address inside the app opens for a signed-in driver; null for any other address. */
+export function launchRoute(path: string): readonly AppScreen[] | null {
+  const name = path.replace(/\/+$/, '').split('/').pop() ?? '';
+  return Object.hasOwn(LAUNCH_ROUTES, name) ? (LAUNCH_ROUTES[name] ?? null) : null;
 }

@@ -2,11 +2,20 @@ import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ClosedCover } from './ClosedCover';
+import { UpdateNoticeBar } from './UpdateNoticeBar';
+import { UpdateNotice } from '../services/UpdateNotice';
 import type { AppFacilities } from './facilities';
 import { resolveLanguage, textsForLocale } from '../l10n/app_localizations';
 import type { AppScreen } from '../routes';
-import { firstScreen, renderScreen } from './screens';
-import { applyDocumentLanguage, listenBackButton, onScreenResize, screenWidth } from '../platform/web/webShell';
+import { firstScreens, launchInto, renderScreen } from './screens';
+import {
+  applyDocumentLanguage,
+  launchPath,
+  listenBackButton,
+  onLaunch,
+  onScreenResize,
+  screenWidth,
+} from '../platform/web/webShell';
 import type { BuildContext } from '../ui/BuildContext';
 import { BuildContextReact } from '../ui/BuildContextReact';
 import { emotionCacheFor } from '../platform/web/emotionCaches';
@@ -27,6 +36,8 @@ interface RootServices {
   readonly context: BuildContext;
   /** The user opened the app again after it showed itself closed. */
   readonly reopen: () => void;
+  /** "A new version is ready". */
+  readonly updateNotice: UpdateNotice;
 }
 
 function createRootServices(facilities: AppFacilities): RootServices {
@@ -45,11 +56,13 @@ function createRootServices(facilities: AppFacilities): RootServices {
       return width.value;
     },
   };
-  void navigator.push(firstScreen(facilities.prefStorage));
+  for (const first of firstScreens(facilities.prefStorage, launchPath())) void navigator.push(first);
+  onLaunch((path) => launchInto(navigator, facilities.prefStorage, path));
   const reopen = () => {
     facilities.appClosed.value = false;
   };
-  return { navigator, overlays, width, context, reopen };
+  const updateNotice = new UpdateNotice(facilities);
+  return { navigator, overlays, width, context, reopen, updateNotice };
 }
 
 /** The root: language, title, theme and direction follow `appLocale`; the screens live in its navigator. */
@@ -74,7 +87,9 @@ export function VelmoraApp({ facilities }: { facilities: AppFacilities }) {
     navigatorKey.attach(root.context);
     const stopResize = onScreenResize((w) => (root.width.value = w));
     const stopBack = listenBackButton(() => root.overlays.handleBack() || root.navigator.pop());
+    const stopUpdates = root.updateNotice.start();
     return () => {
+      stopUpdates();
       stopBack();
       stopResize();
       navigatorKey.detach(root.context);
@@ -87,6 +102,7 @@ export function VelmoraApp({ facilities }: { facilities: AppFacilities }) {
         <CssBaseline />
         <BuildContextReact.Provider value={context}>
           <NavigatorView navigator={root.navigator} render={(screen) => renderScreen(screen, facilities)} />
+          <UpdateNoticeBar notice={root.updateNotice} texts={texts} />
           <OverlayHost overlays={root.overlays} />
           {closed && <ClosedCover title={texts.appTitle} onOpen={root.reopen} />}
         </BuildContextReact.Provider>

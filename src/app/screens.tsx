@@ -1,7 +1,8 @@
 import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import type { PrefStore } from '../store/PrefStorage';
-import { screen, type AppScreen, type RouteName, type RouteTable } from '../routes';
+import { launchRoute, screen, type AppScreen, type RouteName, type RouteTable } from '../routes';
 import type { AppFacilities } from './facilities';
+import type { Navigator } from '../ui/Navigator';
 import { ScreenFallback } from '../ui/ScreenFallback';
 
 /** A screen's view whose code loads on first use, or earlier through `preload`. */
@@ -71,6 +72,29 @@ const views: {
 /** The first screen: home while a stored sign-in is still valid, sign-in otherwise. */
 export function firstScreen(prefs: Pick<PrefStore, 'isSessionValid'>): AppScreen {
   return prefs.isSessionValid() ? screen('PageHome', { isNewProfile: false }) : screen('PageAuth', {});
+}
+
+/**
+ * The stack the app opens with at `path`: the first screen, with what a shortcut's address adds
+ * over it for a signed-in driver; signed out, the sign-in screen whatever the address.
+ */
+export function firstScreens(prefs: Pick<PrefStore, 'isSessionValid'>, path: string): readonly AppScreen[] {
+  const first = firstScreen(prefs);
+  return first.name === 'PageHome' ? (launchRoute(path) ?? [first]) : [first];
+}
+
+/**
+ * A shortcut tapped while the app runs: its screens over the home screen, unless they show
+ * already. The recording shortcut brings the home screen to the front, where the record button is.
+ */
+export function launchInto(navigator: Navigator<AppScreen>, prefs: Pick<PrefStore, 'isSessionValid'>, path: string): void {
+  // The app's own address (its icon tapped) changes nothing: the driver goes on where they were.
+  if (launchRoute(path) === null) return;
+  const wanted = firstScreens(prefs, path);
+  const names = (screens: readonly { readonly name: string }[]) => screens.map((s) => s.name).join();
+  if (names(navigator.routes) === names(wanted) || navigator.routes[0]?.name !== wanted[0]?.name) return;
+  navigator.popUntilFirst();
+  for (const next of wanted.slice(1)) void navigator.push(next);
 }
 
 /** Fetches the code of the screen the app opens on (the store must be open); never fails. */

@@ -37,6 +37,16 @@ const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'supportUnreachable',
   'homePhotoSaved',
   'carServicesCostTooLarge',
+  // The alarm's sound, its countdown read out, and the notice of a new version.
+  'emergencyCountdownLabel',
+  'emergencySecondsLeft',
+  'settingsAlarmSound',
+  'settingsAlarmSoundNote',
+  'updateReady',
+  'updateReload',
+  'updateLater',
+  'updateAfterRecording',
+  'updateAfterEmergency',
 ]);
 const tableKeys = keys.filter((k) => !ownTexts.has(k));
 

@@ -1,4 +1,6 @@
 import type { Accelerometer } from './Accelerometer';
+import type { AlarmSound } from './AlarmSound';
+import type { AppUpdates } from './AppUpdates';
 import type { AppVersion } from './AppVersion';
 import type { CameraFacility } from './Camera';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from './DeviceControls';
@@ -32,6 +34,8 @@ export interface Platform {
   readonly locale: DeviceLocale;
   readonly connectivity: Connectivity;
   readonly appVersion: AppVersion;
+  /** New versions of the installed app, waiting for a reload. */
+  readonly appUpdates: AppUpdates;
   readonly http: Http;
   readonly log: DebugLog;
   readonly clock: Clock;
@@ -43,6 +47,8 @@ export interface Platform {
   readonly camera: CameraFacility;
   readonly wakeLock: WakeLock;
   readonly haptics: Haptics;
+  /** The collision alarm's tone. */
+  readonly alarmSound: AlarmSound;
   readonly orientation: ScreenOrientationControl;
   readonly lifecycle: AppLifecycle;
   readonly nativeChannel: NativeChannel;

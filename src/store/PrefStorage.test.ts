@@ -40,6 +40,7 @@ describe('PrefStorage', () => {
       settingExportPath: '',
       settingDualCamera: false,
       settingEmergencyEnabled: false,
+      settingAlarmSound: true,
       settingEmergencyEmail1: '',
       settingEmergencyEmail2: '',
       settingEmergencySendPre: true,

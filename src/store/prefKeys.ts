@@ -25,6 +25,7 @@ export type DoubleKey = 'settingStorageLimitValue';
 export type BoolKey =
   | 'settingDualCamera'
   | 'settingEmergencyEnabled'
+  | 'settingAlarmSound'
   | 'settingEmergencySendPre'
   | 'settingEmergencySendCurrent'
   | 'settingEmergencySendPost'

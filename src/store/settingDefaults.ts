@@ -11,6 +11,7 @@ export type SettingKey =
   | 'settingExportPath'
   | 'settingDualCamera'
   | 'settingEmergencyEnabled'
+  | 'settingAlarmSound'
   | 'settingEmergencyEmail1'
   | 'settingEmergencyEmail2'
   | 'settingEmergencySendPre'
@@ -45,6 +46,8 @@ export const settingDefaults: Settings = Object.freeze({
   settingExportPath: '',
   settingDualCamera: false,
   settingEmergencyEnabled: false,
+  // The alarm sounds unless the driver turned it off.
+  settingAlarmSound: true,
   settingEmergencyEmail1: '',
   settingEmergencyEmail2: '',
   // Nothing writes these three, so they always read true.

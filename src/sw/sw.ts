@@ -12,15 +12,52 @@ const manifest = __PRECACHE_MANIFEST__;
 const CACHE = `velmora-shell-${manifest.version}`;
 const SHELL = new URL('./', self.location.href).href;
 const precached = new Set(manifest.files.map((file) => new URL(file, SHELL).href));
+/** Where the build's content-hashed files are; an earlier version's are only ever there. */
+const ASSETS = new URL('./assets/', SHELL).href;
 
 async function precache(): Promise<void> {
   const cache = await caches.open(CACHE);
   await cache.addAll([SHELL, ...precached]);
 }
 
-async function dropOldCaches(): Promise<void> {
+// Updates. A new version installs beside the running one and waits: the open pages keep running
+// their own code, and take the new one only when the driver reloads from the app's notice (which
+// sends ACTIVATE_MESSAGE). The files of earlier versions stay until no page that was open before
+// this version took over is left, since such a page still fetches its own chunks, which the server
+// may no longer have.
+const ACTIVATE_MESSAGE = 'velmoraActivateUpdate';
+const SHELL_CACHES = 'velmora-shell-';
+/** What the worker must remember across its restarts: which pages ran an earlier version. */
+const META_CACHE = 'velmora-update-meta';
+const EARLIER_PAGES = new URL('./__velmora-earlier-pages', SHELL).href;
+
+async function earlierPages(): Promise<string[]> {
+  const stored = await (await caches.open(META_CACHE)).match(EARLIER_PAGES);
+  if (!stored) return [];
+  const ids: unknown = await stored.json();
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** Drops the earlier versions' files once none of the pages that may still run them is open. */
+async function dropOldCachesWhenUnused(): Promise<void> {
+  const ids = await earlierPages();
+  const open = await Promise.all(ids.map((id) => self.clients.get(id)));
+  const stillOpen = ids.filter((_id, i) => open[i] !== undefined);
+  const meta = await caches.open(META_CACHE);
+  if (stillOpen.length > 0) {
+    if (stillOpen.length < ids.length) await meta.put(EARLIER_PAGES, Response.json(stillOpen));
+    return;
+  }
   const names = await caches.keys();
-  await Promise.all(names.filter((n) => n.startsWith('velmora-shell-') && n !== CACHE).map((n) => caches.delete(n)));
+  await Promise.all(names.filter((n) => n.startsWith(SHELL_CACHES) && n !== CACHE).map((n) => caches.delete(n)));
+  await caches.delete(META_CACHE);
+}
+
+/** Notes the pages open as this version takes over: each one runs an earlier version. */
+async function noteEarlierPages(): Promise<void> {
+  const windows = await self.clients.matchAll({ includeUncontrolled: true });
+  const ids = [...new Set([...(await earlierPages()), ...windows.map((w) => w.id)])];
+  await (await caches.open(META_CACHE)).put(EARLIER_PAGES, Response.json(ids));
 }
 
 async function fromCacheFirst(request: Request, key: string): Promise<Response> {
@@ -29,12 +66,39 @@ async function fromCacheFirst(request: Request, key: string): Promise<Response> 
   return cached ?? fetch(request);
 }
 
+/** A file of an earlier version that a page still running it asks for, else the network's. */
+async function fromAnyVersion(request: Request, key: string): Promise<Response> {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(SHELL_CACHES)) continue;
+    const cached = await (await caches.open(name)).match(key);
+    if (cached) return cached;
+  }
+  return fetch(request);
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(precache().then(() => self.skipWaiting()));
+  // No skipWaiting: the pages open now keep this worker's predecessor until they reload.
+  event.waitUntil(precache());
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(dropOldCaches().then(() => self.clients.claim()));
+  event.waitUntil(
+    (async () => {
+      await noteEarlierPages();
+      await dropOldCachesWhenUnused();
+      // A first install takes the page that installed it, so it works offline from then on.
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as Record<string, unknown>)[ACTIVATE_MESSAGE] === true) {
+    event.waitUntil(self.skipWaiting());
+  } else {
+    event.waitUntil(dropOldCachesWhenUnused());
+  }
 });
 
 /** Pages the server makes itself (the crash report, the dev outbox, Auth's links), never the shell. */
@@ -52,12 +116,15 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   url.hash = '';
   if (request.mode === 'navigate' && isShellPage(url)) {
-    // Every page of the app is the one shell; it routes inside.
+    // Every page of the app is the one shell; it routes inside. A page loading now runs this
+    // version: the earlier ones may be gone once the pages that ran them are.
     event.respondWith(fromCacheFirst(request, SHELL));
+    event.waitUntil(dropOldCachesWhenUnused());
     return;
   }
   url.search = '';
   if (precached.has(url.href)) event.respondWith(fromCacheFirst(request, url.href));
+  else if (url.href.startsWith(ASSETS)) event.respondWith(fromAnyVersion(request, url.href));
 });
 
 // Notification taps. The page side (src/platform/web/WebLocalNotifications.ts) reads the same

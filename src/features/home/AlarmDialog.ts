@@ -45,3 +45,15 @@ export function alarmThroughDialogs(dialogs: DialogService, draw: (alarm: Alarm)
     },
   };
 }
+
+/** The seconds left at which the countdown is read out; a count read every second drowns the alarm. */
+export const ANNOUNCED_SECONDS: readonly number[] = Object.freeze([30, 20, 10, 5]);
+
+/**
+ * What the countdown's announcement says at `seconds` left: the last mark reached, so it changes
+ * (and is read) only as the count reaches a mark; null above the first.
+ */
+export function announcedSeconds(seconds: number): number | null {
+  const reached = ANNOUNCED_SECONDS.filter((mark) => mark >= seconds);
+  return reached.length === 0 ? null : Math.min(...reached);
+}

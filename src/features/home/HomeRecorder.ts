@@ -1,4 +1,5 @@
 import type { CameraController, CameraDescription, CameraFacility, ResolutionPreset } from '../../platform/Camera';
+import type { AlarmSound } from '../../platform/AlarmSound';
 import type { Clock, TimerHandle } from '../../platform/Clock';
 import type { AppLifecycle, Haptics, ScreenOrientationControl, WakeLock } from '../../platform/DeviceControls';
 import type { Files } from '../../platform/Files';
@@ -26,6 +27,8 @@ export interface RecorderFacilities extends NoticeFacilities {
   readonly settings: Pick<AppSettings, 'snapshot'>;
   readonly records: Pick<RecordStorage, 'getNewRecordPath' | 'lockFile' | 'checkAndCleanupStorage' | 'noteChanged' | 'rescan'>;
   readonly native: Pick<NativeHost, 'minimize'>;
+  /** Readied at the record tap, so an alarm at a jolt can sound without one. */
+  readonly alarmSound: Pick<AlarmSound, 'unlock'>;
 }
 
 /** A clip the recorder has just stored. */
@@ -220,6 +223,7 @@ export class HomeRecorder {
 
   async _toggleRecording(): Promise<void> {
     if (this._isEmergencyMode) return;
+    this.platform.alarmSound.unlock();
     await this.ensureCameras();
     if (this._isRecording) await this.stop();
     else await this.start();

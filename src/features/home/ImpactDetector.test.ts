@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomeHarness, RECORDS } from '../../test-support/homeHarness';
+import { announcedSeconds } from './AlarmDialog';
 
 let home: HomeHarness;
 
@@ -189,5 +190,74 @@ describe('the alarm', () => {
     home.end();
     expect(home.platform.clock.pendingTimers).toBe(0);
     home = await HomeHarness.start();
+  });
+});
+
+describe("the alarm's sound", () => {
+  it('is readied at the record tap and sounds from the jolt until "I\'M OK", buzzing each second', async () => {
+    home = await HomeHarness.start();
+    const sound = home.platform.alarmSound;
+    await home.tapRecord();
+    expect([sound.unlocked, sound.playing]).toEqual([1, false]);
+    await home.jolt(30, 0, 0);
+    expect(sound.playing).toBe(true);
+    const buzzes = () => home.platform.devices.calls.filter((c) => c === 'haptic:vibrate').length;
+    await home.advanceSeconds(5);
+    expect([sound.playing, buzzes()]).toEqual([true, 6]);
+    // Silent at the tap itself, before the alarm closes behind the wake lock's answer.
+    const ok = home.impact._onImOk();
+    expect(sound.playing).toBe(false);
+    await ok;
+    await home.advanceSeconds(5);
+    expect([sound.playing, sound.starts, buzzes()]).toEqual([false, 1, 6]);
+  });
+
+  it('stops when the count runs out, and when the screen goes away', async () => {
+    home = await HomeHarness.start({ settingEmergencyEnabled: true });
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(30);
+    expect(home.platform.alarmSound.playing).toBe(true);
+    await home.advanceSeconds(1);
+    expect([home.panicDialog, home.platform.alarmSound.playing]).toEqual([undefined, false]);
+    home.end();
+
+    home = await HomeHarness.start();
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    home.end();
+    expect(home.platform.alarmSound.playing).toBe(false);
+    home = await HomeHarness.start();
+  });
+
+  it('stays silent when the driver turned it off; the alarm and its buzz go on', async () => {
+    home = await HomeHarness.start({ settingAlarmSound: false });
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(2);
+    expect([home.panicDialog !== undefined, home.platform.alarmSound.starts]).toEqual([true, 0]);
+    expect(home.platform.devices.calls.filter((c) => c === 'haptic:vibrate')).toHaveLength(3);
+  });
+});
+
+describe("the countdown's announcement", () => {
+  it.each([
+    { seconds: 30, says: 30 },
+    { seconds: 29, says: 30 },
+    { seconds: 21, says: 30 },
+    { seconds: 20, says: 20 },
+    { seconds: 11, says: 20 },
+    { seconds: 10, says: 10 },
+    { seconds: 6, says: 10 },
+    { seconds: 5, says: 5 },
+    { seconds: 0, says: 5 },
+  ])('at $seconds s left says $says s', ({ seconds, says }) => {
+    expect(announcedSeconds(seconds)).toBe(says);
+  });
+
+  it('changes only at 30, 20, 10 and 5 s over a whole count', () => {
+    const said = Array.from({ length: 31 }, (_, i) => announcedSeconds(30 - i));
+    const changes = said.filter((value, i) => i === 0 || value !== said[i - 1]);
+    expect(changes).toEqual([30, 20, 10, 5]);
   });
 });

@@ -1,8 +1,10 @@
 import type { Accelerometer, AccelerationSample } from '../../platform/Accelerometer';
+import type { AlarmSound } from '../../platform/AlarmSound';
 import type { Clock, TimerHandle } from '../../platform/Clock';
 import type { DebugLog } from '../../platform/DebugLog';
 import type { Haptics, WakeLock } from '../../platform/DeviceControls';
 import type { NativeHost } from '../../platform/NativeHelper';
+import type { PrefStore } from '../../store/PrefStorage';
 import { Signal } from '../../ui/Signal';
 import { ValueNotifier } from '../../lib/ValueNotifier';
 import type { AlarmDialogPort } from './AlarmDialog';
@@ -24,6 +26,9 @@ export interface ImpactFacilities {
   readonly log: DebugLog;
   readonly native: Pick<NativeHost, 'startLockTask' | 'stopLockTask'>;
   readonly alarm: AlarmDialogPort;
+  readonly alarmSound: AlarmSound;
+  /** Whether the alarm sounds (`settingAlarmSound`), read as each alarm opens. */
+  readonly prefStorage: Pick<PrefStore, 'setting'>;
 }
 
 /**
@@ -90,7 +95,9 @@ export class ImpactDetector {
     // Never two at once: one left behind would have no timer and a dead button.
     this.closeAlarm();
     this.openAlarm = this.facilities.alarm.open({ seconds: this.seconds, total: ALARM_SECONDS, onOk: () => void this._onImOk() });
-    // The alert is drawn at once; its countdown starts with it.
+    // The alert is drawn at once; its countdown and its sound start with it. A phone in a car
+    // mount passes a single buzz on poorly: the tone and a buzz each second carry it.
+    if (this.facilities.prefStorage.setting('settingAlarmSound')) this.facilities.alarmSound.start();
     this._panicTimer = this.facilities.clock.setInterval(() => this.tick(), 1000);
   }
 
@@ -103,6 +110,7 @@ export class ImpactDetector {
       void this.ranOut.emit();
     } else {
       this.seconds.value = this._panicSeconds - 1;
+      void this.facilities.haptics.vibrate().catch(() => undefined);
     }
   }
 
@@ -122,7 +130,9 @@ export class ImpactDetector {
     this.openAlarm = null;
   }
 
+  /** Ends the count and its sound: whatever ends the one ends the other. */
   private cancelCountdown(): void {
+    this.facilities.alarmSound.stop();
     this.facilities.clock.clear(this._panicTimer);
     this._panicTimer = undefined;
   }

@@ -33,7 +33,7 @@ export interface HomeScreenFacilities {
   readonly externalLinks: Pick<ExternalLinks, 'openUrl'>;
   readonly backend: { readonly profile: Pick<ProfileBackend, 'getVersion'> };
   readonly deployment: Pick<DeploymentSettings, 'storePageUrl'>;
-  readonly recordingSignal: Pick<RecordingSignal, 'register'>;
+  readonly recordingSignal: Pick<RecordingSignal, 'register' | 'registerEmergency'>;
   /** The recorder follows the changes of its settings while the screen is there. */
   readonly settings: Pick<AppSettings, 'subscribe'>;
 }
@@ -115,6 +115,8 @@ export class PageHomeState extends ScreenState implements HomeOwner {
       this.impact.calledOff.listen(() => this.emergency.onAlarmCancelled()),
       this.impact.ranOut.listen(() => this.emergency.onAlarmRanOut()),
       this.facilities.recordingSignal.register(() => this.flags._isRecording),
+      // From the jolt on: an impact's clip waiting to be stored is part of it.
+      this.facilities.recordingSignal.registerEmergency(() => this.flags._isEmergencyMode || this.flags._lockCurrentClip),
       this.facilities.settings.subscribe((change) => {
         this.settingsApplied = this.settingsApplied.then(() => this.recorder.settingsChanged(change));
       }),
@@ -138,6 +140,8 @@ export class PageHomeState extends ScreenState implements HomeOwner {
     await this.recorder.ensureCameras();
     void this.speed._startLocationService();
     this.impact._initGSensor();
+    // Opened by the "start recording" shortcut: as the record tap would.
+    if (this.props.startRecording === true && !this.flags._isRecording) await this.recorder._toggleRecording();
     try {
       this._versionRow = await this.facilities.backend.profile.getVersion();
     } catch {

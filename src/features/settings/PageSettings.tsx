@@ -296,6 +296,14 @@ export function PageSettings({ facilities }: { facilities: Omit<SettingsFaciliti
             />
           </>
         )}
+        <Box sx={{ mt: 1 }}>
+          <SwitchCard
+            title={texts.settingsAlarmSound}
+            subtitle={texts.settingsAlarmSoundNote}
+            checked={state.alarmSound}
+            onChange={(on) => state._setAlarmSound(on)}
+          />
+        </Box>
 
         <SectionTitle>{texts.settingsVideoQuality}</SectionTitle>
         <Chips

@@ -125,6 +125,7 @@ describe('loading the settings', () => {
       exportPath: state.exportPath,
       dual: state.dualCamera,
       emergency: [state.emergencyEnabled, state.emergencyTermsAccepted],
+      alarmSound: state.alarmSound,
       contacts: [state.contact1, state.contact2],
       version: state.appVersion,
       account: state.accountLine,
@@ -136,6 +137,7 @@ describe('loading the settings', () => {
       exportPath: '/storage/emulated/0/Download/tavroVelmora',
       dual: false,
       emergency: [false, false],
+      alarmSound: true,
       contacts: [contact('', false), contact('', false)],
       version: '1.2.0',
       account: '-',
@@ -406,6 +408,7 @@ describe('saving', () => {
       'settingExportPath',
       'settingDualCamera',
       'settingEmergencyEnabled',
+      'settingAlarmSound',
       'settingEmergencyEmail1',
       'settingEmergencyEmail2',
     ]);
@@ -426,7 +429,16 @@ describe('saving', () => {
     context.navigator.pop();
     state.unmount();
     await saving;
-    expect([prefs.writes.length, context.navigator.routes.map((r) => r.name)]).toEqual([11, ['PageHome']]);
+    expect([prefs.writes.length, context.navigator.routes.map((r) => r.name)]).toEqual([12, ['PageHome']]);
+  });
+
+  it("stores the alarm sound's switch turned off, and the next opening shows it off", async () => {
+    const first = await openSettings();
+    first.state._setAlarmSound(false);
+    await first.state._saveSettings();
+    expect(first.prefs.getBool('settingAlarmSound')).toBe(false);
+    const again = await openSettings({ settingAlarmSound: false });
+    expect(again.state.alarmSound).toBe(false);
   });
 
   it('moves the dual-camera switch only when two cameras can run at once', async () => {

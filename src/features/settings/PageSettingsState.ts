@@ -99,6 +99,8 @@ export class PageSettingsState extends ScreenState {
   dualCamera = false;
   dualCameraSupported = false;
   emergencyEnabled = false;
+  /** The collision alarm's tone. */
+  alarmSound = true;
   emergencyTermsAccepted = false;
   readonly contact1: ContactEditor = { text: '', isPhone: false, code: '+98' };
   readonly contact2: ContactEditor = { text: '', isPhone: false, code: '+98' };
@@ -161,6 +163,7 @@ export class PageSettingsState extends ScreenState {
       this.exportPath = stored.settingExportPath;
       this.dualCamera = stored.settingDualCamera;
       this.emergencyEnabled = stored.settingEmergencyEnabled;
+      this.alarmSound = stored.settingAlarmSound;
       this._parseContactValue(stored.settingEmergencyEmail1, this.contact1);
       this._parseContactValue(stored.settingEmergencyEmail2, this.contact2);
       const user = prefStorage.getUser();
@@ -253,6 +256,10 @@ export class PageSettingsState extends ScreenState {
     });
   }
 
+  _setAlarmSound(on: boolean): void {
+    this.setState(() => (this.alarmSound = on));
+  }
+
   _setDualCamera(on: boolean): void {
     if (this.dualCameraSupported) this.setState(() => (this.dualCamera = on));
   }
@@ -304,6 +311,7 @@ export class PageSettingsState extends ScreenState {
       settingExportPath: this.exportPath,
       settingDualCamera: this.dualCamera,
       settingEmergencyEnabled: this.emergencyEnabled,
+      settingAlarmSound: this.alarmSound,
       settingEmergencyEmail1: this._formatContactValue(this.contact1),
       settingEmergencyEmail2: this._formatContactValue(this.contact2),
     });

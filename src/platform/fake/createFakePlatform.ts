@@ -9,6 +9,8 @@ import { DeviceLog, FakeLifecycle, FakeNativeChannel, FakeOrientation, fakeHapti
 import { MemoryFiles } from './MemoryFiles';
 import { FakePushMessaging } from './FakePushMessaging';
 import { FakeAccelerometer } from './FakeAccelerometer';
+import { FakeAlarmSound } from './FakeAlarmSound';
+import { FakeAppUpdates } from './FakeAppUpdates';
 import { FakeLocalNotifications } from './FakeLocalNotifications';
 import { FakeLocation } from './FakeLocation';
 import { FakeVideoTools } from './FakeVideoTools';
@@ -41,6 +43,8 @@ export interface FakePlatform extends Platform {
   readonly nativeChannel: FakeNativeChannel;
   readonly push: FakePushMessaging;
   readonly accelerometer: FakeAccelerometer;
+  readonly alarmSound: FakeAlarmSound;
+  readonly appUpdates: FakeAppUpdates;
   readonly location: FakeLocation;
   readonly videoTools: FakeVideoTools;
   readonly exportFolder: FakeExportFolder;
@@ -88,6 +92,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     camera: new FakeCamera(files, clock),
     wakeLock: fakeWakeLock(devices),
     haptics: fakeHaptics(devices),
+    alarmSound: new FakeAlarmSound(),
+    appUpdates: new FakeAppUpdates(),
     orientation: new FakeOrientation(),
     lifecycle: new FakeLifecycle(),
     nativeChannel: new FakeNativeChannel(devices),

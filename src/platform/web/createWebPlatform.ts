@@ -12,6 +12,8 @@ import { WebCamera } from './WebCamera';
 import { webHaptics, webLifecycle, webOrientation, webWakeLock } from './webDevices';
 import { WebNativeChannel } from './webNativeChannel';
 import { WebAccelerometer } from './WebAccelerometer';
+import { WebAlarmSound } from './WebAlarmSound';
+import { webAppUpdates } from './webAppUpdates';
 import { WebLocalNotifications } from './WebLocalNotifications';
 import { WebLocation } from './WebLocation';
 import { WebPermissions } from './WebPermissions';
@@ -43,6 +45,7 @@ export function createWebPlatform(versionName: string, firebaseConfig: Readonly<
     locale: webDeviceLocale,
     connectivity: webConnectivity,
     appVersion: webAppVersion(versionName),
+    appUpdates: webAppUpdates(),
     http: fetchHttp(),
     log: consoleDebugLog,
     clock: workerClock(),
@@ -51,6 +54,7 @@ export function createWebPlatform(versionName: string, firebaseConfig: Readonly<
     camera: new WebCamera(files, storageQuota),
     wakeLock: webWakeLock(),
     haptics: webHaptics,
+    alarmSound: new WebAlarmSound(),
     orientation: webOrientation,
     lifecycle: webLifecycle,
     nativeChannel: new WebNativeChannel(),

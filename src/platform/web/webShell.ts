@@ -49,6 +49,41 @@ export function listenBackButton(handle: () => boolean): () => void {
   return () => window.removeEventListener('popstate', listener);
 }
 
+/**
+ * The path inside the app this page was opened at (a shortcut's address), read once: the address
+ * becomes the app's own again, so a reload opens the first screen rather than the shortcut again.
+ */
+export function launchPath(): string {
+  const base = appBasePath();
+  const path = pathInApp(location.pathname);
+  if (path !== '') history.replaceState(history.state, '', `${base}${location.search}${location.hash}`);
+  return path;
+}
+
+function appBasePath(): string {
+  return new URL(import.meta.env.BASE_URL, location.href).pathname;
+}
+
+function pathInApp(pathname: string): string {
+  const base = appBasePath();
+  return pathname.startsWith(base) ? pathname.slice(base.length) : '';
+}
+
+interface LaunchQueue {
+  setConsumer(consumer: (params: { readonly targetURL?: string | null }) => void): void;
+}
+
+/**
+ * Hands on the path of each launch of the installed app into this window: a shortcut tapped while
+ * the app runs focuses its window (the manifest's `launch_handler`) rather than opening another.
+ */
+export function onLaunch(callback: (path: string) => void): void {
+  const queue = (window as Window & { launchQueue?: LaunchQueue }).launchQueue;
+  queue?.setConsumer((params) => {
+    if (params.targetURL) callback(pathInApp(new URL(params.targetURL).pathname));
+  });
+}
+
 /** `window.close()` works only for windows a script opened; answers whether this one went. */
 export async function closeWindow(): Promise<boolean> {
   window.close();
