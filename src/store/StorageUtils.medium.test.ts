@@ -143,6 +143,52 @@ describe('StorageUtils budget index', () => {
   });
 });
 
+describe('StorageUtils after a write refused for lack of room', () => {
+  it.each([
+    {
+      case: 'older unlocked clips: the oldest go until the next clip fits, never the cut clip or a locked one',
+      tree: [
+        ['REC_1.mp4', 1],
+        ['locked/REC_0.mp4', 0],
+        ['REC_2.mp4', 2],
+        ['REC_3.mp4', 3],
+      ] as const,
+      gone: ['REC_1.mp4', 'REC_2.mp4'],
+      freed: true,
+    },
+    { case: 'only locked clips', tree: [['locked/REC_0.mp4', 0]] as const, gone: [], freed: false },
+    { case: 'the cut clip alone', tree: [] as const, gone: [], freed: false },
+  ])('$case', async (c) => {
+    await setUp();
+    for (const [path, minute] of c.tree) await file(`velmora_records/${path}`, MB, minute);
+    const cut = await file('velmora_records/REC_9.mp4', MB, 9);
+    const held = await app.records.getTotalStorageSize();
+    expect(await app.records.makeRoomAfterRefusedWrite(cut, MB)).toBe(c.freed);
+    const left = (await app.records.getAllRecords()).map((r) => r.path.slice(records.length + 1));
+    expect(left.sort()).toEqual([...c.tree.map(([path]) => path), 'REC_9.mp4'].filter((p) => !c.gone.includes(p)).sort());
+    // The 1 GB budget now stays under what the tree held when the browser said no.
+    expect(app.records.effectiveBudget()).toBeLessThan(held);
+    expect(app.records.effectiveBudget()).toBeGreaterThan(held * 0.9);
+  });
+
+  it('keeps later walks under that room, and a probe that lands raises it', async () => {
+    await setUp();
+    const old = await file('velmora_records/REC_1.mp4', MB, 1);
+    const cut = await file('velmora_records/REC_2.mp4', MB / 2, 2);
+    await app.records.makeRoomAfterRefusedWrite(cut, 0);
+    expect([await exists(old), await exists(cut)]).toEqual([false, true]);
+    // 1.5 MB held at the refusal: a 1 MB clip beside the cut one is over it, though far under 1 GB.
+    const next = await file('velmora_records/REC_3.mp4', MB, 3);
+    await app.records.noteChanged(next);
+    await app.records.checkAndCleanupStorage();
+    expect([await exists(cut), await exists(next)]).toEqual([false, true]);
+    const ceiling = app.records.effectiveBudget();
+    expect(await app.records.probeRoom(2 * MB)).toBe(true);
+    expect(app.records.effectiveBudget()).toBeGreaterThan(ceiling);
+    expect(await exists(join(root, '.room-probe'))).toBe(false);
+  });
+});
+
 describe('StorageUtils listings', () => {
   beforeEach(() => setUp());
 
