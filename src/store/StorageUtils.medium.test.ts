@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { FakeExportFolder } from '../platform/fake/FakeExportFolder';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
+import type { FakeStorageQuota } from '../platform/fake/FakeStorageQuota';
 import { NodeFiles } from '../platform/node/NodeFiles';
 import { fakeApp } from '../test-support/testApp';
 import type { AppFacilities } from '../app/facilities';
@@ -156,8 +157,8 @@ describe('StorageUtils after a write refused for lack of room', () => {
       gone: ['REC_1.mp4', 'REC_2.mp4'],
       freed: true,
     },
-    { case: 'only locked clips', tree: [['locked/REC_0.mp4', 0]] as const, gone: [], freed: false },
-    { case: 'the cut clip alone', tree: [] as const, gone: [], freed: false },
+    { case: 'only locked clips', tree: [['locked/REC_0.mp4', 0]] as const, gone: [] as string[], freed: false },
+    { case: 'the cut clip alone', tree: [] as const, gone: [] as string[], freed: false },
   ])('$case', async (c) => {
     await setUp();
     for (const [path, minute] of c.tree) await file(`velmora_records/${path}`, MB, minute);
@@ -169,6 +170,15 @@ describe('StorageUtils after a write refused for lack of room', () => {
     // The 1 GB budget now stays under what the tree held when the browser said no.
     expect(app.records.effectiveBudget()).toBeLessThan(held);
     expect(app.records.effectiveBudget()).toBeGreaterThan(held * 0.9);
+  });
+
+  it('keeps the tree within the room the browser estimates, under a larger budget', async () => {
+    await setUp();
+    const [old, newer] = [await file('velmora_records/REC_1.mp4', MB, 1), await file('velmora_records/REC_2.mp4', MB, 2)];
+    (app.storageQuota as FakeStorageQuota).estimateBytes = { usage: 10 * MB, quota: 10 * MB + MB / 2 };
+    // 2 MB held and half a megabyte left: a 1 MB clip to come does not fit beside both.
+    await app.records.checkAndCleanupStorage(MB);
+    expect([await exists(old), await exists(newer)]).toEqual([false, true]);
   });
 
   it('keeps later walks under that room, and a probe that lands raises it', async () => {

@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/Clock';
 import type { ExportFolder } from '../platform/ExportFolder';
 import { baseName, joinPath, type FileEntry, type Files } from '../platform/Files';
+import type { StorageQuota } from '../platform/StorageQuota';
 import type { PrefStore } from './PrefStorage';
 import { DEFAULT_EXPORT_PATH } from './settingDefaults';
 
@@ -40,6 +41,8 @@ export interface RecordStorageFacilities {
   readonly clock: Clock;
   readonly prefs: Pick<PrefStore, 'setting'>;
   readonly exportFolder: Pick<ExportFolder, 'save'>;
+  /** The browser's own word on the room left; the walk keeps the tree within it too. */
+  readonly storageQuota?: Pick<StorageQuota, 'estimate'>;
 }
 
 /** The record folder tree: paths for new clips and photos, listings, locking, deletion, export, budget. */
@@ -219,9 +222,9 @@ export class RecordStorage {
 
   /** Deletes by the budget's order (oldest unlocked first, never `spare`); answers the bytes freed. */
   private async walk(reservedBytes: number, spare: string | null): Promise<number> {
-    const budget = this.effectiveBudget();
     const index = await this.index();
     const start = sum(index);
+    const budget = Math.min(this.effectiveBudget(), await this.estimatedRoom(start));
     let total = reservedBytes + start;
     if (total <= budget) return 0;
     const candidates = [...index.entries()]
@@ -238,6 +241,17 @@ export class RecordStorage {
       // what was deleted stays deleted
     }
     return start - sum(index);
+  }
+
+  /** What the tree, holding `held` bytes, could grow to by the browser's estimate (less the margin). */
+  private async estimatedRoom(held: number): Promise<number> {
+    try {
+      const estimate = await this.facilities.storageQuota?.estimate();
+      if (!estimate) return Infinity;
+      return Math.floor((held + Math.max(0, estimate.quota - estimate.usage)) * (1 - ROOM_MARGIN));
+    } catch {
+      return Infinity;
+    }
   }
 
   /**
