@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { FakeExportFolder } from '../platform/fake/FakeExportFolder';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
-import type { FakeStorageQuota } from '../platform/fake/FakeStorageQuota';
+import { FakeStorageQuota } from '../platform/fake/FakeStorageQuota';
 import { NodeFiles } from '../platform/node/NodeFiles';
 import { fakeApp } from '../test-support/testApp';
 import type { AppFacilities } from '../app/facilities';
@@ -27,7 +27,7 @@ async function file(relative: string, size: number, minute: number): Promise<str
   return path;
 }
 
-async function setUp(settings: Record<string, string | number> = {}): Promise<void> {
+async function setUp(settings: Record<string, string | number> = {}, storageQuota = new FakeStorageQuota()): Promise<void> {
   root = await mkdtemp(join(tmpdir(), 'velmora-storage-'));
   records = join(root, 'velmora_records');
   files = new NodeFiles(root);
@@ -35,6 +35,7 @@ async function setUp(settings: Record<string, string | number> = {}): Promise<vo
     ...createFakePlatform({ prefs: new FakePreferenceStore(settings) }),
     files,
     exportFolder: new FakeExportFolder(files),
+    storageQuota,
   };
   app = fakeApp(platform);
   await app.prefStorage.init(platform.prefs);
@@ -173,9 +174,10 @@ describe('StorageUtils after a write refused for lack of room', () => {
   });
 
   it('keeps the tree within the room the browser estimates, under a larger budget', async () => {
-    await setUp();
+    const quota = new FakeStorageQuota();
+    quota.estimateBytes = { usage: 10 * MB, quota: 10 * MB + MB / 2 };
+    await setUp({}, quota);
     const [old, newer] = [await file('velmora_records/REC_1.mp4', MB, 1), await file('velmora_records/REC_2.mp4', MB, 2)];
-    (app.storageQuota as FakeStorageQuota).estimateBytes = { usage: 10 * MB, quota: 10 * MB + MB / 2 };
     // 2 MB held and half a megabyte left: a 1 MB clip to come does not fit beside both.
     await app.records.checkAndCleanupStorage(MB);
     expect([await exists(old), await exists(newer)]).toEqual([false, true]);
