@@ -146,15 +146,16 @@ describe('recording when the browser refuses to store more', () => {
     // Room for about three more seconds of footage: the clip under way is refused halfway.
     await limitRoom(app, 300_000);
 
-    // A refused write teaches the budget the room the browser really gives.
-    await page.waitForFunction(
-      () => {
-        const records = (window as unknown as { __velmoraRecords: Records }).__velmoraRecords;
-        return records.effectiveBudget() < records.storageBudget();
-      },
-      null,
-      { timeout: 20_000, polling: 100 },
-    );
+    // The refused write ends the clip under way and makes room by the budget's order.
+    const oldestKept = () =>
+      page.evaluate(async () => {
+        const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records');
+        return records.getFileHandle('REC_1000.mp4').then(
+          () => true,
+          () => false,
+        );
+      });
+    await expect.poll(oldestKept, { timeout: 20_000, interval: 100 }).toBe(false);
     const atRefusal = await storedClips(page);
     const spans = await page.evaluate(() =>
       (
@@ -163,7 +164,13 @@ describe('recording when the browser refuses to store more', () => {
         .at(-1)
         ?.clips.map((c) => ({ start: c.firstVideoUs / 1e6, end: (c.lastVideoUs ?? c.firstVideoUs) / 1e6 })),
     );
-    // The oldest unlocked clip made room; the locked one stays.
+    // The oldest unlocked clip made room; the locked one stays, and the budget keeps under the room found.
+    expect(
+      await page.evaluate(() => {
+        const records = (window as unknown as { __velmoraRecords: Records }).__velmoraRecords;
+        return records.effectiveBudget() < records.storageBudget();
+      }),
+    ).toBe(true);
     expect(atRefusal.map((c) => c.path)).toEqual([
       'locked/REC_1500.mp4',
       'REC_2000.mp4',
