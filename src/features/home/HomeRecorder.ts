@@ -424,8 +424,9 @@ export class HomeRecorder {
     const kept = !refused || (await this.platform.files.stat(file)) !== null;
     if (kept) await this.storeClip(file, manualStop);
     // A clip follows this one and will grow about as large: the budget keeps room for it now.
-    const stored = kept ? await this.platform.files.stat(this._lastStoredClipPath) : null;
-    const underWay = this.recording() && !manualStop ? (stored?.size ?? 0) : 0;
+    const following = this.recording() && !manualStop;
+    const stored = kept && (following || refused) ? await this.platform.files.stat(this._lastStoredClipPath) : null;
+    const underWay = following ? (stored?.size ?? 0) : 0;
     if (!refused) {
       await this.platform.records.checkAndCleanupStorage(underWay);
       return;
