@@ -226,10 +226,12 @@ describe('recording when the browser refuses to store more', () => {
       const { page } = app;
       if (c.locked > 0) await putFile(page, 'locked/REC_1000.mp4', c.locked);
       const setRoom = await limitRoom(app, 2 * MiB);
+      const started = Date.now();
       await page.getByRole('button', { name: 'Start Recording' }).click();
 
       const banner = page.getByTestId('storage-full');
       await banner.waitFor({ timeout: 30_000 });
+      const told = Date.now();
       expect(await banner.textContent()).toContain('Storage full: recording paused');
       expect(await label(page).textContent()).toBe('Start Recording');
       if (app.chromium.notifications) {
@@ -253,7 +255,11 @@ describe('recording when the browser refuses to store more', () => {
       expect(await label(page).textContent()).toBe('Start Recording');
 
       await c.freeRoom(page, setRoom);
+      const freed = Date.now();
       await counting(page, 15_000);
+      if (process.env.PRINT_RECORDING) {
+        console.log(JSON.stringify({ case: c.case, toldAfterMs: told - started, resumedAfterMs: Date.now() - freed, stored }));
+      }
       expect(await banner.count()).toBe(0);
       // A second of footage for the clip after the wait.
       await page.waitForTimeout(2_000);
