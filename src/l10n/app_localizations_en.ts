@@ -212,6 +212,10 @@ export const en = {
   backgroundDetectionTitle: 'Collision detection paused',
   backgroundDetectionBody:
     'The browser stops the motion sensor while the app is in the background. Collision detection is paused until you bring Tavro Velmora back to the front.',
+  // The home screen's message and notice when the browser refuses to store more video.
+  storageFullTitle: 'Storage full: recording paused',
+  storageFullBody:
+    'There is no room left for video and no unlocked clip to delete. Recording starts again by itself as soon as there is room: delete clips in the gallery or free space on the phone.',
   // The car services screen and its dialogs.
   carServicesTitle: 'Car Services & Maintenance',
   carServicesAdd: 'Add New Service',

@@ -212,6 +212,10 @@ export const fa: AppTexts = {
   backgroundDetectionTitle: 'تشخیص تصادف متوقف شد',
   backgroundDetectionBody:
     'مرورگر در پس‌زمینه حسگر حرکت را خاموش می‌کند. تا وقتی Tavro Velmora را دوباره به جلو نیاورید، تشخیص تصادف متوقف می‌ماند.',
+  // The home screen's message and notice when the browser refuses to store more video.
+  storageFullTitle: 'حافظه پر است: ضبط متوقف شد',
+  storageFullBody:
+    'جایی برای ویدیو نمانده و ویدیوی قفل‌نشده‌ای برای حذف نیست. به محض آزاد شدن جا، ضبط خودبه‌خود دوباره شروع می‌شود: ویدیوها را از گالری حذف کنید یا فضای گوشی را خالی کنید.',
   // The car services screen and its dialogs.
   carServicesTitle: 'سرویس‌های دوره‌ای خودرو',
   carServicesAdd: 'افزودن سرویس جدید',

@@ -208,6 +208,10 @@ export const zh: AppTexts = {
   // The notice when the app goes to the background while recording with emergency mode on.
   backgroundDetectionTitle: '碰撞检测已暂停',
   backgroundDetectionBody: '应用在后台时，浏览器会停止运动传感器。在您将 Tavro Velmora 切回前台之前，碰撞检测将暂停。',
+  // The home screen's message and notice when the browser refuses to store more video.
+  storageFullTitle: '存储空间已满：录制已暂停',
+  storageFullBody:
+    '没有空间保存视频，也没有可删除的未锁定片段。一旦有空间，录制会自动重新开始：请在图库中删除片段或释放手机空间。',
   // The car services screen and its dialogs.
   carServicesTitle: '汽车服务与保养',
   carServicesAdd: '添加新服务',

@@ -46,4 +46,9 @@ export interface CameraFacility {
   createController(camera: CameraDescription, options: CameraOptions): CameraController;
   /** Finds clips a killed app left unfinished, makes them playable and answers their paths and last-write times. */
   recoverUnfinishedClips(): Promise<{ readonly path: string; readonly lastWritten: number }[]>;
+  /**
+   * Hears each clip whose write the system refused for lack of room. That clip records nothing
+   * more; its stop answers what was written before, cut to play (no file when nothing could be kept).
+   */
+  onStorageFull(listener: () => void): () => void;
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/createFakePlatform';
 import { FakeExportFolder } from '../platform/fake/FakeExportFolder';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
+import { FakeStorageQuota } from '../platform/fake/FakeStorageQuota';
 import { NodeFiles } from '../platform/node/NodeFiles';
 import { fakeApp } from '../test-support/testApp';
 import type { AppFacilities } from '../app/facilities';
@@ -26,7 +27,7 @@ async function file(relative: string, size: number, minute: number): Promise<str
   return path;
 }
 
-async function setUp(settings: Record<string, string | number> = {}): Promise<void> {
+async function setUp(settings: Record<string, string | number> = {}, storageQuota = new FakeStorageQuota()): Promise<void> {
   root = await mkdtemp(join(tmpdir(), 'velmora-storage-'));
   records = join(root, 'velmora_records');
   files = new NodeFiles(root);
@@ -34,6 +35,7 @@ async function setUp(settings: Record<string, string | number> = {}): Promise<vo
     ...createFakePlatform({ prefs: new FakePreferenceStore(settings) }),
     files,
     exportFolder: new FakeExportFolder(files),
+    storageQuota,
   };
   app = fakeApp(platform);
   await app.prefStorage.init(platform.prefs);
@@ -140,6 +142,62 @@ describe('StorageUtils budget index', () => {
     app.records.rescan();
     await app.records.checkAndCleanupStorage();
     expect(await Promise.all([first, second, third].map(exists))).toEqual([false, true, true]);
+  });
+});
+
+describe('StorageUtils after a write refused for lack of room', () => {
+  it.each([
+    {
+      case: 'older unlocked clips: the oldest go until the next clip fits, never the cut clip or a locked one',
+      tree: [
+        ['REC_1.mp4', 1],
+        ['locked/REC_0.mp4', 0],
+        ['REC_2.mp4', 2],
+        ['REC_3.mp4', 3],
+      ] as const,
+      gone: ['REC_1.mp4', 'REC_2.mp4'],
+      freed: true,
+    },
+    { case: 'only locked clips', tree: [['locked/REC_0.mp4', 0]] as const, gone: [] as string[], freed: false },
+    { case: 'the cut clip alone', tree: [] as const, gone: [] as string[], freed: false },
+  ])('$case', async (c) => {
+    await setUp();
+    for (const [path, minute] of c.tree) await file(`velmora_records/${path}`, MB, minute);
+    const cut = await file('velmora_records/REC_9.mp4', MB, 9);
+    const held = await app.records.getTotalStorageSize();
+    expect(await app.records.makeRoomAfterRefusedWrite(cut, MB)).toBe(c.freed);
+    const left = (await app.records.getAllRecords()).map((r) => r.path.slice(records.length + 1));
+    expect(left.sort()).toEqual([...c.tree.map(([path]) => path), 'REC_9.mp4'].filter((p) => !c.gone.includes(p)).sort());
+    // The 1 GB budget now stays under what the tree held when the browser said no.
+    expect(app.records.effectiveBudget()).toBeLessThan(held);
+    expect(app.records.effectiveBudget()).toBeGreaterThan(held * 0.9);
+  });
+
+  it('keeps the tree within the room the browser estimates, under a larger budget', async () => {
+    const quota = new FakeStorageQuota();
+    quota.estimateBytes = { usage: 10 * MB, quota: 10 * MB + MB / 2 };
+    await setUp({}, quota);
+    const [old, newer] = [await file('velmora_records/REC_1.mp4', MB, 1), await file('velmora_records/REC_2.mp4', MB, 2)];
+    // 2 MB held and half a megabyte left: a 1 MB clip to come does not fit beside both.
+    await app.records.checkAndCleanupStorage(MB);
+    expect([await exists(old), await exists(newer)]).toEqual([false, true]);
+  });
+
+  it('keeps later walks under that room, and a probe that lands raises it', async () => {
+    await setUp();
+    const old = await file('velmora_records/REC_1.mp4', MB, 1);
+    const cut = await file('velmora_records/REC_2.mp4', MB / 2, 2);
+    await app.records.makeRoomAfterRefusedWrite(cut, 0);
+    expect([await exists(old), await exists(cut)]).toEqual([false, true]);
+    // 1.5 MB held at the refusal: a 1 MB clip beside the cut one is over it, though far under 1 GB.
+    const next = await file('velmora_records/REC_3.mp4', MB, 3);
+    await app.records.noteChanged(next);
+    await app.records.checkAndCleanupStorage();
+    expect([await exists(cut), await exists(next)]).toEqual([false, true]);
+    const ceiling = app.records.effectiveBudget();
+    expect(await app.records.probeRoom(2 * MB)).toBe(true);
+    expect(app.records.effectiveBudget()).toBeGreaterThan(ceiling);
+    expect(await exists(join(root, '.room-probe'))).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/Clock';
 import type { ExportFolder } from '../platform/ExportFolder';
 import { baseName, joinPath, type FileEntry, type Files } from '../platform/Files';
+import type { StorageQuota } from '../platform/StorageQuota';
 import type { PrefStore } from './PrefStorage';
 import { DEFAULT_EXPORT_PATH } from './settingDefaults';
 
@@ -18,6 +19,14 @@ const sum = (index: Map<string, { readonly size: number }>) => {
   return total;
 };
 
+/**
+ * The share of the room the browser was found to give the tree that the budget leaves unused, so
+ * the next clip is made room for before the browser refuses it (fragments, other data of the app).
+ */
+const ROOM_MARGIN = 0.05;
+/** A file written and removed again to learn whether the browser has room again. */
+const ROOM_PROBE = '.room-probe';
+
 /** What the budget knows of a file of the record folder tree. */
 interface Kept {
   readonly size: number;
@@ -32,6 +41,8 @@ export interface RecordStorageFacilities {
   readonly clock: Clock;
   readonly prefs: Pick<PrefStore, 'setting'>;
   readonly exportFolder: Pick<ExportFolder, 'save'>;
+  /** The browser's own word on the room left; the walk keeps the tree within it too. */
+  readonly storageQuota?: Pick<StorageQuota, 'estimate'>;
 }
 
 /** The record folder tree: paths for new clips and photos, listings, locking, deletion, export, budget. */
@@ -42,6 +53,12 @@ export class RecordStorage {
    * `rescan`. The app has one tree, so its index sees every change the app makes.
    */
   private indexed: Promise<Map<string, Kept>> | null = null;
+  /**
+   * What the tree held when the browser last refused a write for lack of room: the most it can
+   * hold, whatever the browser's estimate says (Chromium's keeps answering a tenth of the disk).
+   */
+  private ceiling: number | null = null;
+  private readonly deletionListeners = new Set<() => void>();
 
   constructor(private readonly facilities: RecordStorageFacilities) {}
 
@@ -171,19 +188,51 @@ export class RecordStorage {
   }
 
   /**
+   * The bytes the tree may take: the setting's budget, kept under the room the browser was found
+   * to give it once it refused a write.
+   */
+  effectiveBudget(): number {
+    const budget = this.storageBudget();
+    return this.ceiling === null ? budget : Math.min(budget, Math.floor(this.ceiling * (1 - ROOM_MARGIN)));
+  }
+
+  /**
    * Deletes the oldest unlocked files until the tree, with `reservedBytes` for a clip still being
    * recorded, fits the budget; locked clips always stay. Sizes come from the index, so a walk
    * costs the deletions it makes.
    */
   async checkAndCleanupStorage(reservedBytes = 0): Promise<void> {
+    await this.walk(reservedBytes, null).catch(() => undefined);
+  }
+
+  /**
+   * The browser refused a write for lack of room, with the clip it cut stored at `kept`: what the
+   * tree holds now is the most it can hold, and the oldest unlocked clips but `kept` go until the
+   * tree with `reservedBytes` for the next clip fits under that. Answers whether anything was freed;
+   * when nothing was (only locked clips, or `kept` alone), recording has no room to go on.
+   */
+  async makeRoomAfterRefusedWrite(kept: string, reservedBytes: number): Promise<boolean> {
     try {
-      const budget = this.storageBudget();
-      const index = await this.index();
-      let total = reservedBytes + sum(index);
-      if (total <= budget) return;
-      const candidates = [...index.entries()].filter(([, kept]) => !kept.locked).sort(([, a], [, b]) => a.modified - b.modified);
+      this.ceiling = sum(await this.index());
+      return (await this.walk(reservedBytes, kept)) > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes by the budget's order (oldest unlocked first, never `spare`); answers the bytes freed. */
+  private async walk(reservedBytes: number, spare: string | null): Promise<number> {
+    const index = await this.index();
+    const start = sum(index);
+    const budget = Math.min(this.effectiveBudget(), await this.estimatedRoom(start));
+    let total = reservedBytes + start;
+    if (total <= budget) return 0;
+    const candidates = [...index.entries()]
+      .filter(([path, kept]) => !kept.locked && path !== spare && path !== sidecarOf(spare ?? ''))
+      .sort(([, a], [, b]) => a.modified - b.modified);
+    try {
       for (const [path] of candidates) {
-        if (total <= budget) return;
+        if (total <= budget) break;
         const before = sum(index);
         await this.deleteVideoAndAssets(path);
         total -= before - sum(index);
@@ -191,6 +240,44 @@ export class RecordStorage {
     } catch {
       // what was deleted stays deleted
     }
+    return start - sum(index);
+  }
+
+  /** What the tree, holding `held` bytes, could grow to by the browser's estimate (less the margin). */
+  private async estimatedRoom(held: number): Promise<number> {
+    try {
+      const estimate = await this.facilities.storageQuota?.estimate();
+      if (!estimate) return Infinity;
+      return Math.floor((held + Math.max(0, estimate.quota - estimate.usage)) * (1 - ROOM_MARGIN));
+    } catch {
+      return Infinity;
+    }
+  }
+
+  /**
+   * Whether the browser lets the app write `bytes` more now: a file of that size is written and
+   * removed again. A write that lands shows the tree can hold that much more than it holds.
+   */
+  async probeRoom(bytes: number): Promise<boolean> {
+    const probe = joinPath(await this.files.documentsPath(), ROOM_PROBE);
+    try {
+      await this.files.writeBytes(probe, new Uint8Array(bytes));
+    } catch {
+      await this.files.delete(probe).catch(() => undefined);
+      return false;
+    }
+    await this.files.delete(probe).catch(() => undefined);
+    if (this.ceiling !== null) {
+      const held = sum(await this.index().catch(() => new Map<string, Kept>()));
+      this.ceiling = Math.max(this.ceiling, held + bytes);
+    }
+    return true;
+  }
+
+  /** Hears every deletion of a clip through this tree (the budget's, the gallery's, the player's). */
+  onDeleted(listener: () => void): () => void {
+    this.deletionListeners.add(listener);
+    return () => this.deletionListeners.delete(listener);
   }
 
   /** Moves a clip (and its sidecar) into the locked folder; writes `lines` to its sidecar when given. */
@@ -235,6 +322,7 @@ export class RecordStorage {
     } catch {
       // ignored
     }
+    for (const listener of [...this.deletionListeners]) listener();
   }
 
   /**

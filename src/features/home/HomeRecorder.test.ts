@@ -167,6 +167,92 @@ describe('the loop recorder', () => {
   });
 });
 
+describe('recording on a full disk', () => {
+  const kB = 1000;
+  const MiB = 1_048_576;
+  const held = (h: HomeHarness) => h.platform.files.paths().reduce((n, p) => n + size(h, p), 0);
+
+  it('ends the refused clip at once, frees room oldest unlocked first and keeps the next clips under that room', async () => {
+    home = await HomeHarness.start({ settingClipDuration: 1 });
+    home.platform.files.put(`${RECORDS}/REC_1.mp4`, 60 * kB, 1);
+    home.platform.files.put(`${RECORDS}/locked/REC_2.mp4`, 60 * kB, 2);
+    home.platform.files.put(`${RECORDS}/REC_3.mp4`, 60 * kB, 3);
+    await home.tapRecord();
+    await home.advanceSeconds(30);
+    const ceiling = held(home) + 30 * kB;
+    home.camera.refuseWrite();
+    await settle();
+
+    const controller = home.camera.controllerOf('back');
+    expect(controller?.stops).toEqual([{ continueWithNextClip: true }]);
+    expect(home.recorder._isRecording).toBe(true);
+    expect(home.recorder._isWaitingForRoom).toBe(false);
+    // The 30 s clip cut by the refusal is stored; the oldest unlocked clip made room for the next one.
+    const stored = home.storedClips();
+    expect(stored).toHaveLength(3);
+    expect(stored).not.toContain('REC_1.mp4');
+    expect(stored).toContain('locked/REC_2.mp4');
+    expect(stored).toContain('REC_3.mp4');
+
+    // The next clips make room before they outgrow what the browser let the tree hold.
+    for (let minute = 0; minute < 3; minute++) {
+      await home.advanceMinutes(1);
+      expect(held(home) + home.recorder._recordSeconds * home.camera.bytesPerSecond).toBeLessThan(ceiling);
+    }
+    expect(home.storedClips()).toContain('locked/REC_2.mp4');
+    expect(home.recorder._isRecording).toBe(true);
+  });
+
+  it.each([
+    {
+      case: 'only locked clips, room back when one is deleted',
+      locked: 2 * MiB,
+      freeRoom: (h: HomeHarness) => h.app.records.deleteVideoAndAssets(`${RECORDS}/locked/REC_1.mp4`),
+      waitSeconds: 0,
+    },
+    {
+      case: 'the first clip alone, room back in the browser',
+      locked: 0,
+      freeRoom: (h: HomeHarness) => {
+        h.platform.files.capacity = Infinity;
+        return Promise.resolve();
+      },
+      waitSeconds: 10,
+    },
+  ])('with nothing to free ($case): stops, tells the driver, and records again by itself', async (c) => {
+    home = await HomeHarness.start({ settingClipDuration: 1, settingLanguage: 'en' });
+    if (c.locked > 0) home.platform.files.put(`${RECORDS}/locked/REC_1.mp4`, c.locked, 1);
+    await home.tapRecord();
+    await home.advanceSeconds(30);
+    home.platform.files.capacity = held(home) + 30 * kB + 100 * kB;
+    home.camera.refuseWrite();
+    await settle();
+
+    const controller = home.camera.controllerOf('back');
+    expect(home.recorder._isRecording).toBe(false);
+    expect(home.recorder._isWaitingForRoom).toBe(true);
+    expect(controller?.encoding).toBe(false);
+    // Nothing is deleted: the locked clip and the clip just cut stay.
+    expect(home.storedClips()).toHaveLength(c.locked > 0 ? 2 : 1);
+    const notice = home.platform.notifications.shown.at(-1);
+    expect(notice?.title).toBe('Storage full: recording paused');
+
+    // While the browser still has no room, the periodic tries leave it stopped.
+    await home.advanceSeconds(25);
+    expect(home.recorder._isRecording).toBe(false);
+
+    await c.freeRoom(home);
+    await home.advanceSeconds(c.waitSeconds);
+    await settle();
+    expect(home.recorder._isWaitingForRoom).toBe(false);
+    expect(home.recorder._isRecording).toBe(true);
+    expect(controller?.isRecording).toBe(true);
+    expect(home.platform.notifications.cancelled).toContain(15_002);
+    // The probe leaves nothing behind.
+    expect(home.platform.files.paths().filter((p) => p.includes('probe'))).toEqual([]);
+  });
+});
+
 /** Waits `ms` on the fake clock (a slow store, say). */
 function slowly(h: HomeHarness, ms: number): Promise<void> {
   return new Promise((resolve) => h.platform.clock.setTimeout(resolve, ms));

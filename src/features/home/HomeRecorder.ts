@@ -12,6 +12,7 @@ import type { AppSettings, SettingKey, SettingsChange } from '../../store/Settin
 import type { RecordStorage } from '../../store/StorageUtils';
 import { BackgroundDetectionNotice, type NoticeFacilities } from '../../services/BackgroundDetectionNotice';
 import type { HomeOwner } from './HomeOwner';
+import { RoomWait } from './RoomWait';
 
 /** What the recorder works with. */
 export interface RecorderFacilities extends NoticeFacilities {
@@ -25,7 +26,17 @@ export interface RecorderFacilities extends NoticeFacilities {
   readonly prefStorage: PrefStore;
   /** The clip length the recorder starts with; later ones come with the settings' changes. */
   readonly settings: Pick<AppSettings, 'snapshot'>;
-  readonly records: Pick<RecordStorage, 'getNewRecordPath' | 'lockFile' | 'checkAndCleanupStorage' | 'noteChanged' | 'rescan'>;
+  readonly records: Pick<
+    RecordStorage,
+    | 'getNewRecordPath'
+    | 'lockFile'
+    | 'checkAndCleanupStorage'
+    | 'noteChanged'
+    | 'rescan'
+    | 'makeRoomAfterRefusedWrite'
+    | 'probeRoom'
+    | 'onDeleted'
+  >;
   readonly native: Pick<NativeHost, 'minimize'>;
   /** Readied at the record tap, so an alarm at a jolt can sound without one. */
   readonly alarmSound: Pick<AlarmSound, 'unlock'>;
@@ -83,6 +94,10 @@ export class HomeRecorder {
   private readonly backgroundNotice: BackgroundDetectionNotice;
   /** The length of the next clip, in minutes. */
   private clipMinutes: number;
+  /** A write of a clip was refused for lack of room; the next stored clip makes room. */
+  private roomRefused = false;
+  /** Recording stopped for lack of room, waiting for room to come back. */
+  private readonly roomWait: RoomWait;
 
   /** `clipMinuteMs` is a minute of clip length; only test builds shorten it. */
   constructor(
@@ -91,6 +106,11 @@ export class HomeRecorder {
     private readonly clipMinuteMs = 60_000,
   ) {
     this.backgroundNotice = new BackgroundDetectionNotice(owner, facilities);
+    this.roomWait = new RoomWait(
+      facilities,
+      () => owner.context,
+      () => this.resumeAfterRoom(),
+    );
     this.clipMinutes = facilities.settings.snapshot().settingClipDuration;
   }
 
@@ -136,7 +156,44 @@ export class HomeRecorder {
         void this.ensureCameras();
       }),
       lifecycle.onPause(() => void this.backgroundNotice.wentToBackground()),
+      this.platform.camera.onStorageFull(() => void this.storageFull()),
     ];
+  }
+
+  /** Recording stopped for lack of room and starts again by itself once there is room. */
+  get _isWaitingForRoom(): boolean {
+    return this.roomWait.waiting;
+  }
+
+  /**
+   * The browser refused a write of the clip under way: the clip ends now (stored with what it
+   * holds) and the next one starts once its room was made by the budget's order.
+   */
+  private async storageFull(): Promise<void> {
+    this.roomRefused = true;
+    if (!this._isRecording) return;
+    if (this.rollingOver) {
+      // The clip being stored may be the refused one; its store makes the room then.
+      this.rolloverForRoom = true;
+      this.rolloverDue = true;
+      return;
+    }
+    await this._restartRecordingForNewClip();
+  }
+
+  /** Nothing could be deleted for room: the run stops and the driver is told, until room is back. */
+  private waitForRoom(clipBytes: number): void {
+    this.cancelTimers();
+    this.rolloverDue = false;
+    this.setRecording(false);
+    this.owner.update(() => this.roomWait.begin(clipBytes));
+  }
+
+  private async resumeAfterRoom(): Promise<void> {
+    this.owner.update(() => undefined);
+    if (!this.owner.mounted || this._isRecording || this._isEmergencyMode) return;
+    await this.ensureCameras();
+    await this.start();
   }
 
   /** The camera set-up under way; a second caller waits for it instead of making a second camera. */
@@ -224,6 +281,8 @@ export class HomeRecorder {
   async _toggleRecording(): Promise<void> {
     if (this._isEmergencyMode) return;
     this.platform.alarmSound.unlock();
+    // A tap while waiting for room tries at once and ends the wait.
+    if (this.roomWait.waiting) this.owner.update(() => this.roomWait.end());
     await this.ensureCameras();
     if (this._isRecording) await this.stop();
     else await this.start();
@@ -286,6 +345,8 @@ export class HomeRecorder {
   /** Set while a rollover runs; a clip timer falling due meanwhile waits for it. */
   private rollingOver = false;
   private rolloverDue = false;
+  /** The rollover due was asked for by a refused write, which the clip being stored may answer. */
+  private rolloverForRoom = false;
 
   /** The rollover, in its fixed order: stop, store (lock, hand over, budget), start the next clip. */
   async _restartRecordingForNewClip(): Promise<void> {
@@ -303,6 +364,10 @@ export class HomeRecorder {
         this._startDurationTimer();
         this._startClipTimer();
         await this._processSavedFile(await stopped);
+        if (this.roomWait.waiting) {
+          await controller.discardNextClip();
+          return;
+        }
       }
       this._currentClipPath = await this.platform.records.getNewRecordPath();
       // Stopped and started again while the clip was stored: the new run took the kept footage over.
@@ -356,6 +421,27 @@ export class HomeRecorder {
 
   /** Stores a finished clip: its name, its lock, the listeners' hand-over, then the budget. */
   async _processSavedFile(file: string, manualStop = false): Promise<void> {
+    const refused = this.roomRefused;
+    this.roomRefused = false;
+    if (refused && this.rolloverForRoom) this.rolloverDue = false;
+    this.rolloverForRoom = false;
+    // A clip refused before its first whole second has no file: nothing to store.
+    const kept = !refused || (await this.platform.files.stat(file)) !== null;
+    if (kept) await this.storeClip(file, manualStop);
+    // A clip follows this one and will grow about as large: the budget keeps room for it now.
+    const following = this.recording() && !manualStop;
+    const stored = kept && (following || refused) ? await this.platform.files.stat(this._lastStoredClipPath) : null;
+    const underWay = following ? (stored?.size ?? 0) : 0;
+    if (!refused) {
+      await this.platform.records.checkAndCleanupStorage(underWay);
+      return;
+    }
+    const freed = await this.platform.records.makeRoomAfterRefusedWrite(kept ? this._lastStoredClipPath : '', underWay);
+    if (!freed && this.recording()) this.waitForRoom(stored?.size ?? 0);
+  }
+
+  /** Names the clip, locks it when it holds an impact, and hands it to the listeners. */
+  private async storeClip(file: string, manualStop: boolean): Promise<void> {
     const path = await this.platform.records.getNewRecordPath();
     await this.platform.files.rename(file, path);
     await this.platform.records.noteChanged(path);
@@ -364,10 +450,6 @@ export class HomeRecorder {
     if (locked) this._lastStoredClipPath = await this.platform.records.lockFile(path, []);
     await this.clipStored.emit({ path: this._lastStoredClipPath, locked, manualStop });
     if (locked) this.owner.flags.set({ _lockCurrentClip: false });
-    // A clip follows this one and will grow about as large: the budget keeps room for it now.
-    const underWay =
-      this.recording() && !manualStop ? ((await this.platform.files.stat(this._lastStoredClipPath))?.size ?? 0) : 0;
-    await this.platform.records.checkAndCleanupStorage(underWay);
   }
 
   /**
@@ -494,6 +576,7 @@ export class HomeRecorder {
 
   /** Screen end: nothing keeps running; a clip under way is not stored. */
   dispose(): void {
+    this.roomWait.end();
     for (const stop of this.stopLifecycle) stop();
     this.stopLifecycle = [];
     void this._controller?.dispose().catch(() => undefined);

@@ -11,6 +11,7 @@ import { GalleryChoiceSheet } from './GalleryChoiceSheet';
 import { homeDialogViews } from './HomeDialogs';
 import { PanicDialog } from './PanicDialog';
 import { RecordButton } from './RecordButton';
+import { RoomBanner } from './RoomBanner';
 import { SpeedPanel } from './SpeedPanel';
 import { StealthCover } from './StealthCover';
 import { Toolbar } from './Toolbar';
@@ -100,6 +101,7 @@ export function PageHome({
       )}
       {layout === 'portrait' && <PortraitControls state={state} texts={texts} inert={touring} />}
       {layout === 'landscape' && <LandscapeControls state={state} texts={texts} inert={touring} />}
+      {recorder._isWaitingForRoom && layout !== 'compact' && <RoomBanner texts={texts} />}
       {recorder._isEmergencyMode && <EmergencyCover />}
       {/* Above the emergency cover: its long press is the one thing that still answers then. */}
       {recorder._isStealthMode && recorder._isRecording && (

@@ -25,6 +25,7 @@ export class FakeCamera implements CameraFacility {
   /** Runs at each start, before it succeeds (to look at the files then). */
   onStart: (() => void) | null = null;
   private counter = 0;
+  private readonly fullListeners = new Set<() => void>();
 
   constructor(
     readonly files: MemoryFiles,
@@ -62,6 +63,16 @@ export class FakeCamera implements CameraFacility {
     const found = this.unfinished;
     this.unfinished = [];
     return Promise.resolve(found);
+  }
+
+  onStorageFull(listener: () => void): () => void {
+    this.fullListeners.add(listener);
+    return () => this.fullListeners.delete(listener);
+  }
+
+  /** The system refuses a write of the clip under way for lack of room. */
+  refuseWrite(): void {
+    for (const listener of [...this.fullListeners]) listener();
   }
 
   /** The controller of the given camera created last. */

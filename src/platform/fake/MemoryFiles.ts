@@ -13,6 +13,8 @@ export class MemoryFiles implements Files {
   private readonly nodes = new Map<string, Node>([['/', { isDirectory: true, bytes: new Uint8Array(), modified: 0 }]]);
   /** Paths whose next operation of any kind fails. */
   readonly failing = new Set<string>();
+  /** The most bytes all files may hold: a write past it is refused as a full browser storage refuses it. */
+  capacity = Infinity;
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -115,6 +117,10 @@ export class MemoryFiles implements Files {
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.check(path);
     if (!this.nodes.get(parentPath(path))?.isDirectory) return Promise.reject(missing(parentPath(path)));
+    const held = this.paths().reduce((n, p) => n + (p === path ? 0 : (this.nodes.get(p)?.bytes.length ?? 0)), 0);
+    if (held + bytes.length > this.capacity) {
+      return Promise.reject(Object.assign(new Error(`No room for ${path}`), { name: 'QuotaExceededError' }));
+    }
     this.nodes.set(path, { isDirectory: false, bytes: bytes.slice(), modified: this.now() });
     return Promise.resolve();
   }

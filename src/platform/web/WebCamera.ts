@@ -143,13 +143,22 @@ class WebCameraController implements CameraController {
 /** Cameras through getUserMedia; clips through one continuous WebCodecs pipeline per recording. */
 export class WebCamera implements CameraFacility {
   private fileWriter: FileWriter | null = null;
+  private readonly fullListeners = new Set<() => void>();
 
   constructor(
     private readonly files: Files,
     private readonly storage: StorageQuota,
   ) {}
 
-  private writer = (): FileWriter => (this.fileWriter ??= new FileWriter());
+  private writer = (): FileWriter =>
+    (this.fileWriter ??= new FileWriter(() => {
+      for (const listener of [...this.fullListeners]) listener();
+    }));
+
+  onStorageFull(listener: () => void): () => void {
+    this.fullListeners.add(listener);
+    return () => this.fullListeners.delete(listener);
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     let devices = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
