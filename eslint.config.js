@@ -105,6 +105,19 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
+    // Playwright takes the promise an async check returns for a true answer and stops waiting at once.
+    files: ['e2e/**', 'bench/**', 'scripts/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForFunction'] > :function[async=true]",
+          message: 'waitForFunction does not await an async check; use untilInPage from e2e/harness.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.tsx', 'console/**/*.tsx'],
     ignores: ['**/*.test.tsx'],
     rules: { 'no-restricted-syntax': noColourLiterals },

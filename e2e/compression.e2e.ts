@@ -1,7 +1,7 @@
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, secondBrowserPass, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
+import { openApp, secondBrowserPass, signedInStorage, startHarness, type AppHarness, type AppPage, untilInPage } from './harness';
 import { readLargeFile, repeatClip, writeLargeFile } from './longClip';
 
 let harness: AppHarness;
@@ -112,7 +112,7 @@ beforeAll(async () => {
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
   // Stored once it is in the record folder.
-  await page.waitForFunction(async () => {
+  await untilInPage(page, 'the clip to be stored', async () => {
     const records = (window as unknown as { __velmoraRecords: { getAllRecords(): Promise<unknown[]> } }).__velmoraRecords;
     return (await records.getAllRecords()).length > 0;
   });

@@ -12,6 +12,7 @@ import {
   type AppHarness,
   type AppPage,
   screenshotFolder,
+  untilInPage,
 } from './harness';
 
 const SHOTS = screenshotFolder('gallery');
@@ -100,13 +101,14 @@ beforeAll(async () => {
   await page.waitForTimeout(7_000);
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
-  await page.waitForFunction(
+  await untilInPage(
+    page,
+    'three clips to be stored',
     async () => {
       const records = (window as unknown as { __velmoraRecords: { getAllRecords(): Promise<unknown[]> } }).__velmoraRecords;
       return (await records.getAllRecords()).length >= 3;
     },
-    null,
-    { timeout: 15_000 },
+    15_000,
   );
   // The oldest clip locked by the app's own storage, as an impact would; then a damaged file, the newest.
   await page.evaluate(async () => {
@@ -275,7 +277,7 @@ describe('a gallery of many clips', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:01');
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
-    await page.waitForFunction(async () => {
+    await untilInPage(page, 'the clip to be stored', async () => {
       const records = (window as unknown as { __velmoraRecords: { getAllRecords(): Promise<unknown[]> } }).__velmoraRecords;
       return (await records.getAllRecords()).length === 1;
     });

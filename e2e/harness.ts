@@ -225,11 +225,24 @@ export async function virtualMotionSensor(app: AppPage): Promise<VirtualMotion> 
  * fading in, a month sliding in, a ripple) is running. Endless ones, such as a spinner, do not count.
  */
 export async function animationsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
+  await untilInPage(page, 'the animations to end', async () => {
     // Two frames first, so that a transition a click has just set off has started.
     for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
     return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
   });
+}
+
+/**
+ * Waits until a check that needs to await inside the page answers true. `waitForFunction` cannot
+ * take such a check: it reads the promise an async function returns as a true answer at once.
+ */
+export async function untilInPage(page: Page, what: string, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await page.evaluate(check)) return;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
 }
 
 /** Fails one round of a `vi.waitFor`, naming what it still waits for. */

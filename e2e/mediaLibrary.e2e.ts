@@ -8,6 +8,7 @@ import {
   openApp,
   signedInStorage,
   startHarness,
+  untilInPage,
   topScreen,
   type AppHarness,
   type AppPage,
@@ -82,13 +83,14 @@ beforeAll(async () => {
   );
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
-  await page.waitForFunction(
+  await untilInPage(
+    page,
+    'the clip to be stored',
     async () => {
       const records = (window as unknown as { __velmoraRecords: { getAllRecords(): Promise<unknown[]> } }).__velmoraRecords;
       return (await records.getAllRecords()).length > 0;
     },
-    null,
-    { timeout: 15_000 },
+    15_000,
   );
   const [clip] = await listedClips(page);
   clipName = (clip ?? '').replace('/velmora_records/', '');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clipBytes, videoSamples } from './clipFiles';
-import { openApp, signedInStorage, startHarness, type AppHarness } from './harness';
+import { openApp, signedInStorage, startHarness, type AppHarness, untilInPage } from './harness';
 
 let harness: AppHarness;
 
@@ -62,7 +62,7 @@ describe('recording in Chromium with the fake camera', () => {
     await page.getByRole('button', { name: 'Start Recording' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
     // Every clip the run cut is stored (moved into the record folder) once the stop has been handled.
-    await page.waitForFunction(async () => {
+    await untilInPage(page, 'every cut clip to be stored', async () => {
       const w = window as unknown as {
         __velmoraRecording: { clips: unknown[] }[];
         __velmoraRecords: { getAllRecords(): Promise<unknown[]> };
