@@ -36,6 +36,7 @@ export function createApp(platform: Platform, deployment: DeploymentSettings, op
     clock: platform.clock,
     exportFolder: platform.exportFolder,
     prefs: prefStorage,
+    camera: platform.camera,
   });
   const connection = new Connection(platform.connectivity);
   const backendClient = new BackendClient({

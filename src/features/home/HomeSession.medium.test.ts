@@ -78,6 +78,20 @@ describe('session upkeep', () => {
     }
   });
 
+  it('keeps the session when the read finds no profile row, and signs out once a row shows another sign-in', async () => {
+    const { uid, email } = await signIn();
+    await backend.serviceClient().from('userInfo').delete().eq('UID', uid);
+    const { session, context } = home();
+    await session._checkUserToken();
+    expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageHome']);
+
+    // Coming back to the app checks again: the row now names another device's sign-in.
+    await backend.serviceClient().from('userInfo').insert({ UID: uid, email, token: 'newer-sign-in-elsewhere' });
+    platform.lifecycle.resume();
+    await vi.waitFor(() => expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageAuth']));
+    session.dispose();
+  });
+
   it('follows a new sign-in of this device, and lets the session it knows announced again pass', async () => {
     const { uid, email } = await signIn();
     const ownMarker = app.prefStorage.getString('token');
