@@ -128,13 +128,18 @@ describe('a backend that gives no answer keeps the driver signed in', () => {
     await page.locator('[data-screen="PageHome"]').waitFor();
     const restore = await failBackend(page, fail);
 
-    // Reopened twice with the network up and the backend failing: still home, and recording works.
+    // Reopened twice with the network up and the backend failing: still home once the reads (and
+    // the client's own retries of them) have all failed, and recording works.
+    const reads: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/rest/v1/userInfo')) reads.push(Date.now());
+    });
     for (let start = 0; start < 2; start++) {
-      const reads = page.waitForRequest((request) => request.url().includes('/rest/v1/userInfo'), { timeout: 10_000 });
+      const before = reads.length;
       await page.reload();
       await page.locator('[data-screen="PageHome"]').waitFor();
-      await reads;
-      await page.waitForTimeout(1000);
+      await expect.poll(() => reads.length, { timeout: 10_000 }).toBeGreaterThan(before);
+      await expect.poll(() => Date.now() - (reads.at(-1) ?? 0), { timeout: 20_000, interval: 250 }).toBeGreaterThan(5000);
       expect(await topScreen(page)).toBe('PageHome');
     }
     await page.getByRole('button', { name: 'Start Recording' }).click();
