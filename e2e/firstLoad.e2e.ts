@@ -77,6 +77,10 @@ describe('the first screen loads only what it draws', () => {
     await page.reload();
     await page.locator('[data-screen="PageHome"]').waitFor();
     await page.locator('video[data-camera-preview="main"]').waitFor();
+    // Where the browser still claims a network, the check's read fails, and the client retries it
+    // for some seconds (1, 2 and 4 s apart); given that time, the driver is still home.
+    if (await page.evaluate(() => navigator.onLine)) await page.waitForTimeout(8000);
+    expect(await page.locator('[data-screen]').last().getAttribute('data-screen')).toBe('PageHome');
     await app.context.close();
   });
 });
