@@ -265,11 +265,16 @@ describe('emergency contacts', () => {
     ]);
   });
 
-  it('refuses a contact an emergency could not reach while emergency mode is off too', async () => {
+  it('saves contact texts without a check while emergency mode is off, where their editors are hidden', async () => {
     const { state, prefs, context } = await openSettings();
     Object.assign(state.contact1, contact('12', true));
+    Object.assign(state.contact2, contact('not-an-address', false));
     await state._saveSettings();
-    expect([context.snackbars.messages, prefs.writes]).toEqual([[texts.phoneNumberInvalid], []]);
+    expect([
+      context.snackbars.messages,
+      prefs.getString('settingEmergencyEmail1'),
+      prefs.getString('settingEmergencyEmail2'),
+    ]).toEqual([[], '+9812', 'not-an-address']);
   });
 
   it.each([

@@ -315,19 +315,19 @@ export class PageSettingsState extends ScreenState {
     // A save pressed before the load has finished would write the initial values over the stored ones.
     await this.loaded;
     const texts = this.context.texts;
-    const filled = [this.contact1, this.contact2].filter((c) => c.text.trim() !== '');
-    // A contact the emergency could not reach is never stored, whether the mode is on or not yet.
-    const refused = filled.find((c) => !this.contactValid(c));
-    if (refused) {
-      showSnack(this.context, this.contactProblem(refused) ?? texts.settingsInvalidContact);
-      return;
-    }
     const storageProblem = this.storageLimitProblem;
     if (storageProblem !== null) {
       showSnack(this.context, storageProblem);
       return;
     }
+    // The contacts' editors show only with emergency mode on; turning it on checks them.
     if (this.emergencyEnabled) {
+      const filled = [this.contact1, this.contact2].filter((c) => c.text.trim() !== '');
+      const refused = filled.find((c) => !this.contactValid(c));
+      if (refused) {
+        showSnack(this.context, this.contactProblem(refused) ?? texts.settingsInvalidContact);
+        return;
+      }
       if (filled.length === 0) {
         showSnack(this.context, texts.settingsNoContact);
         return;
