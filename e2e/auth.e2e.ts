@@ -58,6 +58,50 @@ describe('signing in', () => {
     await app.context.close();
   });
 
+  /** Digits of ASCII text in another script: Persian from U+06F0, Arabic-Indic from U+0660. */
+  const inScript = (text: string, zero: number) => text.replace(/[0-9]/g, (d) => String.fromCharCode(zero + Number(d)));
+
+  it.each([
+    ['Persian', 0x06f0],
+    ['Arabic-Indic', 0x0660],
+  ])('signs up with a mobile number and code typed in %s digits', async (_script, zero) => {
+    const app = await openApp(harness, { settingLanguage: 'en' });
+    const { page } = app;
+    const national = `912${String(Date.now()).slice(-7)}`;
+    await page.getByRole('button', { name: 'Sign Up' }).last().click();
+    await page.getByRole('textbox', { name: 'First and last name' }).fill('Reza Ahmadi');
+    await page.getByRole('textbox', { name: '9123456789' }).fill(inScript(`0${national}`, zero));
+    await page.getByRole('textbox', { name: 'Password' }).fill('secret-pass');
+    await page.getByRole('button', { name: 'Sign Up' }).first().click();
+    await page.getByRole('heading', { name: 'Enter 6-digit verification code' }).waitFor();
+    await page
+      .getByRole('textbox', { name: 'Enter 6-digit verification code' })
+      .fill(inScript(await codeFor(`+98${national}`), zero));
+    await page.getByRole('button', { name: 'Verify & Login' }).click();
+    await page.locator('[data-screen="PageHome"]').waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => localStorage.getItem('phoneNumber'))).toBe(`+98${national}`);
+    await app.context.close();
+  });
+
+  it.each([
+    ['too short', '91234'],
+    ['too long', '9'.repeat(20)],
+  ])('says a mobile number %s would be refused, and sends nothing', async (_case, typed) => {
+    const app = await openApp(harness, { settingLanguage: 'en' });
+    const { page } = app;
+    const authCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/auth/v1/')) authCalls.push(request.url());
+    });
+    await page.getByRole('textbox', { name: '9123456789' }).fill(typed);
+    await page.getByRole('textbox', { name: 'Password' }).fill('secret-pass');
+    await page.getByRole('button', { name: 'Login' }).first().click();
+    await page.getByText('Enter the mobile number with its country code: 8 to 15 digits in all.').waitFor();
+    expect(await topScreen(page)).toBe('PageAuth');
+    expect(authCalls).toEqual([]);
+    await app.context.close();
+  });
+
   it('recovers a forgotten password in Chinese and lands on the home screen', async () => {
     const stored: Record<string, string> = await signedInStorage(harness.url);
     const email = stored.email ?? '';

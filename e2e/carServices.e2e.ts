@@ -209,7 +209,7 @@ describe('the car services screen', () => {
     await context.close();
   });
 
-  it("keeps the cost field's caret where the keys moved it: a forward delete passes a comma, a rejected digit moves nothing", async () => {
+  it("keeps the cost field's caret where the keys moved it: a forward delete passes a comma, a Persian digit is read where it was typed", async () => {
     const { page, context } = await carServices('en');
     await screenOf(page).locator('[data-add-service]').click();
     const cost = dialog(page, 'carServiceEditor').locator('[data-field="cost"]');
@@ -227,15 +227,15 @@ describe('the car services screen', () => {
     await cost.press('Delete');
     expect(await cost.inputValue()).toBe('123,467');
     expect(await caret()).toBe(5);
-    // A Persian digit is refused where it was typed: neither the text nor the caret changes.
+    // A Persian digit is the digit it is, grouped in with the caret after it.
     await cost.press('Home');
     await cost.press('ArrowRight');
     await page.keyboard.insertText('۹');
-    expect(await cost.inputValue()).toBe('123,467');
-    expect(await caret()).toBe(1);
-    await cost.press('8');
-    expect(await cost.inputValue()).toBe('1,823,467');
+    expect(await cost.inputValue()).toBe('1,923,467');
     expect(await caret()).toBe(3);
+    await cost.press('8');
+    expect(await cost.inputValue()).toBe('19,823,467');
+    expect(await caret()).toBe(4);
     await context.close();
   });
 
@@ -247,10 +247,8 @@ describe('the car services screen', () => {
     await screen.locator('[data-add-service]').click();
     const editor = dialog(page, 'carServiceEditor');
     await editor.locator('[data-field="title"]').fill('تعویض روغن');
+    // Persian digits, as a Persian keyboard types them, are the amount they spell.
     await editor.locator('[data-field="cost"]').pressSequentially('۲۵۰۰۰۰');
-    // Only 0 to 9 are accepted in the field.
-    expect(await editor.locator('[data-field="cost"]').inputValue()).toBe('');
-    await editor.locator('[data-field="cost"]').pressSequentially('250000');
     expect(await editor.locator('[data-field="cost"]').inputValue()).toBe('250,000');
 
     await editor.locator('[data-pick="date"]').click();

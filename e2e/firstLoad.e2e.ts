@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, secondBrowserPass, signedInStorage, startHarness, type AppHarness } from './harness';
+import { openApp, signedInStorage, startHarness, type AppHarness } from './harness';
 
 let harness: AppHarness;
 
@@ -55,31 +55,32 @@ describe('the first screen loads only what it draws', () => {
     await app.context.close();
   });
 
-  // The packaged headless build keeps `navigator.onLine` true in an offline context, so the app
-  // tries the one-device check against a backend it cannot reach, and its failed read sends the
-  // driver to sign-in; the system Chromium reports the network gone, as a phone does.
-  it.skipIf(secondBrowserPass)(
-    'opens the home screen offline after a first visit that only showed the sign-in screen',
-    async () => {
-      const app = await openApp(harness, { settingLanguage: 'en' });
-      const { page } = app;
-      await page.locator('[data-screen="PageAuth"]').waitFor();
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
-        }
-      });
-      // A sign-in since then: the home screen's code was never asked for by the page.
-      const stored = await signedInStorage(harness.url);
-      await page.evaluate((values) => {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      }, stored);
-      await app.context.setOffline(true);
-      await page.reload();
-      await page.locator('[data-screen="PageHome"]').waitFor();
-      await page.locator('video[data-camera-preview="main"]').waitFor();
-      await app.context.close();
-    },
-  );
+  // The packaged headless build keeps `navigator.onLine` true in an offline context, so there the
+  // app tries the one-device check against a backend it cannot reach; that read gives no answer and
+  // leaves the driver home, as a phone that reports the network gone does.
+  it('opens the home screen offline after a first visit that only showed the sign-in screen', async () => {
+    const app = await openApp(harness, { settingLanguage: 'en' });
+    const { page } = app;
+    await page.locator('[data-screen="PageAuth"]').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+      }
+    });
+    // A sign-in since then: the home screen's code was never asked for by the page.
+    const stored = await signedInStorage(harness.url);
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+    await app.context.setOffline(true);
+    await page.reload();
+    await page.locator('[data-screen="PageHome"]').waitFor();
+    await page.locator('video[data-camera-preview="main"]').waitFor();
+    // Where the browser still claims a network, the check's read fails, and the client retries it
+    // for some seconds (1, 2 and 4 s apart); given that time, the driver is still home.
+    if (await page.evaluate(() => navigator.onLine)) await page.waitForTimeout(8000);
+    expect(await page.locator('[data-screen]').last().getAttribute('data-screen')).toBe('PageHome');
+    await app.context.close();
+  });
 });

@@ -48,9 +48,9 @@ interface ShownNotification {
 const soon = { timeout: 15_000, interval: 100 };
 
 /** A signed-in app whose service worker controls the page, with notifications allowed. */
-async function openReminderApp(): Promise<AppPage & { uid: string }> {
+async function openReminderApp(language = 'fa'): Promise<AppPage & { uid: string }> {
   const stored = await signedInStorage(harness.url);
-  const app = await openApp(harness, { ...stored, settingLanguage: 'fa' });
+  const app = await openApp(harness, { ...stored, settingLanguage: language });
   await app.context.grantPermissions(['notifications'], { origin: new URL(harness.url).origin });
   await app.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -296,11 +296,11 @@ describe('service reminders in the browser', () => {
 });
 
 describe('a reminder set in the editor', () => {
-  it('appears at 12:00 of the picked day when its time picker was dismissed', async () => {
+  it('appears at 12:00 of the picked day when its time picker was dismissed, once after an edit, with the id its done button marks', async () => {
     const stored = await signedInStorage(harness.url);
     const app = await openApp(harness, { ...stored, settingLanguage: 'en' });
     await app.context.grantPermissions(['notifications'], { origin: new URL(harness.url).origin });
-    // The page's clock stands at 11:59:52 today, so that noon, the time a dismissed picker gives, is 8 s away.
+    // The page's clock stands at 11:59:40 today, so that noon, the time a dismissed picker gives, is 20 s away.
     const noon = new Date();
     noon.setHours(12, 0, 0, 0);
     await app.context.addInitScript(
@@ -317,7 +317,7 @@ describe('a reminder set in the editor', () => {
         }
         window.Date = ShiftedDate as DateConstructor;
       },
-      noon.getTime() - 8000 - Date.now(),
+      noon.getTime() - 20_000 - Date.now(),
     );
     await app.page.reload();
     const { page } = app;
@@ -351,28 +351,39 @@ describe('a reminder set in the editor', () => {
       `${noon.getFullYear()}/${two(noon.getMonth() + 1)}/${two(noon.getDate())} - 12:00`,
     );
     await editor.locator('[data-save]').click();
-    await screen.locator('[data-service="Coolant"]').waitFor();
-    // A new entry has no id when armed: the title's hash names it, and its payload begins with "null".
-    const tag = String(
-      await page.evaluate(() => {
-        let hash = 0;
-        for (const c of 'Coolant') hash = (Math.imul(hash, 31) + c.charCodeAt(0)) | 0;
-        return ((hash % 100_000) + 100_000) % 100_000;
-      }),
-    );
+    const card = screen.locator('[data-service="Coolant"]');
+    await card.waitFor();
+    // The new entry's reminder is named by the id the insert gave the row.
+    const { data: row } = await service
+      .from('services_velmora')
+      .select('id')
+      .eq('UID', stored.UID ?? '')
+      .eq('title', 'Coolant')
+      .single<{ id: number }>();
+    const tag = String(row?.id ?? -1);
+
+    // Edited before its time: the edited entry's reminder replaces the first one.
+    await card.locator('[data-edit]').click();
+    await editor.locator('[data-field="cost"]').fill('');
+    await editor.locator('[data-field="cost"]').pressSequentially('950000');
+    await editor.locator('[data-save]').click();
+    await screen.locator('[data-service="Coolant"] [data-card-cost]').filter({ hasText: '950,000' }).waitFor();
     expect(await shownWithTag(page, tag)).toEqual([]);
     const [shown] = await vi.waitFor(
       async () => {
         const list = await shownWithTag(page, tag);
         return list.length > 0 ? list : notYet('the reminder at noon');
       },
-      { ...soon, timeout: 20_000 },
+      { ...soon, timeout: 30_000 },
     );
     expect([shown?.title, shown?.body, shown?.data]).toEqual([
       'سرویس دوره\u200cای: Coolant',
-      'زمان یادآوری سرویس خودرو رسید. هزینه: 900,000 تومان',
-      `null|${stored.UID ?? ''}`,
+      'زمان یادآوری سرویس خودرو رسید. هزینه: 950,000 تومان',
+      `${tag}|${stored.UID ?? ''}`,
     ]);
+    // One notification in all: the reminder armed before the edit never shows.
+    await page.waitForTimeout(2000);
+    expect(await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length)).toBe(1);
     const shownAt = await page.evaluate(async (t) => {
       const [n] = await (await navigator.serviceWorker.ready).getNotifications({ tag: t });
       return (n as (Notification & { timestamp: number }) | undefined)?.timestamp ?? 0;
@@ -380,6 +391,32 @@ describe('a reminder set in the editor', () => {
     // Stamped with the page's own clock: at noon, not before.
     expect(shownAt - noon.getTime()).toBeGreaterThanOrEqual(0);
     expect(shownAt - noon.getTime()).toBeLessThan(5000);
+
+    // Its done button marks the row, and the card shows it without a refresh.
+    await tapButton(app.context, tag, 'ACTION_DONE');
+    await expect.poll(async () => (await entryRow(Number(tag))).isDone, { ...soon, message: 'the entry to be done' }).toBe(true);
+    await screen.locator('[data-service="Coolant"][data-done="true"]').waitFor({ timeout: 5000 });
+    await app.context.close();
+  }, 90_000);
+
+  it('is armed again when the app starts again, and "remind again" moves the card at once', async () => {
+    const app = await openReminderApp('en');
+    const title = 'فیلتر هوا';
+    const dueAt = Date.now() + 4000;
+    const id = await storeEntry(app.uid, title, dueAt);
+    // Nothing in this page armed it: the start after the reload reads the pending entries.
+    await app.page.reload();
+    await app.page.locator('[data-screen="PageHome"]').waitFor();
+    await expect
+      .poll(async () => (await shownWithTag(app.page, String(id))).length, { ...soon, message: 'the reminder armed at start' })
+      .toBe(1);
+
+    const screen = await openCarServices(app.page);
+    const reminder = screen.locator(`[data-service="${title}"] [data-card-reminder]`);
+    const before = await reminder.textContent();
+    await tapButton(app.context, String(id), 'ACTION_REMIND_AGAIN');
+    await expect.poll(async () => (await entryRow(id)).reminderDate ?? 0, soon).toBeGreaterThan(dueAt + 3_600_000);
+    await expect.poll(() => reminder.textContent(), { timeout: 5000 }).not.toBe(before);
     await app.context.close();
   }, 60_000);
 });

@@ -285,6 +285,106 @@ describe('the settings screen', () => {
     await app.context.close();
   });
 
+  it('reads Persian and Arabic-Indic digits in the clip length, storage limit and mobile number', async () => {
+    const app = await signedInApp({ settingEmergencyEnabled: 'true', settingClipDuration: '5' });
+    const { page } = app;
+    await openSettings(page);
+    const screen = settingsScreen(page);
+    await screen.getByRole('textbox', { name: 'Clip Duration (Minutes)' }).fill('۷');
+    await screen.getByRole('textbox', { name: 'Total Storage Limit' }).fill('۲٫۵');
+    const first = screen.getByRole('group', { name: 'Emergency Contacts 1' });
+    await first.getByRole('button', { name: 'Mobile' }).click();
+    await first.getByRole('textbox').fill('۰۹۱۲۳۴۵٦٧٨٩');
+    await screen.getByRole('button', { name: 'Save' }).click();
+    await page.locator('[data-screen="PageSettings"]').waitFor({ state: 'detached' });
+    expect([
+      await stored(page, 'settingClipDuration'),
+      await stored(page, 'settingStorageLimitValue'),
+      await stored(page, 'settingStorageLimitUnit'),
+      await stored(page, 'settingEmergencyEmail1'),
+    ]).toEqual(['7', '2.5', 'GB', '+989123456789']);
+    await app.context.close();
+  });
+
+  it('shows a stored emergency number no text message can reach with its message, and saves no such number', async () => {
+    const app = await signedInApp({ settingEmergencyEnabled: 'true', settingEmergencyEmail1: `+98${'9'.repeat(20)}` });
+    const { page } = app;
+    await openSettings(page);
+    const screen = settingsScreen(page);
+    const first = screen.getByRole('group', { name: 'Emergency Contacts 1' });
+    const message = 'Enter the mobile number with its country code: 8 to 15 digits in all.';
+    await first.getByText(message).waitFor();
+    await screen.getByRole('button', { name: 'Save' }).click();
+    // Said once more by the save, beside the field's own line.
+    await expect.poll(() => page.getByText(message).count()).toBe(2);
+    expect(await topScreen(page)).toBe('PageSettings');
+    expect(await stored(page, 'settingEmergencyEmail1')).toBe(`+98${'9'.repeat(20)}`);
+
+    await first.getByRole('textbox').fill('9123456789');
+    expect(await first.getByText(message).count()).toBe(0);
+    await screen.getByRole('button', { name: 'Save' }).click();
+    await page.locator('[data-screen="PageSettings"]').waitFor({ state: 'detached' });
+    expect(await stored(page, 'settingEmergencyEmail1')).toBe('+989123456789');
+    await app.context.close();
+  });
+
+  it('refuses a storage limit below room for three clips, and a stored one deletes no clip', async () => {
+    // Three clips of an earlier drive, and a limit of 0 GB stored by an earlier version.
+    const app = await signedInApp({ settingStorageLimitValue: '0.0', settingStorageLimitUnit: 'GB', settingClipDuration: '1' });
+    const { page } = app;
+    const earlier = ['REC_1700000000000.mp4', 'REC_1700000060000.mp4', 'REC_1700000120000.mp4'];
+    await page.evaluate(async (names) => {
+      const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records', { create: true });
+      for (const name of names) {
+        const writable = await (await records.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(1_048_576));
+        await writable.close();
+      }
+    }, earlier);
+    await page.evaluate(() => (window as unknown as { __velmoraRecords: { rescan(): Promise<void> } }).__velmoraRecords.rescan());
+
+    // A drive across a rollover: the budget is walked after each stored clip.
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === '00:02', null, {
+      timeout: 10_000,
+    });
+    await page.waitForTimeout(4_000);
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
+    await page.waitForTimeout(500);
+    const names = await page.evaluate(async () => {
+      const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records');
+      const found: string[] = [];
+      for await (const [name, handle] of records.entries()) if (handle.kind === 'file' && name.endsWith('.mp4')) found.push(name);
+      return found;
+    });
+    expect(names).toEqual(expect.arrayContaining(earlier));
+    expect(names.length).toBeGreaterThan(earlier.length);
+
+    // The screen names the smallest limit for 1-minute clips at medium quality and refuses less.
+    await openSettings(page);
+    const screen = settingsScreen(page);
+    const problem = screen.locator('[data-storage-limit-problem]');
+    await problem.filter({ hasText: 'The storage limit must be at least 78 MB' }).waitFor();
+    for (const [typed, unit] of [
+      ['-1', 'GB'],
+      ['77', 'MB'],
+    ] as const) {
+      await screen.getByRole('textbox', { name: 'Total Storage Limit' }).fill(typed);
+      await screen.getByRole('button', { name: unit, exact: true }).click();
+      await screen.getByRole('button', { name: 'Save' }).click();
+      await page.waitForTimeout(300);
+      expect(await topScreen(page)).toBe('PageSettings');
+      expect(await stored(page, 'settingStorageLimitValue')).toBe('0.0');
+    }
+    await screen.getByRole('textbox', { name: 'Total Storage Limit' }).fill('78');
+    expect(await problem.count()).toBe(0);
+    await screen.getByRole('button', { name: 'Save' }).click();
+    await page.locator('[data-screen="PageSettings"]').waitFor({ state: 'detached' });
+    expect([await stored(page, 'settingStorageLimitValue'), await stored(page, 'settingStorageLimitUnit')]).toEqual(['78', 'MB']);
+    await app.context.close();
+  });
+
   // Pictures of the screen for a person to look at: SETTINGS_SCREENSHOTS=<folder>.
   it.skipIf(!process.env.SETTINGS_SCREENSHOTS)('takes pictures of the screen in the three languages', async () => {
     for (const [language, label] of [

@@ -1,3 +1,4 @@
+import { isE164 } from '../../supabase/functions/_shared/contacts.ts';
 import type { UserRow } from './store';
 
 /** Phone numbers are kept as digits, as GoTrue keeps them: "+98 912…" becomes "98912…". */
@@ -5,8 +6,9 @@ export function normalizePhone(phone: string): string {
   return phone.replace(/[\s()+-]/g, '');
 }
 
+/** The digits of a number the app and the emergency text function take too: one rule for all three. */
 export function isValidPhone(digits: string): boolean {
-  return /^[1-9]\d{7,14}$/.test(digits);
+  return isE164(`+${digits}`);
 }
 
 export function isValidEmail(email: string): boolean {

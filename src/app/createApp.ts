@@ -37,6 +37,7 @@ export function createApp(platform: Platform, deployment: DeploymentSettings, op
     exportFolder: platform.exportFolder,
     prefs: prefStorage,
     storageQuota: platform.storageQuota,
+    camera: platform.camera,
   });
   const connection = new Connection(platform.connectivity);
   const backendClient = new BackendClient({

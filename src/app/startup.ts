@@ -29,7 +29,12 @@ export function appStartupServices(
     initializeBackend: () => app.backendClient.initialize(),
     initializeReminders: () => app.backgroundUtils.initialize(),
     startActivityDetection: () => app.backgroundUtils.startActivityDetection(),
-    initializeServiceReminders: () => app.serviceReminders._initNotifications(),
+    initializeServiceReminders: async () => {
+      await app.serviceReminders._initNotifications();
+      // Armed reminders live as long as the page: a new start arms the pending ones again, without
+      // holding the first screen back for the read.
+      void app.serviceReminders.rearmFor(app.prefStorage.getString('UID'));
+    },
     initializePush: () => app.pushService.initialize(),
   };
 }

@@ -16,11 +16,18 @@ const NO_ACCOUNT_FOR_CODE = 'otp_disabled';
 /** A change of the client's session: its event and the session's access token, if any. */
 export type AuthStateListener = (event: AuthChangeEvent, accessToken: string | undefined) => void;
 
+/**
+ * What the one-device check found: this device's sign-in is the account's (`current`), another
+ * device's sign-in replaced it (`replaced`: the row was read and holds another marker), or no
+ * definite answer came (`unknown`: backend unreachable, failing, no row), which keeps the session.
+ */
+export type SessionCheck = 'current' | 'replaced' | 'unknown';
+
 /** Sign-in, sign-up, codes and passwords, and the one-device check of the session. */
 export class AuthApi {
   constructor(
     private readonly ctx: BackendContext,
-    private readonly profile: Pick<ProfileApi, 'fetchUserByUid'>,
+    private readonly profile: Pick<ProfileApi, 'fetchUserByUid' | 'readUserRow'>,
   ) {}
 
   private get auth() {
@@ -97,17 +104,18 @@ export class AuthApi {
    * Either side may still hold an access token stored by an earlier version: both are compared as
    * markers, and a matching row that held a token is given the marker instead.
    */
-  async checkUserToken(): Promise<boolean> {
+  async checkUserToken(): Promise<SessionCheck> {
     const { prefs } = this.ctx;
     const cached = prefs.getUser();
-    if (cached.UID === '') return false;
-    const row = await this.profile.fetchUserByUid(cached.UID);
-    if (!row) return false;
+    if (cached.UID === '') return 'unknown';
+    const read = await this.profile.readUserRow(cached.UID);
+    if (read.state !== 'found') return 'unknown';
+    const row = read.user;
     const marker = await markerOf(row.token);
-    if (marker !== (await markerOf(cached.token))) return false;
+    if (marker !== (await markerOf(cached.token))) return 'replaced';
     if (isBearerToken(row.token)) await this.storeMarker(row.UID, marker);
     await prefs.saveUser(row.withToken(marker));
-    return true;
+    return 'current';
   }
 
   /** Best effort: a row left as it was is converted at the next check, or by the next sign-in. */

@@ -67,6 +67,11 @@ describe('car-service operations against the local backend', () => {
     ]);
     expect(listed.every((e) => Number.isInteger(e.id) && e.UID === uid)).toBe(true);
 
+    // An insert answers the entry with the id the backend gave it: what its reminder carries.
+    const inserted = await app.backend.carServices.insertCarService(entry({ title: 'Tyres', date: 500 }));
+    expect((await app.backend.carServices.getCarServices(uid)).find((e) => e.title === 'Tyres')?.id).toBe(inserted.id);
+    expect(await app.backend.carServices.deleteCarService(inserted.id ?? -1)).toBe(true);
+
     const brakes = listed[1];
     if (!brakes?.id) throw new Error('no stored entry');
     expect(

@@ -44,11 +44,16 @@ export class CarServicesApi {
     return this.readCarServices(uid).catch(() => []);
   }
 
-  /** Inserts the entry (the backend gives its id); rejects with the reason when it is not stored. */
-  async insertCarService(record: Model_CarService): Promise<void> {
+  /**
+   * Inserts the entry and answers it with the id the backend gave it; rejects with the reason when
+   * it is not stored.
+   */
+  async insertCarService(record: Model_CarService): Promise<Model_CarService> {
     await this.ctx.connection.checkConnection();
-    const { error } = await this.table().insert(record.toJson());
+    const { data, error } = await this.table().insert(record.toJson()).select('id').single<{ id: unknown }>();
     if (error) throw error;
+    const id = typeof data.id === 'number' ? data.id : Number(data.id);
+    return Number.isSafeInteger(id) ? record.copyWith({ id }) : record;
   }
 
   /**
@@ -64,7 +69,7 @@ export class CarServicesApi {
 
   /** Inserts the entry (the backend gives its id); true when the insert succeeded. */
   addCarService(record: Model_CarService): Promise<boolean> {
-    return succeeded(this.insertCarService(record));
+    return succeeded(this.insertCarService(record).then(() => undefined));
   }
 
   /** Writes the entry's whole row over the row of its id; false without id. A request matching no row is still true. */

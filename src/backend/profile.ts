@@ -3,7 +3,14 @@ import { Model_user, type Row } from '../models/Model_user';
 import { Model_version } from '../models/Model_version';
 import { cleanIdentifier, isEmail } from '../lib/contacts';
 import { markerOf } from '../lib/sessionMarker';
+import type { TimerHandle } from '../platform/Clock';
 import type { BackendContext } from './context';
+
+/** How long the session check waits for the profile row before it leaves the answer for later. */
+export const PROFILE_READ_TIMEOUT_MS = 15_000;
+
+/** A read of the profile row: only `found` tells what the backend holds. */
+export type ProfileRead = { readonly state: 'found'; readonly user: Model_user } | { readonly state: 'missing' | 'unknown' };
 
 /** The profile row of the signed-in account, the app's version row and the push token. */
 export class ProfileApi {
@@ -57,6 +64,39 @@ export class ProfileApi {
       if (updated.error) throw updated.error;
     }
     return { ...row, token: token !== '' ? token : typeof row.token === 'string' ? row.token : '', isNew: false };
+  }
+
+  /**
+   * The profile row of `uid` as the backend answered it: the row, `missing` when the read
+   * succeeded without one, or `unknown` when no trustworthy answer came (an error, a timeout, a
+   * server error, an answer that was not the table's). Only a row is a definite answer.
+   */
+  async readUserRow(uid: string, timeoutMs = PROFILE_READ_TIMEOUT_MS): Promise<ProfileRead> {
+    const controller = new AbortController();
+    let timer: TimerHandle | undefined;
+    const timedOut = new Promise<ProfileRead>((done) => {
+      timer = this.ctx.clock.setTimeout(() => {
+        controller.abort();
+        done({ state: 'unknown' });
+      }, timeoutMs);
+    });
+    const read = (async (): Promise<ProfileRead> => {
+      try {
+        await this.ctx.connection.checkConnection();
+        const found = await this.db.from('userInfo').select('*').eq('UID', uid).abortSignal(controller.signal).maybeSingle<Row>();
+        if (found.error) return { state: 'unknown' };
+        if (found.data === null) return { state: 'missing' };
+        if (typeof found.data !== 'object' || found.data.UID !== uid) return { state: 'unknown' };
+        return { state: 'found', user: Model_user.getFromMap(found.data) };
+      } catch {
+        return { state: 'unknown' };
+      }
+    })();
+    try {
+      return await Promise.race([read, timedOut]);
+    } finally {
+      this.ctx.clock.clear(timer);
+    }
   }
 
   /** The profile of `uid`, or null on any failure. */

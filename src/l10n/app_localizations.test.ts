@@ -16,6 +16,7 @@ import { Locale } from './Locale';
 const ZWNJ = '\u200c';
 const keys = Object.keys(en) as AppTextKey[];
 // Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, the tour explains the speed panel, collision detection pauses in the background, or the browser has no room for more video.
+// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, the tour explains the speed panel, collision detection pauses in the background, a storage limit is too small or unreadable, or a mobile number would be refused.
 const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'homeLocationHelp',
   'tutorialLiveStatusBody',
@@ -49,6 +50,9 @@ const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'updateAfterEmergency',
   'storageFullTitle',
   'storageFullBody',
+  'settingsStorageTooSmall',
+  'settingsStorageNotNumber',
+  'phoneNumberInvalid',
 ]);
 const tableKeys = keys.filter((k) => !ownTexts.has(k));
 

@@ -159,6 +159,10 @@ export const en = {
   settingsExportToDownloads: "This browser cannot choose a folder: exports are saved to the browser's downloads folder.",
   settingsNotSaved: 'Some settings could not be saved. Please try again.',
   settingsStorageUse: 'Clips use {used} of {budget}. This browser has {available} free.',
+  settingsStorageTooSmall:
+    'The storage limit must be at least {size}: room for three {minutes}-minute clips at this video quality. A smaller limit would delete every clip.',
+  settingsStorageNotNumber: 'Enter the storage limit as a number, such as 2.5.',
+  phoneNumberInvalid: 'Enter the mobile number with its country code: 8 to 15 digits in all.',
   // Support chat.
   supportTitle: 'Support',
   supportOnline: 'Support is online',

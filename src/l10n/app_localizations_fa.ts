@@ -159,6 +159,10 @@ export const fa: AppTexts = {
   settingsExportToDownloads: 'این مرورگر امکان انتخاب پوشه ندارد: خروجی‌ها در پوشه دانلودهای مرورگر ذخیره می‌شوند.',
   settingsNotSaved: 'برخی از تنظیمات ذخیره نشد. لطفاً دوباره تلاش کنید.',
   settingsStorageUse: 'کلیپ‌ها {used} از {budget} را گرفته‌اند. این مرورگر {available} فضای آزاد دارد.',
+  settingsStorageTooSmall:
+    'حداکثر حافظه باید دست‌کم {size} باشد تا جای سه کلیپ {minutes} دقیقه‌ای با این کیفیت تصویر را داشته باشد. مقدار کمتر همه کلیپ‌ها را پاک می‌کند.',
+  settingsStorageNotNumber: 'حداکثر حافظه را به صورت عدد وارد کنید، مثلاً ۲٫۵.',
+  phoneNumberInvalid: 'شماره موبایل را با کد کشور وارد کنید: در مجموع ۸ تا ۱۵ رقم.',
   // Support chat.
   supportTitle: 'پشتیبانی',
   supportOnline: 'پشتیبانی آنلاین است',

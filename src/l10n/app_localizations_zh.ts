@@ -157,6 +157,9 @@ export const zh: AppTexts = {
   settingsExportToDownloads: '此浏览器无法选择文件夹：导出的文件将保存到浏览器的下载文件夹。',
   settingsNotSaved: '部分设置未能保存，请重试。',
   settingsStorageUse: '剪辑已占用 {used}（上限 {budget}）。此浏览器还有 {available} 可用空间。',
+  settingsStorageTooSmall: '存储限制至少为 {size}：足以按当前视频质量保存三段 {minutes} 分钟的剪辑。更小的限制会删除所有剪辑。',
+  settingsStorageNotNumber: '请以数字输入存储限制，例如 2.5。',
+  phoneNumberInvalid: '请输入带国家代码的手机号码：共 8 到 15 位数字。',
   // Support chat.
   supportTitle: '支持',
   supportOnline: '支持团队在线',

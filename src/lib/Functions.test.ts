@@ -67,10 +67,10 @@ describe('Functions text helpers', () => {
     expect(Functions.formatDateTime(morning, false)).toBe('2026/12/16 - 08:05');
   });
 
-  it('converts Persian digits both ways and leaves Arabic-Indic digits alone', () => {
+  it('converts Persian digits both ways and reads Arabic-Indic digits too', () => {
     expect(Functions.toPersianDigit('2026/12/16 - 08:05 a9')).toBe('۲۰۲۶/۱۲/۱۶ - ۰۸:۰۵ a۹');
     expect(Functions.replaceArabicDigitToEnDigit('۰۹۱۲۳۴۵۶۷۸۹')).toBe('09123456789');
-    expect(Functions.replaceArabicDigitToEnDigit('٠١٢٣')).toBe('٠١٢٣');
+    expect(Functions.replaceArabicDigitToEnDigit('٠١٢٣')).toBe('0123');
   });
 
   it.each([

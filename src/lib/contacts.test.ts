@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isEmailAddress } from '../../supabase/functions/_shared/contacts.ts';
-import { identify, isEmail, splitContacts } from './contacts';
+import { isE164, isEmailAddress } from '../../supabase/functions/_shared/contacts.ts';
+import { isValidPhone, normalizePhone } from '../../server/auth/users';
+import { identify, internationalNumber, isEmail, isPhoneNumber, splitContacts } from './contacts';
 
 describe('contact rules', () => {
   it('tells e-mail contacts from phone contacts, keeping each as stored', () => {
@@ -35,5 +36,43 @@ describe('contact rules', () => {
     { typed: 'a@b', identified: { phone: 'a@b' } },
   ])('signs in with "$typed" as $identified', ({ typed, identified }) => {
     expect(identify(typed)).toEqual(identified);
+  });
+});
+
+describe('the phone number rule', () => {
+  // The settings and sign-in screens, the local server's Auth and the emergency text function take
+  // the same numbers, so a contact the settings let through is one an emergency can text.
+  it.each([
+    ['+989121234567', true],
+    ['+4915112345678', true],
+    ['+12025550123', true],
+    ['+12345678', true], // 8 digits, the shortest
+    ['+123456789012345', true], // 15 digits, the longest
+    ['+1234567', false],
+    ['+1234567890123456', false],
+    [`+98${'9'.repeat(20)}`, false], // the 22-digit entry the old check let through
+    ['+0989121234567', false],
+    ['989121234567', false],
+    ['+98 912 123 4567', false],
+    ['+۹۸۹۱۲۱۲۳۴۵۶۷', false], // digits are made ASCII before the rule, never by it
+    ['', false],
+  ])('%j is a number everyone takes: %s', (text, expected) => {
+    expect(isPhoneNumber(text)).toBe(expected);
+    expect(isE164(text)).toBe(expected);
+    // Auth keeps the digits without "+"; a number without it was never typed in international form.
+    if (text.startsWith('+') && !/\s/.test(text)) expect(isValidPhone(normalizePhone(text))).toBe(expected);
+  });
+
+  it.each([
+    ['+98', '9121234567', '+989121234567'],
+    ['+98', '09121234567', '+989121234567'],
+    ['+98', '۰۹۱۲۱۲۳۴۵۶۷', '+989121234567'],
+    ['+98', '٠٩١٢١٢٣٤٥٦٧', '+989121234567'],
+    ['+98', '+98 912 123 4567', '+989121234567'],
+    ['+98', '989121234567', '+989121234567'],
+    ['+1', '12025550123', '+12025550123'],
+    ['+98', '', ''],
+  ])('%s with %j typed is %j', (code, typed, number) => {
+    expect(internationalNumber(code, typed)).toBe(number);
   });
 });

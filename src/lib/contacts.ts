@@ -1,4 +1,4 @@
-import { isEmailAddress } from '../../supabase/functions/_shared/contacts.ts';
+import { isE164, isEmailAddress } from '../../supabase/functions/_shared/contacts.ts';
 import { Functions } from './Functions';
 
 /** The one set of rules for telling an e-mail address from a phone number, wherever one is typed or stored. */
@@ -9,6 +9,27 @@ import { Functions } from './Functions';
  */
 export function isEmail(text: string): boolean {
   return isEmailAddress(text);
+}
+
+/**
+ * A mobile number as the functions and Auth take it: "+", the country code and 8 to 15 digits in
+ * all. The one rule the settings, the sign-in screen, the local server and the functions check.
+ */
+export function isPhoneNumber(text: string): boolean {
+  return isE164(text);
+}
+
+/**
+ * The international form of a number typed beside a country code menu: digits of any script, no
+ * leading zeros, and a country code typed in front of the national number taken out once (only
+ * when enough digits stay for a number). "" when nothing was typed.
+ */
+export function internationalNumber(countryCode: string, typed: string): string {
+  let digits = Functions.replaceArabicDigitToEnDigit(typed).replace(/\D/g, '').replace(/^0+/, '');
+  if (digits === '') return '';
+  const country = countryCode.replace('+', '');
+  if (digits.startsWith(country) && digits.length > country.length + 6) digits = digits.slice(country.length).replace(/^0+/, '');
+  return countryCode + digits;
 }
 
 /** An identifier as typed: trimmed, Persian and Arabic digits in ASCII. */

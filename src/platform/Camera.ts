@@ -44,6 +44,8 @@ export interface CameraController {
 export interface CameraFacility {
   availableCameras(): Promise<CameraDescription[]>;
   createController(camera: CameraDescription, options: CameraOptions): CameraController;
+  /** Bytes a second of a clip at this preset takes at most, sound included; what the storage floor is sized by. */
+  clipBytesPerSecond(preset: ResolutionPreset): number;
   /** Finds clips a killed app left unfinished, makes them playable and answers their paths and last-write times. */
   recoverUnfinishedClips(): Promise<{ readonly path: string; readonly lastWritten: number }[]>;
   /**

@@ -173,19 +173,44 @@ describe('arming a reminder', () => {
     expect(back.notifications.shown).toHaveLength(1);
   });
 
-  it('keeps every armed timer, each showing the entry as it was when armed', () => {
+  it('keeps one reminder per entry: arming again replaces it, completing or deleting drops it', async () => {
     const t = reminders();
     const at = t.clock.now() + 5 * MINUTE;
     const first = entry({ id: 9, reminderDate: at, cost: 1000 });
+    const other = entry({ id: 10, reminderDate: at, cost: 3000 });
     t.reminders._scheduleNotification(first);
-    // Edited and armed again; then marked done, which arms nothing but stops nothing either.
+    t.reminders._scheduleNotification(other);
+    // Edited and armed again: the edited entry alone is shown.
     t.reminders._scheduleNotification(first.copyWith({ cost: 2000 }));
-    t.reminders._scheduleNotification(first.copyWith({ isDone: true }));
     t.clock.advance(5 * MINUTE);
     expect(t.notifications.shown.map((n) => n.body)).toEqual([
-      'زمان یادآوری سرویس خودرو رسید. هزینه: 1,000 تومان',
+      'زمان یادآوری سرویس خودرو رسید. هزینه: 3,000 تومان',
       'زمان یادآوری سرویس خودرو رسید. هزینه: 2,000 تومان',
     ]);
+
+    const later = t.clock.now() + 5 * MINUTE;
+    t.reminders._scheduleNotification(first.copyWith({ reminderDate: later }));
+    t.reminders._scheduleNotification(other.copyWith({ reminderDate: later }));
+    t.reminders._scheduleNotification(first.copyWith({ reminderDate: later, isDone: true }));
+    await t.reminders.cancelReminder(other);
+    t.clock.advance(5 * MINUTE);
+    expect(t.notifications.shown).toHaveLength(2);
+    expect(t.notifications.cancelled).toEqual([10]);
+    expect(t.clock.pendingTimers).toBe(0);
+  });
+
+  it('arms again at start the pending reminders ahead of the stored entries, none of the others', async () => {
+    const now = Date.UTC(2026, 11, 16, 9);
+    const t = reminders([
+      entry({ id: 1, title: 'ahead', reminderDate: now + MINUTE }),
+      entry({ id: 2, title: 'done', reminderDate: now + MINUTE, isDone: true }),
+      entry({ id: 3, title: 'past', reminderDate: now - MINUTE }),
+      entry({ id: 4, title: 'none' }),
+    ]);
+    t.clock.setNow(now);
+    await t.reminders.rearmFor('u-1');
+    t.clock.advance(MINUTE);
+    expect(t.notifications.shown.map((n) => n.payload)).toEqual(['1|u-1']);
   });
 
   it('loses a reminder that cannot be shown, without a failure', () => {
@@ -203,9 +228,16 @@ describe('a tap on a reminder', () => {
 
   it('marks the entry done and removes its notification', async () => {
     const t = reminders([stored]);
+    const changed: Model_CarService[] = [];
+    t.reminders.entryChanged.listen((e) => void changed.push(e));
+    t.reminders._scheduleNotification(stored.copyWith({ reminderDate: t.clock.now() + MINUTE }));
     await t.reminders._onNotificationAction(ACTION_DONE, '12|u-1');
     expect(t.backend.updates).toEqual([stored.copyWith({ isDone: true })]);
     expect(t.notifications.cancelled).toEqual([12]);
+    // The list hears of it at once; the reminder armed for the entry is gone.
+    expect(changed).toEqual([stored.copyWith({ isDone: true })]);
+    t.clock.advance(MINUTE);
+    expect(t.notifications.shown).toEqual([]);
   });
 
   it('moves the reminder 24 hours past the tap, open again, and arms it', async () => {

@@ -1,8 +1,9 @@
 import type { CarServicesBackend } from '../backend/Backend';
 import type { Model_CarService } from '../models/Model_CarService';
-import type { Clock } from '../platform/Clock';
+import type { Clock, TimerHandle } from '../platform/Clock';
 import type { LocalNotification, LocalNotifications } from '../platform/LocalNotifications';
 import { Functions } from '../lib/Functions';
+import { Signal } from '../ui/Signal';
 
 export interface ServiceReminderFacilities {
   readonly notifications: LocalNotifications;
@@ -93,12 +94,18 @@ export function parseReminderPayload(payload: string | null): { id: number; uid:
 }
 
 /**
- * The car-service reminders: one-shot timers of the running app that show a notification at an
- * entry's reminder time, and the handler of its two buttons. A timer is never cancelled (editing,
- * completing or deleting the entry leaves it running) and shows the entry as it was when armed;
- * all of them end with the app. One instance serves the whole app.
+ * The car-service reminders: timers of the running app that show a notification at an entry's
+ * reminder time, and the handler of its two buttons. Each entry has at most one armed reminder:
+ * arming it again (an edit, "remind again") replaces the earlier one with the entry as it is now,
+ * and a completed, deleted or past entry has none. They end with the page; the next start arms
+ * the pending ones again from the backend. One instance serves the whole app.
  */
 export class ServiceReminders {
+  /** The armed reminders by notification id: the timer of each one's next step. */
+  private readonly armed = new Map<number, TimerHandle>();
+  /** An entry a button changed (done, or postponed); the car-services list shows it at once. */
+  readonly entryChanged = new Signal<Model_CarService>();
+
   constructor(private readonly facilities: ServiceReminderFacilities) {}
 
   /** Makes this the handler of notification taps; a failure is ignored. */
@@ -128,8 +135,13 @@ export class ServiceReminders {
     return entry.reminderDate !== undefined && !entry.isDone && entry.reminderDate >= this.facilities.clock.now();
   }
 
-  /** Arms the entry's reminder; nothing for an entry without one, a completed one, or one in the past. */
+  /**
+   * Arms the entry's reminder in place of any it had; an entry without one, a completed one, or
+   * one in the past is left with none.
+   */
   _scheduleNotification(entry: Model_CarService): void {
+    const id = reminderNotificationId(entry);
+    this.disarm(id);
     if (!this.wouldArm(entry)) return;
     const at = entry.reminderDate;
     const { clock } = this.facilities;
@@ -137,13 +149,48 @@ export class ServiceReminders {
     const step = (): void => {
       const remaining = at - clock.now();
       if (remaining > 0) {
-        clock.setTimeout(step, Math.min(remaining, REMINDER_STEP_MS));
+        this.armed.set(id, clock.setTimeout(step, Math.min(remaining, REMINDER_STEP_MS)));
         return;
       }
+      this.armed.delete(id);
       // A notification that cannot be shown is lost.
       void this.facilities.notifications.show(notification).catch(() => undefined);
     };
-    clock.setTimeout(step, Math.min(at - clock.now(), REMINDER_STEP_MS));
+    this.armed.set(id, clock.setTimeout(step, Math.min(at - clock.now(), REMINDER_STEP_MS)));
+  }
+
+  /** Whether the entry has a reminder armed now. */
+  isArmed(entry: Pick<Model_CarService, 'id' | 'title'>): boolean {
+    return this.armed.has(reminderNotificationId(entry));
+  }
+
+  /** The entry is gone: its armed reminder is dropped and a shown one taken away. */
+  async cancelReminder(entry: Pick<Model_CarService, 'id' | 'title'>): Promise<void> {
+    const id = reminderNotificationId(entry);
+    this.disarm(id);
+    await this.facilities.notifications.cancel(id).catch(() => undefined);
+  }
+
+  /** Arms the reminders of the entries as they are now (the pending ones ahead; the others lose theirs). */
+  armAll(entries: readonly Model_CarService[]): void {
+    for (const entry of entries) this._scheduleNotification(entry);
+  }
+
+  /** At start: the pending reminders of the user's entries, read from the backend; none when it cannot be read. */
+  async rearmFor(uid: string): Promise<void> {
+    if (uid === '') return;
+    try {
+      this.armAll(await this.facilities.backend.carServices.getCarServices(uid));
+    } catch {
+      // nothing armed: the car-services screen arms them when it reads the entries
+    }
+  }
+
+  private disarm(id: number): void {
+    const timer = this.armed.get(id);
+    if (timer === undefined) return;
+    this.facilities.clock.clear(timer);
+    this.armed.delete(id);
   }
 
   /** A tap on a reminder or one of its buttons; only the buttons of an entry with an id do anything. */
@@ -156,12 +203,16 @@ export class ServiceReminders {
       const entry = (await backend.carServices.getCarServices(target.uid)).find((e) => e.id === target.id);
       if (entry === undefined) return;
       if (actionId === ACTION_DONE) {
-        await backend.carServices.updateCarService(entry.copyWith({ isDone: true }));
+        const done = entry.copyWith({ isDone: true });
+        await backend.carServices.updateCarService(done);
+        this.disarm(target.id);
         await notifications.cancel(target.id);
+        await this.entryChanged.emit(done);
       } else {
         const postponed = entry.copyWith({ reminderDate: clock.now() + REMIND_AGAIN_MS, isDone: false });
         await backend.carServices.updateCarService(postponed);
         this._scheduleNotification(postponed);
+        await this.entryChanged.emit(postponed);
       }
     } catch {
       // the backend operations do not fail; a notification that cannot be cancelled stays

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat, truncate, utimes, writeFile, mkdir, readFile } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake/createFakePlatform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/createFakePlatform';
 import { FakeExportFolder } from '../platform/fake/FakeExportFolder';
 import { FakePreferenceStore } from '../platform/fake/FakePreferenceStore';
 import { FakeStorageQuota } from '../platform/fake/FakeStorageQuota';
@@ -27,7 +27,10 @@ async function file(relative: string, size: number, minute: number): Promise<str
   return path;
 }
 
-async function setUp(settings: Record<string, string | number> = {}, storageQuota = new FakeStorageQuota()): Promise<void> {
+async function setUp(
+  settings: Record<string, string | number> = {},
+  storageQuota = new FakeStorageQuota(),
+): Promise<Pick<FakePlatform, 'camera'>> {
   root = await mkdtemp(join(tmpdir(), 'velmora-storage-'));
   records = join(root, 'velmora_records');
   files = new NodeFiles(root);
@@ -39,6 +42,7 @@ async function setUp(settings: Record<string, string | number> = {}, storageQuot
   };
   app = fakeApp(platform);
   await app.prefStorage.init(platform.prefs);
+  return platform;
 }
 
 const exists = (path: string) =>
@@ -91,6 +95,24 @@ describe('StorageUtils budget', () => {
     await app.records.checkAndCleanupStorage();
     expect((await app.records.getAllRecords()).map((r) => r.path)).toEqual([join(records, 'locked/REC_0.mp4')]);
     expect(await app.records.getAllPhotos()).toEqual([]);
+  });
+});
+
+describe('StorageUtils budget floor', () => {
+  it.each([
+    ['0 GB', { settingStorageLimitValue: 0 }],
+    ['a negative limit', { settingStorageLimitValue: -3 }],
+    ['1 MB', { settingStorageLimitValue: 1, settingStorageLimitUnit: 'MB' }],
+  ])('counts a stored limit of %s as room for three clips, so the walk keeps the newest', async (_case, settings) => {
+    // 1-minute clips of 1 MB: three fit the floor.
+    const platform = await setUp({ ...settings, settingClipDuration: 1 });
+    platform.camera.declaredBytesPerSecond = MB / 60;
+    expect(app.records.storageBudget()).toBe(3 * MB);
+    for (let minute = 1; minute <= 4; minute++) await file(`velmora_records/REC_${minute}.mp4`, MB, minute);
+    await app.records.checkAndCleanupStorage();
+    expect((await app.records.getAllRecords()).map((r) => r.path).sort()).toEqual(
+      [2, 3, 4].map((minute) => join(records, `REC_${minute}.mp4`)),
+    );
   });
 });
 

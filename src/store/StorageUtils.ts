@@ -1,8 +1,10 @@
+import type { CameraFacility } from '../platform/Camera';
 import type { Clock } from '../platform/Clock';
 import type { ExportFolder } from '../platform/ExportFolder';
 import { baseName, joinPath, type FileEntry, type Files } from '../platform/Files';
 import type { StorageQuota } from '../platform/StorageQuota';
 import type { PrefStore } from './PrefStorage';
+import { presetOfQuality, storageFloorBytes } from './storageFloor';
 import { DEFAULT_EXPORT_PATH } from './settingDefaults';
 
 const RECORD_FOLDER = 'velmora_records';
@@ -43,6 +45,8 @@ export interface RecordStorageFacilities {
   readonly exportFolder: Pick<ExportFolder, 'save'>;
   /** The browser's own word on the room left; the walk keeps the tree within it too. */
   readonly storageQuota?: Pick<StorageQuota, 'estimate'>;
+  /** What a second of clip takes, which sizes the smallest budget. */
+  readonly camera: Pick<CameraFacility, 'clipBytesPerSecond'>;
 }
 
 /** The record folder tree: paths for new clips and photos, listings, locking, deletion, export, budget. */
@@ -180,11 +184,23 @@ export class RecordStorage {
     return total;
   }
 
-  /** The storage budget in bytes: gigabytes when the unit is exactly "GB", megabytes otherwise. */
+  /** The smallest storage limit in bytes for clips of `clipMinutes` at a video quality: room for a few of them. */
+  storageFloor(clipMinutes: number, quality: string): number {
+    return storageFloorBytes(clipMinutes, this.facilities.camera.clipBytesPerSecond(presetOfQuality(quality)));
+  }
+
+  /**
+   * The storage budget in bytes: gigabytes when the unit is exactly "GB", megabytes otherwise; a
+   * stored limit below the floor for the clip length and quality counts as the floor, so the walk
+   * never deletes every clip.
+   */
   storageBudget(): number {
-    const value = this.facilities.prefs.setting('settingStorageLimitValue');
-    const unit = this.facilities.prefs.setting('settingStorageLimitUnit');
-    return value * (unit === 'GB' ? 1_073_741_824 : 1_048_576);
+    const { prefs } = this.facilities;
+    const value = prefs.setting('settingStorageLimitValue');
+    const unit = prefs.setting('settingStorageLimitUnit');
+    const floor = this.storageFloor(prefs.setting('settingClipDuration'), prefs.setting('settingVideoQuality'));
+    const limit = value * (unit === 'GB' ? 1_073_741_824 : 1_048_576);
+    return Number.isFinite(limit) && limit > floor ? limit : floor;
   }
 
   /**

@@ -10,7 +10,7 @@ import type { Clock, TimerHandle } from '../../platform/Clock';
 import { screen } from '../../routes';
 import { ScreenState } from '../../ui/ScreenState';
 import { showSnack, StepMessage } from '../../ui/snack';
-import { isEmail } from '../../lib/contacts';
+import { internationalNumber, isEmail, isPhoneNumber } from '../../lib/contacts';
 import { countryCodes } from '../../lib/countryCodes';
 import { Functions } from '../../lib/Functions';
 import type { PrefStore } from '../../store/PrefStorage';
@@ -98,13 +98,12 @@ export class PageAuthState extends ScreenState {
   _getFormattedIdentifier(): string {
     const s = ascii(this.identifier.text);
     if (!this.usePhone || isEmail(s)) return s;
-    let digits = s.replace(/\D/g, '');
-    if (digits === '') return '';
-    digits = digits.replace(/^0+/, '');
-    const country = this.selectedCountryCode.replace('+', '');
-    if (digits.startsWith(country) && digits.length > country.length + 6)
-      digits = digits.slice(country.length).replace(/^0+/, '');
-    return this.selectedCountryCode + digits;
+    return internationalNumber(this.selectedCountryCode, s);
+  }
+
+  /** A mobile number the backend would refuse, told before anything is sent. */
+  private refusedNumber(identifier: string): boolean {
+    return this.usePhone && !isEmail(identifier) && !isPhoneNumber(identifier);
   }
 
   _startResendTimer(): void {
@@ -152,6 +151,10 @@ export class PageAuthState extends ScreenState {
     try {
       const country = await this.facilities.countryLookup.getCountry();
       const identifier = this._getFormattedIdentifier();
+      if (this.refusedNumber(identifier)) {
+        this.message.show(this.context, texts.phoneNumberInvalid, true);
+        return;
+      }
       switch (this.mode) {
         case 'login':
           try {

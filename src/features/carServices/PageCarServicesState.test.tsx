@@ -1,3 +1,4 @@
+import { Signal } from '../../ui/Signal';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
@@ -56,7 +57,10 @@ class FakeCarBackend {
   };
   /** When set, the next writes of the editor fail with it. */
   failWrite: Error | null = null;
-  readonly insertCarService = (record: Model_CarService): Promise<void> => this.write('add', record);
+  /** The id the next insert gives. */
+  nextId = 100;
+  readonly insertCarService = (record: Model_CarService): Promise<Model_CarService> =>
+    this.write('add', record).then(() => record.copyWith({ id: this.nextId++ }));
   readonly replaceCarService = (record: Model_CarService): Promise<void> => this.write(`update ${String(record.id)}`, record);
   readonly updateCarService = (record: Model_CarService): Promise<boolean> => {
     this.calls.push(`update ${String(record.id)}`);
@@ -100,6 +104,7 @@ async function open(
   if (options.texts) context.texts = options.texts;
   void context.navigator.push(screen('PageCarServices', {}));
   const reminders: string[] = [];
+  const entryChanged = new Signal<Model_CarService>();
   const editors: Opened['editors'] = [];
   const pickers: string[] = [];
   const drawn = (text: string) => () => {
@@ -124,6 +129,13 @@ async function open(
         reminders.push(`schedule ${record.title} id=${String(record.id)}`);
         backend.calls.push('schedule');
       },
+      // Every read arms the entries it found; the cases look at what the edits arm.
+      armAll: () => undefined,
+      cancelReminder: (record: Pick<Model_CarService, 'id' | 'title'>) => {
+        reminders.push(`cancel ${record.title} id=${String(record.id)}`);
+        return Promise.resolve();
+      },
+      entryChanged,
     },
     carServiceDialogs: {
       editor: (editor: ServiceEditor) => (close: Close<void>) => {
@@ -281,7 +293,7 @@ describe('saving the add/edit dialog', () => {
     expect(o.backend.written.map((w) => w.cost)).toEqual([25_000_000]);
   });
 
-  it('closes and asks to notify before it writes a new entry with the time of opening, then arms its reminder with no id, then reloads', async () => {
+  it('closes and asks to notify before it writes a new entry with the time of opening, then arms its reminder with the id the insert gave, then reloads', async () => {
     const o = await open();
     const shown = await editorOf(o);
     o.clock.setNow(OPENED + 60_000);
@@ -303,12 +315,13 @@ describe('saving the add/edit dialog', () => {
       description: '120000 km',
       isDone: false,
     });
-    expect(o.reminders).toEqual(['init', 'ask Timing belt', 'schedule Timing belt id=undefined']);
+    expect(o.reminders).toEqual(['init', 'ask Timing belt', 'schedule Timing belt id=100']);
   });
 
   it.each([
     ['a pasted grouped number', '1,500,000', 1_500_000],
-    ['Persian digits typed into the field', '۱۲۳', 0],
+    ['Persian digits typed into the field', '۱۲۳', 123],
+    ['Arabic-Indic digits typed into the field', '٤٥٠٠', 4500],
     ['no digit at all', 'abc', 0],
   ])('stores %s as the amount', async (_case, typed, cost) => {
     const o = await open();
@@ -319,17 +332,18 @@ describe('saving the add/edit dialog', () => {
     expect(o.backend.written[0]?.cost).toBe(cost);
   });
 
-  it('updates an edited entry keeping its id and done, and with its reminder cleared saves none and arms none', async () => {
+  it('updates an edited entry keeping its id and done, and with its reminder cleared saves none and drops the armed one', async () => {
     const done = entry({ id: 9, title: 'Oil', cost: 800_000, isDone: true, reminderDate: OPENED + 86_400_000 });
     const o = await open({ rows: [done] });
     const shown = await editorOf(o, done);
     expect([shown.editor.title, shown.editor.cost.text, shown.editor.serviceDate]).toEqual(['Oil', '800,000', OPENED]);
     o.state._clearReminder(shown.editor);
     await save(o, shown);
-    expect(o.calls).toEqual([`get ${UID}`, 'update 9', `get ${UID}`]);
+    expect(o.calls).toEqual([`get ${UID}`, 'update 9', 'schedule', `get ${UID}`]);
     const json = o.backend.written[0]?.toJson();
     expect([json?.id, json?.isDone, json?.reminderDate]).toEqual([9, true, null]);
-    expect(o.reminders).toEqual(['init']);
+    // Arming an entry without a reminder takes its armed one away.
+    expect(o.reminders).toEqual(['init', 'schedule Oil id=9']);
   });
 });
 

@@ -16,8 +16,14 @@ import { costFits } from './costLimit';
 import type { ServiceReminders } from '../../services/ServiceReminders';
 import type { JalaliDay, TimeOfDay } from './pickerValues';
 
-/** What the screen asks of the reminders: set-up on opening, the permission and one timer per saved reminder. */
-export type ServiceReminderPort = Pick<ServiceReminders, '_initNotifications' | '_scheduleNotification' | 'askToShow'>;
+/**
+ * What the screen asks of the reminders: set-up on opening, the permission, one armed reminder per
+ * entry as it is now, and word of an entry a reminder's button changed.
+ */
+export type ServiceReminderPort = Pick<
+  ServiceReminders,
+  '_initNotifications' | '_scheduleNotification' | 'askToShow' | 'armAll' | 'cancelReminder' | 'entryChanged'
+>;
 
 /** The dialogs the view draws; each closes with its answer, or with none when dismissed. */
 export interface CarServiceDialogs {
@@ -138,9 +144,19 @@ export class PageCarServicesState extends ScreenState {
     super();
   }
 
+  private stopListening: (() => void) | null = null;
+
   override initState(): void {
     void this._initNotifications();
+    // "Done" or "remind again" on a reminder changes an entry this list shows.
+    this.stopListening = this.facilities.serviceReminders.entryChanged.listen(() => void this.reload());
     this.loading = this._fetchServices();
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    super.dispose();
   }
 
   /** The reminders' set-up; the list does not wait for it. */
@@ -168,6 +184,8 @@ export class PageCarServicesState extends ScreenState {
         return;
       }
       const services = await this.facilities.backend.carServices.readCarServices(uid);
+      // The entries as the backend holds them decide which reminders are armed.
+      this.facilities.serviceReminders.armAll(services);
       this.setState(() => {
         this._services = services;
         this._loadError = null;
@@ -207,7 +225,10 @@ export class PageCarServicesState extends ScreenState {
     this.setState(() => (this._filter = filter));
   }
 
-  /** Sets or clears done; the write's answer is not looked at, the reload shows what the backend holds. */
+  /**
+   * Sets or clears done; the write's answer is not looked at, the reload shows what the backend
+   * holds and arms the reminder as it is then.
+   */
   async _toggleDone(entry: Model_CarService, value: boolean | null | undefined): Promise<void> {
     await this.facilities.backend.carServices.updateCarService(entry.copyWith({ isDone: value ?? false }));
     await this.reload();
@@ -253,26 +274,30 @@ export class PageCarServicesState extends ScreenState {
     // Still within the tap, where a browser lets the permission prompt show.
     if (record.reminderDate !== undefined) this.facilities.serviceReminders.askToShow(record);
     const backend = this.facilities.backend;
+    let stored: Model_CarService;
     try {
-      await (editor.editing !== undefined
-        ? backend.carServices.replaceCarService(record)
-        : backend.carServices.insertCarService(record));
+      if (editor.editing !== undefined) {
+        await backend.carServices.replaceCarService(record);
+        stored = record;
+      } else stored = await backend.carServices.insertCarService(record);
     } catch (error) {
       if (!this.isShown()) return;
       showErrorIn(this.context, error);
       void this.context.dialogs.showDialog(this.facilities.carServiceDialogs.editor(editor), EDITOR_OVERLAY);
       return;
     }
-    // A new entry has no id yet: the reminders work without one.
-    if (record.reminderDate !== undefined) this.facilities.serviceReminders._scheduleNotification(record);
+    // A new entry's reminder carries the id the insert gave it; an edited one replaces the entry's
+    // earlier reminder, or drops it when the edit took the reminder away.
+    this.facilities.serviceReminders._scheduleNotification(stored);
     await this.reload();
   }
 
-  /** "Delete" closes the dialog; an entry without id is not sent. Its reminders are left as they are. */
+  /** "Delete" closes the dialog; an entry without id is not sent. A deleted entry's reminder goes with it. */
   async _confirmDelete(entry: Model_CarService): Promise<void> {
     const confirmed = await this.context.dialogs.showDialog(this.facilities.carServiceDialogs.confirmDelete(), DELETE_OVERLAY);
     if (confirmed !== true || entry.id === undefined) return;
-    await this.facilities.backend.carServices.deleteCarService(entry.id);
+    if (await this.facilities.backend.carServices.deleteCarService(entry.id))
+      await this.facilities.serviceReminders.cancelReminder(entry);
     await this.reload();
   }
 

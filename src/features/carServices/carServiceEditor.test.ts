@@ -1,3 +1,4 @@
+import { Functions } from '../../lib/Functions';
 import { describe, expect, it } from 'vitest';
 import { Model_CarService } from '../../models/Model_CarService';
 import { textValue } from '../../lib/ThousandsSeparatorInputFormatter';
@@ -17,7 +18,7 @@ describe('cost input', () => {
     ['1,500,000', 1_500_000],
     [' 250 ', 250],
     ['۱۲۳', 123],
-    ['١٢٣', 0], // Arabic-Indic digits are not read
+    ['١٢٣', 123],
     ['12a3b', 123],
     ['', 0],
     ['abc', 0],
@@ -34,17 +35,22 @@ describe('cost input', () => {
     expect(initialCostInput(cost)).toBe(text);
   });
 
-  it('accepts only 0 to 9: Persian digits typed leave nothing, a pasted grouped number stays whole', () => {
-    expect(formatCostEdit(textValue(''), textValue('۱۲۳'))).toEqual(textValue(''));
-    const pasted = formatCostEdit(textValue(''), textValue('1,500,000'));
-    expect(pasted).toEqual(textValue('1,500,000'));
-    expect(parseCost(pasted.text)).toBe(1_500_000);
+  it.each([
+    ['Persian digits', '۱۵۰۰۰۰۰', 1_500_000],
+    ['Arabic-Indic digits', '٢٥٠٠٠', 25_000],
+    ['digits of both with a pasted grouping', '۱,٥00,000', 1_500_000],
+    ['a pasted grouped number', '1,500,000', 1_500_000],
+  ])('reads %s as the amount they are', (_what, typed, amount) => {
+    const shown = formatCostEdit(textValue(''), textValue(typed));
+    expect(shown.text).toBe(Functions.separateNumberBy(amount));
+    expect(parseCost(shown.text)).toBe(amount);
+    expect(parseCost(typed)).toBe(amount);
   });
 
   // Old field, the field as the edit left it, what is shown ("|" is the caret).
   it.each([
-    ['a Persian digit typed before a comma', '1|,500', '1۵|,500', '1|,500'],
-    ['a Persian digit typed at the end', '1,500|', '1,500۵|', '1,500|'],
+    ['a Persian digit typed before a comma', '1|,500', '1۵|,500', '15|,500'],
+    ['a Persian digit typed at the end', '1,500|', '1,500۵|', '15,005|'],
     ['a letter typed in the middle', '1,5|00', '1,5x|00', '1,5|00'],
     ['a digit typed in the middle', '1,5|00', '1,59|00', '15,9|00'],
     ['a comma deleted forwards', '1|,500', '1|500', '1,|500'],

@@ -1,5 +1,6 @@
 import { Model_CarService } from '../../models/Model_CarService';
 import { Functions } from '../../lib/Functions';
+import { asciiNumber } from '../../lib/digits';
 import { ThousandsSeparatorInputFormatter, type TextEditingValue } from '../../lib/ThousandsSeparatorInputFormatter';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -30,17 +31,19 @@ const grouping: Readonly<ThousandsSeparatorInputFormatter> = new ThousandsSepara
  */
 function acceptedOnly(value: TextEditingValue): TextEditingValue {
   const rejected = /[^0-9,]/g;
-  const keptBefore = (end: number) => value.text.slice(0, Math.max(0, end)).replace(rejected, '').length;
+  // Persian and Arabic-Indic digits are the digits they are; each stays one character, so the caret holds.
+  const text = asciiNumber(value.text);
+  const keptBefore = (end: number) => text.slice(0, Math.max(0, end)).replace(rejected, '').length;
   return {
-    text: value.text.replace(rejected, ''),
+    text: text.replace(rejected, ''),
     selectionBase: keptBefore(value.selectionBase),
     selectionExtent: keptBefore(value.selectionExtent),
   };
 }
 
 /**
- * The cost field's filters in their order: only the digits 0 to 9 are accepted (so Persian digits
- * typed there leave nothing), then they are grouped by threes with the caret kept in place.
+ * The cost field's filters in their order: only digits are accepted (Persian and Arabic-Indic ones
+ * read as 0 to 9), then they are grouped by threes with the caret kept in place.
  */
 export function formatCostEdit(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
   return grouping.formatEditUpdate(oldValue, acceptedOnly(newValue));

@@ -35,6 +35,7 @@ async function openGallery(
     clock: platform.clock,
     exportFolder: platform.exportFolder,
     prefs,
+    camera: platform.camera,
   });
   let dialog: { remove: () => Promise<void>; close: (deleted: boolean) => void } | null = null;
   const facilities: GalleryFacilities = {

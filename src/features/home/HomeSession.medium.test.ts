@@ -1,3 +1,5 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppFacilities } from '../../app/facilities';
 import { newEmail, startTestBackend, type TestBackend } from '../../../server/test/testBackend';
@@ -7,6 +9,7 @@ import type { FakePlatform } from '../../platform/fake/createFakePlatform';
 import { createFakeContext, type FakeContext } from '../../ui/fake/createFakeContext';
 import { screen } from '../../routes';
 import { HomeSession } from './HomeSession';
+import { PROFILE_READ_TIMEOUT_MS } from '../../backend/profile';
 
 let backend: TestBackend;
 let platform: FakePlatform;
@@ -75,6 +78,51 @@ describe('session upkeep', () => {
       expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageHome']);
     } finally {
       platform.connection = ['wifi'];
+    }
+  });
+
+  it('keeps the session when the read finds no profile row, and signs out once a row shows another sign-in', async () => {
+    const { uid, email } = await signIn();
+    await backend.serviceClient().from('userInfo').delete().eq('UID', uid);
+    const { session, context } = home();
+    await session._checkUserToken();
+    expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageHome']);
+
+    // Coming back to the app checks again: the row now names another device's sign-in.
+    await backend.serviceClient().from('userInfo').insert({ UID: uid, email, token: 'newer-sign-in-elsewhere' });
+    platform.lifecycle.resume();
+    await vi.waitFor(() => expect(context.navigator.routes.map((r) => r.name)).toEqual(['PageAuth']));
+    session.dispose();
+  });
+
+  it('leaves the driver home when the profile read never answers, once it has waited its time', async () => {
+    // A backend that takes requests and never answers them, as behind a hotspot without internet.
+    const held = new Set<ServerResponse>();
+    const silent = createServer((request, response) => {
+      // The client's key is given; every other request is held.
+      if (request.url === '/_dev/config.json') response.end(JSON.stringify({ anonKey: 'anon' }));
+      else held.add(response);
+    });
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const stalled = await connectAppTo({ url: `http://127.0.0.1:${port}` } as TestBackend);
+      await stalled.platform.prefs.setString('UID', crypto.randomUUID());
+      await stalled.platform.prefs.setString('token', 'this-device');
+      await stalled.app.prefStorage.init(stalled.platform.prefs);
+      const context = createFakeContext();
+      void context.navigator.push(screen('PageHome', { isNewProfile: false }));
+      const session = new HomeSession({ mounted: true, context, _initData: () => Promise.resolve() }, stalled.app, false);
+      let finished = false;
+      const checking = session._checkUserToken().then(() => (finished = true));
+      await vi.waitFor(() => expect(held.size).toBeGreaterThan(0));
+      stalled.platform.clock.advance(PROFILE_READ_TIMEOUT_MS);
+      await checking;
+      expect([finished, context.navigator.routes.map((r) => r.name)]).toEqual([true, ['PageHome']]);
+      session.dispose();
+    } finally {
+      for (const response of held) response.destroy();
+      await new Promise((done) => silent.close(done));
     }
   });
 

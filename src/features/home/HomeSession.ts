@@ -6,6 +6,7 @@ import { removeAll } from '../../ui/Navigator';
 import { showToast } from '../../ui/snack';
 import type { PrefStore } from '../../store/PrefStorage';
 import { markerOf } from '../../lib/sessionMarker';
+import type { AppLifecycle } from '../../platform/DeviceControls';
 
 export interface SessionHost {
   readonly mounted: boolean;
@@ -17,13 +18,17 @@ export interface SessionHost {
 /** What the session upkeep works with. */
 export interface SessionFacilities {
   readonly backend: { readonly auth: Pick<AuthBackend, 'checkUserToken' | 'refreshUserInfo' | 'onAuthStateChange'> };
-  readonly network: Pick<Connection, 'isConnected'>;
+  readonly network: Pick<Connection, 'isConnected' | 'onOnline'>;
+  readonly lifecycle: Pick<AppLifecycle, 'onResume'>;
   readonly prefStorage: Pick<PrefStore, 'getString'>;
 }
 
 /** Session upkeep of the home screen: one device per account, and sign-ins arriving from links. */
 export class HomeSession {
   private stopListening: (() => void) | null = null;
+  private stopRechecking: (() => void)[] = [];
+  private checking: Promise<void> | null = null;
+  private signedOut = false;
 
   constructor(
     private readonly host: SessionHost,
@@ -31,16 +36,46 @@ export class HomeSession {
     private readonly isNewProfile: boolean,
   ) {}
 
-  /** Leaves for the sign-in screen when a newer sign-in elsewhere took the account; not offline, not right after sign-up. */
+  /**
+   * Leaves for the sign-in screen when a newer sign-in elsewhere took the account; not offline, not
+   * right after sign-up. Only a profile row read and holding another device's marker counts: a
+   * backend that cannot be reached or answers badly leaves the driver home, recording, and the
+   * check is made again when the network comes back or the app is shown again.
+   */
   async _checkUserToken(): Promise<void> {
+    this.watchForRecheck();
+    if (this.checking) return this.checking;
+    this.checking = this.checkOnce().finally(() => (this.checking = null));
+    return this.checking;
+  }
+
+  private async checkOnce(): Promise<void> {
     const { backend, network } = this.facilities;
+    if (this.isNewProfile || this.gone()) return;
     if (!(await network.isConnected())) return;
-    if (this.isNewProfile) return;
-    if (await backend.auth.checkUserToken()) return;
-    if (!this.host.mounted) return;
+    if ((await backend.auth.checkUserToken()) !== 'replaced') return;
+    // Read afresh after the waits: the screen may have closed, or another check signed out.
+    if (this.gone()) return;
+    this.signedOut = true;
+    this.stopRechecks();
     const { navigator, texts } = this.host.context;
     void navigator.pushAndRemoveUntil(screen('PageAuth', {}), removeAll);
     showToast(this.host.context, texts.sessionEnded);
+  }
+
+  private gone(): boolean {
+    return this.signedOut || !this.host.mounted;
+  }
+
+  private watchForRecheck(): void {
+    if (this.stopRechecking.length > 0 || this.signedOut || this.isNewProfile) return;
+    const again = () => void this._checkUserToken();
+    this.stopRechecking = [this.facilities.network.onOnline(again), this.facilities.lifecycle.onResume(again)];
+  }
+
+  private stopRechecks(): void {
+    for (const stop of this.stopRechecking) stop();
+    this.stopRechecking = [];
   }
 
   /**
@@ -71,5 +106,6 @@ export class HomeSession {
   dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopRechecks();
   }
 }

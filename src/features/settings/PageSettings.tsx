@@ -82,6 +82,7 @@ function qualityLabel(texts: AppLocalizations, quality: Quality): string {
 function ContactEditorView(props: { state: PageSettingsState; contact: ContactEditor; title: string; texts: AppLocalizations }) {
   const { state, contact, title, texts } = props;
   const edit = (change: () => void) => state.setState(change);
+  const problem = state.contactProblem(contact);
   return (
     <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3, mt: 1.5 }} role="group" aria-label={title}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
@@ -111,6 +112,8 @@ function ContactEditorView(props: { state: PageSettingsState; contact: ContactEd
             value={contact.text}
             onChange={(e) => edit(() => (contact.text = e.target.value))}
             type="tel"
+            error={problem !== null}
+            helperText={problem}
             slotProps={{
               htmlInput: { 'aria-label': `${title} 9123456789`, inputMode: 'tel', dir: 'ltr' },
               input: {
@@ -130,6 +133,8 @@ function ContactEditorView(props: { state: PageSettingsState; contact: ContactEd
           value={contact.text}
           onChange={(e) => edit(() => (contact.text = e.target.value))}
           type="email"
+          error={problem !== null}
+          helperText={problem}
           slotProps={{
             htmlInput: { 'aria-label': title, inputMode: 'email', dir: 'ltr' },
             input: {
@@ -188,6 +193,7 @@ export function PageSettings({ facilities }: { facilities: Omit<SettingsFaciliti
   const Chevron = texts.isRtl ? ChevronLeftIcon : ChevronRightIcon;
   const qualityChoices = qualities.map((q) => ({ value: q, label: qualityLabel(texts, q) }));
   const storageUse = state.storageUse;
+  const storageProblem = state.storageLimitProblem;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -364,8 +370,13 @@ export function PageSettings({ facilities }: { facilities: Omit<SettingsFaciliti
             placeholder="Value"
             value={state.storageLimitText}
             onChange={(e) => state.setState(() => (state.storageLimitText = e.target.value))}
+            error={storageProblem !== null}
             slotProps={{
-              htmlInput: { 'aria-label': texts.settingsStorageLimit, inputMode: 'decimal' },
+              htmlInput: {
+                'aria-label': texts.settingsStorageLimit,
+                inputMode: 'decimal',
+                ...(storageProblem !== null ? { 'aria-describedby': 'storage-limit-problem' } : {}),
+              },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
@@ -384,6 +395,17 @@ export function PageSettings({ facilities }: { facilities: Omit<SettingsFaciliti
             onSelect={(unit) => state.setState(() => (state.storageLimitUnit = unit))}
           />
         </Box>
+        {storageProblem !== null && (
+          <Typography
+            variant="caption"
+            component="p"
+            sx={{ color: 'error.main' }}
+            id="storage-limit-problem"
+            data-storage-limit-problem
+          >
+            {storageProblem}
+          </Typography>
+        )}
         {storageUse && (
           <Typography variant="caption" sx={{ color: 'text.secondary' }} data-storage-use>
             {storageUseText(texts, storageUse)}

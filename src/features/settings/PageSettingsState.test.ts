@@ -45,6 +45,7 @@ function settingsFacilities(
       clock: platform.clock,
       prefs: prefStorage,
       exportFolder: platform.exportFolder,
+      camera: platform.camera,
     }),
     storageQuota: platform.storageQuota,
     emergencyInfo: () => () => null,
@@ -228,8 +229,9 @@ describe('emergency contacts', () => {
     [contact('00989123456789', true), '+989123456789'],
     [contact('+98 912 345 6789', true), '+989123456789'],
     [contact('9812345', true), '+989812345'],
-    [contact('abcdef', true), '+98'],
-    [contact('۰۹۱۲۳۴۵۶۷۸۹', true), '+98'],
+    [contact('abcdef', true), ''],
+    [contact('۰۹۱۲۳۴۵۶۷۸۹', true), '+989123456789'],
+    [contact('٠٩١٢٣٤٥٦٧٨٩', true), '+989123456789'],
     [contact(' sara@example.com ', true), 'sara@example.com'],
     [contact('  9123456789', false), '9123456789'],
     [contact('   ', true), ''],
@@ -240,10 +242,11 @@ describe('emergency contacts', () => {
 
   it.each([
     ['both empty', contact('', false), contact('', false), texts.settingsNoContact],
-    ['12345 as a mobile number', contact('12345', true), contact('', false), texts.settingsInvalidContact],
+    ['12345 as a mobile number', contact('12345', true), contact('', false), texts.phoneNumberInvalid],
+    ['a 22-digit mobile number', contact('9'.repeat(20), true), contact('', false), texts.phoneNumberInvalid],
     ['"@" without "."', contact('sara@example', false), contact('', false), texts.settingsInvalidContact],
     ['a number in e-mail mode', contact('9123456789', false), contact('', false), texts.settingsInvalidContact],
-    ['a valid first and a bad second', contact('sara@example.com', false), contact('12', true), texts.settingsInvalidContact],
+    ['a valid first and a bad second', contact('sara@example.com', false), contact('12', true), texts.phoneNumberInvalid],
   ])('with emergency mode on, %s refuses the save and writes nothing', async (_case, first, second, message) => {
     const { state, prefs, context, open } = await openSettings({ settingEmergencyEnabled: true });
     Object.assign(state.contact1, first);
@@ -264,7 +267,7 @@ describe('emergency contacts', () => {
     ]);
   });
 
-  it('saves any contact texts without a check while emergency mode is off', async () => {
+  it('saves contact texts without a check while emergency mode is off, where their editors are hidden', async () => {
     const { state, prefs, context } = await openSettings();
     Object.assign(state.contact1, contact('12', true));
     Object.assign(state.contact2, contact('not-an-address', false));
@@ -274,6 +277,16 @@ describe('emergency contacts', () => {
       prefs.getString('settingEmergencyEmail1'),
       prefs.getString('settingEmergencyEmail2'),
     ]).toEqual([[], '+9812', 'not-an-address']);
+  });
+
+  it.each([
+    ['a stored number too long for a text message', `+98${'9'.repeat(20)}`, texts.phoneNumberInvalid],
+    ['a stored number too short', '+98123', texts.phoneNumberInvalid],
+    ['a stored number the functions take', '+989123456789', null],
+    ['a stored e-mail address', 'sara@example.com', null],
+  ])('shows %s with its message', async (_case, storedContact, message) => {
+    const { state } = await openSettings({ settingEmergencyEmail1: storedContact });
+    expect(state.contactProblem(state.contact1)).toBe(message);
   });
 });
 
@@ -307,17 +320,55 @@ describe('clip duration and storage limit', () => {
   });
 
   it.each([
-    ['abc', 'GB', 1.0],
     ['0.5', 'GB', 0.5],
     ['20', 'MB', 20],
-    ['NaN', 'GB', 1.0],
-    ['1e400', 'GB', 1.0],
+    ['۲.۵', 'GB', 2.5],
+    ['۲٫۵', 'GB', 2.5],
+    ['٢٫٥', 'GB', 2.5],
   ])('saves the storage limit %j %s as %d', async (typed, unit, saved) => {
     const { state, prefs } = await openSettings();
     state.storageLimitText = typed;
     state.storageLimitUnit = unit;
     await state._saveSettings();
     expect([prefs.getDouble('settingStorageLimitValue'), prefs.getString('settingStorageLimitUnit')]).toEqual([saved, unit]);
+  });
+  // The fake camera declares 1 MB a second here: three 1-minute clips need 180 MB, three 5-minute ones 900 MB.
+  const MB_A_SECOND = async (platform: FakePlatform) => {
+    platform.camera.declaredBytesPerSecond = 1_048_576;
+    return Promise.resolve();
+  };
+
+  it.each([
+    ['0', 'GB', 1, texts.settingsStorageTooSmall],
+    ['-2', 'GB', 1, texts.settingsStorageTooSmall],
+    ['179', 'MB', 1, texts.settingsStorageTooSmall],
+    ['0.5', 'GB', 5, texts.settingsStorageTooSmall],
+    ['abc', 'GB', 1, texts.settingsStorageNotNumber],
+    ['NaN', 'GB', 1, texts.settingsStorageNotNumber],
+    ['1e400', 'GB', 1, texts.settingsStorageNotNumber],
+    ['۲،۵', 'GB', 1, texts.settingsStorageNotNumber],
+  ])('refuses the storage limit %j %s for %i-minute clips and writes nothing', async (typed, unit, minutes, message) => {
+    const { state, prefs, context, open } = await openSettings({}, true, MB_A_SECOND);
+    state.clipDurationText = String(minutes);
+    state.storageLimitText = typed;
+    state.storageLimitUnit = unit;
+    expect(state.storageLimitProblem?.slice(0, 20)).toBe(message.slice(0, 20));
+    await state._saveSettings();
+    expect([context.snackbars.messages.length, prefs.writes, open()]).toEqual([1, [], true]);
+  });
+
+  it('names the smallest limit for the clip length, and takes it', async () => {
+    const { state, prefs } = await openSettings({}, true, MB_A_SECOND);
+    state.clipDurationText = '1';
+    state.storageLimitText = '100';
+    state.storageLimitUnit = 'MB';
+    expect(state.storageLimitProblem).toBe(
+      'The storage limit must be at least 180 MB: room for three 1-minute clips at this video quality. A smaller limit would delete every clip.',
+    );
+    state.storageLimitText = '180';
+    expect(state.storageLimitProblem).toBeNull();
+    await state._saveSettings();
+    expect(prefs.getDouble('settingStorageLimitValue')).toBe(180);
   });
 });
 

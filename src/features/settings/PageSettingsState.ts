@@ -10,13 +10,16 @@ import { screen } from '../../routes';
 import type { OverlayBuilder, OverlayOptions } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { showSnack } from '../../ui/snack';
-import { isEmail } from '../../lib/contacts';
+import { internationalNumber, isEmail, isPhoneNumber } from '../../lib/contacts';
+import { asciiNumber } from '../../lib/digits';
+import { format } from '../../l10n/format';
+import { Functions } from '../../lib/Functions';
 import { countryCodes } from '../../lib/countryCodes';
 import type { PrefStore } from '../../store/PrefStorage';
 import type { AppSettings } from '../../store/Settings';
 import type { RecordStorage } from '../../store/StorageUtils';
 import { settingsScreenDefaults } from '../../store/settingDefaults';
-import type { StorageUse } from './storageUseText';
+import { byteSize, type StorageUse } from './storageUseText';
 
 /** What the settings screen works with. */
 export interface SettingsFacilities {
@@ -29,7 +32,7 @@ export interface SettingsFacilities {
   readonly exportFolder: ExportFolder;
   readonly log: DebugLog;
   /** What the clips take now. */
-  readonly records: Pick<RecordStorage, 'getTotalStorageSize'>;
+  readonly records: Pick<RecordStorage, 'getTotalStorageSize' | 'storageFloor'>;
   /** The room the browser or system gives the app. */
   readonly storageQuota: Pick<StorageQuota, 'estimate'>;
   /** Draws the emergency information dialog, its box first ticked or not; it closes with true for "Agree & Enable". */
@@ -56,13 +59,15 @@ const DEFAULT_STORAGE_LIMIT = 1.0;
 const MEGABYTE = 1_048_576;
 const GIGABYTE = 1_073_741_824;
 
-/** A whole number with optional surrounding white space and sign, else null. */
-function wholeNumber(text: string): number | null {
+/** A whole number with optional surrounding white space and sign, in any of the digits typed, else null. */
+function wholeNumber(typed: string): number | null {
+  const text = asciiNumber(typed);
   return WHOLE_NUMBER.test(text) ? Number.parseInt(text.trim(), 10) : null;
 }
 
-/** A finite decimal, else null: the store would refuse to keep anything else. */
-function decimal(text: string): number | null {
+/** A finite decimal in any of the digits and decimal separators typed, else null: the store would refuse to keep anything else. */
+function decimal(typed: string): number | null {
+  const text = asciiNumber(typed);
   if (!DECIMAL.test(text)) return null;
   const value = Number(text.trim());
   return Number.isFinite(value) ? value : null;
@@ -72,8 +77,6 @@ function decimal(text: string): number | null {
 function realText(value: number): string {
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
 }
-
-const asciiDigits = (text: string) => text.replace(/[^0-9]/g, '');
 
 function normaliseVideoQuality(stored: string): Quality {
   if (stored === '4K' || stored === 'High') return 'High';
@@ -111,6 +114,8 @@ export class PageSettingsState extends ScreenState {
   private clipsBytes: number | null = null;
   /** What the system says is left for the app; null when it does not say. */
   private availableBytes: number | null = null;
+  /** Whether the working copy holds the stored values yet: no message for the empty fields before. */
+  private settingsLoaded = false;
 
   constructor(private readonly facilities: SettingsFacilities) {
     super();
@@ -153,6 +158,7 @@ export class PageSettingsState extends ScreenState {
     const stored = settings.snapshot(settingsScreenDefaults);
     const photoQuality = isQuality(stored.settingPhotoQuality) ? stored.settingPhotoQuality : 'Medium';
     this.setState(() => {
+      this.settingsLoaded = true;
       this.appVersion = version;
       this.language = stored.settingLanguage;
       this.clipDurationText = String(stored.settingClipDuration);
@@ -202,16 +208,49 @@ export class PageSettingsState extends ScreenState {
     const t = contact.text.trim();
     if (t === '') return '';
     if (!contact.isPhone || isEmail(t)) return t;
-    let d = asciiDigits(t).replace(/^0+/, '');
-    const c = contact.code.replace('+', '');
-    if (d.startsWith(c) && d.length > c.length + 5) d = d.slice(c.length).replace(/^0+/, '');
-    return contact.code + d;
+    return internationalNumber(contact.code, t);
   }
 
-  /** Whether a typed contact may be saved: at least 7 digits for a number, an e-mail address otherwise. */
+  /**
+   * Whether a typed contact may be saved: a number the emergency text function takes (the one
+   * phone rule), an e-mail address otherwise.
+   */
   private contactValid(contact: ContactEditor): boolean {
     const t = contact.text.trim();
-    return contact.isPhone ? asciiDigits(t).length >= 7 : isEmail(t);
+    return contact.isPhone && !isEmail(t) ? isPhoneNumber(this._formatContactValue(contact)) : isEmail(t);
+  }
+
+  /** The message under a contact that could not be sent to (a stored one included); null when it is empty or fine. */
+  contactProblem(contact: ContactEditor): string | null {
+    if (contact.text.trim() === '' || this.contactValid(contact)) return null;
+    return contact.isPhone ? this.context.texts.phoneNumberInvalid : this.context.texts.settingsInvalidContact;
+  }
+
+  /** The clip length the save would store. */
+  private clipMinutes(): number {
+    const typed = wholeNumber(this.clipDurationText) ?? DEFAULT_CLIP_MINUTES;
+    return Math.max(1, Math.min(typed, this.emergencyEnabled ? 10 : 30));
+  }
+
+  /** The smallest storage limit, in bytes, for the clip length and video quality being edited. */
+  get storageFloorBytes(): number {
+    return this.facilities.records.storageFloor(this.clipMinutes(), this.videoQuality);
+  }
+
+  /** The message under the storage limit when the save would refuse it; null when it is fine. */
+  get storageLimitProblem(): string | null {
+    if (!this.settingsLoaded) return null;
+    const texts = this.context.texts;
+    const limit = decimal(this.storageLimitText);
+    if (limit === null) return texts.settingsStorageNotNumber;
+    const bytes = limit * (this.storageLimitUnit === 'GB' ? GIGABYTE : MEGABYTE);
+    const floor = this.storageFloorBytes;
+    if (bytes >= floor && bytes > 0) return null;
+    const digits = (text: string) => (texts.localeName === 'fa' ? Functions.toPersianDigit(text) : text);
+    return format(texts.settingsStorageTooSmall, {
+      size: digits(byteSize(Math.max(floor, MEGABYTE))),
+      minutes: digits(String(this.clipMinutes())),
+    });
   }
 
   /** The whole app in the chosen language at once; the choice is stored without waiting. */
@@ -283,10 +322,17 @@ export class PageSettingsState extends ScreenState {
     // A save pressed before the load has finished would write the initial values over the stored ones.
     await this.loaded;
     const texts = this.context.texts;
+    const storageProblem = this.storageLimitProblem;
+    if (storageProblem !== null) {
+      showSnack(this.context, storageProblem);
+      return;
+    }
+    // The contacts' editors show only with emergency mode on; turning it on checks them.
     if (this.emergencyEnabled) {
       const filled = [this.contact1, this.contact2].filter((c) => c.text.trim() !== '');
-      if (filled.some((c) => !this.contactValid(c))) {
-        showSnack(this.context, texts.settingsInvalidContact);
+      const refused = filled.find((c) => !this.contactValid(c));
+      if (refused) {
+        showSnack(this.context, this.contactProblem(refused) ?? texts.settingsInvalidContact);
         return;
       }
       if (filled.length === 0) {
@@ -295,7 +341,7 @@ export class PageSettingsState extends ScreenState {
       }
     }
     const typed = wholeNumber(this.clipDurationText) ?? DEFAULT_CLIP_MINUTES;
-    const n = Math.max(1, Math.min(typed, this.emergencyEnabled ? 10 : 30));
+    const n = this.clipMinutes();
     if (n !== typed) this.setState(() => (this.clipDurationText = String(n)));
     const limit = decimal(this.storageLimitText) ?? DEFAULT_STORAGE_LIMIT;
 

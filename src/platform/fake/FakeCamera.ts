@@ -17,8 +17,17 @@ export class FakeCamera implements CameraFacility {
   /** Steps that fail the next time they run, per camera id ("*" for any). */
   readonly failNext = new Map<string, Set<CameraStep>>();
   readonly controllers: FakeCameraController[] = [];
+
+  clipBytesPerSecond(): number {
+    return this.declaredBytesPerSecond;
+  }
   /** Bytes a second of video takes. */
   bytesPerSecond = 1000;
+  /**
+   * What the camera says a second of clip takes, which sizes the storage floor; 0 unless a test
+   * sets it, so budgets of a few kilobytes stay testable with these tiny clips.
+   */
+  declaredBytesPerSecond = 0;
   unfinished: { path: string; lastWritten: number }[] = [];
   /** Starts and stops of every controller, in order ("start back", "stop back"). */
   readonly events: string[] = [];

@@ -1,4 +1,13 @@
-import type { CameraController, CameraDescription, CameraFacility, CameraOptions, LensDirection, StopOptions } from '../Camera';
+import type {
+  CameraController,
+  CameraDescription,
+  CameraFacility,
+  CameraOptions,
+  LensDirection,
+  ResolutionPreset,
+  StopOptions,
+} from '../Camera';
+import { MOST_AUDIO_BITRATE, VIDEO_BITRATE } from './recording/codecs';
 import { cameraConstraints, takeWarmCamera } from './cameraWarmup';
 import { withMediaInput } from './mediaInput';
 import type { Files } from '../Files';
@@ -171,6 +180,11 @@ export class WebCamera implements CameraFacility {
     return devices
       .map((d) => ({ id: d.deviceId, name: d.label, lensDirection: lensOf(d.label) }))
       .sort((a, b) => LENS_ORDER[a.lensDirection] - LENS_ORDER[b.lensDirection]);
+  }
+
+  /** The encoder's bitrate for the preset and the larger of the two sound choices. */
+  clipBytesPerSecond(preset: ResolutionPreset): number {
+    return (VIDEO_BITRATE[preset] + MOST_AUDIO_BITRATE) / 8;
   }
 
   createController(camera: CameraDescription, options: CameraOptions): CameraController {

@@ -55,10 +55,13 @@ export async function chooseVideoCodec(
   throw new Error(`No video encoder for ${width}x${height} in this browser`);
 }
 
+/** The larger sound bitrate of the choices below. */
+export const MOST_AUDIO_BITRATE = 96_000;
+
 /** AAC where the device encodes it (most phones), Opus otherwise. */
 export async function chooseAudioCodec(sampleRate: number, numberOfChannels: number): Promise<AudioChoice | null> {
   const candidates: AudioChoice[] = [
-    { codec: 'mp4a.40.2', muxCodec: 'aac', bitrate: 96_000 },
+    { codec: 'mp4a.40.2', muxCodec: 'aac', bitrate: MOST_AUDIO_BITRATE },
     { codec: 'opus', muxCodec: 'opus', bitrate: 64_000 },
   ];
   for (const candidate of candidates) {
