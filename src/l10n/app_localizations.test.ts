@@ -15,7 +15,7 @@ import { Locale } from './Locale';
 
 const ZWNJ = '\u200c';
 const keys = Object.keys(en) as AppTextKey[];
-// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, the tour explains the speed panel, or collision detection pauses in the background.
+// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, the tour explains the speed panel, collision detection pauses in the background, or an emergency's contacts wait for coverage and its messages give the crash's time.
 const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'homeLocationHelp',
   'tutorialLiveStatusBody',
@@ -25,6 +25,9 @@ const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'supportYesterday',
   'backgroundDetectionTitle',
   'backgroundDetectionBody',
+  'emergencyTime',
+  'emergencyContactsPending',
+  'emergencyContactsReached',
 ]);
 const tableKeys = keys.filter((k) => !ownTexts.has(k));
 

@@ -109,7 +109,10 @@ describe('the emergency after the alarm ran out', () => {
       location: '35.6892,51.0',
       emails: ['friend@example.com'],
       videoUrls: [impactUrl, leadUpUrl],
+      language: 'en',
     });
+    // The crash id is the impact's moment, and the text message says it.
+    expect(crashId).toBeLessThan(home.platform.clock.now() - 30_000);
     expect(sent[2]?.body).toMatchObject({ crashId, location: '35.6892,51.0', phone: '+989121234567' });
     expect(String(sent[2]?.body.message)).toContain(`https://crash.example/crash.html?id=${String(crashId)}`);
     // The post clip records with its full length.
@@ -232,14 +235,14 @@ describe('alerts through a bad network', () => {
     if (sentAfter === 0) expect(home.platform.log.lines).toContain(`Emergency e-mail not sent: CallFailed: e-mail ${kind}`);
   });
 
-  it('a refused crash row sends nothing; a network that never comes back gives up when the grace ends, then the app closes', async () => {
+  it('a refused crash row sends nothing yet; a dead zone longer than the upload grace still alerts once coverage is back', async () => {
     const refusedRow = await startHome({ settingClipDuration: 1 });
     refusedRow.network.failures.push({ kind: 'crash', error: new CallFailed('refused', 'crash row: 403') });
     await home.tapRecord();
     await home.jolt(30, 0, 0);
     await home.advanceSeconds(31 + 60);
     expect([refusedRow.attempts, refusedRow.sent]).toEqual([['crash'], []]);
-    expect(home.platform.log.lines).toContain('Crash row not recorded (CallFailed: crash row: 403); no alerts went out');
+    expect(home.platform.log.lines).toContain('Crash row not recorded (CallFailed: crash row: 403); the alerts wait for it');
     home.end();
 
     const { sent, attempts, uploads, network } = await startHome({ settingClipDuration: 1, settingEmergencySendPost: false });
@@ -251,14 +254,18 @@ describe('alerts through a bad network', () => {
     await home.advanceSeconds(4);
     // The emergency has ended; the window stays open while the crash row is still retried.
     expect([home.recorder._isRecording, home.flags._isEmergencyMode, home.platform.closed]).toEqual([false, false, 0]);
-    await home.advanceMinutes(9);
-    expect(home.platform.closed).toBe(0);
+    await home.advanceMinutes(15);
+    expect([home.platform.closed, sent]).toEqual([0, []]);
     const tries = attempts.length;
-    await home.advanceMinutes(1);
+    // Capped back-off: about one try each 30 s, not one a second and not none.
+    expect(tries).toBeGreaterThan(25);
+    expect(tries).toBeLessThan(40);
+    network.down = false;
+    await home.advanceSeconds(31);
+    expect(sent.map((s) => s.kind)).toEqual(['crash', 'email', 'sms']);
+    await home.advanceSeconds(5);
     expect(home.platform.closed).toBe(1);
-    expect(sent).toEqual([]);
-    expect(tries).toBeGreaterThan(10);
-    expect(home.platform.log.lines.some((l) => l.startsWith('Crash row not recorded'))).toBe(true);
+    expect(home.platform.log.lines.some((l) => l.startsWith('Crash row not recorded'))).toBe(false);
   });
 });
 
