@@ -141,6 +141,8 @@ export class EmergencyProtocol {
   /** One compression at a time: each waits for the one before it instead of being refused. */
   private compressionQueue: Promise<unknown> = Promise.resolve();
   private incident: Incident | null = null;
+  /** Every impact of this screen, ended or not: their retries stop when the screen goes. */
+  private readonly incidents = new Set<Incident>();
   private readonly journal: EmergencyJournal;
 
   constructor(
@@ -206,6 +208,7 @@ export class EmergencyProtocol {
   private open(): Incident {
     const incident = new Incident(this.platform.clock.now());
     this.incident = incident;
+    this.incidents.add(incident);
     void this.journal.begin(this.newRecord(incident.crashId));
     return incident;
   }
@@ -684,6 +687,7 @@ export class EmergencyProtocol {
     const incident = new Incident(record.crashId);
     incident.resumed = true;
     this.incident = incident;
+    this.incidents.add(incident);
     incident.alerted = record.rowSent || record.emailSent || record.smsSent.length > 0;
     const { backend, clock } = this.platform;
     let impactStored = record.impactStored;
@@ -718,7 +722,8 @@ export class EmergencyProtocol {
 
   dispose(): void {
     // The screen went: what it had under way stops here, and the journal carries it on at the next start.
-    this.incident?.stop();
+    for (const incident of this.incidents) incident.stop();
+    this.incidents.clear();
     this.incident = null;
     this.wake();
   }
