@@ -102,6 +102,8 @@ describe.skipIf(secondBrowserPass)('an emergency outlives the page that started 
       uploadThroughput: -1,
     });
     await alarm.waitFor({ state: 'detached', timeout: 40_000 });
+    // No full screen was asked for without a gesture: no refusal, no warning.
+    expect(app.logs.filter((line) => /full ?screen|Lock Task|Permissions check failed|user gesture/i.test(line))).toEqual([]);
     // The driver sees that the contacts have not been reached.
     await page.getByTestId('emergency-contacts-status').and(page.locator('[data-status="pending"]')).waitFor({ timeout: 30_000 });
     // Ten seconds after the run-out the page dies; nothing has left the phone.

@@ -286,8 +286,9 @@ describe('an emergency carried on after its screen went', () => {
     const [impactUpload] = first.uploads;
     expect(impactUpload?.path).toMatch(/^\/docs\/\.compressed\//);
     expect(home.state.emergency.contactsStatus.value).toBe('pending');
-    expect(home.platform.notifications.shown.map((n) => n.body)).toEqual([
-      'Emergency contacts not reached yet. Trying again until they are.',
+    // Shown again once coverage is back, should the page be gone by then.
+    expect(home.platform.notifications.shown.map((n) => [n.body, n.repeatWhenOnline])).toEqual([
+      ['Emergency contacts not reached yet. Trying again until they are.', true],
     ]);
     // The page dies: nothing of it runs on, its files stay.
     const phone = home.platform;

@@ -504,6 +504,8 @@ export class EmergencyProtocol {
         channelName: texts.emergencyAlertTitle,
         title: texts.emergencyAlertTitle,
         body: status === 'pending' ? texts.emergencyContactsPending : texts.emergencyContactsReached,
+        // Heard again when coverage is back, should the page be gone by then: its tap opens the app, which sends.
+        repeatWhenOnline: status === 'pending',
       })
       .catch(() => undefined);
   }
