@@ -690,13 +690,14 @@ export class EmergencyProtocol {
     incident.resumed = true;
     this.incident = incident;
     this.incidents.add(incident);
-    incident.alerted = record.rowSent || record.emailSent || record.smsSent.length > 0;
+    // Once the messages were fixed, a clip found now only follows them.
+    incident.alerted = record.sms !== null || record.rowSent;
     const { backend, clock } = this.platform;
     let impactStored = record.impactStored;
     for (const path of recovered) {
       const object = backend.emergency.emergencyObjectFor(path);
       if (object === null) break;
-      const wanted = impactStored ? this.prefs.setting('settingEmergencySendPost') : true;
+      const wanted = this.prefs.setting(impactStored ? 'settingEmergencySendPost' : 'settingEmergencySendCurrent');
       if (wanted && this.hasContacts()) await this.addClip({ path, object, named: !incident.alerted, impact: !impactStored });
       impactStored = true;
     }
