@@ -255,11 +255,12 @@ describe('alerts through a bad network', () => {
     await home.tapRecord();
     await home.jolt(30, 0, 0);
     await home.advanceSeconds(31);
-    for (const upload of uploads) upload.finish();
     await home.advanceSeconds(4);
     // The emergency has ended; the window stays open while the crash row is still retried.
     expect([home.recorder._isRecording, home.flags._isEmergencyMode, home.platform.closed]).toEqual([false, false, 0]);
     await home.advanceMinutes(15);
+    // The uploads waited through the dead zone too: their grace counts from the alerts.
+    expect(uploads.map((u) => u.signal?.aborted)).toEqual([false]);
     expect([home.platform.closed, sent]).toEqual([0, []]);
     const tries = attempts.length;
     // Capped back-off: about one try each 30 s, not one a second and not none.
@@ -269,6 +270,9 @@ describe('alerts through a bad network', () => {
     await home.advanceSeconds(31);
     expect(sent.map((s) => s.kind)).toEqual(['crash', 'email', 'sms']);
     await home.advanceSeconds(5);
+    expect(home.platform.closed).toBe(0);
+    for (const upload of uploads) upload.finish();
+    await home.advanceSeconds(1);
     expect(home.platform.closed).toBe(1);
     expect(home.platform.log.lines.some((l) => l.startsWith('Crash row not recorded'))).toBe(false);
   });

@@ -62,10 +62,10 @@ const FINISH_PAUSE_MS = 3000;
 /** How long the alerts wait at most for a position not known at the impact. */
 const POSITION_WAIT_MS = 1000;
 /**
- * How long uploads still under way may go on once the emergency has ended (the app closes after
- * them): enough for a clip at the upload limit over a slow mobile link, after which an upload that
- * still retries stops; the journal keeps it, and the next start goes on with it from its offset.
- * The alerts have no such limit: they retry until the backend accepts them.
+ * How long uploads still under way may go on once the emergency has ended and its alerts went out
+ * (the app closes after them): enough for a clip at the upload limit over a slow mobile link, after
+ * which an upload that still retries stops; the journal keeps it, and the next start goes on with
+ * it from its offset. The alerts have no such limit: they retry until the backend accepts them.
  */
 export const UPLOAD_GRACE_MS = 10 * 60_000;
 /** The notification that tells the driver whether the contacts have been reached; each replaces the last. */
@@ -645,9 +645,10 @@ export class EmergencyProtocol {
     this.incident = null;
     await wakeLock.disable().catch(() => undefined);
     await native.minimize().catch(() => undefined);
-    // Closing the window would end uploads and alerts still under way. An upload that still
-    // retries after the grace stops and is carried on at the next start; the alerts are awaited
-    // however long they take.
+    // Closing the window would end uploads and alerts still under way. The alerts are awaited
+    // however long they take; the uploads' grace counts from then (a dead zone stops both alike),
+    // and an upload that still retries after it stops and is carried on at the next start.
+    await Promise.allSettled([...this.passes]);
     const grace = clock.setTimeout(() => incident?.uploads.abort(), UPLOAD_GRACE_MS);
     await Promise.allSettled([...this.passes, ...this.uploads]);
     clock.clear(grace);
