@@ -590,8 +590,9 @@ export class EmergencyProtocol {
     };
     const pending = fixed.emails.length > 0 && !fixed.emailSent ? [email()] : [];
     const sent = await Promise.all([...pending, ...fixed.phones.filter((p) => !fixed.smsSent.includes(p)).map(text)]);
+    // Gone from the journal: an upload that ended meanwhile found everything done and cleared it.
     const after = this.journal.record;
-    if (after !== null && alertsDone(after)) this.setStatus('reached');
+    if (!incident.alerts.signal.aborted && (after === null || alertsDone(after))) this.setStatus('reached');
     await this.settle();
     if (!sent.every(Boolean)) return;
     // "Uploaded" is said once the clips the contacts were sent have arrived too.
