@@ -72,6 +72,22 @@ const STORE_CALLS: Readonly<Record<string, { readonly scalar: boolean; readonly 
     scalar: true,
     args: { p_client: 'text', p_per_client: 'integer', p_total: 'integer', p_found: 'boolean' },
   },
+  emergency_take_once: {
+    scalar: false,
+    args: {
+      p_uid: 'text',
+      p_crash_id: 'bigint',
+      p_channel: 'text',
+      p_recipients: 'text[]',
+      p_crashes: 'integer',
+      p_sends: 'integer',
+      p_recipients_per_crash: 'integer',
+    },
+  },
+  emergency_release_send: {
+    scalar: true,
+    args: { p_uid: 'text', p_crash_id: 'bigint', p_channel: 'text', p_recipient: 'text' },
+  },
   crash_report: { scalar: false, args: { p_uid: 'text', p_crash_id: 'bigint', p_days: 'integer' } },
 };
 

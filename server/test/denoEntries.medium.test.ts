@@ -152,10 +152,10 @@ async function both(
   return { deno, local };
 }
 
-const textMessage = (user: typeof sara, crashId: number) =>
+const textMessage = (user: typeof sara, crashId: number, phone = '+989121234567') =>
   JSON.stringify({
     crashId,
-    phone: '+989121234567',
+    phone,
     location: '35.6892,51.389',
     videoUrl: emergencyMessage(en, 'Sara K', crashLink(backend.url, crashId, user.id)),
   });
@@ -182,25 +182,27 @@ describe('the Deno entries against the local server', () => {
     expect(String(delivered[0]?.body.text)).toContain(crashLink(backend.url, crashId, sara.id));
   });
 
-  it('send a text message through the provider, and count it where the local server counts', async () => {
+  it('send a text message through the provider once per recipient, and count it where the local server counts', async () => {
     const crashId = await crash(sara);
     const token = await tokenOf(sara);
     delivered.length = 0;
     const statuses: [number, number][] = [];
-    // Four messages per crash and channel, whichever side sends them.
-    for (let i = 0; i < 3; i++) {
-      const { deno, local } = await both('send_emergency_sms', { token, body: textMessage(sara, crashId) });
+    // Whichever side sent to a phone first, the other answers it as sent without a second message;
+    // two recipients per crash and channel, whichever side counts them.
+    for (const phone of ['+989121234567', '+989121234568', '+989121234569']) {
+      const { deno, local } = await both('send_emergency_sms', { token, body: textMessage(sara, crashId, phone) });
       statuses.push([deno.status, local.status]);
-      if (i === 2) expect(deno).toEqual(local);
+      expect(deno).toEqual(local);
     }
     expect(statuses).toEqual([
       [200, 200],
       [200, 200],
       [429, 429],
     ]);
-    expect(delivered.map((d) => [d.path, d.authorization, d.body.to, d.body.from])).toEqual(
-      Array(2).fill(['/sms', 'Bearer sms-key', '+989121234567', 'Velmora']),
-    );
+    expect(delivered.map((d) => [d.path, d.authorization, d.body.to, d.body.from])).toEqual([
+      ['/sms', 'Bearer sms-key', '+989121234567', 'Velmora'],
+      ['/sms', 'Bearer sms-key', '+989121234568', 'Velmora'],
+    ]);
   });
 
   it('answer the crash page’s lookup as the local server does', async () => {

@@ -300,16 +300,17 @@ describe('the limits per emergency', () => {
     expect(await emergency(driver)).toEqual([200, 200, 200]);
   });
 
-  it('let each contact be tried twice for one crash, and reach no third recipient', async () => {
+  it('reach each contact once per crash however often the call comes again, and reach no third recipient', async () => {
     const driver = await signedInUser(backend, 'Nima');
     const crashId = await crash(driver);
     const sms = (phone: string) => call(driver.client, 'send_emergency_sms', textMessage(driver, crashId, { phone }));
+    const before = await outboxCount();
     const statuses = [];
-    for (const phone of ['+989120000001', '+989120000001', '+989120000002', '+989120000003'])
+    // A call asked for again after its answer was lost is answered as sent, and sends nothing more.
+    for (const phone of ['+989120000001', '+989120000001', '+989120000002', '+989120000003', '+989120000002'])
       statuses.push((await sms(phone)).status);
-    expect(statuses).toEqual([200, 200, 200, 429]);
-    expect((await sms('+989120000002')).status).toBe(200);
-    expect((await sms('+989120000002')).status).toBe(429);
+    expect(statuses).toEqual([200, 200, 200, 429, 200]);
+    expect((await outboxCount()) - before).toBe(2);
   });
 
   it('count two calls at once one after the other', async () => {

@@ -33,6 +33,9 @@ export interface UploadOptions {
   /** Tries after a failed one before giving up; by default it goes on until the signal aborts. */
   readonly retries?: number;
   readonly onProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** The resumable upload an earlier run created for this object. */
+  readonly uploadUrl?: string | null;
+  readonly onUploadUrl?: (url: string) => void;
 }
 
 /** What an emergency sends: the crash row, the clips, the e-mail and the text messages. */
@@ -93,13 +96,13 @@ export class EmergencyApi {
   }
 
   /** The function's answer; rejects with CallFailed when the call failed as a whole. */
-  private async invoke(name: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+  private async invoke(name: string, body: Readonly<Record<string, unknown>>, language?: string): Promise<unknown> {
     if (this.uid() === '') throw new CallFailed('refused', `${name}: signed out`);
     let answer: { data: unknown; error: unknown };
     try {
       answer = await this.db.functions.invoke<unknown>(name, {
         body,
-        headers: { 'x-velmora-language': this.ctx.languageCode() },
+        headers: { 'x-velmora-language': language ?? this.ctx.languageCode() },
       });
     } catch (error) {
       throw new CallFailed('unreachable', `${name}: ${String(error)}`);
@@ -125,15 +128,21 @@ export class EmergencyApi {
     readonly location: string;
     readonly emails: readonly string[];
     readonly videoUrls: readonly string[];
+    /** The language of the emergency's start, when it is carried on later; else the app's current one. */
+    readonly language?: string;
   }): Promise<{ sent: string[]; refused: string[] }> {
-    const answer = await this.invoke('send_emergency_notification', {
-      // No reply address: the function takes the account's own from Auth.
-      uid: this.uid(),
-      crashId: request.crashId,
-      recipients: request.emails,
-      videoUrls: request.videoUrls,
-      location: mapLink(this.ctx.deployment.mapServiceBase, request.location),
-    });
+    const answer = await this.invoke(
+      'send_emergency_notification',
+      {
+        // No reply address: the function takes the account's own from Auth.
+        uid: this.uid(),
+        crashId: request.crashId,
+        recipients: request.emails,
+        videoUrls: request.videoUrls,
+        location: mapLink(this.ctx.deployment.mapServiceBase, request.location),
+      },
+      request.language,
+    );
     if (typeof answer !== 'object' || answer === null)
       throw new CallFailed('server', 'send_emergency_notification: no answer body');
     const { sent, refused } = answer as { sent?: unknown; refused?: unknown };
@@ -149,14 +158,19 @@ export class EmergencyApi {
     readonly location: string;
     readonly phone: string;
     readonly message: string;
+    readonly language?: string;
   }): Promise<boolean> {
     try {
-      await this.invoke('send_emergency_sms', {
-        crashId: request.crashId,
-        phone: request.phone,
-        location: request.location,
-        videoUrl: request.message,
-      });
+      await this.invoke(
+        'send_emergency_sms',
+        {
+          crashId: request.crashId,
+          phone: request.phone,
+          location: request.location,
+          videoUrl: request.message,
+        },
+        request.language,
+      );
       return true;
     } catch (error) {
       if (error instanceof CallFailed && error.kind === 'refused') return false;

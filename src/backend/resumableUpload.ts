@@ -50,6 +50,10 @@ export interface ResumableOptions {
   /** Tries after a failed one before giving up; by default it goes on until the signal aborts. */
   readonly retries?: number;
   readonly onProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** An upload an earlier run created: asked for its offset first, so only the rest is sent. */
+  readonly uploadUrl?: string | null;
+  /** Told the address of each upload created, so a later run can go on with it. */
+  readonly onUploadUrl?: (url: string) => void;
 }
 
 /** The server refused the upload: trying again cannot help. */
@@ -136,7 +140,7 @@ export async function uploadResumable(
     return offset;
   }
 
-  let url: string | null = null;
+  let url: string | null = options.uploadUrl ?? null;
   let failures = 0;
   for (;;) {
     signal?.throwIfAborted();
@@ -148,6 +152,7 @@ export async function uploadResumable(
         const created = await create();
         if (created === null) return onProgress?.(source.size, source.size);
         url = created;
+        options.onUploadUrl?.(created);
         offset = 0;
       }
       onProgress?.(offset, source.size);

@@ -17,6 +17,7 @@ const ZWNJ = '\u200c';
 const keys = Object.keys(en) as AppTextKey[];
 // Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, the tour explains the speed panel, collision detection pauses in the background, or the browser has no room for more video.
 // Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, the tour explains the speed panel, collision detection pauses in the background, a storage limit is too small or unreadable, or a mobile number would be refused.
+// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, the tour explains the speed panel, collision detection pauses in the background, or an emergency's contacts wait for coverage and its messages give the crash's time.
 const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'homeLocationHelp',
   'tutorialLiveStatusBody',
@@ -53,6 +54,9 @@ const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'settingsStorageTooSmall',
   'settingsStorageNotNumber',
   'phoneNumberInvalid',
+  'emergencyTime',
+  'emergencyContactsPending',
+  'emergencyContactsReached',
 ]);
 const tableKeys = keys.filter((k) => !ownTexts.has(k));
 

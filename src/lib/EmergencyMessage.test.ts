@@ -78,8 +78,8 @@ describe('emergency message pieces', () => {
       ['fa', AppLocalizationsFa],
       ['zh', AppLocalizationsZh],
     ] as const) {
-      const { appTitle, emergencyWarning, emergencyDocuments } = texts;
-      expect(MESSAGE_TEXTS[language]).toEqual({ appTitle, emergencyWarning, emergencyDocuments });
+      const { appTitle, emergencyWarning, emergencyDocuments, emergencyTime } = texts;
+      expect(MESSAGE_TEXTS[language]).toEqual({ appTitle, emergencyWarning, emergencyDocuments, emergencyTime });
     }
   });
 

@@ -39,7 +39,7 @@ export function userLabel(user: { readonly name: string; readonly email: string;
   return name !== '' ? name : user.email !== '' ? user.email : user.phoneNumber;
 }
 
-/** The text-message body: app name, warning with the driver, the documents line, the crash link. */
-export function emergencyMessage(texts: MessageTexts, label: string, link: string): string {
-  return messageOf(texts, label, link);
+/** The text-message body: app name, warning with the driver, the documents line, the crash link, the crash's moment. */
+export function emergencyMessage(texts: MessageTexts, label: string, link: string, crashedAt?: number): string {
+  return messageOf(texts, label, link, crashedAt);
 }

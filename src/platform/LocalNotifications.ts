@@ -23,6 +23,11 @@ export interface LocalNotification {
   readonly timestamp?: number;
   /** The one-line text accessibility services read out as it appears. */
   readonly ticker?: string;
+  /**
+   * Shown again when the network comes back while no window of the app is open (where the
+   * browser wakes its worker for that), so that it is heard when tapping it can help.
+   */
+  readonly repeatWhenOnline?: boolean;
 }
 
 export interface LocalNotifications {

@@ -45,6 +45,8 @@ export interface VideoTools {
   compress(path: string, options: CompressOptions): Promise<string | null>;
   /** Whether a compression is running now. */
   readonly isCompressing: boolean;
+  /** The folder the compressed copies are written to. */
+  readonly copyFolder: string;
   /**
    * A JPEG of the video's first frame, made from its first key frame alone (the clip is not
    * decoded further); null when the picture could not be encoded. Fails when the file cannot be

@@ -2,8 +2,9 @@
 // The app-shell service worker: precaches the built files so that the app opens offline, and
 // leaves every other request (backend calls, uploads) to the network.
 
+import { listenForCoverage } from './emergencyWake';
+
 declare const self: ServiceWorkerGlobalScope;
-export {};
 
 /** Replaced at build time with the list of files of this build and a hash of their names. */
 declare const __PRECACHE_MANIFEST__: { readonly version: string; readonly files: readonly string[] };
@@ -176,3 +177,6 @@ self.addEventListener('notificationclick', (event) => {
   const work = deliverTap(actionId, payload);
   event.waitUntil(work);
 });
+
+// An emergency whose page is gone: its notification shown again when coverage is back.
+listenForCoverage(self, appWindow);

@@ -81,6 +81,8 @@ export interface HomeHarnessOptions {
   readonly deployment?: HarnessDeployment;
   /** Runs once the store is open, before the screen starts (to sign in, for example). */
   readonly beforeStart?: (platform: FakePlatform, app: AppFacilities) => Promise<void>;
+  /** The phone of an earlier harness (its files, clock and store): the app started again on it. */
+  readonly platform?: FakePlatform;
 }
 
 /** The home screen's state on fakes passed in (no process-wide platform), mounted, with helpers to drive it like a user. */
@@ -120,10 +122,12 @@ export class HomeHarness {
     settings: Record<string, string | number | boolean> = {},
     options: HomeHarnessOptions = {},
   ): Promise<HomeHarness> {
-    const platform = createFakePlatform({
-      prefs: new FakePreferenceStore({ ...SEASONED, ...settings }),
-      ...(options.http ? { http: options.http } : {}),
-    });
+    const platform =
+      options.platform ??
+      createFakePlatform({
+        prefs: new FakePreferenceStore({ ...SEASONED, ...settings }),
+        ...(options.http ? { http: options.http } : {}),
+      });
     const app = options.app?.(platform) ?? {
       ...createApp(platform, { ...NO_DEPLOYMENT, ...options.deployment }),
       backend: backendOf(options.backend ?? {}),

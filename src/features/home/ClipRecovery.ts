@@ -6,14 +6,19 @@ import type { RecordStorage } from '../../store/StorageUtils';
 export interface ClipRecoveryFacilities {
   readonly camera: Pick<CameraFacility, 'recoverUnfinishedClips'>;
   readonly files: Files;
-  readonly records: Pick<RecordStorage, 'getRecordDir' | 'noteChanged'>;
+  readonly records: Pick<RecordStorage, 'getRecordDir' | 'noteChanged' | 'lockFile'>;
 }
 
 /**
  * Stores the clips a killed app left unfinished in the record folder like any other clip, named
- * by the time their last frame was written. Answers the stored paths; failures skip a clip.
+ * by the time their last frame was written; with `locked` (an emergency was under way) in the
+ * locked folder, where the storage budget never deletes them. Answers the stored paths, oldest
+ * first; failures skip a clip.
  */
-export async function recoverUnfinishedClips({ camera, files, records }: ClipRecoveryFacilities): Promise<string[]> {
+export async function recoverUnfinishedClips(
+  { camera, files, records }: ClipRecoveryFacilities,
+  locked = false,
+): Promise<string[]> {
   const stored: string[] = [];
   let found: { path: string; lastWritten: number }[];
   try {
@@ -21,7 +26,7 @@ export async function recoverUnfinishedClips({ camera, files, records }: ClipRec
   } catch {
     return stored;
   }
-  for (const clip of found) {
+  for (const clip of [...found].sort((a, b) => a.lastWritten - b.lastWritten)) {
     try {
       const dir = await records.getRecordDir();
       let time = Math.floor(clip.lastWritten);
@@ -29,7 +34,7 @@ export async function recoverUnfinishedClips({ camera, files, records }: ClipRec
       const target = joinPath(dir, `REC_${time}.mp4`);
       await files.rename(clip.path, target);
       await records.noteChanged(target);
-      stored.push(target);
+      stored.push(locked ? await records.lockFile(target, []) : target);
     } catch {
       // left where it is; the next start tries again
     }

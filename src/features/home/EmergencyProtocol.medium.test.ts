@@ -141,9 +141,15 @@ describe('the emergency protocol against the local backend', () => {
     const impactUrl = row?.crashVideoUrl ?? '?';
     expect(impactUrl).toMatch(objectUrl(impactName));
     const crashLink = `${backend.url}/crash.html?id=${String(row?.videoId)}&u=${Buffer.from(uid().replace(/-/g, ''), 'hex').toString('base64url')}`;
-    const message = ['Tavro Velmora', 'Warning potential accident for user Sara Rahimi', 'Accident documents :', crashLink].join(
-      '\n',
-    );
+    // The crash id is the impact's moment, which the last line gives.
+    const at = `${new Date(Number(row?.videoId)).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+    const message = [
+      'Tavro Velmora',
+      'Warning potential accident for user Sara Rahimi',
+      'Accident documents :',
+      crashLink,
+      `Time of the accident: ${at}`,
+    ].join('\n');
     expect(functionCalls.map((c) => c.name)).toEqual(['send_emergency_notification', 'send_emergency_sms']);
     const emailCall = functionCalls[0]?.body as { videoUrls: string[]; recipients: string[]; crashId: number };
     expect(emailCall).toMatchObject({ recipients: ['  friend@example.com '], crashId: row?.videoId });
@@ -152,6 +158,7 @@ describe('the emergency protocol against the local backend', () => {
     expect(emailCall.videoUrls).toHaveLength(2);
     const email = await backend.lastMessageTo('friend@example.com');
     expect(email?.text).toContain('https://www.google.com/maps/?q=35.6892,51.0');
+    expect(email?.text).toContain(`Time of the accident:\n${at}`);
     for (const url of emailCall.videoUrls) expect(email?.text).toContain(url);
     expect((await backend.lastMessageTo('+989121234567'))?.text).toBe(message);
 

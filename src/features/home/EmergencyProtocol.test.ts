@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CallFailed, type EmergencyObject } from '../../backend/emergency';
+import { CallFailed, type EmergencyObject, type UploadOptions } from '../../backend/emergency';
 import type { EmergencyBackend } from '../../backend/Backend';
 import { HomeHarness, RECORDS, settle } from '../../test-support/homeHarness';
 
@@ -13,6 +13,8 @@ interface Upload {
   readonly path: string;
   readonly object: EmergencyObject;
   readonly signal: AbortSignal | undefined;
+  /** The upload an earlier start created, which this one goes on with. */
+  readonly resumedFrom: string | null;
   finish(): void;
   fail(error: Error): void;
 }
@@ -42,11 +44,14 @@ function fakeBackend(refused: readonly string[] = []) {
       const name = `uid_${path.slice(path.lastIndexOf('/') + 1)}`;
       return { name, publicUrl: `https://storage.example/${name}` };
     },
-    uploadEmergencyFile: (path: string, object: EmergencyObject, options?: { signal?: AbortSignal }) =>
+    uploadEmergencyFile: (path: string, object: EmergencyObject, options?: UploadOptions) =>
       new Promise<void>((finish, fail) => {
         const signal = options?.signal;
         signal?.addEventListener('abort', () => fail(new Error('aborted')));
-        uploads.push({ path, object, signal, finish, fail });
+        const resumedFrom = options?.uploadUrl ?? null;
+        // The upload is created at once; its address is what a later start goes on with.
+        if (resumedFrom === null) options?.onUploadUrl?.(`https://upload.example/${object.name}`);
+        uploads.push({ path, object, signal, resumedFrom, finish, fail });
       }),
     insertCrash: (row) => deliver('crash', { ...row }, () => undefined),
     notifyEmergency: (request: { emails: readonly string[] }) =>
@@ -109,7 +114,10 @@ describe('the emergency after the alarm ran out', () => {
       location: '35.6892,51.0',
       emails: ['friend@example.com'],
       videoUrls: [impactUrl, leadUpUrl],
+      language: 'en',
     });
+    // The crash id is the impact's moment, and the text message says it.
+    expect(crashId).toBeLessThan(home.platform.clock.now() - 30_000);
     expect(sent[2]?.body).toMatchObject({ crashId, location: '35.6892,51.0', phone: '+989121234567' });
     expect(String(sent[2]?.body.message)).toContain(`https://crash.example/crash.html?id=${String(crashId)}`);
     // The post clip records with its full length.
@@ -232,14 +240,14 @@ describe('alerts through a bad network', () => {
     if (sentAfter === 0) expect(home.platform.log.lines).toContain(`Emergency e-mail not sent: CallFailed: e-mail ${kind}`);
   });
 
-  it('a refused crash row sends nothing; a network that never comes back gives up when the grace ends, then the app closes', async () => {
+  it('a refused crash row sends nothing yet; a dead zone longer than the upload grace still alerts once coverage is back', async () => {
     const refusedRow = await startHome({ settingClipDuration: 1 });
     refusedRow.network.failures.push({ kind: 'crash', error: new CallFailed('refused', 'crash row: 403') });
     await home.tapRecord();
     await home.jolt(30, 0, 0);
     await home.advanceSeconds(31 + 60);
     expect([refusedRow.attempts, refusedRow.sent]).toEqual([['crash'], []]);
-    expect(home.platform.log.lines).toContain('Crash row not recorded (CallFailed: crash row: 403); no alerts went out');
+    expect(home.platform.log.lines).toContain('Crash row not recorded (CallFailed: crash row: 403); the alerts wait for it');
     home.end();
 
     const { sent, attempts, uploads, network } = await startHome({ settingClipDuration: 1, settingEmergencySendPost: false });
@@ -247,18 +255,98 @@ describe('alerts through a bad network', () => {
     await home.tapRecord();
     await home.jolt(30, 0, 0);
     await home.advanceSeconds(31);
-    for (const upload of uploads) upload.finish();
     await home.advanceSeconds(4);
     // The emergency has ended; the window stays open while the crash row is still retried.
     expect([home.recorder._isRecording, home.flags._isEmergencyMode, home.platform.closed]).toEqual([false, false, 0]);
-    await home.advanceMinutes(9);
-    expect(home.platform.closed).toBe(0);
+    await home.advanceMinutes(15);
+    // The uploads waited through the dead zone too: their grace counts from the alerts.
+    expect(uploads.map((u) => u.signal?.aborted)).toEqual([false]);
+    expect([home.platform.closed, sent]).toEqual([0, []]);
     const tries = attempts.length;
-    await home.advanceMinutes(1);
+    // Capped back-off: about one try each 30 s, not one a second and not none.
+    expect(tries).toBeGreaterThan(25);
+    expect(tries).toBeLessThan(40);
+    network.down = false;
+    await home.advanceSeconds(31);
+    expect(sent.map((s) => s.kind)).toEqual(['crash', 'email', 'sms']);
+    await home.advanceSeconds(5);
+    expect(home.platform.closed).toBe(0);
+    for (const upload of uploads) upload.finish();
+    await home.advanceSeconds(1);
     expect(home.platform.closed).toBe(1);
-    expect(sent).toEqual([]);
-    expect(tries).toBeGreaterThan(10);
-    expect(home.platform.log.lines.some((l) => l.startsWith('Crash row not recorded'))).toBe(true);
+    expect(home.platform.log.lines.some((l) => l.startsWith('Crash row not recorded'))).toBe(false);
+  });
+});
+
+describe('an emergency carried on after its screen went', () => {
+  it('gone after the run-out with no network: the next start sends the row and each message once and goes on with the uploads', async () => {
+    const first = await startHome({ settingClipDuration: 1, settingEmergencySendPost: false, UID: 'uid-1', name: 'Sara' });
+    first.network.down = true;
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(31);
+    await home.advanceSeconds(20);
+    expect(first.sent).toEqual([]);
+    const [impactUpload] = first.uploads;
+    expect(impactUpload?.path).toMatch(/^\/docs\/\.compressed\//);
+    expect(home.state.emergency.contactsStatus.value).toBe('pending');
+    // Shown again once coverage is back, should the page be gone by then.
+    expect(home.platform.notifications.shown.map((n) => [n.body, n.repeatWhenOnline])).toEqual([
+      ['Emergency contacts not reached yet. Trying again until they are.', true],
+    ]);
+    // The page dies: nothing of it runs on, its files stay.
+    const phone = home.platform;
+    home.end();
+    await home.advanceMinutes(5);
+    expect(first.attempts.length).toBeLessThan(10);
+
+    const second = fakeBackend();
+    home = await HomeHarness.start({}, { emergency: 'real', backend: { emergency: second.backend }, platform: phone });
+    await home.advanceSeconds(5);
+    expect(second.sent.map((s) => s.kind)).toEqual(['crash', 'email', 'sms']);
+    // The crash's moment, from the jolt, not the start that sent it.
+    const crashId = Number(second.sent[0]?.body.videoId);
+    expect(second.sent.every((s) => (s.body.videoId ?? s.body.crashId) === crashId)).toBe(true);
+    expect(crashId).toBeLessThan(phone.clock.now() - 5 * 60_000);
+    expect(String(second.sent[2]?.body.message)).toContain(
+      `Time of the accident: ${new Date(crashId).toISOString().slice(0, 10)}`,
+    );
+    // The same compressed copy, from the upload the first start created.
+    expect(second.uploads.map((u) => [u.path, u.resumedFrom])).toEqual([
+      [impactUpload?.path, `https://upload.example/${impactUpload?.object.name ?? ''}`],
+    ]);
+    expect(home.state.emergency.contactsStatus.value).toBe('reached');
+    second.uploads[0]?.finish();
+    await home.advanceSeconds(1);
+    // Done: nothing is left to carry on, and the copy is gone.
+    expect(await phone.files.stat('/docs/velmora_emergency.json')).toBeNull();
+    expect(await phone.files.stat(impactUpload?.path ?? '')).toBeNull();
+    home.end();
+
+    const third = fakeBackend();
+    home = await HomeHarness.start({}, { emergency: 'real', backend: { emergency: third.backend }, platform: phone });
+    await home.advanceMinutes(1);
+    expect([third.attempts, third.uploads]).toEqual([[], []]);
+  });
+
+  it('"I\'M OK" leaves nothing to carry on, and a start removes the compressed copies no emergency uploads', async () => {
+    const first = await startHome({ settingClipDuration: 1 });
+    await home.tapRecord();
+    await home.jolt(30, 0, 0);
+    await home.advanceSeconds(5);
+    expect(await home.platform.files.stat('/docs/velmora_emergency.json')).not.toBeNull();
+    await home.state.impact._onImOk();
+    await home.advanceSeconds(1);
+    expect(await home.platform.files.stat('/docs/velmora_emergency.json')).toBeNull();
+    home.platform.files.put('/docs/.compressed/REC_1.mp4', 1000);
+    const phone = home.platform;
+    home.end();
+
+    const second = fakeBackend();
+    home = await HomeHarness.start({}, { emergency: 'real', backend: { emergency: second.backend }, platform: phone });
+    await home.advanceMinutes(1);
+    expect([first.sent, second.attempts, second.uploads]).toEqual([[], [], []]);
+    expect(await phone.files.stat('/docs/.compressed/REC_1.mp4')).toBeNull();
   });
 });
 

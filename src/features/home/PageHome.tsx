@@ -7,6 +7,7 @@ import { alarmThroughDialogs } from './AlarmDialog';
 import { CameraPreview } from './CameraPreview';
 import { CircleColumn, circleIcons, type CircleButton } from './CircleButtons';
 import { EmergencyCover } from './EmergencyCover';
+import { EmergencyStatusLine } from './EmergencyStatusLine';
 import { GalleryChoiceSheet } from './GalleryChoiceSheet';
 import { homeDialogViews } from './HomeDialogs';
 import { PanicDialog } from './PanicDialog';
@@ -103,6 +104,7 @@ export function PageHome({
       {layout === 'landscape' && <LandscapeControls state={state} texts={texts} inert={touring} />}
       {recorder._isWaitingForRoom && layout !== 'compact' && <RoomBanner texts={texts} />}
       {recorder._isEmergencyMode && <EmergencyCover />}
+      <EmergencyStatusLine status={state.emergency.contactsStatus} texts={texts} />
       {/* Above the emergency cover: its long press is the one thing that still answers then. */}
       {recorder._isStealthMode && recorder._isRecording && (
         <StealthCover hint={texts.stealthHint} onLongPress={() => recorder._toggleStealthMode()} />

@@ -131,8 +131,16 @@ export class PageHomeState extends ScreenState implements HomeOwner {
 
   /** The start-up work, in order; each step fails quietly. */
   async _initAll(): Promise<void> {
-    // Clips a killed app left behind are stored before anything lists the record folder.
-    const recovered = recoverUnfinishedClips(this.facilities).catch(() => undefined);
+    // Clips a killed app left behind are stored before anything lists the record folder; those of
+    // an emergency it left unfinished stay locked, and the emergency is carried on with them.
+    const recovered = this.emergency
+      .unfinished()
+      .then(async (unfinished) => {
+        const paths = await recoverUnfinishedClips(this.facilities, unfinished);
+        await this.emergency.removeLeftoverCopies();
+        if (unfinished) void this.emergency.resume(paths);
+      })
+      .catch(() => undefined);
     await this._requestPermissions();
     await this._initData();
     await recovered;

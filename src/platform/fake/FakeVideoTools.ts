@@ -13,6 +13,7 @@ export class FakeVideoTools implements VideoTools {
   /** When set, each compression waits until the test calls `release()`. */
   hold = false;
   isCompressing = false;
+  readonly copyFolder = '/docs/.compressed';
   private waiting: (() => void)[] = [];
 
   constructor(private readonly files: MemoryFiles) {}
@@ -33,7 +34,7 @@ export class FakeVideoTools implements VideoTools {
       if (this.mode === 'none') return null;
       const source = await this.files.stat(path);
       if (!source) throw new Error(`${path} was not found`);
-      const target = `/docs/.compressed/${baseName(path)}`;
+      const target = `${this.copyFolder}/${baseName(path)}`;
       this.files.put(target, Math.ceil(source.size / 3), source.modified);
       if (options.deleteOrigin) await this.files.delete(path);
       return target;

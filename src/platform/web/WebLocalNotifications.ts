@@ -101,6 +101,7 @@ export class WebLocalNotifications implements LocalNotifications {
     const registration = await activeRegistration();
     if (registration) {
       await registration.showNotification(notification.title, options);
+      if (notification.repeatWhenOnline) await wakeWhenOnline(registration, notification.id);
       return;
     }
     // Page notifications have no buttons; a tap is a tap on the notification itself.
@@ -136,6 +137,21 @@ export class WebLocalNotifications implements LocalNotifications {
     const launch = takeLaunchTap();
     if (launch) this.deliver(launch);
   }
+}
+
+/** The tag of the worker's wake-up for notification `id` (src/sw/emergencyWake.ts reads the same). */
+const ONLINE_TAG_PREFIX = 'velmora-online-';
+
+interface SyncRegistration {
+  readonly sync: { register(tag: string): Promise<void> };
+}
+
+/** Asks the browser to wake the worker once the network is back (Background Sync); nothing where it has none. */
+async function wakeWhenOnline(registration: ServiceWorkerRegistration, id: number): Promise<void> {
+  if (!('sync' in registration)) return;
+  await (registration as ServiceWorkerRegistration & SyncRegistration).sync
+    .register(`${ONLINE_TAG_PREFIX}${String(id)}`)
+    .catch(() => undefined);
 }
 
 /**

@@ -11,6 +11,7 @@ export const COMPRESSED_FOLDER = '/.compressed';
 /** Compression (in a worker), thumbnails and durations through WebCodecs and mediabunny, one compression at a time. */
 export class WebVideoTools implements VideoTools {
   isCompressing = false;
+  readonly copyFolder = COMPRESSED_FOLDER;
   /** How the last copy was made (plan, segments, frames), for benches and checks; null after a failed one. */
   lastReport: CompressionReport | null = null;
   /** Segments encoded side by side; a bench sets 1 to compare with the single pass. */

@@ -1,5 +1,8 @@
 import type { NativeChannel, NativeMethod } from '../NativeChannel';
 
+/** Whether the page is within a user's gesture now (a browser without the API: never). */
+const hasGesture = (): boolean => 'userActivation' in navigator && navigator.userActivation.isActive;
+
 /**
  * What the web can do for the native host layer: minimize → picture-in-picture of the camera
  * picture; pinning → fullscreen; secure mode → nothing (a browser cannot block screenshots);
@@ -12,7 +15,11 @@ export class WebNativeChannel implements NativeChannel {
       case 'minimize':
         return this.minimize();
       case 'startLockTask':
-        if (!document.fullscreenElement) await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+        // A browser grants full screen only within a gesture and warns at each request without one
+        // (an alarm opens from a sensor reading): then the page stays as it is, its alarm on top and
+        // the screen kept on by the recording's wake lock.
+        if (!document.fullscreenElement && hasGesture())
+          await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
         return null;
       case 'stopLockTask':
         if (document.fullscreenElement) await document.exitFullscreen();

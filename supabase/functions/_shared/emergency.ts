@@ -87,7 +87,11 @@ export interface Prepared {
   readonly channel: 'email' | 'sms';
   /** The recipients that will be sent to (they are counted before anything goes out). */
   readonly recipients: readonly string[];
-  send(delivery: Delivery): Promise<Response>;
+  /**
+   * Sends to the `fresh` recipients only (the others were reached before, by a call whose answer
+   * was lost) and answers as if all were sent; `undelivered` gives back the place of one that failed.
+   */
+  send(delivery: Delivery, fresh: ReadonlySet<string>, undelivered: (recipient: string) => Promise<void>): Promise<Response>;
 }
 
 /** The caller's own crash row the call names, as the database has it. */
@@ -136,12 +140,16 @@ export function emergencyFunction(
       if (error instanceof BadRequest) return json(400, { error: error.message });
       throw error;
     }
+    let fresh: ReadonlySet<string> = new Set();
     if (prepared.recipients.length > 0) {
-      const taken = await deps.store.takeSends(caller.id, crashId, prepared.channel, prepared.recipients, limits);
-      if (taken !== 'ok') return json(429, { error: 'Too many emergency messages; try again later', limit: taken });
+      const taken = await deps.store.takeOnce(caller.id, crashId, prepared.channel, prepared.recipients, limits);
+      if (taken.answer !== 'ok') return json(429, { error: 'Too many emergency messages; try again later', limit: taken.answer });
+      fresh = new Set(taken.fresh);
     }
+    const undelivered = (recipient: string) =>
+      deps.store.releaseSend(caller.id, crashId, prepared.channel, recipient).catch(() => undefined);
     try {
-      return await prepared.send(deps.delivery);
+      return await prepared.send(deps.delivery, fresh, undelivered);
     } catch {
       return json(502, { error: 'The message could not be delivered' });
     }

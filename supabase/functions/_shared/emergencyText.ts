@@ -9,6 +9,8 @@ export interface MessageTexts {
   readonly appTitle: string;
   readonly emergencyWarning: string;
   readonly emergencyDocuments: string;
+  /** Before the crash's moment, as "YYYY-MM-DD HH:MM UTC". */
+  readonly emergencyTime: string;
 }
 
 export const MESSAGE_TEXTS: Readonly<Record<Language, MessageTexts>> = {
@@ -16,22 +18,36 @@ export const MESSAGE_TEXTS: Readonly<Record<Language, MessageTexts>> = {
     appTitle: 'Tavro Velmora',
     emergencyWarning: 'Warning potential accident for user',
     emergencyDocuments: 'Accident documents',
+    emergencyTime: 'Time of the accident:',
   },
   fa: {
     appTitle: 'ثبت وقایع Tavro',
     emergencyWarning: 'هشدار احتمال حادثه برای کاربر',
     emergencyDocuments: 'مدارک حادثه',
+    emergencyTime: 'زمان حادثه:',
   },
   zh: {
     appTitle: 'Tavro Velmora',
     emergencyWarning: '警告：用户可能发生事故',
     emergencyDocuments: '事故文件',
+    emergencyTime: '事故时间：',
   },
 };
 
-/** The text message: app name, warning with the driver, the documents line, the crash link. */
-export function emergencyMessage(texts: MessageTexts, label: string, link: string): string {
-  return [texts.appTitle, `${texts.emergencyWarning} ${label}`, `${texts.emergencyDocuments} :`, link].join('\n');
+/** A crash's moment (epoch ms) as every message gives it: UTC, to the minute, the same in every language. */
+export function crashTimeText(crashedAt: number): string {
+  return `${new Date(crashedAt).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+}
+
+/**
+ * The text message: app name, warning with the driver, the documents line, the crash link and,
+ * when given, the crash's moment last (messages of earlier versions end with the link; alerts sent
+ * long after the crash must say when it happened).
+ */
+export function emergencyMessage(texts: MessageTexts, label: string, link: string, crashedAt?: number): string {
+  const lines = [texts.appTitle, `${texts.emergencyWarning} ${label}`, `${texts.emergencyDocuments} :`, link];
+  if (crashedAt !== undefined) lines.push(`${texts.emergencyTime} ${crashTimeText(crashedAt)}`);
+  return lines.join('\n');
 }
 
 /** Characters that change how a line reads without being letters: controls, line breaks and direction overrides. */

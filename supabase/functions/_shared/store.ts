@@ -39,6 +39,19 @@ export interface EmergencyStore {
     recipients: readonly string[],
     limits: EmergencyLimits,
   ): Promise<TakeAnswer>;
+  /**
+   * As `takeSends`, for the recipients this crash id has not reached on the channel yet: answers
+   * them as `fresh` (the others were sent to before and are not sent again).
+   */
+  takeOnce(
+    uid: string,
+    crashId: number,
+    channel: 'email' | 'sms',
+    recipients: readonly string[],
+    limits: EmergencyLimits,
+  ): Promise<{ answer: TakeAnswer; fresh: string[] }>;
+  /** Gives back the place of a send that was not delivered, so that a retry still goes out. */
+  releaseSend(uid: string, crashId: number, channel: 'email' | 'sms', recipient: string): Promise<void>;
   /** Counts one crash page lookup that found nothing; false when the client's misses or everyone's are over their limit. */
   takeLookup(client: string, limits: CrashLookupLimits, found: boolean): Promise<boolean>;
   /** One recent crash of one owner; null when there is none. */
@@ -70,6 +83,27 @@ export function storeOf(call: (name: string, args: Readonly<Record<string, unkno
       });
       if (answer === 'ok' || answer === 'emergencies' || answer === 'messages' || answer === 'recipients') return answer;
       throw new Error('emergency_take_sends answered something else');
+    },
+    async takeOnce(uid, crashId, channel, recipients, limits) {
+      const row = firstRow(
+        await call('emergency_take_once', {
+          p_uid: uid,
+          p_crash_id: crashId,
+          p_channel: channel,
+          p_recipients: recipients,
+          p_crashes: limits.crashesPerHour,
+          p_sends: limits.sendsPerCrash,
+          p_recipients_per_crash: limits.recipientsPerCrash,
+        }),
+      );
+      const answer = row?.answer;
+      if (answer !== 'ok' && answer !== 'emergencies' && answer !== 'messages' && answer !== 'recipients')
+        throw new Error('emergency_take_once answered something else');
+      const fresh = Array.isArray(row?.fresh) ? row.fresh.filter((r): r is string => typeof r === 'string') : [];
+      return { answer, fresh };
+    },
+    async releaseSend(uid, crashId, channel, recipient) {
+      await call('emergency_release_send', { p_uid: uid, p_crash_id: crashId, p_channel: channel, p_recipient: recipient });
     },
     async takeLookup(client, limits, found) {
       const args = { p_client: client, p_per_client: limits.perClient, p_total: limits.total, p_found: found };

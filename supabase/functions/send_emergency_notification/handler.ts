@@ -9,14 +9,15 @@ import {
   type FunctionDeps,
   type Language,
 } from '../_shared/emergency.ts';
-import { crashLink, isProjectClip, mapLink } from '../_shared/emergencyText.ts';
+import { crashLink, crashTimeText, isProjectClip, mapLink } from '../_shared/emergencyText.ts';
 
 const TEXTS: Readonly<
-  Record<Language, { subject: string; intro: string; place: string; report: string; clips: string; reply: string }>
+  Record<Language, { subject: string; intro: string; time: string; place: string; report: string; clips: string; reply: string }>
 > = {
   en: {
     subject: 'Tavro Velmora: possible accident',
     intro: 'Tavro Velmora detected a possible accident and sent you these details.',
+    time: 'Time of the accident:',
     place: 'Place on the map:',
     report: 'Crash report (the video appears there as soon as it has arrived):',
     clips: 'Video of the moment:',
@@ -25,6 +26,7 @@ const TEXTS: Readonly<
   fa: {
     subject: 'ثبت وقایع Tavro: احتمال حادثه',
     intro: 'ثبت وقایع Tavro احتمال یک حادثه را تشخیص داد و این اطلاعات را برای شما فرستاد.',
+    time: 'زمان حادثه:',
     place: 'محل روی نقشه:',
     report: 'گزارش حادثه (ویدیو به محض رسیدن در آنجا نمایش داده می‌شود):',
     clips: 'ویدیوی لحظه حادثه:',
@@ -33,6 +35,7 @@ const TEXTS: Readonly<
   zh: {
     subject: 'Tavro Velmora：可能发生事故',
     intro: 'Tavro Velmora 检测到可能发生的事故，并向您发送了以下信息。',
+    time: '事故时间：',
     place: '地图上的位置：',
     report: '事故报告（视频一到即可在此观看）：',
     clips: '事发时的视频：',
@@ -71,6 +74,10 @@ export function createNotificationHandler(deps: FunctionDeps): (request: Request
     const message = [
       t.intro,
       '',
+      // The crash id is the crash's moment: alerts may leave long after it, once coverage is back.
+      t.time,
+      crashTimeText(crash.id),
+      '',
       t.place,
       location,
       '',
@@ -82,9 +89,14 @@ export function createNotificationHandler(deps: FunctionDeps): (request: Request
     return {
       channel: 'email',
       recipients: valid,
-      async send(delivery) {
+      async send(delivery, fresh, undelivered) {
         const delivered = new Set<string>();
         for (const to of valid) {
+          if (!fresh.has(to)) {
+            // reached by an earlier call of this crash whose answer was lost
+            delivered.add(to);
+            continue;
+          }
           try {
             await delivery.sendEmail({
               to,
@@ -95,6 +107,7 @@ export function createNotificationHandler(deps: FunctionDeps): (request: Request
             delivered.add(to);
           } catch {
             // this recipient is refused; the others still get theirs
+            await undelivered(to);
           }
         }
         const sent = given.filter((r) => delivered.has(r.trim()));

@@ -14,17 +14,30 @@ export function createSmsHandler(deps: FunctionDeps): (request: Request) => Prom
     place(body.location, 'location');
     const message = text(body.videoUrl, 'videoUrl');
     if (!isPlainLabel(crash.username, caller.email)) throw new BadRequest('the crash row does not name the driver plainly');
+    // The crash id is the crash's moment; messages of earlier versions carry no time line.
     const expected = deps.crashSiteBases.flatMap((base) =>
-      LANGUAGES.map((language) =>
-        emergencyMessage(MESSAGE_TEXTS[language], crash.username, crashLink(base, crash.id, caller.id)),
-      ),
+      LANGUAGES.flatMap((language) => {
+        const link = crashLink(base, crash.id, caller.id);
+        return [
+          emergencyMessage(MESSAGE_TEXTS[language], crash.username, link, crash.id),
+          emergencyMessage(MESSAGE_TEXTS[language], crash.username, link),
+        ];
+      }),
     );
     if (!expected.includes(message)) throw new BadRequest("videoUrl must be the app's emergency message of this crash");
     return {
       channel: 'sms',
       recipients: [phone],
-      async send(delivery) {
-        await delivery.sendSms({ to: phone, text: message });
+      async send(delivery, fresh, undelivered) {
+        // A phone reached by an earlier call of this crash whose answer was lost is not texted again.
+        if (fresh.has(phone)) {
+          try {
+            await delivery.sendSms({ to: phone, text: message });
+          } catch (error) {
+            await undelivered(phone);
+            throw error;
+          }
+        }
         return json(200, { sent: 1 });
       },
     };
