@@ -5,13 +5,14 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createApp } from './app/createApp';
 import { appStartupServices, startup } from './app/startup';
-import { preloadFirstScreen } from './app/screens';
+import { firstScreen, preloadFirstScreen } from './app/screens';
 import { VelmoraApp } from './app/VelmoraApp';
 import { readDeploymentSettings } from './lib/deploymentSettings';
 import { errorText } from './lib/errorText';
 import { Model_CarService } from './models/Model_CarService';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { recordingStats } from './platform/web/WebCamera';
+import { releaseWarmCamera } from './platform/web/cameraWarmup';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { errorMessageKey } from './ui/handleError';
 
@@ -27,6 +28,9 @@ export async function main(): Promise<void> {
     appStartupServices(app, () => preloadFirstScreen(app.prefStorage)),
   );
   performance.mark('velmora-startup-done');
+  // The page's first script opened the camera for a stored sign-in; the store, now open, may
+  // answer sign-in instead, and that screen has no use for it.
+  if (firstScreen(app.prefStorage).name !== 'PageHome') releaseWarmCamera();
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
   const root = createRoot(host);

@@ -1,4 +1,5 @@
 import type { ResolutionPreset } from '../Camera';
+import { earlyPreviewDrawn, handOverEarlyPreview, hideEarlyPreview, showEarlyPreview } from './earlyPreview';
 
 /** The picture sizes of the presets. */
 export const SIZES: Readonly<Record<ResolutionPreset, { width: number; height: number }>> = {
@@ -56,12 +57,30 @@ export function startCameraWarmup(storage: Pick<Storage, 'getItem'>, now: number
     if (!camera || !microphone) return null;
     return navigator.mediaDevices.getUserMedia(cameraConstraints(preset, true, { facingMode: { ideal: 'environment' } }));
   })().catch(() => null);
-  warm = { preset, stream };
-  setTimeout(() => {
-    const unclaimed = warm;
-    warm = null;
-    void unclaimed?.stream.then((s) => s?.getTracks().forEach((track) => track.stop()));
-  }, UNCLAIMED_MS);
+  const entry = { preset, stream };
+  warm = entry;
+  // Shown at once, while the app's code still loads, unless the app has already taken the stream.
+  void stream.then((s) => {
+    if (s !== null && warm === entry) showEarlyPreview(s);
+  });
+  setTimeout(releaseWarmCamera, UNCLAIMED_MS);
+}
+
+/**
+ * Settles once the early camera's first frame is on screen, at once when none was opened, and
+ * after `limitMs` at the latest.
+ */
+export function warmCameraShown(limitMs: number): Promise<void> {
+  return warm === null ? Promise.resolve() : earlyPreviewDrawn(warm.stream, limitMs);
+}
+
+/** Closes the early camera nobody has taken (the app opened on another screen) and its picture. */
+export function releaseWarmCamera(): void {
+  const unclaimed = warm;
+  warm = null;
+  if (unclaimed === null) return;
+  hideEarlyPreview();
+  void unclaimed.stream.then((s) => s?.getTracks().forEach((track) => track.stop()));
 }
 
 /**
@@ -85,7 +104,11 @@ export async function takeWarmCamera(
     video?.readyState === 'live' &&
     video.getSettings().deviceId === deviceId &&
     stream.getAudioTracks().some((track) => track.readyState === 'live');
-  if (fits) return stream;
+  if (fits) {
+    handOverEarlyPreview(stream);
+    return stream;
+  }
+  hideEarlyPreview();
   for (const track of stream.getTracks()) track.stop();
   return null;
 }
