@@ -1,5 +1,6 @@
 import type { ResolutionPreset } from '../Camera';
 import { earlyPreviewDrawn, handOverEarlyPreview, hideEarlyPreview, showEarlyPreview } from './earlyPreview';
+import { storedSignInOpensHome } from './storedSession';
 
 /** The picture sizes of the presets. */
 export const SIZES: Readonly<Record<ResolutionPreset, { width: number; height: number }>> = {
@@ -28,7 +29,6 @@ interface WarmCamera {
 
 /** A camera opened early and not taken within this time is closed again. */
 const UNCLAIMED_MS = 10_000;
-const HOUR_MS = 3_600_000;
 const QUALITY_PRESETS: Readonly<Record<string, ResolutionPreset>> = { High: 'max', Low: 'low' };
 
 let warm: WarmCamera | null = null;
@@ -48,9 +48,7 @@ async function allowed(name: 'camera' | 'microphone'): Promise<boolean> {
  * screen's camera takes this stream over when it is the camera it chose with the same preset.
  */
 export function startCameraWarmup(storage: Pick<Storage, 'getItem'>, now: number): void {
-  const signedInAt = Number(storage.getItem('lastLoginTimestamp') ?? '0');
-  if ((storage.getItem('UID') ?? '') === '' || !Number.isInteger(signedInAt) || signedInAt === 0) return;
-  if (Math.trunc((now - signedInAt) / HOUR_MS) >= 24) return;
+  if (!storedSignInOpensHome(storage, now)) return;
   const preset = QUALITY_PRESETS[storage.getItem('settingVideoQuality') ?? ''] ?? 'medium';
   const stream = (async () => {
     const [camera, microphone] = await Promise.all([allowed('camera'), allowed('microphone')]);
