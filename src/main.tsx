@@ -13,7 +13,7 @@ import { Model_CarService } from './models/Model_CarService';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { recordingStats } from './platform/web/WebCamera';
 import { releaseWarmCamera } from './platform/web/cameraWarmup';
-import { registerServiceWorker } from './platform/web/serviceWorker';
+import { registerServiceWorkerWhenIdle } from './platform/web/serviceWorker';
 import { errorMessageKey } from './ui/handleError';
 
 /** Process entry: settings, platform, the app's instances, start-up, then the root. */
@@ -54,7 +54,7 @@ export async function main(): Promise<void> {
         app.serviceReminders._scheduleNotification(Model_CarService.fromJson(row, Date.now())),
     });
   }
-  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
+  if (import.meta.env.PROD) registerServiceWorkerWhenIdle(`${import.meta.env.BASE_URL}sw.js`, 'velmora-first-screen');
 }
 
 void main();

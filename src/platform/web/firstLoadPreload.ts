@@ -36,8 +36,9 @@ export function preloadFirstLoad(): void {
       link.as = 'style';
     } else {
       link.rel = 'modulepreload';
-      link.crossOrigin = '';
     }
+    // As the build's own tags and the loader ask for them, so the preloaded copy is the one used.
+    link.crossOrigin = '';
     link.href = file;
     page.head.append(link);
   }
