@@ -118,6 +118,90 @@ function loadOrderChunks(): { groups: CodeSplittingGroup[] } {
   };
 }
 
+/** What the bundle holds that the preload list needs: chunks by file, with their modules and static imports. */
+interface BundleChunk {
+  readonly type: 'chunk';
+  readonly fileName: string;
+  readonly facadeModuleId: string | null;
+  readonly moduleIds: readonly string[];
+  readonly imports: readonly string[];
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
+}
+
+/**
+ * Lists in the page the files of the app's code (what `boot.ts` imports, with all they import) and
+ * of each first screen, so the page can ask for the first screen's code beside the app's rather than
+ * once the app has run (`platform/web/firstLoadPreload.ts`).
+ */
+function preloadFirstLoad(): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora-preload-first-load',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith('index.html') || !context.bundle) return html;
+        const chunks = new Map<string, BundleChunk>();
+        for (const item of Object.values(context.bundle)) {
+          if (item.type === 'chunk') chunks.set(item.fileName, item);
+        }
+        const entry = (test: (id: string) => boolean) =>
+          [...chunks.values()].find((c) => c.facadeModuleId !== null && test(c.facadeModuleId));
+        /** A chunk and all it imports statically, scripts then styles, less what the page already loads. */
+        const closure = (start: BundleChunk | undefined, skip: ReadonlySet<string>): string[] => {
+          const files: string[] = [];
+          const next = start ? [start] : [];
+          for (let chunk = next.pop(); chunk !== undefined; chunk = next.pop()) {
+            if (skip.has(chunk.fileName) || files.includes(chunk.fileName)) continue;
+            files.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []));
+            for (const name of chunk.imports) {
+              const imported = chunks.get(name);
+              if (imported) next.push(imported);
+            }
+          }
+          return files;
+        };
+        const onPage = new Set([...chunks.keys()].filter((name) => html.includes(`${base}${name}`)));
+        const app = [
+          ...closure(
+            entry((id) => id.endsWith('/src/main.tsx')),
+            onPage,
+          ),
+          ...closure(
+            entry((id) => id.includes('/node_modules/@supabase/supabase-js/')),
+            onPage,
+          ),
+        ];
+        const taken = new Set([...onPage, ...app]);
+        const signIn = closure(
+          entry((id) => id.endsWith('/src/features/auth/page_auth.tsx')),
+          taken,
+        );
+        const home = closure(
+          entry((id) => id.endsWith('/src/features/home/PageHome.tsx')),
+          taken,
+        );
+        if (app.length === 0 || signIn.length === 0 || home.length === 0)
+          throw new Error('The first load lost a chunk it preloads');
+        const at = (names: string[]) => names.map((name) => `${base}${name}`);
+        const files = { app: at(app), signIn: at(signIn), home: at(home) };
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'first-load-files' },
+            children: JSON.stringify(files),
+            injectTo: 'body',
+          },
+        ];
+      },
+    },
+  };
+}
+
 /**
  * The crash page's content policy, written into the built page: its own scripts and styles, and
  * reads and video only from this origin and the backend's. (Not in development, whose server
@@ -153,7 +237,7 @@ function crashPagePolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precacheManifest(), crashPagePolicy(), precompress()],
+  plugins: [react(), precacheManifest(), crashPagePolicy(), preloadFirstLoad(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2022',

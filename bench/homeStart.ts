@@ -1,7 +1,9 @@
 // Cold start of the home screen for a signed-in driver: navigation to the first camera frame on
-// screen, first visit (empty caches) and relaunch (service worker and caches warm), side by side
-// with a bare page of the same origin that only opens the camera. Also where the app's time goes,
-// and the initial JS.
+// screen (the early picture the page's first script shows counts), first visit (empty caches) and
+// relaunch (service worker and caches warm), interleaved with a bare page of the same origin that
+// only opens the camera; wall time beside the CPU seconds of browser and server. Also where the
+// app's time goes, when the home screen's own picture takes over, and the initial JS.
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signedInStorage, startHarness, PHONE_VIEWPORT } from '../e2e/harness';
 import { initialBytes } from './shell';
@@ -19,9 +21,13 @@ interface Moments {
   /** How many times the camera was opened before its first frame. */
   cameraOpens: number;
   firstFrame?: number;
+  /** The first frame of the home screen's own picture, under its controls. */
+  homeFrame?: number;
+  /** CPU seconds the browser and the local server spent from navigation to the home screen's frame. */
+  cpuS?: number;
 }
 
-/** Runs before the page's own scripts: notes camera openings and the first frame of the main picture. */
+/** Runs before the page's own scripts: notes camera openings and the first frames of the pictures. */
 const INIT_SCRIPT = `(() => {
   const moments = (window.__benchStart = { cameraOpens: 0 });
   const media = navigator.mediaDevices;
@@ -34,14 +40,21 @@ const INIT_SCRIPT = `(() => {
       return stream;
     });
   };
+  // The first frame of any camera picture (the early one the page's first script shows, the home
+  // screen's, the bare page's), and the first of the home screen's own: its controls are up then.
   const seen = new WeakSet();
   const watch = () => {
-    const video = document.querySelector('video[data-camera-preview="main"], video#bare');
-    if (video && !seen.has(video)) {
+    for (const video of document.querySelectorAll('video[data-camera-preview="early"], video[data-camera-preview="main"], video#bare')) {
+      if (seen.has(video)) continue;
       seen.add(video);
-      video.requestVideoFrameCallback(() => (moments.firstFrame = performance.now()));
+      const home = video.id === 'bare' || video.dataset.cameraPreview === 'main';
+      video.requestVideoFrameCallback(() => {
+        const now = performance.now();
+        moments.firstFrame ??= now;
+        if (home) moments.homeFrame ??= now;
+      });
     }
-    if (moments.firstFrame === undefined) setTimeout(watch, 4);
+    if (moments.homeFrame === undefined) setTimeout(watch, 4);
   };
   watch();
 })();`;
@@ -61,7 +74,7 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
 }
 
 async function momentsOf(page: Page): Promise<Moments> {
-  await page.waitForFunction(() => (window as unknown as { __benchStart: Moments }).__benchStart.firstFrame !== undefined, null, {
+  await page.waitForFunction(() => (window as unknown as { __benchStart: Moments }).__benchStart.homeFrame !== undefined, null, {
     timeout: 30_000,
   });
   return page.evaluate(() => {
@@ -78,10 +91,44 @@ async function momentsOf(page: Page): Promise<Moments> {
   });
 }
 
+/**
+ * CPU seconds (user + system) of this process (the local server runs in it) and every process below
+ * it (the browser's), finished children included: not other engineers' processes on the machine.
+ */
+function cpuSeconds(): number {
+  const parents = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(name), Number(fields[1]));
+      // utime, stime, and those of its children it has waited for
+      ticks.set(Number(name), Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  for (const [pid, cpu] of ticks) {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) {
+      if (p === process.pid) {
+        total += cpu;
+        break;
+      }
+    }
+  }
+  const own = process.cpuUsage();
+  return total / 100 + (own.user + own.system) / 1e6;
+}
+
 /** One start of the app on `page` (already holding the signed-in store) and its moments. */
 async function startApp(page: Page, url: string): Promise<Moments> {
+  const before = cpuSeconds();
   await page.goto(url);
-  return momentsOf(page);
+  const moments = await momentsOf(page);
+  return { ...moments, cpuS: cpuSeconds() - before };
 }
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -89,7 +136,11 @@ const ms = (value: number | undefined) => (value === undefined ? '   –' : valu
 
 function line(label: string, runs: readonly Moments[]): string {
   const frames = runs.map((r) => r.firstFrame ?? NaN);
-  return `  ${label.padEnd(22)} median ${ms(median(frames))} ms, max ${ms(Math.max(...frames))} ms  (${frames.map((f) => f.toFixed(0)).join(', ')})`;
+  const cpu = median(runs.map((r) => r.cpuS ?? NaN));
+  return (
+    `  ${label.padEnd(22)} median ${ms(median(frames))} ms wall, ${cpu.toFixed(2)} CPU s, max ${ms(Math.max(...frames))} ms` +
+    `  (${frames.map((f) => f.toFixed(0)).join(', ')})`
+  );
 }
 
 function phases(runs: readonly Moments[]): string {
@@ -97,7 +148,8 @@ function phases(runs: readonly Moments[]): string {
   return (
     `    script ${ms(pick('scriptLoaded'))} → main ${ms(pick('mainStarted'))} → start-up ${ms(pick('startupDone'))}` +
     ` → first screen ${ms(pick('firstScreen'))} → camera asked ${ms(pick('cameraAsked'))}` +
-    ` → opened ${ms(pick('cameraOpened'))} → first frame ${ms(pick('firstFrame'))} ms; camera opened ${pick('cameraOpens')}× before it`
+    ` → opened ${ms(pick('cameraOpened'))} → first frame ${ms(pick('firstFrame'))} → home screen's own ${ms(pick('homeFrame'))} ms;` +
+    ` camera opened ${pick('cameraOpens')}× by then`
   );
 }
 
@@ -158,7 +210,8 @@ export async function benchHomeStart(): Promise<void> {
   console.log(phases(results.appAgain));
   console.log(line('bare page, relaunch', results.bareAgain));
   console.log(
-    `  app / bare: first visit ${ratio(results.appFirst, results.bareFirst)}×, relaunch ${ratio(results.appAgain, results.bareAgain)}×; ` +
+    `  app / bare (goal ≤ 1.5×): first visit ${ratio(results.appFirst, results.bareFirst)}×, relaunch ${ratio(results.appAgain, results.bareAgain)}×; ` +
+      `relaunch / first visit ${(median(results.appAgain.map((r) => r.firstFrame ?? NaN)) / median(results.appFirst.map((r) => r.firstFrame ?? NaN))).toFixed(2)}×; ` +
       `runs ≥ 1.5 s: ${over(results.appFirst)} first visits, ${over(results.appAgain)} relaunches`,
   );
   console.log(`  initial JS (gzip): ${(bytes.js / 1024).toFixed(1)} KiB`);

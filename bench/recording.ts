@@ -333,6 +333,131 @@ export async function benchBusyFullFolder(harness: Awaited<ReturnType<typeof sta
   await context.close();
 }
 
+/**
+ * A camera whose every frame shows the time it was painted (performance.now(), in ms) as 24 black or
+ * white bars, so a clip's first frame tells when it was filmed; the microphone stays real.
+ */
+const TIME_PAINTING_CAMERA = `(() => {
+  const media = navigator.mediaDevices;
+  const open = media.getUserMedia.bind(media);
+  const canvas = new OffscreenCanvas(1280, 720);
+  const g = canvas.getContext('2d');
+  // Frames written by hand: a canvas's own capture sends a frame only when the page composites it.
+  const generator = new MediaStreamTrackGenerator({ kind: 'video' });
+  const writer = generator.writable.getWriter();
+  setInterval(() => {
+    const now = performance.now();
+    const t = Math.round(now);
+    for (let bit = 0; bit < 24; bit++) {
+      g.fillStyle = (t >> (23 - bit)) & 1 ? '#fff' : '#000';
+      g.fillRect(bit * 53, 0, 53, 720);
+    }
+    const frame = new VideoFrame(canvas, { timestamp: Math.round(now * 1000) });
+    void writer.write(frame).finally(() => frame.close());
+  }, 1000 / 30);
+  media.getUserMedia = async (constraints) => {
+    if (!constraints || !constraints.video) return open(constraints);
+    const sound = constraints.audio ? (await open({ audio: constraints.audio })).getAudioTracks() : [];
+    return new MediaStream([generator.clone(), ...sound]);
+  };
+  addEventListener('pointerdown', () => (window.__benchTapAt = performance.now()), true);
+})();`;
+
+/** The time painted into the first frame of the newest clip of the record folder, read back in the page. */
+function firstFrameTime(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records', { create: true });
+    const names: string[] = [];
+    for await (const [name, handle] of records.entries()) if (handle.kind === 'file' && name.endsWith('.mp4')) names.push(name);
+    const newest = names.sort().at(-1);
+    if (newest === undefined) throw new Error('no clip');
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = URL.createObjectURL(await (await records.getFileHandle(newest)).getFile());
+    await new Promise((done, fail) => {
+      video.onloadeddata = done;
+      video.onerror = fail;
+    });
+    // Drawn from a finished seek: a loaded video that was never played may give no picture yet.
+    await new Promise((done) => {
+      video.onseeked = done;
+      video.currentTime = 0;
+    });
+    const canvas = new OffscreenCanvas(1280, 720);
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no 2d context');
+    g.drawImage(video, 0, 0, 1280, 720);
+    let t = 0;
+    for (let bit = 0; bit < 24; bit++) t = t * 2 + ((g.getImageData(bit * 53 + 26, 360, 1, 1).data[0] ?? 0) > 127 ? 1 : 0);
+    return t;
+  });
+}
+
+/**
+ * From the record tap to the first frame the clip holds, with a camera that paints its time into
+ * its frames: the page's first tap (the recording code not loaded yet) and a later one; and what the
+ * label and the clip show after 4 s from tap to tap.
+ */
+export async function benchRecordTap(harness: Awaited<ReturnType<typeof startHarness>>, runs = 5): Promise<void> {
+  const first: number[] = [];
+  const again: number[] = [];
+  const labels: string[] = [];
+  const lengths: number[] = [];
+  const record = async (page: Page, holdMs: number) => {
+    const button = page.getByRole('button', { name: 'Start Recording' });
+    await button.click();
+    const tapAt = await page.evaluate(() => (window as unknown as { __benchTapAt: number }).__benchTapAt);
+    await page.waitForTimeout(holdMs);
+    await button.click();
+    const label = await page.evaluate(() => document.querySelector('[data-testid="record-label"]')?.textContent ?? '');
+    await page.waitForFunction(() => document.querySelector('[data-testid="record-label"]')?.textContent === 'Start Recording');
+    await page.waitForTimeout(500);
+    return { label, tapAt };
+  };
+  for (let i = 0; i < runs; i++) {
+    const account = await signedInStorage(harness.url);
+    const context = await harness.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(TIME_PAINTING_CAMERA);
+    const page = await context.newPage();
+    await page.goto(`${harness.url}manifest.webmanifest`);
+    await page.evaluate((values) => Object.entries(values).forEach(([k, v]) => localStorage.setItem(k, v)), {
+      ...account,
+      settingLanguage: 'en',
+      settingVideoQuality: 'Medium',
+      settingClipDuration: '600',
+    });
+    await page.goto(harness.url);
+    await page.locator('video[data-camera-preview="main"]').waitFor();
+    await page.waitForTimeout(1000);
+    // The tap is counted from the press; 4 s from it to the stop's press, as a driver would.
+    const one = await record(page, 4_000);
+    first.push((await firstFrameTime(page)) - one.tapAt);
+    labels.push(one.label);
+    lengths.push(
+      await page.evaluate(async () => {
+        const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records');
+        const names: string[] = [];
+        for await (const [name] of records.entries()) if (name.endsWith('.mp4')) names.push(name);
+        const video = document.createElement('video');
+        video.src = URL.createObjectURL(await (await records.getFileHandle(names.sort().at(-1) ?? '')).getFile());
+        return new Promise<number>((done) => (video.onloadedmetadata = () => done(video.duration)));
+      }),
+    );
+    const two = await record(page, 1_000);
+    again.push((await firstFrameTime(page)) - two.tapAt);
+    await context.close();
+  }
+  const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+  const show = (values: readonly number[]) =>
+    `median ${median(values).toFixed(0)} ms, max ${Math.max(...values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(', ')})`;
+  console.log(`  record tap to the clip's first frame (goal < 300 ms), ${runs} runs:`);
+  console.log(`    first tap of the page: ${show(first)}`);
+  console.log(`    a later tap:           ${show(again)}`);
+  console.log(
+    `    4 s from tap to tap: label at the stop ${[...new Set(labels)].join(' / ')}, clip ${lengths.map((l) => l.toFixed(2)).join(', ')} s`,
+  );
+}
+
 export async function benchRecording(): Promise<void> {
   const rollovers = Number(process.env.BENCH_ROLLOVERS ?? 100);
   execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
@@ -353,6 +478,8 @@ export async function benchRecording(): Promise<void> {
     };
 
     console.log('Recording (fake camera 30 fps, software encoders):');
+    await benchRecordTap(harness);
+    if (process.env.BENCH_TAP_ONLY) return;
     await benchBusyFullFolder(harness);
     if (process.env.BENCH_BUSY_ONLY) return;
     await benchStoreStep(harness);
@@ -431,3 +558,5 @@ export async function benchRecording(): Promise<void> {
     await harness.close();
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchRecording();

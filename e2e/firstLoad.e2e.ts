@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, signedInStorage, startHarness, type AppHarness } from './harness';
+import { openApp, PHONE_VIEWPORT, signedInStorage, startHarness, type AppHarness } from './harness';
 
 let harness: AppHarness;
 
@@ -82,5 +82,29 @@ describe('the first screen loads only what it draws', () => {
     if (await page.evaluate(() => navigator.onLine)) await page.waitForTimeout(8000);
     expect(await page.locator('[data-screen]').last().getAttribute('data-screen')).toBe('PageHome');
     await app.context.close();
+  });
+});
+
+describe('a screen whose code does not arrive', () => {
+  it('offers to load it again, and opens it once the code comes', async () => {
+    // No service worker: its cache would answer for the network the test takes away.
+    const context = await harness.browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`${harness.url}manifest.webmanifest`);
+    const stored = { ...(await signedInStorage(harness.url)), settingLanguage: 'en' };
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+    await page.goto(harness.url);
+    const settingsCode = /\/assets\/PageSettings-[\w-]{8}\.js$/;
+    await context.route(settingsCode, (route) => route.abort('internetdisconnected'));
+    await page.locator('[data-screen="PageHome"]').getByRole('button', { name: 'Settings', exact: true }).click();
+    const failed = page.locator('[data-screen-load-failed]');
+    await failed.waitFor();
+    await context.unroute(settingsCode);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await page.locator('[data-screen="PageSettings"]').waitFor();
+    expect(await failed.count()).toBe(0);
+    await context.close();
   });
 });

@@ -5,14 +5,15 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createApp } from './app/createApp';
 import { appStartupServices, startup } from './app/startup';
-import { preloadFirstScreen } from './app/screens';
+import { firstScreen, preloadFirstScreen } from './app/screens';
 import { VelmoraApp } from './app/VelmoraApp';
 import { readDeploymentSettings } from './lib/deploymentSettings';
 import { errorText } from './lib/errorText';
 import { Model_CarService } from './models/Model_CarService';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { recordingStats } from './platform/web/WebCamera';
-import { registerServiceWorker } from './platform/web/serviceWorker';
+import { releaseWarmCamera } from './platform/web/cameraWarmup';
+import { registerServiceWorkerWhenIdle } from './platform/web/serviceWorker';
 import { errorMessageKey } from './ui/handleError';
 
 /** Process entry: settings, platform, the app's instances, start-up, then the root. */
@@ -27,6 +28,9 @@ export async function main(): Promise<void> {
     appStartupServices(app, () => preloadFirstScreen(app.prefStorage)),
   );
   performance.mark('velmora-startup-done');
+  // The page's first script opened the camera for a stored sign-in; the store, now open, may
+  // answer sign-in instead, and that screen has no use for it.
+  if (firstScreen(app.prefStorage).name !== 'PageHome') releaseWarmCamera();
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
   const root = createRoot(host);
@@ -50,7 +54,7 @@ export async function main(): Promise<void> {
         app.serviceReminders._scheduleNotification(Model_CarService.fromJson(row, Date.now())),
     });
   }
-  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
+  if (import.meta.env.PROD) registerServiceWorkerWhenIdle(`${import.meta.env.BASE_URL}sw.js`, 'velmora-first-screen');
 }
 
 void main();

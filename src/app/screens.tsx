@@ -4,6 +4,7 @@ import { launchRoute, screen, type AppScreen, type RouteName, type RouteTable } 
 import type { AppFacilities } from './facilities';
 import type { Navigator } from '../ui/Navigator';
 import { ScreenFallback } from '../ui/ScreenFallback';
+import { ScreenLoadBoundary } from './ScreenLoadError';
 
 /** A screen's view whose code loads on first use, or earlier through `preload`. */
 interface LazyView<P> {
@@ -11,6 +12,9 @@ interface LazyView<P> {
   readonly preload: () => Promise<void>;
   readonly View: ComponentType<P>;
 }
+
+/** Each lazy view's way to ask again for code that failed to arrive. */
+const retries: (() => void)[] = [];
 
 function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
@@ -20,10 +24,20 @@ function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
       (view) => (loaded = view),
       (error: unknown) => {
         pending = null;
+        failed = true;
         throw error;
       },
     ));
-  const Suspending = lazy(() => fetchView().then((view) => ({ default: view })));
+  // A lazy component keeps its failure for good (React draws it again and again while it fails, so
+  // it must): the load error's retry puts a fresh one in its place, which asks for the code again.
+  const suspending = () => lazy(() => fetchView().then((view) => ({ default: view })));
+  let Suspending = suspending();
+  let failed = false;
+  retries.push(() => {
+    if (!failed) return;
+    failed = false;
+    Suspending = suspending();
+  });
   // Once the code is there the view is drawn directly: a first screen preloaded before the first
   // render never shows the fallback, not even for a frame. The choice is kept for the mounted
   // screen, so the code arriving later never swaps the element type (which would remount it).
@@ -104,5 +118,9 @@ export function preloadFirstScreen(prefs: Pick<PrefStore, 'isSessionValid'>): Pr
 
 export function renderScreen(screen: AppScreen, app: AppFacilities): ReactNode {
   const view = views[screen.name].render as (args: AppScreen['args'], app: AppFacilities) => ReactNode;
-  return <Suspense fallback={<ScreenFallback />}>{view(screen.args, app)}</Suspense>;
+  return (
+    <ScreenLoadBoundary retry={() => retries.forEach((retry) => retry())}>
+      <Suspense fallback={<ScreenFallback />}>{view(screen.args, app)}</Suspense>
+    </ScreenLoadBoundary>
+  );
 }

@@ -30,6 +30,20 @@ describe('the loop recorder', () => {
     expect(home.recorder._recordSeconds).toBe(30);
   });
 
+  it('counts the seconds shown from the record tap, not from when the slow camera start ended', async () => {
+    home = await HomeHarness.start();
+    // The camera's start takes 0.4 s.
+    home.camera.onStart = () => home.platform.clock.advance(400);
+    await home.tapRecord();
+    expect(home.recorder._recordSeconds).toBe(0);
+    home.platform.clock.advance(600);
+    await settle();
+    expect(home.recorder._recordSeconds).toBe(1);
+    await home.advanceSeconds(3);
+    // 4 s from the tap: a count begun after the start would show 3.
+    expect(home.recorder._recordSeconds).toBe(4);
+  });
+
   it('stores a clip stopped by the user and enforces the budget before the wake lock goes', async () => {
     home = await HomeHarness.start({ settingStorageLimitValue: 0.05, settingStorageLimitUnit: 'MB' });
     home.platform.camera.bytesPerSecond = 1000;

@@ -193,7 +193,7 @@ export class HomeRecorder {
     this.owner.update(() => undefined);
     if (!this.owner.mounted || this._isRecording || this._isEmergencyMode) return;
     await this.ensureCameras();
-    await this.start();
+    await this.start(this.platform.clock.now());
   }
 
   /** The camera set-up under way; a second caller waits for it instead of making a second camera. */
@@ -280,12 +280,13 @@ export class HomeRecorder {
 
   async _toggleRecording(): Promise<void> {
     if (this._isEmergencyMode) return;
+    const tappedAt = this.platform.clock.now();
     this.platform.alarmSound.unlock();
     // A tap while waiting for room tries at once and ends the wait.
     if (this.roomWait.waiting) this.owner.update(() => this.roomWait.end());
     await this.ensureCameras();
     if (this._isRecording) await this.stop();
-    else await this.start();
+    else await this.start(tappedAt);
   }
 
   private async stop(): Promise<void> {
@@ -306,7 +307,8 @@ export class HomeRecorder {
     }
   }
 
-  private async start(): Promise<void> {
+  /** `tappedAt`: when the driver tapped record, from which the seconds shown count. */
+  private async start(tappedAt: number): Promise<void> {
     try {
       const controller = this._controller;
       if (!controller) return;
@@ -318,7 +320,7 @@ export class HomeRecorder {
       await controller.startVideoRecording();
       this.setRecording(true);
       this.backgroundNotice.runStarted();
-      this._startDurationTimer();
+      this._startDurationTimer(tappedAt);
       this._startClipTimer();
       await this.platform.wakeLock.enable();
       await this.platform.haptics.heavyImpact();
@@ -334,12 +336,26 @@ export class HomeRecorder {
     }, this.clipMinutes * this.clipMinuteMs);
   }
 
-  _startDurationTimer(): void {
-    this._recordSeconds = 0;
-    this.platform.clock.clear(this._durationTimer);
-    this._durationTimer = this.platform.clock.setInterval(() => {
-      if (this.owner.mounted) this.owner.setState(() => this._recordSeconds++);
-    }, 1000);
+  /**
+   * The seconds shown, counted from `since` (the record tap; a rollover's cut): the camera's start
+   * takes a moment, and a count begun after it would show a second less than the driver filmed.
+   */
+  _startDurationTimer(since = this.platform.clock.now()): void {
+    const { clock } = this.platform;
+    const elapsed = () => Math.max(0, Math.floor((clock.now() - since) / 1000));
+    const tick = () => {
+      if (this.owner.mounted) this.owner.setState(() => (this._recordSeconds = elapsed()));
+    };
+    clock.clear(this._durationTimer);
+    this._recordSeconds = elapsed();
+    // The first tick a whole second after `since`, then one a second.
+    this._durationTimer = clock.setTimeout(
+      () => {
+        tick();
+        this._durationTimer = clock.setInterval(tick, 1000);
+      },
+      1000 - (Math.max(0, clock.now() - since) % 1000),
+    );
   }
 
   /** Set while a rollover runs; a clip timer falling due meanwhile waits for it. */

@@ -74,6 +74,8 @@ class WebCameraController implements CameraController {
         cameraConstraints(preset, enableAudio, { deviceId: { exact: this.description.id } }),
       ));
     this.initialized = true;
+    // The recording code is fetched and parsed now, not after the record tap, whose first frame it would hold back.
+    void import('./recording/ClipPipeline').catch(() => undefined);
   }
 
   /** Made, and its picture still coming: a camera another stream took from the page has ended. */

@@ -1,4 +1,6 @@
 import type { ResolutionPreset } from '../Camera';
+import { earlyPreviewDrawn, handOverEarlyPreview, hideEarlyPreview, showEarlyPreview } from './earlyPreview';
+import { storedSignInOpensHome } from './storedSession';
 
 /** The picture sizes of the presets. */
 export const SIZES: Readonly<Record<ResolutionPreset, { width: number; height: number }>> = {
@@ -27,7 +29,6 @@ interface WarmCamera {
 
 /** A camera opened early and not taken within this time is closed again. */
 const UNCLAIMED_MS = 10_000;
-const HOUR_MS = 3_600_000;
 const QUALITY_PRESETS: Readonly<Record<string, ResolutionPreset>> = { High: 'max', Low: 'low' };
 
 let warm: WarmCamera | null = null;
@@ -47,21 +48,37 @@ async function allowed(name: 'camera' | 'microphone'): Promise<boolean> {
  * screen's camera takes this stream over when it is the camera it chose with the same preset.
  */
 export function startCameraWarmup(storage: Pick<Storage, 'getItem'>, now: number): void {
-  const signedInAt = Number(storage.getItem('lastLoginTimestamp') ?? '0');
-  if ((storage.getItem('UID') ?? '') === '' || !Number.isInteger(signedInAt) || signedInAt === 0) return;
-  if (Math.trunc((now - signedInAt) / HOUR_MS) >= 24) return;
+  if (!storedSignInOpensHome(storage, now)) return;
   const preset = QUALITY_PRESETS[storage.getItem('settingVideoQuality') ?? ''] ?? 'medium';
   const stream = (async () => {
     const [camera, microphone] = await Promise.all([allowed('camera'), allowed('microphone')]);
     if (!camera || !microphone) return null;
     return navigator.mediaDevices.getUserMedia(cameraConstraints(preset, true, { facingMode: { ideal: 'environment' } }));
   })().catch(() => null);
-  warm = { preset, stream };
-  setTimeout(() => {
-    const unclaimed = warm;
-    warm = null;
-    void unclaimed?.stream.then((s) => s?.getTracks().forEach((track) => track.stop()));
-  }, UNCLAIMED_MS);
+  const entry = { preset, stream };
+  warm = entry;
+  // Shown at once, while the app's code still loads, unless the app has already taken the stream.
+  void stream.then((s) => {
+    if (s !== null && warm === entry) showEarlyPreview(s);
+  });
+  setTimeout(releaseWarmCamera, UNCLAIMED_MS);
+}
+
+/**
+ * Settles once the early camera's first frame is on screen, at once when none was opened, and
+ * after `limitMs` at the latest.
+ */
+export function warmCameraShown(limitMs: number): Promise<void> {
+  return warm === null ? Promise.resolve() : earlyPreviewDrawn(warm.stream, limitMs);
+}
+
+/** Closes the early camera nobody has taken (the app opened on another screen) and its picture. */
+export function releaseWarmCamera(): void {
+  const unclaimed = warm;
+  warm = null;
+  if (unclaimed === null) return;
+  hideEarlyPreview();
+  void unclaimed.stream.then((s) => s?.getTracks().forEach((track) => track.stop()));
 }
 
 /**
@@ -85,7 +102,11 @@ export async function takeWarmCamera(
     video?.readyState === 'live' &&
     video.getSettings().deviceId === deviceId &&
     stream.getAudioTracks().some((track) => track.readyState === 'live');
-  if (fits) return stream;
+  if (fits) {
+    handOverEarlyPreview(stream);
+    return stream;
+  }
+  hideEarlyPreview();
   for (const track of stream.getTracks()) track.stop();
   return null;
 }
