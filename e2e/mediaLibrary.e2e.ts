@@ -361,7 +361,7 @@ describe('the photo gallery in Chromium', () => {
     await gallery(page).locator('img').first().waitFor();
     await page.screenshot({ path: `${SHOTS}/photos-two-en.png` });
 
-    await cards.first().getByRole('button', { name: names[0] }).click();
+    await cards.first().locator('[data-photo-open]').click();
     const viewer = page.locator('[data-photo-viewer]');
     await viewer.locator('img').waitFor();
     expect(await viewer.locator('[data-file-name]').textContent()).toBe(names[0]);

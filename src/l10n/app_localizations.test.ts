@@ -26,7 +26,8 @@ const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'backgroundDetectionTitle',
   'backgroundDetectionBody',
 ]);
-const tableKeys = keys.filter((k) => !ownTexts.has(k));
+// The names of icon buttons and controls and the theme choice are the app's own too.
+const tableKeys = keys.filter((k) => !ownTexts.has(k) && !/^(a11y|settingsTheme)/.test(k));
 
 describe('AppLocalizations', () => {
   it('looks up the three languages and refuses others', async () => {

@@ -38,6 +38,7 @@ function SmallActionIcon(props: { icon: ReactNode; color: string; label: string;
 
 function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls: FileUrls }) {
   const { state, photo, urls } = props;
+  const { texts } = useBuildContext();
   const url = useFileImage(urls, photo.path);
   const [broken, setBroken] = useState(false);
   const name = state.fileName(photo);
@@ -56,8 +57,9 @@ function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls
         flexDirection: 'column',
       }}
     >
+      {/* Named by what it shows, its date and size. */}
       <ButtonBase
-        aria-label={name}
+        data-photo-open
         onClick={() => void state._viewPhoto(photo)}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start' }}
       >
@@ -87,13 +89,13 @@ function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls
         <SmallActionIcon
           icon={<RemoveCircleOutlineIcon fontSize="small" />}
           color="app.mediaDelete"
-          label="delete"
+          label={texts.mediaDelete}
           onTap={() => void state._confirmDelete(photo)}
         />
         <SmallActionIcon
           icon={<ShareIcon fontSize="small" />}
           color="app.mediaShare"
-          label="share"
+          label={texts.a11yShare}
           onTap={() => void state._share(photo)}
         />
       </Box>

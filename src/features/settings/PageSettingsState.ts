@@ -82,6 +82,8 @@ function normaliseVideoQuality(stored: string): Quality {
   return 'Medium';
 }
 
+export type ThemeChoice = 'system' | 'light' | 'dark';
+
 const isQuality = (stored: string): stored is Quality => (qualities as readonly string[]).includes(stored);
 
 /**
@@ -90,6 +92,8 @@ const isQuality = (stored: string): stored is Quality => (qualities as readonly 
  */
 export class PageSettingsState extends ScreenState {
   language = 'en';
+  /** 'system', 'light' or 'dark'. */
+  theme = 'system';
   clipDurationText = '';
   storageLimitText = '';
   storageLimitUnit = 'GB';
@@ -153,6 +157,7 @@ export class PageSettingsState extends ScreenState {
     this.setState(() => {
       this.appVersion = version;
       this.language = stored.settingLanguage;
+      this.theme = stored.settingTheme;
       this.clipDurationText = String(stored.settingClipDuration);
       this.storageLimitText = realText(stored.settingStorageLimitValue);
       this.storageLimitUnit = stored.settingStorageLimitUnit;
@@ -215,6 +220,12 @@ export class PageSettingsState extends ScreenState {
   _setLanguage(code: AppLanguage): void {
     this.setState(() => (this.language = code));
     void this.facilities.settings.setLanguage(code);
+  }
+
+  /** Like the language, the theme applies at once and is stored without waiting for save. */
+  _setTheme(choice: ThemeChoice): void {
+    this.setState(() => (this.theme = choice));
+    void this.facilities.settings.update({ settingTheme: choice });
   }
 
   /** Runs on every change of the clip duration text; answers true when the text was replaced (the caret then goes to the end). */
