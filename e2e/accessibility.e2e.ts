@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AxeResults } from 'axe-core';
 import { makeSupportAgent } from '../scripts/supportAgent';
-import { CHAT_TEXT, SENDER_USER } from '../src/models/supportRows';
+import { CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../src/models/supportRows';
 import { en } from '../src/l10n/app_localizations_en';
 import { fa } from '../src/l10n/app_localizations_fa';
 import { zh } from '../src/l10n/app_localizations_zh';
@@ -191,6 +191,7 @@ const SCREENS: readonly ScreenCase[] = [
         .getByText(t.settingsSupportTitle, { exact: true })
         .click();
       await page.getByRole('textbox', { name: t.supportHint }).waitFor();
+      await page.locator('[data-bubble="support"]').waitFor();
     },
   },
   { name: 'car services', open: openCarServices },
@@ -276,6 +277,27 @@ async function profile(language: Language): Promise<Record<string, string>> {
     .insert({ UID: uid, title: 'Oil', date: Date.now(), cost: 1_500_000, reminderDate: null, description: '', isDone: false });
   if (error) throw error;
   await serviceClient().from('userInfo').update({ name: 'Sara Karimi' }).eq('UID', uid);
+  // A conversation under way: a day divider and a bubble of each side.
+  for (const [senderType, msg] of [
+    [SENDER_USER, 'Hello'],
+    [SENDER_SUPPORT, 'Hi Sara'],
+  ] as const) {
+    const chat = await serviceClient()
+      .from('velmora_chats')
+      .insert({
+        chatId: uid,
+        UID: uid,
+        chatUserId: uid,
+        username: 'Sara Karimi',
+        msg,
+        supportId: 'agent-e2e',
+        supportName: 'Nima',
+        senderType,
+        chatType: CHAT_TEXT,
+        isSeenUser: true,
+      });
+    if (chat.error) throw chat.error;
+  }
   return { ...stored, ...PAST_START_UP_QUESTIONS, name: 'Sara Karimi', settingLanguage: language };
 }
 
@@ -339,6 +361,37 @@ describe('every screen meets WCAG 2.1 AA', () => {
       });
     }
   }
+
+  it('draws the theme chosen in the settings at once, keeps it, and follows the system on "System"', async () => {
+    const context = await harness.browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: 'light' });
+    const page = await context.newPage();
+    await prepare(page, await profile('en'), false);
+    await page.goto(harness.url);
+    await openSettings(page, en);
+    const drawn = () =>
+      page.evaluate(() => [document.documentElement.dataset.theme, getComputedStyle(document.body).backgroundColor]);
+    const choose = (label: string) => page.getByRole('button', { name: label, exact: true }).click();
+    expect(await drawn()).toEqual(['light', 'rgb(253, 253, 253)']);
+
+    await choose(en.settingsThemeDark);
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+    expect(await page.evaluate(() => localStorage.getItem('settingTheme'))).toBe('dark');
+    await page.reload();
+    await top(page).waitFor();
+    expect(await drawn()).toEqual(['dark', 'rgb(18, 18, 18)']);
+
+    // "System" follows the system's setting as it changes, while the app is open.
+    await openSettings(page, en);
+    await choose(en.settingsThemeSystem);
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+    // "Light" wins over a dark system.
+    await choose(en.settingsThemeLight);
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
+    expect(await page.evaluate(() => localStorage.getItem('settingTheme'))).toBe('light');
+    await context.close();
+  });
 
   it('shows where the keyboard is on every control it reaches', { timeout: 180_000 }, async () => {
     const unmarked: string[] = [];

@@ -13,6 +13,12 @@ import {
   type AppPage,
   screenshotFolder,
 } from './harness';
+import { en } from '../src/l10n/app_localizations_en';
+import { fa } from '../src/l10n/app_localizations_fa';
+import { zh } from '../src/l10n/app_localizations_zh';
+/** The names of the back and delete buttons in each of the three languages. */
+const NAMES = { en, fa, zh } as const;
+const BACK = new RegExp(`^(${[en, fa, zh].map((t) => t.a11yBack).join('|')})$`, 'i');
 
 const SHOTS = screenshotFolder('mediaLibrary');
 
@@ -51,7 +57,7 @@ const player = (page: Page) => page.locator('[data-screen="PageVideoPlayer"]');
 /** Back to the home screen, whatever is open. */
 async function home(page: Page): Promise<void> {
   while ((await topScreen(page)) !== 'PageHome') {
-    await page.locator('[data-screen]').last().getByRole('button', { name: 'back' }).first().click();
+    await page.locator('[data-screen]').last().getByRole('button', { name: BACK }).first().click();
   }
 }
 
@@ -307,7 +313,7 @@ describe('the video player in Chromium', () => {
 
   it('screenshots the player in three languages', async () => {
     const { page } = app;
-    for (const language of ['en', 'fa', 'zh']) {
+    for (const language of ['en', 'fa', 'zh'] as const) {
       await page.evaluate((l) => localStorage.setItem('settingLanguage', l), language);
       await page.reload();
       await page.locator('[data-screen="PageHome"]').waitFor();
@@ -316,7 +322,7 @@ describe('the video player in Chromium', () => {
       await page.locator('video[data-player]').evaluate((v: HTMLVideoElement) => v.pause());
       await player(page).locator('[data-player-frame]').dispatchEvent('pointerdown');
       await page.screenshot({ path: `${SHOTS}/player-${language}.png` });
-      await player(page).getByRole('button', { name: 'delete' }).click();
+      await player(page).getByRole('button', { name: NAMES[language].mediaDelete }).click();
       await page.locator('[data-confirm-delete]').waitFor();
       // The dialog fades in.
       await animationsEnded(page);
@@ -422,14 +428,14 @@ describe('the photo gallery in Chromium', () => {
 
   it('screenshots the gallery in three languages', async () => {
     const { page } = app;
-    for (const language of ['en', 'fa', 'zh']) {
+    for (const language of ['en', 'fa', 'zh'] as const) {
       await page.evaluate((l) => localStorage.setItem('settingLanguage', l), language);
       await page.reload();
       await page.locator('[data-screen="PageHome"]').waitFor();
       await push(page, 'PagePhotoGallery');
       await gallery(page).locator('[data-photo] img').first().waitFor();
       await page.screenshot({ path: `${SHOTS}/photos-${language}.png` });
-      await gallery(page).locator('[data-photo]').first().getByRole('button', { name: 'delete' }).click();
+      await gallery(page).locator('[data-photo]').first().getByRole('button', { name: NAMES[language].mediaDelete }).click();
       await page.locator('[data-confirm-delete]').waitFor();
       await animationsEnded(page);
       await page.screenshot({ path: `${SHOTS}/photos-delete-${language}.png` });
