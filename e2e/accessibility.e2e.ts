@@ -282,20 +282,18 @@ async function profile(language: Language): Promise<Record<string, string>> {
     [SENDER_USER, 'Hello'],
     [SENDER_SUPPORT, 'Hi Sara'],
   ] as const) {
-    const chat = await serviceClient()
-      .from('velmora_chats')
-      .insert({
-        chatId: uid,
-        UID: uid,
-        chatUserId: uid,
-        username: 'Sara Karimi',
-        msg,
-        supportId: 'agent-e2e',
-        supportName: 'Nima',
-        senderType,
-        chatType: CHAT_TEXT,
-        isSeenUser: true,
-      });
+    const chat = await serviceClient().from('velmora_chats').insert({
+      chatId: uid,
+      UID: uid,
+      chatUserId: uid,
+      username: 'Sara Karimi',
+      msg,
+      supportId: 'agent-e2e',
+      supportName: 'Nima',
+      senderType,
+      chatType: CHAT_TEXT,
+      isSeenUser: true,
+    });
     if (chat.error) throw chat.error;
   }
   return { ...stored, ...PAST_START_UP_QUESTIONS, name: 'Sara Karimi', settingLanguage: language };
