@@ -492,7 +492,7 @@ describe('the photo gallery in Chromium', () => {
           };
           return {
             card: box(card),
-            delete: box(card.querySelector('[aria-label="delete"]')),
+            delete: box(card.querySelector('[data-action="delete"]')),
             date: text(card.querySelector('[data-photo-date]')),
             size: text(card.querySelector('[data-photo-size]')),
           };

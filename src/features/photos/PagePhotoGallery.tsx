@@ -13,10 +13,11 @@ import { useFileImage } from './useFileImage';
 import { CentredTitleBar } from '../../ui/widgets/TitleBar';
 
 /** A small round button with a thin light border, over the photo. */
-function SmallActionIcon(props: { icon: ReactNode; color: string; label: string; onTap: () => void }) {
+function SmallActionIcon(props: { icon: ReactNode; color: string; label: string; name: string; onTap: () => void }) {
   return (
     <IconButton
       aria-label={props.label}
+      data-action={props.name}
       onClick={(event) => {
         event.stopPropagation();
         props.onTap();
@@ -90,12 +91,14 @@ function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls
           icon={<RemoveCircleOutlineIcon fontSize="small" />}
           color="app.mediaDelete"
           label={texts.mediaDelete}
+          name="delete"
           onTap={() => void state._confirmDelete(photo)}
         />
         <SmallActionIcon
           icon={<ShareIcon fontSize="small" />}
           color="app.mediaShare"
           label={texts.a11yShare}
+          name="share"
           onTap={() => void state._share(photo)}
         />
       </Box>
