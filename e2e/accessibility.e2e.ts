@@ -420,6 +420,8 @@ describe('every screen meets WCAG 2.1 AA', () => {
           if (!focused.marked && !seen.has(focused.name)) unmarked.push(`${screen.name} [${theme}]: ${focused.name}`);
           seen.add(focused.name);
         }
+        // The keyboard got somewhere: several controls of the screen took the focus.
+        expect(seen.size, `${screen.name} [${theme}]: controls reached`).toBeGreaterThan(2);
       }
       await context.close();
     }

@@ -526,7 +526,7 @@ describe('the photo gallery in Chromium', () => {
     const scrolled = await grid.evaluate((element) => (element.scrollTop = element.scrollHeight));
     const bottom = await grid.evaluate((element) => element.scrollTop);
     expect(bottom).toBeGreaterThan(300);
-    await gallery(page).locator('[data-photo]').last().getByRole('button', { name: 'delete' }).click();
+    await gallery(page).locator('[data-photo]').last().getByRole('button', { name: NAMES.fa.mediaDelete }).click();
     await page.locator('[data-confirm-delete]').click();
     await page.locator('[data-photos-loading]').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[data-photo]').length === 11);
