@@ -115,10 +115,8 @@ export const DarkColors: AppPalette = {
   pending: '#FFB74D',
   done: '#81C784',
 
+  // The share, export and delete fills keep their tones: white icons stand on them.
   mediaPlaceholder: '#2C2C2C',
-  mediaShare: '#81C784',
-  mediaExport: '#64B5F6',
-  mediaDelete: '#EF9A9A',
   lockBadge: '#2C2C2C',
   badgeSurface: 'rgba(255, 193, 7, 0.16)',
   badgeText: '#FFD54F',
