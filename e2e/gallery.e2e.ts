@@ -14,6 +14,12 @@ import {
   screenshotFolder,
   untilInPage,
 } from './harness';
+import { en } from '../src/l10n/app_localizations_en';
+import { fa } from '../src/l10n/app_localizations_fa';
+import { zh } from '../src/l10n/app_localizations_zh';
+/** The names of the back and delete buttons in each of the three languages. */
+const NAMES = { en, fa, zh } as const;
+const BACK = new RegExp(`^(${[en, fa, zh].map((t) => t.a11yBack).join('|')})$`, 'i');
 
 const SHOTS = screenshotFolder('gallery');
 
@@ -45,7 +51,7 @@ async function openGallery(page: Page, entry = 'Recent Videos'): Promise<void> {
 
 async function backHome(page: Page): Promise<void> {
   while ((await topScreen(page)) !== 'PageHome') {
-    await page.locator('[data-screen]').last().getByRole('button', { name: 'back' }).first().click();
+    await page.locator('[data-screen]').last().getByRole('button', { name: BACK }).first().click();
   }
 }
 
@@ -254,7 +260,7 @@ describe('the video gallery in Chromium', () => {
       await loadedCards(page);
       await animationsEnded(page);
       await page.screenshot({ path: `${SHOTS}/gallery-${language}.png` });
-      await gallery(page).locator('[data-card]').first().getByRole('button', { name: 'delete' }).click();
+      await gallery(page).locator('[data-card]').first().getByRole('button', { name: NAMES[language].mediaDelete }).click();
       await page.locator('[data-confirm-delete]').waitFor();
       await animationsEnded(page);
       await page.screenshot({ path: `${SHOTS}/gallery-delete-${language}.png` });

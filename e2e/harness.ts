@@ -233,13 +233,19 @@ export async function animationsEnded(page: Page): Promise<void> {
 }
 
 /**
- * Waits until a check that needs to await inside the page answers true. `waitForFunction` cannot
+ * Waits until a check that needs to await inside the page gives a true answer, and returns it. `waitForFunction` cannot
  * take such a check: it reads the promise an async function returns as a true answer at once.
  */
-export async function untilInPage(page: Page, what: string, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+export async function untilInPage<T>(
+  page: Page,
+  what: string,
+  check: () => Promise<T | false | null | undefined>,
+  timeoutMs = 30_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if (await page.evaluate(check)) return;
+    const answer = await page.evaluate(check);
+    if (answer) return answer;
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((done) => setTimeout(done, 100));
   }

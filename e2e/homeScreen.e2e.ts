@@ -196,7 +196,7 @@ describe('the home screen in Chromium', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
     const backClear = async (screen: string) => {
-      const back = page.locator(`[data-screen="${screen}"]`).getByRole('button', { name: 'back' });
+      const back = page.locator(`[data-screen="${screen}"]`).getByRole('button', { name: fa.a11yBack });
       const box = await back.boundingBox();
       expect(box, screen).not.toBeNull();
       if (!box) return;

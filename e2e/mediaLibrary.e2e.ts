@@ -14,6 +14,12 @@ import {
   type AppPage,
   screenshotFolder,
 } from './harness';
+import { en } from '../src/l10n/app_localizations_en';
+import { fa } from '../src/l10n/app_localizations_fa';
+import { zh } from '../src/l10n/app_localizations_zh';
+/** The names of the back and delete buttons in each of the three languages. */
+const NAMES = { en, fa, zh } as const;
+const BACK = new RegExp(`^(${[en, fa, zh].map((t) => t.a11yBack).join('|')})$`, 'i');
 
 const SHOTS = screenshotFolder('mediaLibrary');
 
@@ -52,7 +58,7 @@ const player = (page: Page) => page.locator('[data-screen="PageVideoPlayer"]');
 /** Back to the home screen, whatever is open. */
 async function home(page: Page): Promise<void> {
   while ((await topScreen(page)) !== 'PageHome') {
-    await page.locator('[data-screen]').last().getByRole('button', { name: 'back' }).first().click();
+    await page.locator('[data-screen]').last().getByRole('button', { name: BACK }).first().click();
   }
 }
 
@@ -309,7 +315,7 @@ describe('the video player in Chromium', () => {
 
   it('screenshots the player in three languages', async () => {
     const { page } = app;
-    for (const language of ['en', 'fa', 'zh']) {
+    for (const language of ['en', 'fa', 'zh'] as const) {
       await page.evaluate((l) => localStorage.setItem('settingLanguage', l), language);
       await page.reload();
       await page.locator('[data-screen="PageHome"]').waitFor();
@@ -318,7 +324,7 @@ describe('the video player in Chromium', () => {
       await page.locator('video[data-player]').evaluate((v: HTMLVideoElement) => v.pause());
       await player(page).locator('[data-player-frame]').dispatchEvent('pointerdown');
       await page.screenshot({ path: `${SHOTS}/player-${language}.png` });
-      await player(page).getByRole('button', { name: 'delete' }).click();
+      await player(page).getByRole('button', { name: NAMES[language].mediaDelete }).click();
       await page.locator('[data-confirm-delete]').waitFor();
       // The dialog fades in.
       await animationsEnded(page);
@@ -363,7 +369,7 @@ describe('the photo gallery in Chromium', () => {
     await gallery(page).locator('img').first().waitFor();
     await page.screenshot({ path: `${SHOTS}/photos-two-en.png` });
 
-    await cards.first().getByRole('button', { name: names[0] }).click();
+    await cards.first().locator('[data-photo-open]').click();
     const viewer = page.locator('[data-photo-viewer]');
     await viewer.locator('img').waitFor();
     expect(await viewer.locator('[data-file-name]').textContent()).toBe(names[0]);
@@ -424,14 +430,14 @@ describe('the photo gallery in Chromium', () => {
 
   it('screenshots the gallery in three languages', async () => {
     const { page } = app;
-    for (const language of ['en', 'fa', 'zh']) {
+    for (const language of ['en', 'fa', 'zh'] as const) {
       await page.evaluate((l) => localStorage.setItem('settingLanguage', l), language);
       await page.reload();
       await page.locator('[data-screen="PageHome"]').waitFor();
       await push(page, 'PagePhotoGallery');
       await gallery(page).locator('[data-photo] img').first().waitFor();
       await page.screenshot({ path: `${SHOTS}/photos-${language}.png` });
-      await gallery(page).locator('[data-photo]').first().getByRole('button', { name: 'delete' }).click();
+      await gallery(page).locator('[data-photo]').first().getByRole('button', { name: NAMES[language].mediaDelete }).click();
       await page.locator('[data-confirm-delete]').waitFor();
       await animationsEnded(page);
       await page.screenshot({ path: `${SHOTS}/photos-delete-${language}.png` });
@@ -488,7 +494,7 @@ describe('the photo gallery in Chromium', () => {
           };
           return {
             card: box(card),
-            delete: box(card.querySelector('[aria-label="delete"]')),
+            delete: box(card.querySelector('[data-action="delete"]')),
             date: text(card.querySelector('[data-photo-date]')),
             size: text(card.querySelector('[data-photo-size]')),
           };
@@ -522,7 +528,7 @@ describe('the photo gallery in Chromium', () => {
     const scrolled = await grid.evaluate((element) => (element.scrollTop = element.scrollHeight));
     const bottom = await grid.evaluate((element) => element.scrollTop);
     expect(bottom).toBeGreaterThan(300);
-    await gallery(page).locator('[data-photo]').last().getByRole('button', { name: 'delete' }).click();
+    await gallery(page).locator('[data-photo]').last().getByRole('button', { name: NAMES.fa.mediaDelete }).click();
     await page.locator('[data-confirm-delete]').click();
     await page.locator('[data-photos-loading]').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[data-photo]').length === 11);

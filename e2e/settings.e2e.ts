@@ -147,7 +147,7 @@ describe('the settings screen', () => {
     await openSettings(page);
     await settingsScreen(page).getByRole('button', { name: '中国人' }).click();
     await settingsScreen(page).getByRole('heading', { name: '设置' }).waitFor();
-    await settingsScreen(page).getByRole('button', { name: 'back' }).click();
+    await settingsScreen(page).getByRole('button', { name: '返回' }).click();
     await page.locator('[data-screen="PageSettings"]').waitFor({ state: 'detached' });
     expect([await page.evaluate(() => document.documentElement.lang), await stored(page, 'settingLanguage')]).toEqual([
       'zh',

@@ -1,4 +1,4 @@
-import { Avatar, Badge, Box, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Avatar, Badge, Box, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { preview } from '../logic/conversations';
 import type { ConversationRow } from '../logic/rows';
 import { timeLabel } from '../logic/thread';
@@ -17,46 +17,47 @@ export function ConversationList(props: {
       )}
       <List disablePadding data-testid="conversations">
         {props.conversations.map((c) => (
-          <ListItemButton
-            key={c.chatUserId}
-            selected={c.chatUserId === props.selected}
-            onClick={() => props.onSelect(c.chatUserId)}
-            data-chat-user-id={c.chatUserId}
-            data-unread={c.unread}
-          >
-            <ListItemAvatar>
-              <Badge badgeContent={c.unread} color="error" data-testid="unread">
-                <Avatar>{(c.username || '?').slice(0, 1).toUpperCase()}</Avatar>
-              </Badge>
-            </ListItemAvatar>
-            <ListItemText
-              primary={
-                <Box component="span" sx={{ display: 'flex', gap: 1 }}>
-                  <Box
-                    component="span"
-                    dir="auto"
-                    sx={{
-                      flexGrow: 1,
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
-                      fontWeight: c.unread ? 600 : 400,
-                    }}
-                  >
-                    {c.username || c.chatUserId}
+          <ListItem key={c.chatUserId} disablePadding>
+            <ListItemButton
+              selected={c.chatUserId === props.selected}
+              onClick={() => props.onSelect(c.chatUserId)}
+              data-chat-user-id={c.chatUserId}
+              data-unread={c.unread}
+            >
+              <ListItemAvatar>
+                <Badge badgeContent={c.unread} color="error" data-testid="unread">
+                  <Avatar>{(c.username || '?').slice(0, 1).toUpperCase()}</Avatar>
+                </Badge>
+              </ListItemAvatar>
+              <ListItemText
+                primary={
+                  <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+                    <Box
+                      component="span"
+                      dir="auto"
+                      sx={{
+                        flexGrow: 1,
+                        overflow: 'hidden',
+                        textOverflow: 'ellipsis',
+                        whiteSpace: 'nowrap',
+                        fontWeight: c.unread ? 600 : 400,
+                      }}
+                    >
+                      {c.username || c.chatUserId}
+                    </Box>
+                    <Typography component="span" variant="caption" color="text.secondary">
+                      {c.lastAt ? timeLabel(c.lastAt) : ''}
+                    </Typography>
                   </Box>
-                  <Typography component="span" variant="caption" color="text.secondary">
-                    {c.lastAt ? timeLabel(c.lastAt) : ''}
-                  </Typography>
-                </Box>
-              }
-              secondary={
-                <bdi style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {preview(c)}
-                </bdi>
-              }
-            />
-          </ListItemButton>
+                }
+                secondary={
+                  <bdi style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                    {preview(c)}
+                  </bdi>
+                }
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

@@ -10,11 +10,14 @@ import type { AppScreen } from '../routes';
 import { firstScreens, launchInto, renderScreen } from './screens';
 import {
   applyDocumentLanguage,
+  applyDocumentTheme,
   launchPath,
   listenBackButton,
   onLaunch,
   onScreenResize,
   screenWidth,
+  subscribeSystemDark,
+  systemPrefersDark,
 } from '../platform/web/webShell';
 import type { BuildContext } from '../ui/BuildContext';
 import { BuildContextReact } from '../ui/BuildContextReact';
@@ -23,7 +26,7 @@ import { StackNavigator } from '../ui/Navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import { OverlayHost } from '../ui/OverlayHost';
 import { Overlays } from '../ui/overlays';
-import { createAppTheme } from '../ui/theme';
+import { colorModeFor, createAppTheme } from '../ui/theme';
 import { ValueNotifier } from '../lib/ValueNotifier';
 
 /** Development builds offer the pseudo-language, so missing texts and left-to-right assumptions show. */
@@ -67,7 +70,7 @@ function createRootServices(facilities: AppFacilities): RootServices {
 
 /** The root: language, title, theme and direction follow `appLocale`; the screens live in its navigator. */
 export function VelmoraApp({ facilities }: { facilities: AppFacilities }) {
-  const { appLocale, appClosed, navigatorKey } = facilities;
+  const { appLocale, appClosed, navigatorKey, settings } = facilities;
   const locale = useSyncExternalStore(appLocale.subscribe, appLocale.getSnapshot);
   const [root] = useState(() => createRootServices(facilities));
   const closed = useSyncExternalStore(appClosed.subscribe, appClosed.getSnapshot);
@@ -75,11 +78,16 @@ export function VelmoraApp({ facilities }: { facilities: AppFacilities }) {
 
   const language = resolveLanguage(locale);
   const texts = textsForLocale(locale, PSEUDO_ALLOWED);
-  const theme = useMemo(() => createAppTheme(language, texts.isRtl), [language, texts]);
+  const subscribeSettings = useMemo(() => (changed: () => void) => settings.subscribe(() => changed()), [settings]);
+  const themeChoice = useSyncExternalStore(subscribeSettings, () => settings.theme);
+  const systemDark = useSyncExternalStore(subscribeSystemDark, systemPrefersDark);
+  const mode = colorModeFor(themeChoice, systemDark);
+  const theme = useMemo(() => createAppTheme(language, texts.isRtl, mode), [language, texts, mode]);
   // A fresh context value on each language change redraws every screen of the stack with it.
   const context = useMemo(() => Object.create(root.context, { language: { value: language } }) as BuildContext, [root, language]);
 
   useLayoutEffect(() => applyDocumentLanguage(language, texts.isRtl, texts.appTitle), [language, texts]);
+  useLayoutEffect(() => applyDocumentTheme(mode), [mode]);
 
   useLayoutEffect(() => {
     // Lets benchmarks tell when the first screen reached the page.

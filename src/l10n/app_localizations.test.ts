@@ -58,7 +58,8 @@ const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'emergencyContactsPending',
   'emergencyContactsReached',
 ]);
-const tableKeys = keys.filter((k) => !ownTexts.has(k));
+// The names of icon buttons and controls and the theme choice are the app's own too.
+const tableKeys = keys.filter((k) => !ownTexts.has(k) && !/^(a11y|settingsTheme)/.test(k));
 
 describe('AppLocalizations', () => {
   it('looks up the three languages and refuses others', async () => {

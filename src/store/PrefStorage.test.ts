@@ -32,6 +32,7 @@ describe('PrefStorage', () => {
     const read = Object.fromEntries(Object.keys(settingDefaults).map((key) => [key, prefStorage.setting(key as SettingKey)]));
     expect(read).toEqual({
       settingLanguage: '',
+      settingTheme: 'system',
       settingVideoQuality: 'Medium',
       settingPhotoQuality: 'Medium',
       settingClipDuration: 5,

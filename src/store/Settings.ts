@@ -69,6 +69,11 @@ export class AppSettings {
     return this.prefs.setting('settingLanguage');
   }
 
+  /** The stored theme choice: 'system', 'light' or 'dark'. */
+  get theme(): string {
+    return this.prefs.setting('settingTheme');
+  }
+
   /**
    * Stores the language and switches the app to it at once: the store has it by the time the
    * screens redraw, and the app shows the choice even when the store refuses to keep it.

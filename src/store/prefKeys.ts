@@ -3,6 +3,7 @@
 /** Every text key of the store. */
 export type StringKey =
   | 'settingLanguage'
+  | 'settingTheme'
   | 'settingVideoQuality'
   | 'settingPhotoQuality'
   | 'settingStorageLimitUnit'

@@ -3,6 +3,7 @@ import type { BoolKey, DoubleKey, IntKey, StringKey } from './prefKeys';
 /** The settings, each with the value its readers get when nothing is stored (the settings screen's few others are below). */
 export type SettingKey =
   | 'settingLanguage'
+  | 'settingTheme'
   | 'settingVideoQuality'
   | 'settingPhotoQuality'
   | 'settingClipDuration'
@@ -37,6 +38,8 @@ export type Settings = { readonly [K in SettingKey]: SettingValue<K> };
 export const settingDefaults: Settings = Object.freeze({
   // Start-up takes an empty language for a first start.
   settingLanguage: '',
+  // Light, dark, or whatever the system is set to.
+  settingTheme: 'system',
   settingVideoQuality: 'Medium',
   settingPhotoQuality: 'Medium',
   settingClipDuration: 5,

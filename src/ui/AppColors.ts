@@ -1,29 +1,32 @@
 /**
  * The app's colours, named by what they are for. The theme hands them to the views as
  * `theme.palette.app` (in `sx`: `color: 'app.accent'`); views hold no colour values of their own,
- * so another theme is another set of these.
+ * so the dark theme is another set of these (`DarkColors`). Every text colour here is one of the
+ * pairs `AppColors.test.ts` holds to at least 4.5:1 against what it is drawn on.
  */
 export const AppColors = {
   // Surfaces and the brand accent.
   background: '#FDFDFD',
   paper: '#FFFFFF',
   error: '#B3261E',
-  /** The accent: progress, the active tool, reminders. */
+  /** The accent: fills with `onAccent` text, progress, the active tool; never text on a light surface. */
   accent: '#FFC107',
   /** The accent where it carries a screen's main action: sign-in, settings, support. */
   accentStrong: '#FBC02D',
   /** Text and icons on the accent. */
   onAccent: 'rgba(0, 0, 0, 0.87)',
-  /** Text in the accent's hue on a light surface. */
-  accentText: '#B28704',
+  /** Text and icons in the accent's hue on the screen's surfaces (the amber itself reads 1.6:1 on white). */
+  accentText: '#6B4E00',
   toastBackground: 'rgba(0, 0, 0, 0.87)',
-  toastError: '#FF5252',
+  toastError: '#C62828',
 
   // States.
-  danger: '#D32F2F',
+  danger: '#B3261E',
+  /** Text on a `danger` fill. */
+  onDanger: '#FFFFFF',
   dangerDisabled: '#BDBDBD',
   online: '#43A047',
-  pending: '#EF6C00',
+  pending: '#B54708',
   done: '#2E7D32',
 
   // Dark surfaces: the camera, the player, the photo viewer, covers.
@@ -37,6 +40,8 @@ export const AppColors = {
   overlayDivider: 'rgba(255,255,255,0.3)',
   /** Under text laid over the camera picture. */
   overlayTextShadow: 'rgba(0,0,0,.8)',
+  /** The dark band around a focus ring over the camera picture, so the white ring reads on a bright scene. */
+  overlayFocusHalo: 'rgba(0,0,0,0.7)',
   record: '#F44336',
   recordIdleRing: 'rgba(255,255,255,0.6)',
   recordFill: 'rgba(0,0,0,0.25)',
@@ -55,7 +60,7 @@ export const AppColors = {
   mediaDelete: '#E53935',
   lockBadge: '#fff',
   badgeSurface: 'rgba(255, 193, 7, 0.2)',
-  badgeText: '#8D6E00',
+  badgeText: '#6D4C00',
   floatingButton: 'rgba(255,255,255,0.9)',
   floatingButtonHover: '#fff',
   floatingButtonOutline: 'rgba(0,0,0,0.12)',
@@ -89,3 +94,43 @@ export const AppColors = {
 } as const;
 
 export type AppPalette = { readonly [Role in keyof typeof AppColors]: string };
+
+/**
+ * The dark theme's colours: the same roles on dark surfaces. What lies over the camera picture,
+ * the player and the covers is dark in both themes and stays as it is.
+ */
+export const DarkColors: AppPalette = {
+  ...AppColors,
+  background: '#121212',
+  paper: '#1E1E1E',
+  error: '#F2B8B5',
+  accentText: '#FFC107',
+  toastBackground: '#E6E1E5',
+  toastError: '#F2B8B5',
+
+  danger: '#F28B82',
+  onDanger: 'rgba(0, 0, 0, 0.87)',
+  dangerDisabled: '#5F5F5F',
+  online: '#66BB6A',
+  pending: '#FFB74D',
+  done: '#81C784',
+
+  // The share, export and delete fills keep their tones: white icons stand on them.
+  mediaPlaceholder: '#2C2C2C',
+  lockBadge: '#2C2C2C',
+  badgeSurface: 'rgba(255, 193, 7, 0.16)',
+  badgeText: '#FFD54F',
+  floatingButton: 'rgba(44,44,44,0.92)',
+  floatingButtonHover: '#3A3A3A',
+  floatingButtonOutline: 'rgba(255,255,255,0.2)',
+
+  chatBackground: '#161616',
+  userBubble: '#4A3A00',
+  supportBubble: '#2A2A2A',
+
+  summarySurface: '#263238',
+
+  tourCard: '#2A2A2A',
+  tourCardText: '#F5F5F5',
+  tourCardBody: '#E0E0E0',
+};

@@ -1,4 +1,6 @@
 import { MenuItem, Select } from '@mui/material';
+import { useContext } from 'react';
+import { BuildContextReact } from '../../ui/BuildContextReact';
 import type { AppLanguage } from '../../l10n/app_localizations';
 import { PSEUDO_LANGUAGE } from '../../l10n/pseudo';
 
@@ -20,12 +22,13 @@ const offered = (code: string): code is ChosenLanguage => entries.some((entry) =
 
 /** A language drop-down; a code it does not offer shows as English. */
 export function LanguageMenu({ value, onChange }: { value: string; onChange: (code: ChosenLanguage) => void }) {
+  const { texts } = useContext(BuildContextReact);
   return (
     <Select
       size="small"
       variant="standard"
       value={offered(value) ? value : 'en'}
-      inputProps={{ 'aria-label': 'language' }}
+      inputProps={{ 'aria-label': texts.a11yLanguage }}
       onChange={(event) => {
         if (offered(event.target.value)) onChange(event.target.value);
       }}

@@ -1,7 +1,8 @@
 import { Button, CircularProgress, IconButton, InputAdornment, TextField } from '@mui/material';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
+import { BuildContextReact } from '../../ui/BuildContextReact';
 
 /** A single-line field with a leading amber icon; a password field has an eye to show or hide it. */
 export function AuthTextField(props: {
@@ -15,6 +16,7 @@ export function AuthTextField(props: {
   keyboardType?: 'text' | 'email' | 'tel' | 'numeric' | 'name';
   dir?: 'ltr' | 'rtl';
 }) {
+  const { texts } = useContext(BuildContextReact);
   const hidden = props.isPassword === true && props.obscureText === true;
   const inputMode = props.keyboardType === 'name' ? 'text' : props.keyboardType;
   return (
@@ -39,7 +41,11 @@ export function AuthTextField(props: {
           ),
           endAdornment: props.isPassword ? (
             <InputAdornment position="end">
-              <IconButton aria-label="toggle password" onClick={props.onToggleObscure} edge="end">
+              <IconButton
+                aria-label={hidden ? texts.a11yShowPassword : texts.a11yHidePassword}
+                onClick={props.onToggleObscure}
+                edge="end"
+              >
                 {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
               </IconButton>
             </InputAdornment>

@@ -100,7 +100,7 @@ export function PageAuth({ facilities }: { facilities: AuthFacilities & { readon
                   <CountryCodeSelect
                     value={state.selectedCountryCode}
                     onChange={(code) => state.setState(() => (state.selectedCountryCode = code))}
-                    label="country code"
+                    label={texts.a11yCountryCode}
                   />
                   <AuthTextField
                     hint="9123456789"
@@ -148,7 +148,7 @@ export function PageAuth({ facilities }: { facilities: AuthFacilities & { readon
             <Button
               disabled={state.resendSeconds !== 0}
               onClick={() => void state._handleResendOtp()}
-              sx={{ color: state.resendSeconds < 1 ? 'app.accentStrong' : 'text.disabled' }}
+              sx={{ color: state.resendSeconds < 1 ? 'app.accentText' : 'text.disabled' }}
             >
               {resendLabel}
             </Button>

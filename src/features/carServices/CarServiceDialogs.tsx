@@ -192,12 +192,12 @@ export function ServiceEditorDialog(props: {
           <PickRow name="reminder" label={texts.carServicesReminderDate} onTap={() => void state._pickReminder(editor)}>
             {editor.reminder !== undefined ? (
               <>
-                <Typography sx={{ color: 'app.accent', fontWeight: 700 }} data-shown="reminder">
+                <Typography sx={{ color: 'app.accentText', fontWeight: 700 }} data-shown="reminder">
                   <DateText ms={editor.reminder} persian={persian} withTime />
                 </Typography>
                 <IconButton
                   size="small"
-                  aria-label="clear"
+                  aria-label={texts.a11yClear}
                   data-clear-reminder
                   onClick={(event) => {
                     event.stopPropagation();

@@ -74,7 +74,8 @@ export function FilterChips(props: { state: PageCarServicesState; texts: AppLoca
     { filter: 2, label: texts.carServicesCompleted, count: counts.completed },
   ];
   return (
-    <Box data-filter-chips sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5, flex: 'none' }}>
+    // Wrapped rather than scrolled sideways: with large text every filter stays on the screen.
+    <Box data-filter-chips sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 1.5, flex: 'none' }}>
       {chips.map((chip) => {
         const selected = state._filter === chip.filter;
         return (

@@ -100,6 +100,13 @@ export function GregorianTimePicker(props: { texts: AppLocalizations; initial: T
       </Box>
       <TimeClock
         data-time-picker
+        // The face's own styles give a picked inner-ring hour the secondary text colour, which does
+        // not read on the amber in the dark theme: the picked number takes the text on the accent,
+        // and the others stand on the dialog's surface where the amber hand passes under them.
+        sx={{
+          '& .MuiClockNumber-root.Mui-selected': { color: 'app.onAccent' },
+          '& .MuiClockNumber-root:not(.Mui-selected)': { bgcolor: 'background.paper' },
+        }}
         ampm={false}
         value={value}
         view={view}

@@ -9,9 +9,10 @@ import { JALALI_PICKER_DAYS, JALALI_PICKER_YEARS, PERSIAN_MONTH_NAMES } from './
 const TITLE = 'انتخاب تاریخ شمسی';
 const CANCEL = 'انصراف';
 const CONFIRM = 'تایید';
+const FIELD_NAMES = { year: 'سال', month: 'ماه', day: 'روز' } as const;
 
 function NumberList(props: {
-  name: string;
+  name: keyof typeof FIELD_NAMES;
   value: number;
   options: readonly { value: number; label: string }[];
   onChange: (value: number) => void;
@@ -26,7 +27,7 @@ function NumberList(props: {
       size="small"
       value={props.value}
       onChange={(event) => props.onChange(Number(event.target.value))}
-      slotProps={{ htmlInput: { 'data-jalali': props.name, 'aria-label': props.name } }}
+      slotProps={{ htmlInput: { 'data-jalali': props.name, 'aria-label': FIELD_NAMES[props.name] } }}
       sx={{ flex: 1, minWidth: 0 }}
     >
       {options.map((o) => (

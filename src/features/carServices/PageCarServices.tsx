@@ -77,7 +77,7 @@ export function PageCarServices({ facilities }: { facilities: Omit<CarServicesFa
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
             {texts.carServicesTitle}
           </Typography>
-          <IconButton aria-label="refresh" data-refresh onClick={() => void state.reload()}>
+          <IconButton aria-label={texts.a11yRefresh} data-refresh onClick={() => void state.reload()}>
             <RefreshIcon />
           </IconButton>
         </Toolbar>

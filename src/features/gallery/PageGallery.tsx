@@ -32,7 +32,7 @@ export function PageGallery({ facilities }: { facilities: Omit<GalleryFacilities
       <CentredTitleBar title={texts.galleryTitle} isRtl={texts.isRtl} onBack={() => context.navigator.pop()} />
       {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress aria-label={texts.a11yLoading} />
         </Box>
       ) : videos.length === 0 ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>

@@ -29,6 +29,7 @@ export function CircleIcon({ label, icon, onTap, attach }: CircleButton) {
         color: 'app.onDark',
         border: 1,
         borderColor: 'app.overlayOutline',
+        '&.Mui-focusVisible': { boxShadow: (theme) => `0 0 0 5px ${theme.palette.app.overlayFocusHalo}` },
       }}
     >
       {icon}

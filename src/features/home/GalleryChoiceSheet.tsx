@@ -1,6 +1,6 @@
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
-import { List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Close } from '../../ui/overlays';
 import type { GalleryChoice } from './galleryChoice';
@@ -10,18 +10,22 @@ export function GalleryChoiceSheet(props: { texts: AppLocalizations; close: Clos
   const { texts, close } = props;
   return (
     <List sx={{ pb: 3, pt: 2 }}>
-      <ListItemButton onClick={() => close('videos')}>
-        <ListItemIcon>
-          <VideoLibraryIcon sx={{ color: 'app.accent' }} />
-        </ListItemIcon>
-        <ListItemText primary={texts.homeRecentVideos} />
-      </ListItemButton>
-      <ListItemButton onClick={() => close('photos')}>
-        <ListItemIcon>
-          <PhotoLibraryIcon sx={{ color: 'app.accent' }} />
-        </ListItemIcon>
-        <ListItemText primary={texts.homePhotoGallery} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => close('videos')}>
+          <ListItemIcon>
+            <VideoLibraryIcon sx={{ color: 'app.accent' }} />
+          </ListItemIcon>
+          <ListItemText primary={texts.homeRecentVideos} />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => close('photos')}>
+          <ListItemIcon>
+            <PhotoLibraryIcon sx={{ color: 'app.accent' }} />
+          </ListItemIcon>
+          <ListItemText primary={texts.homePhotoGallery} />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }

@@ -40,6 +40,8 @@ export function RecordButton(props: {
           borderRadius: '50%',
           border: `4px solid ${recording ? app.record : app.recordIdleRing}`,
           bgcolor: 'app.recordFill',
+          color: 'app.onDark',
+          '&.Mui-focusVisible': { boxShadow: `0 0 0 5px ${app.overlayFocusHalo}` },
         }}
       >
         <span

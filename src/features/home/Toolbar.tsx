@@ -38,11 +38,24 @@ function ToolItem({
       aria-pressed={active}
       title={vertical ? label : undefined}
       onClick={onTap}
-      sx={{ flexDirection: 'column', gap: 0.5, color, minWidth: vertical ? 48 : 64, p: vertical ? 0.75 : 1, borderRadius: 2 }}
+      sx={{
+        flexDirection: 'column',
+        gap: 0.5,
+        color,
+        // Horizontal, the five share the bar's width: a long label or large text wraps rather than running off.
+        ...(vertical ? { minWidth: 48 } : { flex: '1 1 0', minWidth: 0, maxWidth: 96 }),
+        p: vertical ? 0.75 : 1,
+        px: vertical ? 0.75 : 0.5,
+        borderRadius: 2,
+        '&.Mui-focusVisible': { boxShadow: (theme) => `0 0 0 5px ${theme.palette.app.overlayFocusHalo}` },
+      }}
     >
       {icon}
       {!vertical && (
-        <Typography variant="caption" sx={{ color, lineHeight: 1.2, textAlign: 'center' }}>
+        <Typography
+          variant="caption"
+          sx={{ color, lineHeight: 1.2, textAlign: 'center', maxWidth: '100%', overflowWrap: 'break-word', hyphens: 'auto' }}
+        >
           {label}
         </Typography>
       )}

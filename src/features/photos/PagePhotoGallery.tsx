@@ -13,10 +13,11 @@ import { useFileImage } from './useFileImage';
 import { CentredTitleBar } from '../../ui/widgets/TitleBar';
 
 /** A small round button with a thin light border, over the photo. */
-function SmallActionIcon(props: { icon: ReactNode; color: string; label: string; onTap: () => void }) {
+function SmallActionIcon(props: { icon: ReactNode; color: string; label: string; name: string; onTap: () => void }) {
   return (
     <IconButton
       aria-label={props.label}
+      data-action={props.name}
       onClick={(event) => {
         event.stopPropagation();
         props.onTap();
@@ -38,6 +39,7 @@ function SmallActionIcon(props: { icon: ReactNode; color: string; label: string;
 
 function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls: FileUrls }) {
   const { state, photo, urls } = props;
+  const { texts } = useBuildContext();
   const url = useFileImage(urls, photo.path);
   const [broken, setBroken] = useState(false);
   const name = state.fileName(photo);
@@ -56,8 +58,9 @@ function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls
         flexDirection: 'column',
       }}
     >
+      {/* Named by what it shows, its date and size. */}
       <ButtonBase
-        aria-label={name}
+        data-photo-open
         onClick={() => void state._viewPhoto(photo)}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start' }}
       >
@@ -87,13 +90,15 @@ function PhotoCard(props: { state: PagePhotoGalleryState; photo: FileEntry; urls
         <SmallActionIcon
           icon={<RemoveCircleOutlineIcon fontSize="small" />}
           color="app.mediaDelete"
-          label="delete"
+          label={texts.mediaDelete}
+          name="delete"
           onTap={() => void state._confirmDelete(photo)}
         />
         <SmallActionIcon
           icon={<ShareIcon fontSize="small" />}
           color="app.mediaShare"
-          label="share"
+          label={texts.a11yShare}
+          name="share"
           onTap={() => void state._share(photo)}
         />
       </Box>

@@ -26,16 +26,16 @@ export function PhotoViewer(props: {
   return (
     <Box data-photo-viewer sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'app.darkSurface' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, py: 0.5, bgcolor: 'transparent' }}>
-        <IconButton aria-label="back" onClick={() => close()} sx={{ color: 'app.onDark' }}>
+        <IconButton aria-label={texts.a11yBack} onClick={() => close()} sx={{ color: 'app.onDark' }}>
           <ArrowBackIcon sx={{ transform: texts.isRtl ? 'scaleX(-1)' : undefined }} />
         </IconButton>
         <Typography variant="caption" noWrap dir="ltr" sx={{ flex: 1, minWidth: 0, color: 'app.onDark' }} data-file-name>
           {name}
         </Typography>
-        <IconButton aria-label="share" onClick={actions.share} sx={{ color: 'app.mediaShare' }}>
+        <IconButton aria-label={texts.a11yShare} onClick={actions.share} sx={{ color: 'app.mediaShare' }}>
           <ShareIcon />
         </IconButton>
-        <IconButton aria-label="delete" onClick={actions.delete} sx={{ color: 'app.mediaDelete' }}>
+        <IconButton aria-label={texts.mediaDelete} onClick={actions.delete} sx={{ color: 'app.mediaDelete' }}>
           <DeleteIcon />
         </IconButton>
       </Box>

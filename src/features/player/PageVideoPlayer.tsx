@@ -30,13 +30,17 @@ export function PageVideoPlayer({
           <Typography component="h1" variant="subtitle1" noWrap dir="ltr" sx={{ flex: 1, minWidth: 0 }} data-file-name>
             {state.fileName}
           </Typography>
-          <IconButton aria-label="export" onClick={() => void state._exportVideo()} sx={{ color: 'app.playerExport' }}>
+          <IconButton aria-label={texts.a11yExport} onClick={() => void state._exportVideo()} sx={{ color: 'app.playerExport' }}>
             <DownloadIcon />
           </IconButton>
-          <IconButton aria-label="share" onClick={() => void state._share()} sx={{ color: 'app.onDark' }}>
+          <IconButton aria-label={texts.a11yShare} onClick={() => void state._share()} sx={{ color: 'app.onDark' }}>
             <ShareIcon />
           </IconButton>
-          <IconButton aria-label="delete" onClick={() => void state._confirmDelete()} sx={{ color: 'app.playerDelete' }}>
+          <IconButton
+            aria-label={texts.mediaDelete}
+            onClick={() => void state._confirmDelete()}
+            sx={{ color: 'app.playerDelete' }}
+          >
             <DeleteIcon />
           </IconButton>
         </Toolbar>

@@ -6,7 +6,8 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, IconButton, Menu, MenuItem, Slider, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { BuildContextReact } from '../../ui/BuildContextReact';
 import { LeftToRight } from '../../ui/LeftToRight';
 import { PLAYBACK_SPEEDS, playbackTimeLabel, type PlayerControls } from './PlayerControls';
 
@@ -28,6 +29,7 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const fullscreen = useFullscreen(frame);
   const { controller } = controls;
+  const { texts } = useContext(BuildContextReact);
 
   useLayoutEffect(() => {
     const host = pictureHost.current;
@@ -79,7 +81,7 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
           }}
         >
           <Slider
-            aria-label="seek"
+            aria-label={texts.a11ySeek}
             size="small"
             min={0}
             max={duration || 1}
@@ -95,7 +97,7 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
           />
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <IconButton
-              aria-label={controller.playing ? 'pause' : 'play'}
+              aria-label={controller.playing ? texts.a11yPause : texts.a11yPlay}
               onClick={() => controls.togglePlay()}
               sx={{ color: 'app.onDark' }}
             >
@@ -105,7 +107,8 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
               {playbackTimeLabel(controller.position)} / {playbackTimeLabel(duration)}
             </Typography>
             <IconButton
-              aria-label="speed"
+              // The name holds the rate it shows.
+              aria-label={`${texts.a11ySpeed} ${controller.rate}x`}
               onClick={(event) => {
                 controls.touch();
                 setSpeedMenu(event.currentTarget);
@@ -116,14 +119,14 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
               <Typography variant="caption">{controller.rate}x</Typography>
             </IconButton>
             <IconButton
-              aria-label={controller.muted ? 'unmute' : 'mute'}
+              aria-label={controller.muted ? texts.a11yUnmute : texts.a11yMute}
               onClick={() => controls.toggleMute()}
               sx={{ color: 'app.onDark' }}
             >
               {controller.muted ? <VolumeOffIcon /> : <VolumeUpIcon />}
             </IconButton>
             <IconButton
-              aria-label={fullscreen ? 'exit full screen' : 'full screen'}
+              aria-label={fullscreen ? texts.a11yExitFullScreen : texts.a11yFullScreen}
               onClick={toggleFullscreen}
               sx={{ color: 'app.onDark' }}
             >
@@ -136,7 +139,7 @@ export function PlayerControlsView({ controls }: { controls: PlayerControls }) {
           open={speedMenu !== null}
           onClose={() => setSpeedMenu(null)}
           container={frame}
-          slotProps={{ list: { dense: true, 'aria-label': 'speed' } }}
+          slotProps={{ list: { dense: true, 'aria-label': texts.a11ySpeed } }}
         >
           {PLAYBACK_SPEEDS.map((rate) => (
             <MenuItem

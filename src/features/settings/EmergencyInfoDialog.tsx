@@ -42,6 +42,7 @@ export function EmergencyInfoDialog(props: { texts: AppLocalizations; ticked: bo
           onClick={() => close(true)}
           sx={{
             bgcolor: 'app.danger',
+            color: 'app.onDanger',
             '&:hover': { bgcolor: 'app.danger' },
             '&.Mui-disabled': { bgcolor: 'app.dangerDisabled', color: 'app.onDark' },
           }}

@@ -29,7 +29,14 @@ import { useBuildContext, useScreenState } from '../../ui/useScreenState';
 import { CountryCodeSelect } from '../../ui/widgets/CountryCodeSelect';
 import { EmergencyInfoDialog } from './EmergencyInfoDialog';
 import { storageUseText } from './storageUseText';
-import { PageSettingsState, qualities, type ContactEditor, type Quality, type SettingsFacilities } from './PageSettingsState';
+import {
+  PageSettingsState,
+  qualities,
+  type ContactEditor,
+  type Quality,
+  type SettingsFacilities,
+  type ThemeChoice,
+} from './PageSettingsState';
 import { CentredTitleBar } from '../../ui/widgets/TitleBar';
 
 const languages: readonly { code: AppLanguage; label: string }[] = [
@@ -65,7 +72,12 @@ function Chips<V extends string>(props: {
           onClick={() => props.onSelect(c.value)}
           sx={
             c.value === props.selected
-              ? { bgcolor: 'app.accentStrong', fontWeight: 700, '&:hover': { bgcolor: 'app.accentStrong' } }
+              ? {
+                  bgcolor: 'app.accentStrong',
+                  color: 'app.onAccent',
+                  fontWeight: 700,
+                  '&:hover': { bgcolor: 'app.accentStrong' },
+                }
               : undefined
           }
           variant={c.value === props.selected ? 'filled' : 'outlined'}
@@ -73,6 +85,12 @@ function Chips<V extends string>(props: {
       ))}
     </Stack>
   );
+}
+
+const themeChoices: readonly ThemeChoice[] = ['system', 'light', 'dark'];
+
+function themeLabel(texts: AppLocalizations, choice: ThemeChoice): string {
+  return { system: texts.settingsThemeSystem, light: texts.settingsThemeLight, dark: texts.settingsThemeDark }[choice];
 }
 
 function qualityLabel(texts: AppLocalizations, quality: Quality): string {
@@ -104,7 +122,7 @@ function ContactEditorView(props: { state: PageSettingsState; contact: ContactEd
           <CountryCodeSelect
             value={contact.code}
             onChange={(code) => edit(() => (contact.code = code))}
-            label={`${title} country code`}
+            label={`${title} ${texts.a11yCountryCode}`}
           />
           <TextField
             fullWidth
@@ -249,6 +267,13 @@ export function PageSettings({ facilities }: { facilities: Omit<SettingsFaciliti
           choices={languages.map((l) => ({ value: l.code, label: l.label }))}
           selected={state.language}
           onSelect={(code) => state._setLanguage(code)}
+        />
+
+        <SectionTitle>{texts.settingsTheme}</SectionTitle>
+        <Chips
+          choices={themeChoices.map((choice) => ({ value: choice, label: themeLabel(texts, choice) }))}
+          selected={state.theme}
+          onSelect={(choice) => state._setTheme(choice)}
         />
 
         <SectionTitle>{texts.settingsExportTitle}</SectionTitle>

@@ -85,6 +85,8 @@ function normaliseVideoQuality(stored: string): Quality {
   return 'Medium';
 }
 
+export type ThemeChoice = 'system' | 'light' | 'dark';
+
 const isQuality = (stored: string): stored is Quality => (qualities as readonly string[]).includes(stored);
 
 /**
@@ -93,6 +95,8 @@ const isQuality = (stored: string): stored is Quality => (qualities as readonly 
  */
 export class PageSettingsState extends ScreenState {
   language = 'en';
+  /** 'system', 'light' or 'dark'. */
+  theme = 'system';
   clipDurationText = '';
   storageLimitText = '';
   storageLimitUnit = 'GB';
@@ -161,6 +165,7 @@ export class PageSettingsState extends ScreenState {
       this.settingsLoaded = true;
       this.appVersion = version;
       this.language = stored.settingLanguage;
+      this.theme = stored.settingTheme;
       this.clipDurationText = String(stored.settingClipDuration);
       this.storageLimitText = realText(stored.settingStorageLimitValue);
       this.storageLimitUnit = stored.settingStorageLimitUnit;
@@ -257,6 +262,12 @@ export class PageSettingsState extends ScreenState {
   _setLanguage(code: AppLanguage): void {
     this.setState(() => (this.language = code));
     void this.facilities.settings.setLanguage(code);
+  }
+
+  /** Like the language, the theme applies at once and is stored without waiting for save. */
+  _setTheme(choice: ThemeChoice): void {
+    this.setState(() => (this.theme = choice));
+    void this.facilities.settings.update({ settingTheme: choice });
   }
 
   /** Runs on every change of the clip duration text; answers true when the text was replaced (the caret then goes to the end). */

@@ -73,7 +73,7 @@ function BubbleImage(props: { address: string; onOpen: () => void }) {
     return (
       <Box
         data-image-status="failed"
-        sx={{ width: 200, height: 120, display: 'grid', placeItems: 'center', bgcolor: 'grey.200', borderRadius: 2 }}
+        sx={{ width: 200, height: 120, display: 'grid', placeItems: 'center', bgcolor: 'app.mediaPlaceholder', borderRadius: 2 }}
       >
         <BrokenImageIcon color="action" />
       </Box>
@@ -81,7 +81,16 @@ function BubbleImage(props: { address: string; onOpen: () => void }) {
   return (
     <Box sx={{ position: 'relative', width: 200, cursor: 'pointer' }} onClick={props.onOpen} data-image-status={status}>
       {status === 'loading' && (
-        <Box sx={{ width: 200, height: 150, display: 'grid', placeItems: 'center', bgcolor: 'grey.100', borderRadius: 2 }}>
+        <Box
+          sx={{
+            width: 200,
+            height: 150,
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: 'app.mediaPlaceholder',
+            borderRadius: 2,
+          }}
+        >
           <CircularProgress size={24} />
         </Box>
       )}
@@ -150,7 +159,7 @@ function Bubble(props: { state: PageSupportState; message: Model_SupportMessage;
 
 function DayDivider(props: { label: string }) {
   return (
-    <Box data-day-divider sx={{ alignSelf: 'center', my: 1, px: 1.5, py: 0.25, borderRadius: 2, bgcolor: 'grey.200' }}>
+    <Box data-day-divider sx={{ alignSelf: 'center', my: 1, px: 1.5, py: 0.25, borderRadius: 2, bgcolor: 'action.selected' }}>
       <Typography variant="caption" color="text.secondary">
         {props.label}
       </Typography>

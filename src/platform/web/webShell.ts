@@ -7,6 +7,25 @@ export function applyDocumentLanguage(language: string, rtl: boolean, title: str
   document.title = title;
 }
 
+/** Marks the page light or dark, so the page's own background (index.html) follows the app's theme. */
+export function applyDocumentTheme(mode: 'light' | 'dark'): void {
+  document.documentElement.dataset.theme = mode;
+}
+
+const darkQuery = (): MediaQueryList | null =>
+  typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
+
+/** Whether the system is set to dark; for `useSyncExternalStore` with `subscribeSystemDark`. */
+export function systemPrefersDark(): boolean {
+  return darkQuery()?.matches ?? false;
+}
+
+export function subscribeSystemDark(changed: () => void): () => void {
+  const query = darkQuery();
+  query?.addEventListener('change', changed);
+  return () => query?.removeEventListener('change', changed);
+}
+
 export function screenWidth(): number {
   return window.innerWidth;
 }

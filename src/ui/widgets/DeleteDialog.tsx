@@ -43,7 +43,7 @@ export function DeleteDialog(props: {
           disableElevation
           sx={
             filled
-              ? { bgcolor: 'app.danger', color: 'app.onDark', '&:hover': { bgcolor: 'app.danger' } }
+              ? { bgcolor: 'app.danger', color: 'app.onDanger', '&:hover': { bgcolor: 'app.danger' } }
               : { color: 'app.danger', fontWeight: 700 }
           }
         >

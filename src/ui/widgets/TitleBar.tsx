@@ -1,11 +1,18 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import type { CSSProperties } from 'react';
+import { useContext, type CSSProperties } from 'react';
+import { BuildContextReact } from '../BuildContextReact';
 
 /** The screen's back button; its arrow points to where the screen came from in either direction. */
 export function BackButton(props: { readonly isRtl: boolean; readonly onBack: () => void; readonly color?: string }) {
+  const { texts } = useContext(BuildContextReact);
   return (
-    <IconButton edge="start" aria-label="back" onClick={props.onBack} sx={props.color ? { color: props.color } : undefined}>
+    <IconButton
+      edge="start"
+      aria-label={texts.a11yBack}
+      onClick={props.onBack}
+      sx={props.color ? { color: props.color } : undefined}
+    >
       <ArrowBackIcon sx={{ transform: props.isRtl ? 'scaleX(-1)' : undefined }} />
     </IconButton>
   );
