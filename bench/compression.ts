@@ -4,7 +4,8 @@
 // threads, in interleaved runs, medians. Clips: one the app records from the fake camera, and a busy
 // picture (a Mandelbrot zoom under moving grain, 720p30 at 3.5 Mbit/s). Without ffmpeg on the
 // machine the bench says so and prints only the app's figures on the camera clip.
-// COMPRESSION_BENCH_APP=<built app dir> measures another build (the one before a change, say).
+// COMPRESSION_BENCH_APP=<built app dir> measures another build; COMPRESSION_BENCH_BEFORE=<built app
+// dir> measures a second build in the same interleaved runs (the one before a change, say).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -277,6 +278,8 @@ export async function benchCompression(): Promise<void> {
   }
   const work = mkdtempSync(join(tmpdir(), 'velmora-compression-'));
   const harness = await startHarness({ appDir });
+  const beforeDir = process.env.COMPRESSION_BENCH_BEFORE;
+  let before: { harness: Awaited<ReturnType<typeof startHarness>>; page: Page } | null = null;
   try {
     // Clips of 60 s in the test build: the recording stops after CLIP_S, leaving one clip.
     const app = await openApp(harness, {
@@ -346,19 +349,27 @@ export async function benchCompression(): Promise<void> {
       });
     }
 
+    if (beforeDir) {
+      const other = await startHarness({ appDir: beforeDir });
+      const opened = await openApp(other, { ...(await signedInStorage(other.url)), settingLanguage: 'en' });
+      before = { harness: other, page: opened.page };
+      for (const clip of clips) await writeLargeFile(opened.page, clip.path, readFileSync(clip.file));
+    }
     console.log(
       `Emergency compression (low level, size target 50 MiB; x264 -preset ${PRESET} aimed at the app copy's width and video size; ` +
-        `${RUNS} interleaved runs, medians; ${appDir}):`,
+        `${RUNS} interleaved runs, medians; ${appDir}${beforeDir ? `, before: ${beforeDir}` : ''}):`,
     );
     for (const clip of clips) {
-      const runs: Record<'app' | 'single' | 'ffmpeg1' | 'ffmpegAll', Measured[]> = {
+      const runs: Record<'app' | 'before' | 'single' | 'ffmpeg1' | 'ffmpegAll', Measured[]> = {
         app: [],
+        before: [],
         single: [],
         ffmpeg1: [],
         ffmpegAll: [],
       };
       const copies = {
         app: join(work, 'app.mp4'),
+        before: join(work, 'before.mp4'),
         single: join(work, 'single.mp4'),
         ffmpeg1: join(work, 'x264-1.mp4'),
         ffmpegAll: join(work, 'x264-all.mp4'),
@@ -370,6 +381,11 @@ export async function benchCompression(): Promise<void> {
         runs.app.push(made);
         segments = made.segments;
         writeFileSync(copies.app, made.bytes);
+        if (before) {
+          const earlier = await appCompress(before.page, clip.path, null);
+          runs.before.push(earlier);
+          writeFileSync(copies.before, earlier.bytes);
+        }
         const single = await appCompress(page, clip.path, 1);
         runs.single.push(single);
         writeFileSync(copies.single, single.bytes);
@@ -390,6 +406,7 @@ export async function benchCompression(): Promise<void> {
       const quality = ffmpeg
         ? {
             app: ssim(copies.app, clip.file),
+            before: runs.before.length > 0 ? ssim(copies.before, clip.file) : NaN,
             single: ssim(copies.single, clip.file),
             ffmpeg1: ssim(copies.ffmpeg1, clip.file),
             ffmpegAll: ssim(copies.ffmpegAll, clip.file),
@@ -404,6 +421,7 @@ export async function benchCompression(): Promise<void> {
       console.log(`  ${clip.name}, ${clip.durationS.toFixed(1)} s:`);
       for (const l of [
         line(`app, ${segments} segments side by side`, 'app', copies.app),
+        line('app before, the same segments', 'before', copies.before),
         line('app, one segment', 'single', copies.single),
         line(`x264 ${PRESET}, one thread`, 'ffmpeg1', copies.ffmpeg1),
         line(`x264 ${PRESET}, all threads`, 'ffmpegAll', copies.ffmpegAll),
@@ -427,12 +445,15 @@ export async function benchCompression(): Promise<void> {
       // The busy picture for ten minutes: what an emergency clip of the longest length makes of the 50 MiB limit.
       const long = await repeatClip(readFileSync(busy.file), 20);
       await writeLargeFile(page, '/velmora_records/bench-long.mp4', long);
-      const made = await appCompress(page, '/velmora_records/bench-long.mp4', null);
-      console.log(
-        `  ${busy.name} repeated to 10 min (${(long.byteLength / 1e6).toFixed(0)} MB): ${made.speed.toFixed(2)}× real time, ` +
-          `${made.cpuS.toFixed(1)} CPU s, ${(made.bytes.byteLength / 1_048_576).toFixed(2)} MiB ` +
-          `(${against(made.bytes.byteLength / 1_048_576, { atMost: TARGET_BYTES / 1_048_576 }, ' MiB')})`,
-      );
+      if (before) await writeLargeFile(before.page, '/velmora_records/bench-long.mp4', long);
+      for (const [label, on] of [['', page] as const, ...(before ? [[' (app before)', before.page] as const] : [])]) {
+        const made = await appCompress(on, '/velmora_records/bench-long.mp4', null);
+        console.log(
+          `  ${busy.name} repeated to 10 min (${(long.byteLength / 1e6).toFixed(0)} MB)${label}: ${made.speed.toFixed(2)}× real time, ` +
+            `${made.cpuS.toFixed(1)} CPU s, ${(made.bytes.byteLength / 1_048_576).toFixed(2)} MiB ` +
+            `(${against(made.bytes.byteLength / 1_048_576, { atMost: TARGET_BYTES / 1_048_576 }, ' MiB')})`,
+        );
+      }
     }
 
     if (clips[1]) {
@@ -446,6 +467,7 @@ export async function benchCompression(): Promise<void> {
     }
     await app.context.close();
   } finally {
+    await before?.harness.close();
     await harness.close();
     rmSync(work, { recursive: true, force: true });
   }

@@ -209,10 +209,12 @@ export function downscaleI420(
   height: number,
   toWidth: number,
   toHeight: number,
+  into?: Uint8Array<ArrayBuffer>,
 ): Uint8Array<ArrayBuffer> {
   const lumaBytes = toWidth * toHeight;
   const chromaBytes = (toWidth / 2) * (toHeight / 2);
-  const target = new Uint8Array(lumaBytes + 2 * chromaBytes);
+  const size = lumaBytes + 2 * chromaBytes;
+  const target = into && into.length >= size ? into.subarray(0, size) : new Uint8Array(size);
   const [y, u, v] = planes;
   const chromaWidth = Math.ceil(width / 2);
   const chromaHeight = Math.ceil(height / 2);
@@ -232,6 +234,10 @@ export function downscaleI420(
   return target;
 }
 
+// One frame at a time per worker: the buffers are kept for the next one.
+let copied = new Uint8Array(0);
+let shrunk = new Uint8Array(0);
+
 /**
  * `frame` shrunk to `toWidth` × `toHeight` as an I420 frame with its time and colour space; null when
  * the frame is not I420 (a hardware decoder's own layout), which the encoder then scales itself.
@@ -239,10 +245,14 @@ export function downscaleI420(
 export async function shrinkFrame(frame: VideoFrame, toWidth: number, toHeight: number): Promise<VideoFrame | null> {
   if (frame.format !== 'I420') return null;
   const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
-  const buffer = new Uint8Array(frame.allocationSize());
-  const [y, u, v] = await frame.copyTo(buffer);
+  // A new frame copies its bytes, so both buffers serve again: fresh megabytes at thirty frames a
+  // second would keep the collector busy.
+  const size = frame.allocationSize();
+  if (copied.length < size) copied = new Uint8Array(size);
+  const [y, u, v] = await frame.copyTo(copied);
   if (!y || !u || !v) return null;
-  const bytes = downscaleI420(buffer, [y, u, v], width, height, toWidth, toHeight);
+  const bytes = downscaleI420(copied, [y, u, v], width, height, toWidth, toHeight, shrunk);
+  shrunk = bytes.buffer === shrunk.buffer ? shrunk : new Uint8Array(bytes.buffer);
   return new VideoFrame(bytes, {
     format: 'I420',
     codedWidth: toWidth,
