@@ -137,7 +137,7 @@ export async function benchEmergency(): Promise<void> {
     console.log(
       `  compression of a ${(best.sourceMs / 1000).toFixed(1)} s 720p clip (${(best.sourceBytes / 1e6).toFixed(2)} MB, ` +
         `${((best.sourceBytes * 8) / best.sourceMs / 1000).toFixed(2)} Mbit/s): ${speeds.map((s) => `${s.toFixed(1)}×`).join(', ')} real time ` +
-        `(best ${against(Math.max(...speeds), COMPRESSION_SPEED_GOAL, '×')}); ${(best.compressedBytes / 1e6).toFixed(2)} MB, size ratio ${(best.compressedBytes / best.sourceBytes).toFixed(3)}, ` +
+        `(${against(Math.max(...speeds), COMPRESSION_SPEED_GOAL, '×')} for the best); ${(best.compressedBytes / 1e6).toFixed(2)} MB, size ratio ${(best.compressedBytes / best.sourceBytes).toFixed(3)}, ` +
         `duration kept ${(best.compressedMs / 1000).toFixed(2)} s`,
     );
     await context.close();
