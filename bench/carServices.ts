@@ -1,14 +1,19 @@
 // The car services screen opening a log of 1 000 entries in Chromium, from the tap on the home
 // screen's round button: time to the first painted card and to the filter chips' counts, and the
-// page's JS heap with the screen open.
+// page's JS heap with the screen open. The first opening after the launch (the screen's code loaded
+// then) is reported beside the later ones.
 import { fileURLToPath } from 'node:url';
 import { findChromium, launchChromium } from '../scripts/chromium';
 import { signedInStorage } from '../e2e/harness';
+import { against } from './goal';
 import { startTestBackend, type TestBackend } from '../server/test/testBackend';
 
 const ENTRIES = 1000;
 const OPENINGS = 7;
 const DAY = 86_400_000;
+/** A screen's first card painted within the gallery's goal; its counts within the time of a second glance. */
+const FIRST_CARD_GOAL = { atMost: 500 } as const;
+const COUNTS_GOAL = { atMost: 1000 } as const;
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -59,6 +64,7 @@ export async function benchCarServices(): Promise<void> {
     const counts: number[] = [];
     const heaps: number[] = [];
     let cards = 0;
+    let first = { cardAt: NaN, countsAt: NaN };
     for (let run = 0; run < OPENINGS; run++) {
       const result = await page.evaluate(async (all) => {
         const t0 = performance.now();
@@ -78,8 +84,9 @@ export async function benchCarServices(): Promise<void> {
       }, ENTRIES);
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = await cdp.send('Runtime.getHeapUsage');
-      // The first opening loads the screen's code; the rest are the figure.
-      if (run > 0) {
+      // The first opening, which loads the screen's code, is the one a driver meets after each launch: kept apart.
+      if (run === 0) first = result;
+      else {
         firstCard.push(result.cardAt);
         counts.push(result.countsAt);
         heaps.push(heap.usedSize / 1_048_576);
@@ -93,7 +100,10 @@ export async function benchCarServices(): Promise<void> {
     const line = (values: readonly number[], unit: string, digits = 1) =>
       `median ${median(values).toFixed(digits)} ${unit}, max ${Math.max(...values).toFixed(digits)} ${unit}`;
     console.log(
-      `  car services with ${ENTRIES} entries, round button tap → first card painted: ${line(firstCard, 'ms')}; → chips' counts shown: ${line(counts, 'ms')} over ${firstCard.length} openings (${cards} cards in the page)`,
+      `  car services with ${ENTRIES} entries, round button tap → first card painted: first opening after launch ${first.cardAt.toFixed(1)} ms ` +
+        `(${against(first.cardAt, FIRST_CARD_GOAL, ' ms')}), later openings ${line(firstCard, 'ms')} (${against(Math.max(...firstCard), FIRST_CARD_GOAL, ' ms')} for the max); ` +
+        `→ chips' counts shown: first ${first.countsAt.toFixed(1)} ms, later ${line(counts, 'ms')} (${against(Math.max(first.countsAt, ...counts), COUNTS_GOAL, ' ms')} for every opening) ` +
+        `over 1 + ${firstCard.length} openings (${cards} cards in the page)`,
     );
     console.log(`  car services JS heap with the screen open: ${line(heaps, 'MB')}; after closing it: ${closed.toFixed(1)} MB`);
   } finally {

@@ -1,8 +1,11 @@
-// Emergency compression against ffmpeg on the same clips: speed (× real time), CPU seconds and
-// picture quality (SSIM), in interleaved runs, medians. Clips: one the app records from the fake
-// camera, and a busy picture (ffmpeg's testsrc2, 720p30 at 3.5 Mbit/s). Without ffmpeg on the
-// machine only the app's figures are printed.
-// COMPRESSION_BENCH_APP=<built app dir> measures another build (the one before a change, say).
+// Emergency compression against x264 (ffmpeg, preset veryfast) on the same clips at the same size:
+// speed (× real time) with CPU seconds beside it, and picture quality (SSIM against the source),
+// for the app's segments side by side and its single pass, and x264 on one thread and on all
+// threads, in interleaved runs, medians. Clips: one the app records from the fake camera, and a busy
+// picture (a Mandelbrot zoom under moving grain, 720p30 at 3.5 Mbit/s). Without ffmpeg on the
+// machine the bench says so and prints only the app's figures on the camera clip.
+// COMPRESSION_BENCH_APP=<built app dir> measures another build; COMPRESSION_BENCH_BEFORE=<built app
+// dir> measures a second build in the same interleaved runs (the one before a change, say).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,11 +14,16 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { openApp, signedInStorage, startHarness } from '../e2e/harness';
 import { readLargeFile, repeatClip, writeLargeFile } from '../e2e/longClip';
+import { against } from './goal';
 
 const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
 const RUNS = Number(process.env.COMPRESSION_BENCH_RUNS ?? 5);
 const CLIP_S = 30;
 const TARGET_BYTES = 52_428_800;
+/** The x264 preset the app is held to. */
+const PRESET = 'veryfast';
+/** The copy's picture within this much SSIM of x264's at the same size. */
+const SSIM_SLACK = 0.01;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -107,12 +115,24 @@ async function appCompress(
   };
 }
 
-/** ffmpeg's shrink of the same clip to the same size, bitrate and sound: wall time and its CPU seconds. */
-function ffmpegCompress(input: string, output: string, threads: number | null, durationS: number): Measured {
+/**
+ * x264's shrink of the same clip to the app copy's width and video bitrate, sound copied: wall time and
+ * its CPU seconds. `threads` null lets ffmpeg use every core.
+ */
+function ffmpegCompress(
+  input: string,
+  output: string,
+  threads: number | null,
+  durationS: number,
+  videoBitrate: number,
+  width: number,
+): Measured {
   const t = threads === null ? [] : ['-threads', String(threads)];
   const args = [
-    ...['-y', '-v', 'error', ...t, '-i', input, '-vf', 'scale=640:-2', '-r', '30'],
-    ...['-c:v', 'libx264', '-b:v', '700k', ...t, ...(threads === null ? [] : ['-filter_threads', String(threads)])],
+    ...['-y', '-v', 'error', ...t, '-i', input, '-vf', `scale=${width}:-2`, '-r', '30'],
+    ...['-c:v', 'libx264', '-preset', PRESET, '-b:v', String(Math.round(videoBitrate))],
+    ...t,
+    ...(threads === null ? [] : ['-filter_threads', String(threads)]),
     ...['-c:a', 'copy', output],
   ];
   const started = performance.now();
@@ -144,6 +164,28 @@ function ssim(file: string, reference: string): number {
   );
   const match = /SSIM .* All:([\d.]+)/.exec(run.stderr);
   return match ? Number(match[1]) : NaN;
+}
+
+/** The first video stream's width and bits per second, as ffprobe reads them. */
+function videoFacts(file: string): { width: number; bitrate: number; frames: string } {
+  const run = spawnSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-count_packets',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,bit_rate,nb_read_packets',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
+  const [width, bitrate, frames] = run.stdout.trim().split(',');
+  return { width: Number(width), bitrate: Number(bitrate), frames: frames ?? '?' };
 }
 
 async function writeClip(page: Page, path: string, bytes: Buffer): Promise<void> {
@@ -229,8 +271,15 @@ export async function benchCompression(): Promise<void> {
     });
   }
   const ffmpeg = hasFfmpeg();
+  if (!ffmpeg) {
+    console.log(
+      'Emergency compression: ffmpeg is not on this machine (Debian: apt-get install ffmpeg), so x264 figures, SSIM and the busy clip are left out.',
+    );
+  }
   const work = mkdtempSync(join(tmpdir(), 'velmora-compression-'));
   const harness = await startHarness({ appDir });
+  const beforeDir = process.env.COMPRESSION_BENCH_BEFORE;
+  let before: { harness: Awaited<ReturnType<typeof startHarness>>; page: Page } | null = null;
   try {
     // Clips of 60 s in the test build: the recording stops after CLIP_S, leaving one clip.
     const app = await openApp(harness, {
@@ -271,82 +320,124 @@ export async function benchCompression(): Promise<void> {
     if (ffmpeg) {
       const busyFile = join(work, 'busy.mp4');
       execFileSync('ffmpeg', [
-        ...['-y', '-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=30:duration=${CLIP_S}`],
-        ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${CLIP_S}`],
-        ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-b:v', '3500k', '-maxrate', '3500k', '-bufsize', '7000k', '-g', '30'],
+        ...['-y', '-v', 'error', '-f', 'lavfi', '-i', `mandelbrot=size=1280x720:rate=30,noise=alls=12:allf=t+u`],
+        ...['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000`, '-t', String(CLIP_S)],
+        ...[
+          '-c:v',
+          'libx264',
+          '-preset',
+          PRESET,
+          '-pix_fmt',
+          'yuv420p',
+          '-b:v',
+          '3500k',
+          '-maxrate',
+          '3500k',
+          '-bufsize',
+          '7000k',
+          '-g',
+          '30',
+        ],
         ...['-c:a', 'aac', '-b:a', '96k', busyFile],
       ]);
       await writeClip(page, '/velmora_records/bench-busy.mp4', readFileSync(busyFile));
       clips.push({
-        name: 'testsrc2 720p30 3.5 Mbit/s',
+        name: 'busy picture (Mandelbrot zoom and grain) 720p30 3.5 Mbit/s',
         path: '/velmora_records/bench-busy.mp4',
         file: busyFile,
         durationS: CLIP_S,
       });
     }
 
-    console.log(`Emergency compression (low level, size target 50 MiB; ${RUNS} interleaved runs, medians; ${appDir}):`);
+    if (beforeDir) {
+      const other = await startHarness({ appDir: beforeDir });
+      const opened = await openApp(other, { ...(await signedInStorage(other.url)), settingLanguage: 'en' });
+      before = { harness: other, page: opened.page };
+      for (const clip of clips) await writeLargeFile(opened.page, clip.path, readFileSync(clip.file));
+    }
+    console.log(
+      `Emergency compression (low level, size target 50 MiB; x264 -preset ${PRESET} aimed at the app copy's width and video size; ` +
+        `${RUNS} interleaved runs, medians; ${appDir}${beforeDir ? `, before: ${beforeDir}` : ''}):`,
+    );
     for (const clip of clips) {
-      const runs: Record<string, Measured[]> = { app: [], single: [], ffmpeg1: [], ffmpegAll: [] };
-      const appCopy = join(work, 'app.mp4');
-      const singleCopy = join(work, 'single.mp4');
+      const runs: Record<'app' | 'before' | 'single' | 'ffmpeg1' | 'ffmpegAll', Measured[]> = {
+        app: [],
+        before: [],
+        single: [],
+        ffmpeg1: [],
+        ffmpegAll: [],
+      };
+      const copies = {
+        app: join(work, 'app.mp4'),
+        before: join(work, 'before.mp4'),
+        single: join(work, 'single.mp4'),
+        ffmpeg1: join(work, 'x264-1.mp4'),
+        ffmpegAll: join(work, 'x264-all.mp4'),
+      };
       let segments = 1;
+      let x264Bitrate: number | null = null;
       for (let i = 0; i < RUNS; i++) {
         const made = await appCompress(page, clip.path, null);
-        runs.app?.push(made);
+        runs.app.push(made);
         segments = made.segments;
-        writeFileSync(appCopy, made.bytes);
+        writeFileSync(copies.app, made.bytes);
+        if (before) {
+          const earlier = await appCompress(before.page, clip.path, null);
+          runs.before.push(earlier);
+          writeFileSync(copies.before, earlier.bytes);
+        }
         const single = await appCompress(page, clip.path, 1);
-        runs.single?.push(single);
-        writeFileSync(singleCopy, single.bytes);
+        runs.single.push(single);
+        writeFileSync(copies.single, single.bytes);
         if (ffmpeg) {
-          runs.ffmpeg1?.push(ffmpegCompress(clip.file, join(work, 'ffmpeg1.mp4'), 1, clip.durationS));
-          runs.ffmpegAll?.push(ffmpegCompress(clip.file, join(work, 'ffmpegAll.mp4'), null, clip.durationS));
+          const { width, bitrate } = videoFacts(copies.app);
+          // x264's one-pass rate control overshoots on a busy picture: its bitrate is aimed once so that
+          // its video comes out the size of the app's, and kept for the later runs.
+          if (x264Bitrate === null) {
+            ffmpegCompress(clip.file, copies.ffmpeg1, null, clip.durationS, bitrate, width);
+            x264Bitrate = (bitrate * bitrate) / videoFacts(copies.ffmpeg1).bitrate;
+          }
+          runs.ffmpeg1.push(ffmpegCompress(clip.file, copies.ffmpeg1, 1, clip.durationS, x264Bitrate, width));
+          runs.ffmpegAll.push(ffmpegCompress(clip.file, copies.ffmpegAll, null, clip.durationS, x264Bitrate, width));
         }
       }
-      const line = (label: string, measured: Measured[] | undefined) =>
-        measured && measured.length > 0
-          ? `    ${label}: ${median(measured.map((m) => m.speed)).toFixed(2)}× real time, ${median(measured.map((m) => m.cpuS)).toFixed(2)} CPU s`
-          : null;
+      const speed = (measured: Measured[]) => median(measured.map((m) => m.speed));
+      const size = (file: string) => `${(readFileSync(file).byteLength / 1e6).toFixed(2)} MB`;
+      const quality = ffmpeg
+        ? {
+            app: ssim(copies.app, clip.file),
+            before: runs.before.length > 0 ? ssim(copies.before, clip.file) : NaN,
+            single: ssim(copies.single, clip.file),
+            ffmpeg1: ssim(copies.ffmpeg1, clip.file),
+            ffmpegAll: ssim(copies.ffmpegAll, clip.file),
+          }
+        : null;
+      const line = (label: string, key: keyof typeof runs, file: string) => {
+        const measured = runs[key];
+        if (measured.length === 0) return null;
+        const picture = quality ? `, SSIM ${quality[key].toFixed(4)}` : '';
+        return `    ${label.padEnd(34)} ${speed(measured).toFixed(2)}× real time, ${median(measured.map((m) => m.cpuS)).toFixed(2)} CPU s, ${size(file)}${picture}`;
+      };
       console.log(`  ${clip.name}, ${clip.durationS.toFixed(1)} s:`);
       for (const l of [
-        line(`app, ${segments} segments side by side`, runs.app),
-        line('app, one segment', runs.single),
-        line('ffmpeg -threads 1', runs.ffmpeg1),
-        line('ffmpeg, all threads', runs.ffmpegAll),
+        line(`app, ${segments} segments side by side`, 'app', copies.app),
+        line('app before, the same segments', 'before', copies.before),
+        line('app, one segment', 'single', copies.single),
+        line(`x264 ${PRESET}, one thread`, 'ffmpeg1', copies.ffmpeg1),
+        line(`x264 ${PRESET}, all threads`, 'ffmpegAll', copies.ffmpegAll),
       ]) {
         if (l) console.log(l);
       }
-      if (ffmpeg) {
+      if (quality) {
+        const ssimGoal = { atLeast: quality.ffmpeg1 - SSIM_SLACK };
+        const speedGoal = { atLeast: speed(runs.ffmpegAll) };
         console.log(
-          `    SSIM against the source shrunk once: app ${ssim(appCopy, clip.file).toFixed(4)}, one segment ${ssim(singleCopy, clip.file).toFixed(4)}, ` +
-            `ffmpeg -threads 1 ${ssim(join(work, 'ffmpeg1.mp4'), clip.file).toFixed(4)}; app against one segment ${ssim(appCopy, singleCopy).toFixed(4)}`,
+          `    picture: app ${quality.app.toFixed(4)} (${against(quality.app, ssimGoal, '', 4)}, x264 ${PRESET} less ${SSIM_SLACK}); ` +
+            `speed: app ${speed(runs.app).toFixed(2)}× (${against(speed(runs.app), speedGoal, '×', 2)}, x264 on all threads); ` +
+            `app against its own single pass ${ssim(copies.app, copies.single).toFixed(4)}`,
         );
+        console.log(`    video frames: source ${videoFacts(clip.file).frames}, app ${videoFacts(copies.app).frames}`);
       }
-      const frames = (file: string) =>
-        ffmpeg
-          ? spawnSync(
-              'ffprobe',
-              [
-                '-v',
-                'error',
-                '-count_packets',
-                '-select_streams',
-                'v:0',
-                '-show_entries',
-                'stream=nb_read_packets',
-                '-of',
-                'csv=p=0',
-                file,
-              ],
-              {
-                encoding: 'utf8',
-              },
-            ).stdout.trim()
-          : '?';
-      console.log(
-        `    sizes: app ${(readFileSync(appCopy).byteLength / 1e6).toFixed(2)} MB; video frames: source ${frames(clip.file)}, app ${frames(appCopy)}`,
-      );
     }
 
     const busy = clips[1];
@@ -354,11 +445,15 @@ export async function benchCompression(): Promise<void> {
       // The busy picture for ten minutes: what an emergency clip of the longest length makes of the 50 MiB limit.
       const long = await repeatClip(readFileSync(busy.file), 20);
       await writeLargeFile(page, '/velmora_records/bench-long.mp4', long);
-      const made = await appCompress(page, '/velmora_records/bench-long.mp4', null);
-      console.log(
-        `  ${busy.name} repeated to 10 min (${(long.byteLength / 1e6).toFixed(0)} MB): ${made.speed.toFixed(2)}× real time, ` +
-          `${made.cpuS.toFixed(1)} CPU s, ${(made.bytes.byteLength / 1_048_576).toFixed(2)} MiB (limit 50 MiB)`,
-      );
+      if (before) await writeLargeFile(before.page, '/velmora_records/bench-long.mp4', long);
+      for (const [label, on] of [['', page] as const, ...(before ? [[' (app before)', before.page] as const] : [])]) {
+        const made = await appCompress(on, '/velmora_records/bench-long.mp4', null);
+        console.log(
+          `  ${busy.name} repeated to 10 min (${(long.byteLength / 1e6).toFixed(0)} MB)${label}: ${made.speed.toFixed(2)}× real time, ` +
+            `${made.cpuS.toFixed(1)} CPU s, ${(made.bytes.byteLength / 1_048_576).toFixed(2)} MiB ` +
+            `(${against(made.bytes.byteLength / 1_048_576, { atMost: TARGET_BYTES / 1_048_576 }, ' MiB')})`,
+        );
+      }
     }
 
     if (clips[1]) {
@@ -372,6 +467,7 @@ export async function benchCompression(): Promise<void> {
     }
     await app.context.close();
   } finally {
+    await before?.harness.close();
     await harness.close();
     rmSync(work, { recursive: true, force: true });
   }

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { recordingDriver, startRecording } from '../e2e/driving';
 import { openApp, signedInStorage, startHarness, virtualMotionSensor } from '../e2e/harness';
+import { against } from './goal';
 
 const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
 
@@ -136,7 +137,7 @@ export async function benchEmergency(): Promise<void> {
     console.log(
       `  compression of a ${(best.sourceMs / 1000).toFixed(1)} s 720p clip (${(best.sourceBytes / 1e6).toFixed(2)} MB, ` +
         `${((best.sourceBytes * 8) / best.sourceMs / 1000).toFixed(2)} Mbit/s): ${speeds.map((s) => `${s.toFixed(1)}×`).join(', ')} real time ` +
-        `(goal ≥ 6×); ${(best.compressedBytes / 1e6).toFixed(2)} MB, size ratio ${(best.compressedBytes / best.sourceBytes).toFixed(3)}, ` +
+        `(${against(Math.max(...speeds), COMPRESSION_SPEED_GOAL, '×')} for the best); ${(best.compressedBytes / 1e6).toFixed(2)} MB, size ratio ${(best.compressedBytes / best.sourceBytes).toFixed(3)}, ` +
         `duration kept ${(best.compressedMs / 1000).toFixed(2)} s`,
     );
     await context.close();
@@ -150,6 +151,12 @@ interface OutboxMessage {
   readonly to: string;
   readonly text: string;
 }
+
+/** The emergency copy made at least this many times faster than the clip lasts. */
+const COMPRESSION_SPEED_GOAL = { atLeast: 6 } as const;
+/** From the jolt to both alerts in the outbox, and to the impact's clip playing on the crash page. */
+const ALERT_GOAL = { atMost: 40 } as const;
+const CLIP_ON_PAGE_GOAL = { atMost: 90 } as const;
 
 /** Seconds into the first clip at which each run jolts: the impact's clip ends up from about half a minute to the full five. */
 const JOLT_AFTER_S = [60, 150, 268];
@@ -225,8 +232,17 @@ export async function benchEmergencyAlerts(): Promise<void> {
   console.log('Emergency alerts, default settings (5-minute clips, real minutes; the alarm counts 31 s):');
   for (const r of rows) {
     console.log(
-      `  jolt ${r.joltAfterS} s into the clip: e-mail ${r.emailS.toFixed(1)} s, text ${r.smsS.toFixed(1)} s (goal ≤ 40 s); ` +
-        `clip playing on the crash page ${r.clipS.toFixed(1)} s (goal ≤ 90 s)`,
+      `  jolt ${r.joltAfterS} s into the clip: e-mail ${r.emailS.toFixed(1)} s (${against(r.emailS, ALERT_GOAL, ' s')}), ` +
+        `text ${r.smsS.toFixed(1)} s (${against(r.smsS, ALERT_GOAL, ' s')}); ` +
+        `clip playing on the crash page ${r.clipS.toFixed(1)} s (${against(r.clipS, CLIP_ON_PAGE_GOAL, ' s')})`,
+    );
+  }
+  if (rows.length > 0) {
+    const alertsS = Math.max(...rows.map((r) => Math.max(r.emailS, r.smsS)));
+    const clipS = Math.max(...rows.map((r) => r.clipS));
+    console.log(
+      `  worst of ${rows.length}: alerts ${alertsS.toFixed(1)} s (${against(alertsS, ALERT_GOAL, ' s')}), ` +
+        `clip on the crash page ${clipS.toFixed(1)} s (${against(clipS, CLIP_ON_PAGE_GOAL, ' s')})`,
     );
   }
 }

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { clipBytes, videoSamples } from '../e2e/clipFiles';
 import { openApp, signedInStorage, startHarness } from '../e2e/harness';
+import { against } from './goal';
 
 const outDir = fileURLToPath(new URL('../dist-bench', import.meta.url));
 
@@ -97,47 +98,59 @@ interface BenchRecords {
   noteChanged?(path: string): Promise<void>;
 }
 
+/** A Medium clip of a minute: 3.5 Mbit/s of picture and 128 kbit/s of sound. */
+const CLIP_BYTES = ((3_500_000 + 128_000) * 60) / 8;
+/** A rollover's store step done within this, so the next clip's first frames never wait on it. */
+const STORE_STEP_GOAL = { atMost: 100 } as const;
+
 /**
  * The store step of a rollover with a full folder, as the recorder runs it on the origin's real
- * file system: name, move into the folder, note it, then the budget walk (one deletion each).
+ * file system: name, move into the folder, note it, then the budget walk (one deletion each). The
+ * files are the size of a minute's Medium clip, so moving and deleting cost what they do on a phone.
  */
-export async function benchStoreStep(harness: Awaited<ReturnType<typeof startHarness>>, clips = 2000): Promise<void> {
+export async function benchStoreStep(
+  harness: Awaited<ReturnType<typeof startHarness>>,
+  clips = Number(process.env.BENCH_STORE_CLIPS ?? 40),
+): Promise<void> {
   const account = await signedInStorage(harness.url);
-  // 2 000 clips of 16 KiB fill a 31.25 MB budget exactly: every stored clip makes the walk delete one.
+  // The folder's clips fill the budget exactly: every stored clip makes the walk delete one.
   const { context, page } = await openApp(harness, {
     ...account,
     settingLanguage: 'en',
-    settingStorageLimitValue: String((clips * 16_384) / 1_048_576),
+    settingStorageLimitValue: String((clips * CLIP_BYTES) / 1_048_576),
     settingStorageLimitUnit: 'MB',
   });
   await page.locator('[data-screen]').first().waitFor();
-  const times = await page.evaluate(async (clips) => {
-    const w = window as unknown as { __velmoraPlatform: { files: BenchFiles }; __velmoraRecords: BenchRecords };
-    const { files } = w.__velmoraPlatform;
-    const records = w.__velmoraRecords;
-    const bytes = new Uint8Array(16_384);
-    await files.createDirectory('/velmora_records');
-    await files.createDirectory('/.capture');
-    for (let i = 0; i < clips; i++) await files.writeBytes(`/velmora_records/REC_${1_700_000_000_000 + i}.mp4`, bytes);
-    const times: number[] = [];
-    for (let step = 0; step < 8; step++) {
-      const finished = `/.capture/bench-${step}.mp4`;
-      await files.writeBytes(finished, bytes);
-      await new Promise((done) => setTimeout(done, 5));
-      const started = performance.now();
-      const path = await records.getNewRecordPath();
-      await files.rename(finished, path);
-      await records.noteChanged?.(path);
-      await records.checkAndCleanupStorage(bytes.length);
-      times.push(performance.now() - started);
-    }
-    return times;
-  }, clips);
-  // The first step lists the folder when nothing did before it; the recorder lists it while the first clip records.
-  const steady = times.slice(1).sort((a, b) => a - b);
+  const times = await page.evaluate(
+    async ({ clips, clipBytes }) => {
+      const w = window as unknown as { __velmoraPlatform: { files: BenchFiles }; __velmoraRecords: BenchRecords };
+      const { files } = w.__velmoraPlatform;
+      const records = w.__velmoraRecords;
+      const bytes = new Uint8Array(clipBytes);
+      await files.createDirectory('/velmora_records');
+      await files.createDirectory('/.capture');
+      for (let i = 0; i < clips; i++) await files.writeBytes(`/velmora_records/REC_${1_700_000_000_000 + i}.mp4`, bytes);
+      const times: number[] = [];
+      for (let step = 0; step < 8; step++) {
+        const finished = `/.capture/bench-${step}.mp4`;
+        await files.writeBytes(finished, bytes);
+        await new Promise((done) => setTimeout(done, 5));
+        const started = performance.now();
+        const path = await records.getNewRecordPath();
+        await files.rename(finished, path);
+        await records.noteChanged?.(path);
+        await records.checkAndCleanupStorage(bytes.length);
+        times.push(performance.now() - started);
+      }
+      return times;
+    },
+    { clips, clipBytes: Math.round(CLIP_BYTES) },
+  );
+  // The first step lists the folder when nothing did before it; it counts like every other.
+  const worst = Math.max(...times);
   console.log(
-    `  store step with ${clips} clips in the folder: first ${times[0]?.toFixed(0)} ms, then median ${steady[Math.floor(steady.length / 2)]?.toFixed(0)} ms, ` +
-      `max ${steady.at(-1)?.toFixed(0)} ms`,
+    `  store step with ${clips} clips of ${(CLIP_BYTES / 1e6).toFixed(1)} MB in the folder, every step: ${times.map((t) => t.toFixed(0)).join(', ')} ms ` +
+      `(worst ${worst.toFixed(0)} ms, ${against(worst, STORE_STEP_GOAL, ' ms')})`,
   );
   await context.close();
 }
@@ -559,4 +572,71 @@ export async function benchRecording(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchRecording();
+/** Frames lost where one clip hands over to the next: none. */
+const ROLLOVER_LOSS_GOAL = { atMost: 0 } as const;
+/** A full clip within one frame interval of its minute. */
+const CLIP_LENGTH_GOAL_MS = { atMost: 1000 / 30 } as const;
+
+/**
+ * Real one-minute clips (the build's minute is 60 s, not the 1 s the loop figures use): frames kept
+ * and lost over `BENCH_LONG_CLIPS` rollovers (3 by default), each full clip's length against its
+ * minute, the files' sizes and the heap. Takes that many minutes and a little more.
+ */
+export async function benchLongClips(): Promise<void> {
+  const clips = Number(process.env.BENCH_LONG_CLIPS ?? 3);
+  const dir = fileURLToPath(new URL('../dist-bench-long', import.meta.url));
+  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, VITE_TEST_CLIP_MINUTE_MS: '60000' },
+    stdio: 'inherit',
+  });
+  const harness = await startHarness({ appDir: dir, chromiumArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
+  try {
+    const account = await signedInStorage(harness.url);
+    const { context, page } = await openApp(harness, {
+      ...account,
+      settingLanguage: 'en',
+      settingVideoQuality: 'Medium',
+      settingClipDuration: '1',
+    });
+    await page.locator('video[data-camera-preview="main"]').waitFor();
+    await page.waitForTimeout(500);
+    const { stats, heapGrowth } = await record(page, clips * 60 + 5);
+    const interval = 1e6 / 30;
+    const inFiles = stats.clips.reduce((n, c) => n + c.videoPackets, 0);
+    const lost = stats.clips
+      .slice(1)
+      .reduce(
+        (n, c, i) =>
+          n + Math.max(0, Math.round((c.firstVideoUs - (stats.clips[i]?.lastVideoUs ?? c.firstVideoUs)) / interval) - 1),
+        0,
+      );
+    const lengths = stats.clips.slice(0, -1).map((c) => ((c.lastVideoUs ?? c.firstVideoUs) - c.firstVideoUs) / 1e6 + 1 / 30);
+    const worstMs = Math.max(...lengths.map((l) => Math.abs(l - 60) * 1000));
+    const sizes = await page.evaluate(async () => {
+      const records = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora_records', { create: true });
+      const found: { name: string; size: number }[] = [];
+      for await (const [name, handle] of records.entries()) {
+        if (handle.kind === 'file' && name.endsWith('.mp4')) found.push({ name, size: (await handle.getFile()).size });
+      }
+      return found.sort((a, b) => a.name.localeCompare(b.name)).map((f) => f.size);
+    });
+    console.log(`Recording, real one-minute clips (Medium ${stats.width}x${stats.height}, fake camera 30 fps):`);
+    console.log(
+      `  ${stats.clips.length - 1} rollovers: ${stats.framesCaptured} frames captured, ${inFiles} in clips, ${stats.framesDropped} dropped by the encoder queue; ` +
+        `${lost} lost at rollovers (${against(lost, ROLLOVER_LOSS_GOAL, '')})`,
+    );
+    console.log(
+      `  ${lengths.length} full clips: ${lengths.map((l) => `${l.toFixed(3)} s`).join(', ')} ` +
+        `(largest error ${worstMs.toFixed(0)} ms, ${against(worstMs, CLIP_LENGTH_GOAL_MS, ' ms')}); ` +
+        `files ${sizes.map((b) => `${(b / 1e6).toFixed(1)} MB`).join(', ')}; heap ${(heapGrowth / 1_048_576).toFixed(1)} MB after ${clips} min`,
+    );
+    await context.close();
+  } finally {
+    await harness.close();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (process.argv[2] === 'long') await benchLongClips();
+  else await benchRecording();
+}

@@ -11,7 +11,12 @@ let clipPath: string;
 interface Outcome {
   readonly copy: string | null;
   readonly busy: string | null;
-  readonly report: { segments: number; frames: number; plan: { videoBitrate: number; frameRate: number } } | null;
+  readonly report: {
+    segments: number;
+    frames: number;
+    shrunkBy: string;
+    plan: { videoBitrate: number; frameRate: number };
+  } | null;
   readonly played: { duration: number; width: number; height: number; decodedFrames: number } | null;
   readonly bytes: string | null;
 }
@@ -135,7 +140,7 @@ afterAll(async () => {
 });
 
 describe('compression in Chromium', () => {
-  it('makes one playable copy from segments encoded side by side: every frame once, in order, with its sound', async () => {
+  it('makes one playable copy from segments encoded side by side: every frame once, in order, shrunk in workers, with its sound', async () => {
     const source = await readBack(await readLargeFile(app.page, clipPath));
     const target = 50 * 1_048_576;
     const outcome = await compress(app.page, clipPath, {
@@ -148,6 +153,8 @@ describe('compression in Chromium', () => {
     expect(outcome.busy).toBe('VideoToolsBusy');
     expect(outcome.copy).toMatch(/^\/\.compressed\//);
     expect(outcome.report?.segments).toBeGreaterThanOrEqual(2);
+    // The sharper shrink ran (frames handed out to several workers and put back in order, checked below).
+    expect(outcome.report?.shrunkBy).toBe('workers');
     const bytes = Buffer.from(outcome.bytes ?? '', 'base64');
     expect(bytes.byteLength).toBeLessThan(target);
     const copy = await readBack(bytes);

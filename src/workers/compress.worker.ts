@@ -16,7 +16,13 @@ self.onmessage = (event: MessageEvent<CompressRequest>) => {
         return;
       }
       const bytes = result.bytes.buffer;
-      const report = { plan: result.plan, segments: result.segments, frames: result.frames, bytes: bytes.byteLength };
+      const report = {
+        plan: result.plan,
+        segments: result.segments,
+        frames: result.frames,
+        shrunkBy: result.shrunkBy,
+        bytes: bytes.byteLength,
+      };
       self.postMessage({ ok: true, bytes, report } satisfies CompressReply, [bytes]);
     },
     (error: unknown) => self.postMessage({ ok: false, error: String(error) } satisfies CompressReply),

@@ -15,7 +15,13 @@ export async function compressInWorker(
   } catch {
     const result = await transcode(file, options);
     if (!result) return null;
-    const report = { plan: result.plan, segments: result.segments, frames: result.frames, bytes: result.bytes.byteLength };
+    const report = {
+      plan: result.plan,
+      segments: result.segments,
+      frames: result.frames,
+      shrunkBy: result.shrunkBy,
+      bytes: result.bytes.byteLength,
+    };
     return { bytes: result.bytes, report };
   }
   try {

@@ -22,4 +22,6 @@ export interface CompressionReport {
   readonly segments: number;
   readonly frames: number;
   readonly bytes: number;
+  /** Who shrank the picture: the bicubic workers, or the encoder (where they could not run). */
+  readonly shrunkBy: 'workers' | 'encoder' | 'none';
 }

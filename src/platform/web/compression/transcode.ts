@@ -2,6 +2,7 @@ import type { EncodedPacket, InputAudioTrack, InputVideoTrack } from 'mediabunny
 import { planCompression, type CompressionPlan } from '../../compressionPlan';
 import type { CompressOptions } from '../../VideoTools';
 import { mediaToolkit } from '../mediaInput';
+import { FrameShrinker, shrinkWorkersPerSegment } from './frameShrinker';
 import { segmentStarts } from './segments';
 
 /** A key frame at least this often in the copy, so the crash page can seek in it. */
@@ -22,20 +23,24 @@ export interface TranscodeResult {
   readonly plan: CompressionPlan;
   readonly segments: number;
   readonly frames: number;
+  /** Who shrank the picture: the bicubic workers, or the encoder (where they could not run). */
+  readonly shrunkBy: 'workers' | 'encoder' | 'none';
 }
 
 /** One segment's encoded picture: its packets in decode order and the decoder set-up of its first. */
 interface EncodedSegment {
   readonly packets: EncodedPacket[];
   readonly decoderConfig: VideoDecoderConfig | undefined;
+  readonly shrunkInWorkers: boolean;
 }
 
 /**
  * Shrinks and re-encodes a clip with WebCodecs: the file is cut at key frames into segments, each
  * decoded and encoded by its own codec pair at the same time (the codecs run on the browser's own
- * threads), and the packets joined into one MP4. The encoder scales each decoded frame to the
- * plan's size itself, so no picture is copied or drawn on the way. Null when the file has no
- * picture, no encoder takes the plan, or the copy cannot be kept under the target.
+ * threads), and the packets joined into one MP4. Each segment's frames are shrunk to the plan's
+ * size by a worker of its own with a bicubic filter (sharper than the encoder's own box average,
+ * which it falls back to where that worker cannot run). Null when the file has no picture, no
+ * encoder takes the plan, or the copy cannot be kept under the target.
  */
 export async function transcode(file: Blob, options: TranscodeOptions): Promise<TranscodeResult | null> {
   const { ALL_FORMATS, BlobSource, Input } = await mediaToolkit();
@@ -56,11 +61,14 @@ export async function transcode(file: Blob, options: TranscodeOptions): Promise<
     };
     let plan = planCompression(source, options);
     for (let attempt = 0; attempt < 2; attempt++) {
-      // A phone may run out of hardware codec instances with several pairs at once: then one pair does it all.
-      const made = await encodeOnce(video, audio, plan, options.parallel).catch((error: unknown) => {
-        if (options.parallel > 1) return encodeOnce(video, audio, plan, 1);
-        throw error;
-      });
+      // A phone may run out of hardware codec instances with several pairs at once: then one pair does
+      // it all; and where shrinking in workers fails, the encoder scales the frames itself.
+      const made = await encodeOnce(video, audio, plan, options.parallel, true)
+        .catch((error: unknown) => {
+          if (options.parallel > 1) return encodeOnce(video, audio, plan, 1, true);
+          throw error;
+        })
+        .catch(() => encodeOnce(video, audio, plan, 1, false));
       if (!made) return null;
       const target = options.targetBytes;
       if (target === undefined || made.bytes.byteLength < target) return { ...made, plan };
@@ -77,6 +85,7 @@ async function encodeOnce(
   audio: InputAudioTrack | null,
   plan: CompressionPlan,
   parallel: number,
+  shrinkInWorkers: boolean,
 ): Promise<Omit<TranscodeResult, 'plan'> | null> {
   const { BufferTarget, EncodedAudioPacketSource, EncodedPacketSink, EncodedVideoPacketSource, Mp4OutputFormat, Output } =
     await mediaToolkit();
@@ -103,12 +112,14 @@ async function encodeOnce(
     const next = starts[i + 1];
     return { from: keys[start], to: next === undefined ? undefined : keys[next] };
   });
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 1 : 1;
+  const shrink = shrinkInWorkers && plan.factor > 1 ? shrinkWorkersPerSegment(cores, starts.length) : 0;
   let segments = await Promise.all(
-    bounds.map(({ from, to }) => encodeSegment(sink, from, to, decoderConfig, encoderConfig, frameStepUs)),
+    bounds.map(({ from, to }) => encodeSegment(sink, from, to, decoderConfig, encoderConfig, frameStepUs, shrink)),
   );
   // The joined track has one decoder set-up: segments whose encoders chose another one are made again as one.
   if (!segments.every((s) => sameConfig(s.decoderConfig, segments[0]?.decoderConfig))) {
-    segments = [await encodeSegment(sink, keys[0], undefined, decoderConfig, encoderConfig, frameStepUs)];
+    segments = [await encodeSegment(sink, keys[0], undefined, decoderConfig, encoderConfig, frameStepUs, shrink)];
   }
 
   const target = new BufferTarget();
@@ -137,7 +148,8 @@ async function encodeOnce(
     }
   }
   await output.finalize();
-  return target.buffer ? { bytes: new Uint8Array(target.buffer), segments: segments.length, frames } : null;
+  const shrunkBy = plan.factor === 1 ? 'none' : segments.every((s) => s.shrunkInWorkers) ? 'workers' : 'encoder';
+  return target.buffer ? { bytes: new Uint8Array(target.buffer), segments: segments.length, frames, shrunkBy } : null;
 }
 
 /** The first encoder set-up this browser takes for the plan: H.264 (plays everywhere), VP9 otherwise. */
@@ -173,6 +185,7 @@ async function encodeSegment(
   decoderConfig: VideoDecoderConfig,
   encoderConfig: VideoEncoderConfig,
   frameStepUs: number,
+  shrinkWorkers: number,
 ): Promise<EncodedSegment> {
   const { EncodedPacket: Packet } = await mediaToolkit();
   const fromUs = from?.microsecondTimestamp ?? -Infinity;
@@ -190,42 +203,68 @@ async function encodeSegment(
     error: fail,
   });
   encoder.configure(encoderConfig);
+  const shrinker =
+    shrinkWorkers > 0
+      ? FrameShrinker.start(
+          encoderConfig.width,
+          encoderConfig.height,
+          shrinkWorkers,
+          (frame, keyFrame) => {
+            try {
+              if (failure === null && encoder.state === 'configured') encoder.encode(frame, { keyFrame });
+            } catch (error) {
+              fail(error);
+            } finally {
+              frame.close();
+            }
+          },
+          fail,
+        )
+      : null;
   let lastKeyUs = -Infinity;
   let lastKeptUs = -Infinity;
   const decoder = new VideoDecoder({
     output: (frame) => {
+      let handedOver = false;
       try {
         const at = frame.timestamp;
         if (at < fromUs || at >= toUs || at - lastKeptUs < frameStepUs - 1_000) return;
         lastKeptUs = at;
         const keyFrame = at - lastKeyUs >= KEY_FRAME_INTERVAL_US;
         if (keyFrame) lastKeyUs = at;
-        encoder.encode(frame, { keyFrame });
+        if (shrinker) {
+          shrinker.shrink(frame, keyFrame);
+          handedOver = true;
+        } else encoder.encode(frame, { keyFrame });
       } catch (error) {
         fail(error);
       } finally {
-        frame.close();
+        if (!handedOver) frame.close();
       }
     },
     error: fail,
   });
   decoder.configure(decoderConfig);
 
-  const roomy = () => decoder.decodeQueueSize <= MAX_QUEUE && encoder.encodeQueueSize <= MAX_QUEUE;
+  const roomy = () =>
+    decoder.decodeQueueSize <= MAX_QUEUE && encoder.encodeQueueSize <= MAX_QUEUE && (shrinker?.pending ?? 0) <= MAX_QUEUE;
   const room = () =>
     new Promise<void>((done) => {
       const check = () => {
         if (!roomy() && failure === null) return;
         decoder.removeEventListener('dequeue', check);
         encoder.removeEventListener('dequeue', check);
+        shrinker?.removeEventListener('dequeue', check);
         done();
       };
       decoder.addEventListener('dequeue', check);
       encoder.addEventListener('dequeue', check);
+      shrinker?.addEventListener('dequeue', check);
     });
   // The key packets were listed without their bytes; the first is read again with them.
   const start = from ? await sink.getKeyPacket(from.timestamp) : undefined;
   if (start === null || (from && start && start.sequenceNumber !== from.sequenceNumber)) {
+    shrinker?.close();
     encoder.close();
     decoder.close();
     throw new Error('a segment does not open with its key frame');
@@ -237,13 +276,15 @@ async function encodeSegment(
       decoder.decode(packet.toEncodedVideoChunk());
     }
     if (failure === null) await decoder.flush();
+    if (failure === null) await shrinker?.drained();
     if (failure === null) await encoder.flush();
   } finally {
+    shrinker?.close();
     if (decoder.state !== 'closed') decoder.close();
     if (encoder.state !== 'closed') encoder.close();
   }
   if (failure !== null) throw failure instanceof Error ? failure : new Error('the codecs failed');
-  return { packets, decoderConfig: segmentConfig };
+  return { packets, decoderConfig: segmentConfig, shrunkInWorkers: shrinker !== null };
 }
 
 function sameConfig(a: VideoDecoderConfig | undefined, b: VideoDecoderConfig | undefined): boolean {
