@@ -223,6 +223,7 @@ async function encodeSegment(
       : null;
   let lastKeyUs = -Infinity;
   let lastKeptUs = -Infinity;
+  let shrinkHere = null as boolean | null;
   const decoder = new VideoDecoder({
     output: (frame) => {
       let handedOver = false;
@@ -232,7 +233,10 @@ async function encodeSegment(
         lastKeptUs = at;
         const keyFrame = at - lastKeyUs >= KEY_FRAME_INTERVAL_US;
         if (keyFrame) lastKeyUs = at;
-        if (shrinker) {
+        // A decoder keeps one layout: a hardware one's own (not I420) goes straight to the encoder,
+        // which scales it, instead of a round trip through workers that would hand it back as it is.
+        shrinkHere ??= shrinker !== null && frame.format === 'I420';
+        if (shrinker && shrinkHere) {
           shrinker.shrink(frame, keyFrame);
           handedOver = true;
         } else encoder.encode(frame, { keyFrame });
@@ -284,7 +288,7 @@ async function encodeSegment(
     if (encoder.state !== 'closed') encoder.close();
   }
   if (failure !== null) throw failure instanceof Error ? failure : new Error('the codecs failed');
-  return { packets, decoderConfig: segmentConfig, shrunkInWorkers: shrinker !== null };
+  return { packets, decoderConfig: segmentConfig, shrunkInWorkers: shrinker !== null && shrinkHere === true };
 }
 
 function sameConfig(a: VideoDecoderConfig | undefined, b: VideoDecoderConfig | undefined): boolean {
