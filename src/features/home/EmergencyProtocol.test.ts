@@ -227,8 +227,14 @@ describe('alerts through a bad network', () => {
 
   it.each([
     { case: 'a refusal (4xx) is final', kind: 'refused' as const, failures: 1, attempts: 1, sentAfter: 0 },
-    { case: 'a backend failure (5xx) is retried once', kind: 'server' as const, failures: 1, attempts: 2, sentAfter: 1 },
-    { case: 'a second backend failure ends it', kind: 'server' as const, failures: 2, attempts: 2, sentAfter: 0 },
+    { case: 'a backend failure (5xx) is retried', kind: 'server' as const, failures: 1, attempts: 2, sentAfter: 1 },
+    {
+      case: 'a backend down for a while is retried until it accepts',
+      kind: 'server' as const,
+      failures: 5,
+      attempts: 6,
+      sentAfter: 1,
+    },
   ])('$case', async ({ kind, failures, attempts: tries, sentAfter }) => {
     const { sent, attempts, network } = await startHome({ settingClipDuration: 1, settingEmergencyEmail2: '' });
     for (let i = 0; i < failures; i++) network.failures.push({ kind: 'email', error: new CallFailed(kind, `e-mail ${kind}`) });

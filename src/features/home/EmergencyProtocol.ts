@@ -70,8 +70,12 @@ const POSITION_WAIT_MS = 1000;
 export const UPLOAD_GRACE_MS = 10 * 60_000;
 /** The notification that tells the driver whether the contacts have been reached; each replaces the last. */
 export const CONTACTS_NOTIFICATION_ID = 7_301;
-/** A failure (5xx) the backend answered may already have been counted: a message is tried again this often after one. */
-const ANSWERED_RETRIES = 1;
+/**
+ * A message the backend failed on (5xx) is tried again like one that got no answer: the backend
+ * sends each recipient of a crash once and frees the place of a send that failed, so a retry
+ * cannot reach a contact twice, and a backend down for a while must not cost the alert.
+ */
+const ANSWERED_RETRIES = Infinity;
 
 /** Whether the contacts have been reached: null while no alert is due. */
 export type ContactsStatus = 'pending' | 'reached' | null;
