@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DeploymentSettings } from '../lib/deploymentSettings';
 import type { Http } from '../platform/Http';
 import type { PrefStore } from '../store/PrefStorage';
+import { authAnswerFetch } from './authAnswerFetch';
 
 /** What the backend client is made from. */
 export interface BackendClientFacilities {
@@ -42,6 +43,8 @@ export class BackendClient {
           detectSessionInUrl: true,
           storage: prefs.clientStorage(),
         },
+        // A portal answering in the backend's place must not end the session.
+        global: { fetch: authAnswerFetch(url) },
         ...(realtimeTransport ? { realtime: { transport: realtimeTransport as never } } : {}),
       });
     })().catch((error: unknown) => {
