@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AxeResults } from 'axe-core';
 import { makeSupportAgent } from '../scripts/supportAgent';
 import { CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../src/models/supportRows';
@@ -19,6 +19,7 @@ import {
   signedInStorage,
   startHarness,
   untilInPage,
+  virtualMotionSensor,
   type AppHarness,
 } from './harness';
 
@@ -100,6 +101,29 @@ interface ScreenCase {
   /** Signed out: the sign-in screen's cases. */
   readonly signedOut?: boolean;
   open(page: Page, t: Texts): Promise<void>;
+  /** Undoes what the screen set going, once it has been looked at. */
+  close?(page: Page, t: Texts): Promise<void>;
+}
+
+/** Records and jolts until the collision alarm shows (the sensor reports changes only: a quiet sample, then the jolt). */
+async function collisionAlarm(page: Page, t: Texts): Promise<void> {
+  const context = page.context();
+  await page.evaluate(() => localStorage.setItem('settingEmergencyEnabled', 'true'));
+  await context.grantPermissions(['accelerometer', 'gyroscope', 'camera', 'microphone'], { origin: new URL(harness.url).origin });
+  const motion = await virtualMotionSensor({ chromium: harness.chromium, context, page, logs: [] });
+  await home(page).getByRole('button', { name: t.startRecording }).click();
+  await page.waitForTimeout(1500);
+  const alarm = page.getByTestId('panic-dialog');
+  await vi.waitFor(
+    async () => {
+      if ((await alarm.count()) > 0) return;
+      await motion.jolt(0.2, 0.1, 0.3);
+      await page.waitForTimeout(250);
+      await motion.jolt(24, -6, 3);
+      await alarm.waitFor({ timeout: 250 });
+    },
+    { timeout: 60_000, interval: 50 },
+  );
 }
 
 /** Every screen and main dialog, each reached the way a driver reaches it. */
@@ -224,6 +248,15 @@ const SCREENS: readonly ScreenCase[] = [
       await openCarServices(page, t);
       await page.locator('[data-screen="PageCarServices"] [data-card-title]').first().click();
       await overlay(page, 'carServiceDetail').waitFor();
+    },
+  },
+  {
+    // Last, and called off once looked at: an emergency left running would carry on at the next start.
+    name: 'collision alarm',
+    open: collisionAlarm,
+    close: async (page, t) => {
+      await page.getByTestId('panic-dialog').getByRole('button', { name: t.emergencyImOk }).click();
+      await page.getByTestId('panic-dialog').waitFor({ state: 'detached' });
     },
   },
 ];
@@ -352,6 +385,7 @@ describe('every screen meets WCAG 2.1 AA', () => {
               failures.push(`${screen.name} [${language}, ${theme}] ${f.rule} (${f.impact}):\n    ${f.elements.join('\n    ')}`);
             }
             if (SHOTS) await page.screenshot({ path: join(SHOTS, `${screen.name.replace(/ /g, '-')}-${language}-${theme}.png`) });
+            await screen.close?.(page, t);
           }
         } finally {
           console.log(`axe [${language}, ${theme}]`, JSON.stringify(counts));
