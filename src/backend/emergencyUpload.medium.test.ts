@@ -80,10 +80,15 @@ describe('an emergency clip uploaded by the app', () => {
 
       const stored = new Uint8Array(await (await fetch(object.publicUrl)).arrayBuffer());
       expect(sha(stored)).toBe(sha(bytes));
-      expect(proxy.bodyBytes - bytes.length).toBe(proxy.droppedBodyBytes);
-      // Chunks go on from the server's offset, so the rest fits in one.
+      // Chunks go on from the server's offset, so the rest fits in one. What the proxy passed on
+      // just before the cut may not have reached the server's file (a busy machine), and is sent
+      // again; the chunk under way is not sent again from its start.
+      const resent = proxy.bodyBytes - bytes.length;
+      expect(resent).toBeGreaterThanOrEqual(proxy.droppedBodyBytes);
+      expect(resent - proxy.droppedBodyBytes).toBeLessThan(256 * 1024);
       expect(proxy.requests).toEqual(['POST', 'PATCH', 'PATCH', 'HEAD', 'PATCH']);
-      expect(progress).toEqual([0, TUS_CHUNK_BYTES, TUS_CHUNK_BYTES + 1_000_000, bytes.length]);
+      const offset = TUS_CHUNK_BYTES + 1_000_000 - (resent - proxy.droppedBodyBytes);
+      expect(progress).toEqual([0, TUS_CHUNK_BYTES, offset, bytes.length]);
     } finally {
       await proxy.close();
     }
