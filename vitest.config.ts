@@ -41,7 +41,10 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file starts its own server and browser, and most of their time is waiting on the
+          // app's own timers: a few at once take a fraction of the time, with CPU to spare.
+          fileParallelism: true,
+          maxWorkers: 4,
         },
       },
     ],

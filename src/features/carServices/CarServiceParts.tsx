@@ -131,7 +131,7 @@ function CardCost({ text }: { text: string }) {
     <Typography
       variant="body2"
       noWrap
-      sx={{ fontWeight: 700, flex: 'none', fontSize: text.length > 24 ? '0.7rem' : undefined }}
+      sx={{ fontWeight: 700, flex: 'none', marginInlineStart: 'auto', fontSize: text.length > 24 ? '0.7rem' : undefined }}
       data-card-cost
     >
       {text}
@@ -217,7 +217,18 @@ export const ServiceCard = memo(function ServiceCard(props: {
           <DeleteIcon fontSize="small" />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5, px: 0.5 }}>
+      {/* One line at the usual text size; at a large one the cost goes under the date rather than past the card. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          columnGap: 1,
+          mt: 0.5,
+          px: 0.5,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
           <CalendarMonthIcon fontSize="small" />
           <Typography variant="body2" data-card-date>
