@@ -4,9 +4,10 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AxeResults } from 'axe-core';
 import { makeSupportAgent } from '../scripts/supportAgent';
+import { joltUntilAlarm } from './driving';
 import { CHAT_TEXT, SENDER_SUPPORT, SENDER_USER } from '../src/models/supportRows';
 import { en } from '../src/l10n/app_localizations_en';
 import { fa } from '../src/l10n/app_localizations_fa';
@@ -105,7 +106,7 @@ interface ScreenCase {
   close?(page: Page, t: Texts): Promise<void>;
 }
 
-/** Records and jolts until the collision alarm shows (the sensor reports changes only: a quiet sample, then the jolt). */
+/** Records and jolts until the collision alarm shows. */
 async function collisionAlarm(page: Page, t: Texts): Promise<void> {
   const context = page.context();
   await page.evaluate(() => localStorage.setItem('settingEmergencyEnabled', 'true'));
@@ -113,17 +114,7 @@ async function collisionAlarm(page: Page, t: Texts): Promise<void> {
   const motion = await virtualMotionSensor({ chromium: harness.chromium, context, page, logs: [] });
   await home(page).getByRole('button', { name: t.startRecording }).click();
   await page.waitForTimeout(1500);
-  const alarm = page.getByTestId('panic-dialog');
-  await vi.waitFor(
-    async () => {
-      if ((await alarm.count()) > 0) return;
-      await motion.jolt(0.2, 0.1, 0.3);
-      await page.waitForTimeout(250);
-      await motion.jolt(24, -6, 3);
-      await alarm.waitFor({ timeout: 250 });
-    },
-    { timeout: 60_000, interval: 50 },
-  );
+  await joltUntilAlarm(page, motion, page.getByTestId('panic-dialog'));
 }
 
 /** Every screen and main dialog, each reached the way a driver reaches it. */

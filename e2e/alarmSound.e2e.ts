@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { recordingDriver, startRecording } from './driving';
-import { startHarness, type AppHarness, type VirtualMotion } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { joltUntilAlarm, recordingDriver, startRecording } from './driving';
+import { startHarness, type AppHarness } from './harness';
 
 let harness: AppHarness;
 
@@ -94,20 +94,6 @@ function watchAudio(): void {
 }
 
 const audioSeen = (page: Page) => page.evaluate(() => (window as unknown as { __audioSeen: () => AudioSeen }).__audioSeen());
-
-/** Jolts until the alarm shows (the sensor reports changes only: a quiet sample, then the jolt). */
-async function joltUntilAlarm(page: Page, motion: VirtualMotion, alarm: Locator): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      if ((await alarm.count()) > 0) return;
-      await motion.jolt(0.2, 0.1, 0.3);
-      await page.waitForTimeout(250);
-      await motion.jolt(24, -6, 3);
-      await alarm.waitFor({ timeout: 250 });
-    },
-    { timeout: 60_000, interval: 50 },
-  );
-}
 
 describe('the collision alarm in Chromium', () => {
   it('sounds from the jolt, without a tap, until "I\'M OK"; its button spans the card and the count is read out at marks only', async () => {

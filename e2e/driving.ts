@@ -1,4 +1,5 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { vi } from 'vitest';
 import { openApp, signedInStorage, virtualMotionSensor, type AppHarness, type AppPage, type VirtualMotion } from './harness';
 
 export interface RecordingDriver {
@@ -44,4 +45,34 @@ export async function playBriefly(video: Locator): Promise<{ time: number; error
     });
     return { time: element.currentTime, error: element.error?.code ?? null };
   });
+}
+
+/**
+ * Jolts the phone until the collision alarm shows: the sensor reports only once it has started, and
+ * only changes, so each try sends a quiet sample and then the jolt.
+ */
+export async function joltUntilAlarm(page: Page, motion: VirtualMotion, alarm: Locator): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      if ((await alarm.count()) > 0) return;
+      await motion.jolt(0.2, 0.1, 0.3);
+      // The sensor reads at its own pace: the quiet sample has to be read before the jolt replaces it.
+      await page.waitForTimeout(250);
+      await motion.jolt(24, -6, 3);
+      await alarm.waitFor({ timeout: 250 });
+    },
+    { timeout: 60_000, interval: 50 },
+  );
+}
+
+/** A message the local backend's providers stood in for would have sent. */
+export interface OutboxMessage {
+  readonly kind: 'email' | 'sms';
+  readonly to: string;
+  readonly text: string;
+}
+
+/** Every e-mail and text the local backend has sent so far. */
+export async function outbox(harness: AppHarness): Promise<OutboxMessage[]> {
+  return (await (await fetch(`${harness.url}_dev/outbox.json`)).json()) as OutboxMessage[];
 }

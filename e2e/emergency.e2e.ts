@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { playBriefly, recordingDriver, startRecording } from './driving';
-import { notYet, secondBrowserPass, startHarness, type AppHarness, type VirtualMotion } from './harness';
+import { joltUntilAlarm, outbox, playBriefly, recordingDriver, startRecording } from './driving';
+import { notYet, secondBrowserPass, startHarness, type AppHarness } from './harness';
 
 let harness: AppHarness;
 
@@ -13,36 +12,8 @@ afterAll(async () => {
   await harness.close();
 });
 
-interface OutboxMessage {
-  readonly kind: 'email' | 'sms';
-  readonly to: string;
-  readonly text: string;
-}
-
-async function outbox(): Promise<OutboxMessage[]> {
-  return (await (await fetch(`${harness.url}_dev/outbox.json`)).json()) as OutboxMessage[];
-}
-
 /** How long a message may take to reach the outbox; a wait that runs out shows what the outbox held. */
 const delivery = { timeout: 60_000, interval: 250 };
-
-/**
- * Jolts the phone until the alarm shows: the sensor reports only once it has started, and only
- * changes, so each try sends a quiet sample and then the jolt.
- */
-async function joltUntilAlarm(page: Page, motion: VirtualMotion, alarm: Locator): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      if ((await alarm.count()) > 0) return;
-      await motion.jolt(0.2, 0.1, 0.3);
-      // The sensor reads at its own pace: the quiet sample has to be read before the jolt replaces it.
-      await page.waitForTimeout(250);
-      await motion.jolt(24, -6, 3);
-      await alarm.waitFor({ timeout: 250 });
-    },
-    { timeout: 60_000, interval: 50 },
-  );
-}
 
 describe('a collision in Chromium, through to the contacts and the crash page', () => {
   it('with the default 5-minute clips alerts both contacts once the alarm ran out, and the crash page plays the clip', async () => {
@@ -64,11 +35,11 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
     await expect.poll(() => page.getByTestId('emergency-cover').count()).toBe(1);
 
     const sms = await vi.waitFor(async () => {
-      const messages = await outbox();
+      const messages = await outbox(harness);
       return messages.find((m) => m.to === '+989121112233') ?? notYet(`the text message: ${JSON.stringify(messages)}`);
     }, delivery);
     const email = await vi.waitFor(async () => {
-      const messages = await outbox();
+      const messages = await outbox(harness);
       return (
         messages.find((m) => m.to === 'family@example.com' && m.kind === 'email') ??
         notYet(`the e-mail: ${JSON.stringify(messages)}`)
@@ -129,13 +100,13 @@ describe('a collision in Chromium, through to the contacts and the crash page', 
       await alarm.waitFor({ state: 'detached', timeout: 40_000 });
       // Well past the run-out and several retries: nothing could leave the phone.
       await page.waitForTimeout(30_000);
-      const mine = async () => (await outbox()).filter((m) => m.to === email || m.to === phone);
+      const mine = async () => (await outbox(harness)).filter((m) => m.to === email || m.to === phone);
       expect(await mine()).toEqual([]);
       await context.setOffline(false);
       const back = Date.now();
       await vi.waitFor(async () => {
         const messages = await mine();
-        if (messages.length !== 2) notYet(`both messages: ${JSON.stringify(await outbox())}`);
+        if (messages.length !== 2) notYet(`both messages: ${JSON.stringify(await outbox(harness))}`);
       }, delivery);
       // The browser's "online" event ends the back-off's pause (a figure, not a check: it is the bench's).
       console.log(`network back → both messages in the outbox: ${((Date.now() - back) / 1000).toFixed(1)} s`);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { recordingDriver, startRecording } from './driving';
-import { notYet, secondBrowserPass, startHarness, type AppHarness, type VirtualMotion } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { joltUntilAlarm, outbox, recordingDriver, startRecording, type OutboxMessage } from './driving';
+import { notYet, secondBrowserPass, startHarness, type AppHarness } from './harness';
 
 let harness: AppHarness;
 
@@ -13,16 +13,6 @@ afterAll(async () => {
   await harness.close();
 });
 
-interface OutboxMessage {
-  readonly kind: 'email' | 'sms';
-  readonly to: string;
-  readonly text: string;
-}
-
-async function outbox(): Promise<OutboxMessage[]> {
-  return (await (await fetch(`${harness.url}_dev/outbox.json`)).json()) as OutboxMessage[];
-}
-
 /** The crash rows of one user, as the backend's own side reads them. */
 async function crashRows(uid: string): Promise<{ videoId: number; crashVideoUrl: string }[]> {
   const response = await fetch(`${harness.url}rest/v1/velmora_crashes_info?select=videoId,crashVideoUrl&UID=eq.${uid}`, {
@@ -32,20 +22,6 @@ async function crashRows(uid: string): Promise<{ videoId: number; crashVideoUrl:
 }
 
 const delivery = { timeout: 90_000, interval: 500 };
-
-/** Jolts the phone until the alarm shows (a quiet sample first: the sensor reports changes only). */
-async function joltUntilAlarm(page: Page, motion: VirtualMotion, alarm: Locator): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      if ((await alarm.count()) > 0) return;
-      await motion.jolt(0.2, 0.1, 0.3);
-      await page.waitForTimeout(250);
-      await motion.jolt(24, -6, 3);
-      await alarm.waitFor({ timeout: 250 });
-    },
-    { timeout: 60_000, interval: 50 },
-  );
-}
 
 /** Opens the app again in the same profile, as a driver who reopens it would. */
 async function reopen(context: BrowserContext): Promise<Page> {
@@ -57,10 +33,10 @@ async function reopen(context: BrowserContext): Promise<Page> {
 
 /** Waits until the messages to `to` hold `count`, then gives a second round the time to show up. */
 async function exactly(to: readonly string[], kinds: readonly string[]): Promise<OutboxMessage[]> {
-  const mine = async () => (await outbox()).filter((m) => to.includes(m.to));
+  const mine = async () => (await outbox(harness)).filter((m) => to.includes(m.to));
   await vi.waitFor(async () => {
     const messages = await mine();
-    if (messages.length < kinds.length) notYet(`${kinds.length} messages: ${JSON.stringify(await outbox())}`);
+    if (messages.length < kinds.length) notYet(`${kinds.length} messages: ${JSON.stringify(await outbox(harness))}`);
   }, delivery);
   await new Promise((resolve) => setTimeout(resolve, 5_000));
   const messages = await mine();
@@ -111,7 +87,7 @@ describe.skipIf(secondBrowserPass)('an emergency outlives the page that started 
     // The crashed renderer never answers the call itself.
     void motion.cdp.send('Page.crash').catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 2_000));
-    expect((await outbox()).filter((m) => m.to === email || m.to === phone)).toEqual([]);
+    expect((await outbox(harness)).filter((m) => m.to === email || m.to === phone)).toEqual([]);
     expect(await crashRows(account.UID ?? '')).toEqual([]);
 
     const again = await reopen(context);
@@ -158,7 +134,7 @@ describe.skipIf(secondBrowserPass)('an emergency outlives the page that started 
     // a browser keeps a countdown going for it, so the alerts wait for the app's next start.
     await page.close();
     await new Promise((resolve) => setTimeout(resolve, 5_000));
-    expect((await outbox()).filter((m) => m.to === email || m.to === phone)).toEqual([]);
+    expect((await outbox(harness)).filter((m) => m.to === email || m.to === phone)).toEqual([]);
 
     await reopen(context);
     // Reopened before the alarm would have run out, it sends at that moment, not before.
