@@ -15,9 +15,10 @@ import { Locale } from './Locale';
 
 const ZWNJ = '\u200c';
 const keys = Object.keys(en) as AppTextKey[];
-// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, the tour explains the speed panel, collision detection pauses in the background, or the browser has no room for more video.
-// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, the tour explains the speed panel, collision detection pauses in the background, a storage limit is too small or unreadable, or a mobile number would be refused.
-// Texts the app adds beyond the tables: where a browser lacks a facility, a write fails, the browser's room for storage, the chat dates yesterday's messages, the tour explains the speed panel, collision detection pauses in the background, or an emergency's contacts wait for coverage and its messages give the crash's time.
+// Texts the app adds beyond the tables, each where the tables have no row for what the app must
+// say: a missing facility, a failed write, storage room and a full disk, the chat's dates and name,
+// the tour, background detection, the settings' limits and numbers, an emergency's contacts and
+// time, the alarm, the theme, updates, and the names screen readers read.
 const ownTexts: ReadonlySet<AppTextKey> = new Set<AppTextKey>([
   'homeLocationHelp',
   'tutorialLiveStatusBody',
