@@ -56,18 +56,6 @@ export function authIdentify(auth: Pick<AuthService, 'userOfToken'>): Identify {
 /** The SQL functions' arguments and their types; nothing else reaches the query text. */
 const STORE_CALLS: Readonly<Record<string, { readonly scalar: boolean; readonly args: Readonly<Record<string, string>> }>> = {
   emergency_crash: { scalar: false, args: { p_uid: 'text', p_crash_id: 'bigint', p_minutes: 'integer' } },
-  emergency_take_sends: {
-    scalar: true,
-    args: {
-      p_uid: 'text',
-      p_crash_id: 'bigint',
-      p_channel: 'text',
-      p_recipients: 'text[]',
-      p_crashes: 'integer',
-      p_sends: 'integer',
-      p_recipients_per_crash: 'integer',
-    },
-  },
   crash_lookup_take: {
     scalar: true,
     args: { p_client: 'text', p_per_client: 'integer', p_total: 'integer', p_found: 'boolean' },

@@ -58,17 +58,17 @@ describe('the hosted functions’ settings and store', () => {
   it('call the SQL functions with the service role and named arguments, and read their answers', async () => {
     Object.assign(answers, {
       emergency_crash: [{ username: 'Sara', location: '1.0,2.0' }],
-      emergency_take_sends: 'messages',
+      emergency_take_once: [{ answer: 'messages', fresh: [] }],
       crash_lookup_take: true,
       crash_report: [],
     });
     const store = restStore(url, 'service-key');
     expect(await store.crash('u1', 17, 60)).toEqual({ username: 'Sara', location: '1.0,2.0' });
-    expect(await store.takeSends('u1', 17, 'sms', ['+989120000001'], DEFAULT_LIMITS)).toBe('messages');
+    expect(await store.takeOnce('u1', 17, 'sms', ['+989120000001'], DEFAULT_LIMITS)).toEqual({ answer: 'messages', fresh: [] });
     expect(await store.takeLookup('192.0.2.1', { days: 7, perClient: 30, total: 3000 }, false)).toBe(true);
     expect(await store.crashReport('u1', 17, 7)).toBeNull();
     expect(asked.map((a) => [a.path, a.apikey, a.authorization])).toEqual(
-      ['emergency_crash', 'emergency_take_sends', 'crash_lookup_take', 'crash_report'].map((name) => [
+      ['emergency_crash', 'emergency_take_once', 'crash_lookup_take', 'crash_report'].map((name) => [
         `/rest/v1/rpc/${name}`,
         'service-key',
         'Bearer service-key',
@@ -91,7 +91,7 @@ describe('the hosted functions’ settings and store', () => {
         .crash('u1', 1, 60)
         .then(() => restStore(`${url}/x`, 'k').crash('u1', 1, 60)),
     ).rejects.toThrow(/answered 404/);
-    answers.emergency_take_sends = 'maybe';
-    await expect(restStore(url, 'k').takeSends('u1', 1, 'email', ['a@b.co'], DEFAULT_LIMITS)).rejects.toThrow(/something else/);
+    answers.emergency_take_once = [{ answer: 'maybe', fresh: [] }];
+    await expect(restStore(url, 'k').takeOnce('u1', 1, 'email', ['a@b.co'], DEFAULT_LIMITS)).rejects.toThrow(/something else/);
   });
 });

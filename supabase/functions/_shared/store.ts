@@ -31,17 +31,10 @@ export const DEFAULT_LOOKUP_LIMITS: CrashLookupLimits = { days: 7, perClient: 30
 export interface EmergencyStore {
   /** The caller's own crash row of that id, recorded within the last `minutes`; null when there is none. */
   crash(uid: string, crashId: number, minutes: number): Promise<{ username: string; location: string } | null>;
-  /** Reserves the messages of one call before they are sent. */
-  takeSends(
-    uid: string,
-    crashId: number,
-    channel: 'email' | 'sms',
-    recipients: readonly string[],
-    limits: EmergencyLimits,
-  ): Promise<TakeAnswer>;
   /**
-   * As `takeSends`, for the recipients this crash id has not reached on the channel yet: answers
-   * them as `fresh` (the others were sent to before and are not sent again).
+   * Reserves the messages of one call before they are sent, for the recipients this crash id has
+   * not reached on the channel yet: answers them as `fresh` (the others were sent to before and are
+   * not sent again).
    */
   takeOnce(
     uid: string,
@@ -70,19 +63,6 @@ export function storeOf(call: (name: string, args: Readonly<Record<string, unkno
     async crash(uid, crashId, minutes) {
       const row = firstRow(await call('emergency_crash', { p_uid: uid, p_crash_id: crashId, p_minutes: minutes }));
       return row ? { username: textOf(row.username), location: textOf(row.location) } : null;
-    },
-    async takeSends(uid, crashId, channel, recipients, limits) {
-      const answer = await call('emergency_take_sends', {
-        p_uid: uid,
-        p_crash_id: crashId,
-        p_channel: channel,
-        p_recipients: recipients,
-        p_crashes: limits.crashesPerHour,
-        p_sends: limits.sendsPerCrash,
-        p_recipients_per_crash: limits.recipientsPerCrash,
-      });
-      if (answer === 'ok' || answer === 'emergencies' || answer === 'messages' || answer === 'recipients') return answer;
-      throw new Error('emergency_take_sends answered something else');
     },
     async takeOnce(uid, crashId, channel, recipients, limits) {
       const row = firstRow(
