@@ -34,3 +34,38 @@ export async function videoSamples(bytes: Buffer): Promise<{ timestamp: number; 
     input.dispose();
   }
 }
+
+/** A clip of the record folder as a <video> of the page opens it. */
+export interface ClipReport {
+  readonly path: string;
+  readonly size: number;
+  readonly duration: number | null;
+  readonly error: string | null;
+}
+
+/** Opens every clip of the record folder in the page: its size, duration in a <video>, and packets by mediabunny. */
+export function inspectClips(page: Page): Promise<ClipReport[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const records = await root.getDirectoryHandle('velmora_records', { create: true });
+    const reports: ClipReport[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else if (name.endsWith('.mp4')) {
+          const file = await handle.getFile();
+          const video = document.createElement('video');
+          video.muted = true;
+          video.src = URL.createObjectURL(file);
+          const duration = await new Promise<number | null>((done) => {
+            video.onloadedmetadata = () => done(video.duration);
+            video.onerror = () => done(null);
+          });
+          reports.push({ path: `${prefix}${name}`, size: file.size, duration, error: video.error?.message ?? null });
+        }
+      }
+    };
+    await walk(records, '');
+    return reports.sort((a, b) => a.path.localeCompare(b.path));
+  });
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clipBytes, videoSamples } from './clipFiles';
+import { clipBytes, inspectClips, videoSamples, type ClipReport } from './clipFiles';
 import { openApp, signedInStorage, startHarness, type AppHarness, type AppPage } from './harness';
 
 const MiB = 1_048_576;
@@ -17,49 +17,20 @@ afterAll(async () => {
   await harness.close();
 });
 
-interface StoredClip {
-  readonly path: string;
-  readonly size: number;
-  readonly duration: number | null;
-  readonly error: string | null;
-}
-
 interface Records {
   effectiveBudget(): number;
   storageBudget(): number;
   deleteVideoAndAssets(path: string): Promise<void>;
 }
 
-/** Every clip of the record folder tree, oldest first, as a <video> of the page opens it. */
-function storedClips(page: Page): Promise<StoredClip[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const records = await root.getDirectoryHandle('velmora_records', { create: true });
-    const found: StoredClip[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
-        else if (name.endsWith('.mp4')) {
-          const file = await handle.getFile();
-          const video = document.createElement('video');
-          video.muted = true;
-          video.src = URL.createObjectURL(file);
-          const duration = await new Promise<number | null>((done) => {
-            video.onloadedmetadata = () => done(video.duration);
-            video.onerror = () => done(null);
-          });
-          found.push({ path: `${prefix}${name}`, size: file.size, duration, error: video.error?.message ?? null });
-        }
-      }
-    };
-    await walk(records, '');
-    const time = (path: string) => Number(/REC_(\d+)/.exec(path)?.[1] ?? 0);
-    return found.sort((a, b) => time(a.path) - time(b.path));
-  });
+/** Every clip of the record folder tree, oldest first. */
+async function storedClips(page: Page): Promise<ClipReport[]> {
+  const time = (path: string) => Number(/REC_(\d+)/.exec(path)?.[1] ?? 0);
+  return (await inspectClips(page)).sort((a, b) => time(a.path) - time(b.path));
 }
 
 /** Every video sample of a stored clip reads back (mediabunny throws on a cut fragment). */
-async function expectPlayable(page: Page, clip: StoredClip): Promise<void> {
+async function expectPlayable(page: Page, clip: ClipReport): Promise<void> {
   expect(clip.error).toBeNull();
   expect(clip.duration ?? 0).toBeGreaterThan(0.5);
   const samples = await videoSamples(await clipBytes(page, clip.path));

@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clipBytes, videoSamples } from './clipFiles';
+import { clipBytes, inspectClips, videoSamples } from './clipFiles';
 import { openApp, signedInStorage, startHarness, type AppHarness, untilInPage } from './harness';
 
 let harness: AppHarness;
@@ -12,40 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness.close();
 });
-
-interface ClipReport {
-  readonly path: string;
-  readonly size: number;
-  readonly duration: number | null;
-  readonly error: string | null;
-}
-
-/** Opens every clip of the record folder in the page: its size, duration in a <video>, and packets by mediabunny. */
-function inspectClips(page: Page): Promise<ClipReport[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const records = await root.getDirectoryHandle('velmora_records', { create: true });
-    const reports: ClipReport[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
-        else if (name.endsWith('.mp4')) {
-          const file = await handle.getFile();
-          const video = document.createElement('video');
-          video.muted = true;
-          video.src = URL.createObjectURL(file);
-          const duration = await new Promise<number | null>((done) => {
-            video.onloadedmetadata = () => done(video.duration);
-            video.onerror = () => done(null);
-          });
-          reports.push({ path: `${prefix}${name}`, size: file.size, duration, error: video.error?.message ?? null });
-        }
-      }
-    };
-    await walk(records, '');
-    return reports.sort((a, b) => a.path.localeCompare(b.path));
-  });
-}
 
 const signedIn = async () => ({ ...(await signedInStorage(harness.url)), settingLanguage: 'en', settingClipDuration: '1' });
 
