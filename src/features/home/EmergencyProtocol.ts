@@ -70,12 +70,6 @@ const POSITION_WAIT_MS = 1000;
 export const UPLOAD_GRACE_MS = 10 * 60_000;
 /** The notification that tells the driver whether the contacts have been reached; each replaces the last. */
 export const CONTACTS_NOTIFICATION_ID = 7_301;
-/**
- * A message the backend failed on (5xx) is tried again like one that got no answer: the backend
- * sends each recipient of a crash once and frees the place of a send that failed, so a retry
- * cannot reach a contact twice, and a backend down for a while must not cost the alert.
- */
-const ANSWERED_RETRIES = Infinity;
 
 /** Whether the contacts have been reached: null while no alert is due. */
 export type ContactsStatus = 'pending' | 'reached' | null;
@@ -477,15 +471,14 @@ export class EmergencyProtocol {
 
   /**
    * Retries `work` with a capped back-off, at once when the network comes back, for as long as no
-   * answer comes (a dead zone may last any time); after a backend failure (5xx) at most
-   * `answeredRetries` times; a refusal is final. Only a call-off or the screen going stops it.
+   * answer comes (a dead zone may last any time) or the backend fails (5xx: the row is looked up
+   * before it is sent again, and the backend sends each recipient of a crash once and frees the
+   * place of a send that failed, so no retry reaches a contact twice); a refusal is final. Only a
+   * call-off or the screen going stops it.
    */
-  private retried<T>(incident: Incident, work: () => Promise<T>, answeredRetries: number): Promise<T> {
-    let answered = 0;
+  private retried<T>(incident: Incident, work: () => Promise<T>): Promise<T> {
     const retryable = (error: unknown) => {
-      const again =
-        error instanceof CallFailed &&
-        (error.kind === 'unreachable' || (error.kind === 'server' && answered++ < answeredRetries));
+      const again = error instanceof CallFailed && (error.kind === 'unreachable' || error.kind === 'server');
       if (again) this.setStatus('pending');
       return again;
     };
@@ -550,7 +543,7 @@ export class EmergencyProtocol {
       };
       try {
         // The functions send only for a recorded crash row: it goes first, however long that takes.
-        await this.retried(incident, () => backend.emergency.insertCrash(row), Infinity);
+        await this.retried(incident, () => backend.emergency.insertCrash(row));
       } catch (error) {
         // Kept in the journal: the next start tries again (signed in again, say).
         log.log(`Crash row not recorded (${String(error)}); the alerts wait for it`);
@@ -561,10 +554,8 @@ export class EmergencyProtocol {
     // Every message goes out at once and retries on its own; an accepted one is never sent again.
     const email = async (): Promise<boolean> => {
       try {
-        const { refused } = await this.retried(
-          incident,
-          () => backend.emergency.notifyEmergency({ crashId, location, emails: fixed.emails, videoUrls: urls, language }),
-          ANSWERED_RETRIES,
+        const { refused } = await this.retried(incident, () =>
+          backend.emergency.notifyEmergency({ crashId, location, emails: fixed.emails, videoUrls: urls, language }),
         );
         for (const address of refused) log.log(`Emergency e-mail refused for ${address}`);
         await this.journal.update((r) => ({ ...r, emailSent: true }));
@@ -578,10 +569,8 @@ export class EmergencyProtocol {
     const text = async (phone: string): Promise<boolean> => {
       let accepted = false;
       try {
-        accepted = await this.retried(
-          incident,
-          () => backend.emergency.sendEmergencySms({ crashId, location, phone, message, language }),
-          ANSWERED_RETRIES,
+        accepted = await this.retried(incident, () =>
+          backend.emergency.sendEmergencySms({ crashId, location, phone, message, language }),
         );
         if (!accepted) log.log('Emergency text message not sent');
       } catch (error) {
